@@ -1,0 +1,1 @@
+// Module auth: filled in by its own work.

@@ -1,0 +1,1 @@
+// Module camera: filled in by its own work.

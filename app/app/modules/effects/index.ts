@@ -1,0 +1,1 @@
+// Module effects: filled in by its own work.

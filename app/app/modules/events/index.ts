@@ -1,0 +1,1 @@
+// Module events: filled in by its own work.

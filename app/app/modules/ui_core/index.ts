@@ -1,0 +1,1 @@
+// Module ui_core: filled in by its own work.

@@ -1,0 +1,1 @@
+// Module workflow: filled in by its own work.
