@@ -1,0 +1,153 @@
+// Shapes of the records and documents that several modules share. They are
+// read leniently: stored documents may be objects or JSON text, and older
+// rows may miss fields, so every field a reader cannot trust is optional.
+
+export type ModoIA = 'arte' | 'cenario' | 'fusao';
+
+export type FormatoImpressao = 'vert_full' | 'vert_split' | 'horiz_full' | 'horiz_split' | 'tirinhas' | 'a4_vert' | 'a4_horiz';
+
+export type StatusFoto = 'pendente' | 'aprovada' | 'rejeitada' | 'erro' | 'failed' | (string & {});
+
+export interface LayoutElement {
+  id: string;
+  customLabel?: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  angle?: number;
+  z?: number;
+  type?: string;
+  text?: string;
+  fill?: string;
+  fontSize?: number;
+  fontWeight?: string | number;
+  src?: string;
+}
+
+export interface LayoutConfig {
+  canvas_w?: number;
+  canvas_h?: number;
+  bg_color?: string;
+  printerChoice?: 'principal' | 'secundaria' | (string & {});
+  preview_thumbnail?: string;
+  hide_print?: boolean;
+  elements?: LayoutElement[];
+}
+
+export interface LayoutOption {
+  id: string;
+  nome_opcao?: string;
+  prompt_fusao?: string;
+  layout_config?: LayoutConfig | string | null;
+  ativo?: boolean;
+  url_moldura?: string;
+  url_fundo?: string;
+  url_base_fusao?: string;
+}
+
+/** The event configuration document (`customization`). */
+export interface EventConfig {
+  aiMode?: ModoIA | (string & {});
+  allowedEffects?: string[];
+  countdown?: number | string;
+  camIndex?: number | string;
+  camMirror?: boolean;
+  camRotation?: number | string;
+  attract_enabled?: boolean;
+  attract_media_url?: string;
+  attract_media_type?: string;
+  attract_orientation?: string;
+  overlayBase64?: string | null;
+  studioBgBase64?: string | null;
+  baseImageBase64?: string | null;
+  fusaoPrompt?: string | null;
+  principalName?: string;
+  printFormat?: FormatoImpressao | (string & {});
+  mosaicoAtivo?: boolean;
+  mosaicoMasterBase64?: string | null;
+  colunas?: number;
+  linhas?: number;
+  orientacao?: string;
+  fonte?: string;
+  qtdPremios?: number;
+  tempoPremio?: number;
+  moderacao?: boolean;
+  animacaoFinal?: string;
+  intensidade?: number;
+  [key: string]: unknown;
+}
+
+/** One row of `events`, as the windows hold it in memory. */
+export interface EventRecord {
+  id: string;
+  user_id: string;
+  name: string;
+  event_date: string | null;
+  type: string | null;
+  photo_limit?: number | null;
+  notes?: string | null;
+  slug: string;
+  is_active?: boolean | null;
+  photo_count?: number | null;
+  effects_used?: Record<string, number> | null;
+  ai_mode?: string | null;
+  customization?: EventConfig | string | null;
+  layout_config?: LayoutConfig | string | null;
+  layouts_extras?: LayoutOption[] | string | null;
+  created_at?: string;
+  // Pristine copies kept in memory only while the event is in use.
+  _originalCustomization?: EventConfig;
+  _originalLayoutConfig?: LayoutConfig;
+  _backupMade?: boolean;
+}
+
+export interface ProfileRecord {
+  id: string;
+  email?: string | null;
+  display_name?: string | null;
+  nome_empresa?: string | null;
+  termos_aceitos?: boolean | null;
+  data_aceite_termos?: string | null;
+  credits?: number | null;
+  is_admin?: boolean | null;
+  is_blocked?: boolean | null;
+  created_at?: string;
+}
+
+export interface PhotoRecord {
+  id: string;
+  event_id: string;
+  effect_used?: string | null;
+  image_url?: string | null;
+  original_url?: string | null;
+  pure_ia_url?: string | null;
+  status?: StatusFoto | null;
+  ganhou_premio?: boolean | null;
+  created_at?: string;
+}
+
+export interface CreditLotRecord {
+  id: string;
+  user_id: string;
+  amount_total: number;
+  amount_remaining: number;
+  expires_at: string;
+  created_at?: string;
+}
+
+export interface SystemLogRecord {
+  level: 'ERROR' | (string & {});
+  module: 'IA_ENGINE' | 'AUTH' | 'BACKEND' | 'CAMERA' | (string & {});
+  message: string;
+  details?: Record<string, unknown> | null;
+  user_id?: string | null;
+  event_id?: string | null;
+}
+
+/** The signed-in operator. */
+export interface CurrentUser {
+  email: string;
+  name: string;
+  id: string;
+}
