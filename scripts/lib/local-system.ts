@@ -1,0 +1,120 @@
+// Starts everything that runs locally in one process: the backend stand-in,
+// the maker's API stand-in and the page server, wired to each other.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startPageServer, type PageServer } from './page-server.ts';
+
+export const REPO = resolve(import.meta.dirname, '..', '..');
+export const DIST = resolve(REPO, 'dist');
+
+export const DEFAULT_PORTS = { pages: 4310, backend: 54321, makerApi: 8787 } as const;
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+// The stand-ins' handles, as far as the composition needs them.
+export interface BackendLike {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  outboxDir: string;
+  accounts?: { operator: Account; admin: Account };
+  close(): Promise<void>;
+}
+export interface MakerApiLike {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface LocalSystemOptions {
+  /** Data folder (persisted database, bucket files); in memory when absent. */
+  dataDir?: string;
+  /** Every listener takes a free port. */
+  freePorts?: boolean;
+  ports?: Partial<Record<keyof typeof DEFAULT_PORTS, number>>;
+  /** Enables the maker's API fault injection (tests only). */
+  makerApiFaults?: boolean;
+  /** How long a generation job takes in the maker's API stand-in. */
+  jobMs?: number;
+  seedAccounts?: boolean | { operator?: Account; admin?: Account };
+  /** Fresh test database from the migrated template (fast). */
+  testDatabase?: boolean;
+  databaseUrl?: string;
+}
+
+export interface LocalSystem<B extends BackendLike = BackendLike, M extends MakerApiLike = MakerApiLike> {
+  pagesUrl: string;
+  operatorWindow: string;
+  backend: B;
+  makerApi: M;
+  accounts?: { operator: Account; admin: Account };
+  /** The settings the pages receive through /env.js. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export function pageEnv(backend: BackendLike, makerApi: MakerApiLike): Record<string, string> {
+  return {
+    API_BASE: makerApi.url,
+    SUPABASE_URL: backend.url,
+    SUPABASE_ANON: backend.anonKey,
+    BUCKET_PUBLIC_BASE: `${makerApi.url}/r2`,
+    SITE_BASE: `${makerApi.url}/site`,
+    PLACEHOLDER_BASE: `${makerApi.url}/placeholder`,
+    STOCK_PHOTO_BASE: `${makerApi.url}/placeholder`,
+    QR_SERVICE_BASE: `${makerApi.url}/qr`,
+    KIOSK_PIX_GATEWAY: process.env.LUMIVOX_PIX_GATEWAY ?? '',
+    SUPPORT_CHAT_URL: process.env.LUMIVOX_SUPPORT_CHAT_URL ?? 'https://wa.me/5500000000000',
+    COMPANY_NAME: process.env.LUMIVOX_COMPANY_NAME ?? 'Lumivox Tecnologia Ltda.',
+    COMPANY_ID: process.env.LUMIVOX_COMPANY_ID ?? '',
+    COMPANY_CONTACT_EMAIL: process.env.LUMIVOX_COMPANY_EMAIL ?? '',
+  };
+}
+
+export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<LocalSystem> {
+  if (!existsSync(resolve(DIST, 'app', 'index.html'))) {
+    throw new Error('As páginas não foram construídas: rode `npx vite build` antes.');
+  }
+  const port = (name: keyof typeof DEFAULT_PORTS): number => (opts.freePorts ? 0 : (opts.ports?.[name] ?? DEFAULT_PORTS[name]));
+  const backendMod = await import('../../standins/backend/index.ts');
+  const makerMod = await import('../../standins/maker-api/index.ts');
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const backend = opts.testDatabase
+      ? await backendMod.startTestBackend({ seedAccounts: opts.seedAccounts ?? true })
+      : await backendMod.startBackend({
+          dataDir: opts.dataDir ? resolve(opts.dataDir, 'db') : undefined,
+          databaseUrl: opts.databaseUrl,
+          port: port('backend'),
+          seedAccounts: opts.seedAccounts ?? true,
+        });
+    closers.push(() => backend.close());
+    const makerApi = await makerMod.startMakerApi({
+      backend,
+      port: opts.testDatabase ? 0 : port('makerApi'),
+      dataDir: opts.dataDir ? resolve(opts.dataDir, 'bucket') : undefined,
+      faults: opts.makerApiFaults ?? false,
+      jobMs: opts.jobMs,
+    });
+    closers.push(() => makerApi.close());
+    const env = pageEnv(backend, makerApi);
+    const pages: PageServer = await startPageServer({ root: DIST, port: opts.testDatabase ? 0 : port('pages'), env });
+    closers.push(() => pages.close());
+    return {
+      pagesUrl: pages.url,
+      operatorWindow: `${pages.url}/app/index.html`,
+      backend,
+      makerApi,
+      accounts: backend.accounts,
+      env,
+      async close() {
+        for (const c of closers.reverse()) await c().catch(() => undefined);
+      },
+    };
+  } catch (err) {
+    for (const c of closers.reverse()) await c().catch(() => undefined);
+    throw err;
+  }
+}

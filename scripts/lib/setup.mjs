@@ -1,0 +1,69 @@
+// Set-up shared by `npm start` and `npm test`: dependencies, build, browser.
+// Plain JavaScript, since it runs before the dependencies exist.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { findChromium } from '../chromium-path.mjs';
+
+export const REPO = resolve(import.meta.dirname, '..', '..');
+
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { cwd: REPO, stdio: 'inherit', ...opts });
+  if (res.error) throw res.error;
+  return res.status ?? 1;
+}
+
+function mustRun(cmd, args, what) {
+  const code = run(cmd, args);
+  if (code !== 0) {
+    console.error(`\n✖ ${what} falhou (código ${code}).`);
+    process.exit(code);
+  }
+}
+
+/** Installs the npm dependencies when they are missing or older than the lock file. */
+export function ensureDependencies() {
+  const lock = resolve(REPO, 'package-lock.json');
+  const installed = resolve(REPO, 'node_modules', '.package-lock.json');
+  const stale = !existsSync(installed) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs);
+  if (!stale) return;
+  console.log('» Instalando dependências (npm ci)…');
+  // Install scripts are skipped: no dependency needs one, and one optional
+  // package would try to download a prebuilt binary.
+  mustRun('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], 'A instalação das dependências');
+}
+
+export function build() {
+  console.log('» Construindo as páginas…');
+  mustRun(process.execPath, [resolve(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], 'A construção das páginas');
+}
+
+function canInstallPackages() {
+  return process.getuid?.() === 0 && existsSync('/usr/bin/apt-get');
+}
+
+/** Finds Chromium; installs Debian's package when absent and allowed. */
+export function ensureChromium() {
+  let path = findChromium();
+  if (path) return path;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`✖ CHROMIUM_PATH aponta para ${process.env.CHROMIUM_PATH}, que não existe.`);
+    process.exit(1);
+  }
+  if (!canInstallPackages()) {
+    console.error('✖ Nenhum navegador Chromium encontrado. Instale o pacote "chromium" ou defina CHROMIUM_PATH com o caminho do navegador.');
+    process.exit(1);
+  }
+  console.log('» Instalando o Chromium do Debian…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update', '-qq'], { env }) !== 0 || run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) !== 0) {
+    console.error('✖ A instalação do Chromium falhou. Instale o pacote "chromium" ou defina CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  path = findChromium();
+  if (!path) {
+    console.error('✖ Chromium instalado, mas não encontrado no PATH. Defina CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  return path;
+}

@@ -1,0 +1,127 @@
+// Shared set-up of the browser tests: the local system on free ports with a
+// fresh database, and Chromium driven by playwright-core (fake camera on).
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../scripts/chromium-path.mjs';
+import { startLocalSystem, type LocalSystem } from '../../scripts/lib/local-system.ts';
+import type { BackendHandle } from '../../standins/backend/index.ts';
+import type { MakerApiHandle } from '../../standins/maker-api/index.ts';
+
+export type System = LocalSystem<BackendHandle, MakerApiHandle>;
+
+export interface SystemOptions {
+  makerApiFaults?: boolean;
+  /** How long a generation job takes in the maker's API stand-in. */
+  jobMs?: number;
+}
+
+/** Backend, maker's API and page server on free ports, on a fresh database. */
+export async function startSystem(opts: SystemOptions = {}): Promise<System> {
+  const sys = await startLocalSystem({
+    testDatabase: true,
+    freePorts: true,
+    makerApiFaults: opts.makerApiFaults ?? false,
+    jobMs: opts.jobMs ?? 300,
+    seedAccounts: true,
+  });
+  return sys as System;
+}
+
+export interface BrowserOptions {
+  /** A Y4M file that the fake camera shows (see writeY4M). */
+  y4m?: string;
+  headless?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export interface TestBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  /** Opens a page and collects its console errors and page errors. */
+  open(url: string): Promise<Page>;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH.');
+  return path;
+}
+
+export async function launchBrowser(opts: BrowserOptions = {}): Promise<TestBrowser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ];
+  if (opts.y4m) args.push(`--use-file-for-fake-video-capture=${opts.y4m}`);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: opts.headless ?? true, args });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 720 }, permissions: ['camera'] });
+  const errors: string[] = [];
+  return {
+    browser,
+    context,
+    errors,
+    async open(url: string) {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+      });
+      await page.goto(url);
+      return page;
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+    },
+  };
+}
+
+const rgbToYuv = ([r, g, b]: readonly number[]): number[] => {
+  const y = 0.299 * r! + 0.587 * g! + 0.114 * b!;
+  return [Math.round(y), Math.round(128 + (b! - y) * 0.564), Math.round(128 + (r! - y) * 0.713)];
+};
+
+export interface Y4MOptions {
+  w?: number;
+  h?: number;
+  frames?: number;
+  left?: [number, number, number];
+  right?: [number, number, number];
+}
+
+/** Writes a camera file whose left half and right half have the given colours. */
+export function writeY4M(file: string, { w = 320, h = 240, frames = 2, left = [255, 0, 0], right = [0, 0, 255] }: Y4MOptions = {}): string {
+  const L = rgbToYuv(left);
+  const R = rgbToYuv(right);
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`)];
+  for (let f = 0; f < frames; f++) {
+    parts.push(Buffer.from('FRAME\n'));
+    const Y = Buffer.alloc(w * h);
+    const U = Buffer.alloc((w * h) / 4);
+    const V = Buffer.alloc((w * h) / 4);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) Y[y * w + x] = (x < w / 2 ? L : R)[0]!;
+    for (let y = 0; y < h / 2; y++)
+      for (let x = 0; x < w / 2; x++) {
+        const c = x < w / 4 ? L : R;
+        U[(y * w) / 2 + x] = c[1]!;
+        V[(y * w) / 2 + x] = c[2]!;
+      }
+    parts.push(Y, U, V);
+  }
+  writeFileSync(file, Buffer.concat(parts));
+  return file;
+}
+
+/** A scratch folder for one test file. */
+export function scratchDir(prefix = 'lumivox-e2e-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
