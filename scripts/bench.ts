@@ -1,0 +1,12 @@
+// Runs every benchmark in turn, or those named on the command line.
+const BENCHES: Record<string, () => Promise<void>> = {
+  backend: async () => (await import('./bench-backend.ts')).benchBackend(),
+  compositor: async () => (await import('./bench-compositor.ts')).benchCompositor(),
+};
+
+const wanted = process.argv.slice(2);
+for (const [name, run] of Object.entries(BENCHES)) {
+  if (wanted.length && !wanted.includes(name)) continue;
+  console.log(`\n=== ${name} ===`);
+  await run();
+}
