@@ -1,1 +1,3 @@
-// Module camera: filled in by its own work.
+// Module camera: the camera list, the live view, the shot and the review.
+import './camera.css';
+import './camera';

@@ -1,0 +1,409 @@
+// Camera capture: the panel's camera list, the live view with the panel's
+// mirror and rotation, the countdown and shot (or a picture file), the
+// compression into the visit's shot and the review screen with its retakes.
+import { html } from 'lit-html';
+import { onActions } from '../../lib/actions';
+import { ops, provide, state } from '../../lib/registry';
+import { removeKey, writeKey } from '../../lib/store';
+import { sleep } from '../../lib/timers';
+import { lerConfiguracao } from '../workflow/layout';
+import { PENDING_PHOTO } from '../workflow/keys';
+import { chamar, carimboKiosk, goTo, kioskMode, kioskTravado, toast } from '../workflow/neighbours';
+import { el, montarTela, quandoPronto } from '../workflow/screens';
+import '../workflow/icons';
+import { comprimir, comprimirImagem } from './compress';
+import { quadroDaFoto, transformacaoDaVista, lerRotacao } from './geometry';
+
+export interface CameraInfo {
+  deviceId: string;
+  label: string;
+}
+
+declare module '../../lib/registry' {
+  interface State {
+    /** The live camera stream the booth holds. */
+    stream: MediaStream | null;
+    /** The facing direction asked for when no camera is chosen. */
+    facingMode: string;
+  }
+  interface Ops {
+    enumCams(): Promise<CameraInfo[]>;
+    loadEvCamList(): Promise<void>;
+    updateCameraView(): void;
+    startCam(mode?: string): Promise<void>;
+    openCamera(): void;
+    startShot(): Promise<void>;
+    snap(): Promise<void>;
+    comprimirImagem(picture: string, deliver: (dataUrl: string) => void): void;
+    handleFileUpload(choice: HTMLInputElement | null | undefined): Promise<void>;
+    atualizarVisibilidadeBotaoRefazer(): void;
+  }
+}
+
+// ---- screens -----------------------------------------------------------
+
+export function montarTelasDaCamera(): void {
+  montarTela(
+    'camera',
+    () => html`<button class="cam-back topbar-back" data-action="voltarParaEfeitos"><i data-lucide="arrow-left"></i> Voltar</button>
+      <video id="liveVideo" class="live-video" autoplay playsinline muted></video>
+      <div id="countdownBox" class="countdown-box" hidden>3</div>
+      <div id="flashLayer" class="flash-layer"></div>
+      <canvas id="procCanvas" class="proc-canvas" hidden></canvas>
+      <div class="cam-bar">
+        <div class="cam-side">
+          <button class="cam-tool" title="Gerenciar Galeria" data-action="openAdminGallery"><i data-lucide="image"></i><span>GALERIA</span></button>
+        </div>
+        <button id="btnShutter" class="shutter" data-action="startShot" aria-label="Tirar foto"></button>
+        <div class="cam-side">
+          <button class="cam-tool" title="Enviar Foto" data-action="escolherArquivoFoto"><i data-lucide="upload"></i><span>ENVIAR</span></button>
+          <input id="fileUpload" type="file" accept="image/*" data-change="handleFileUpload" hidden />
+        </div>
+      </div>`,
+  );
+  montarTela(
+    'review',
+    () => html`<header class="topbar booth-topbar">
+        <button class="btn-back topbar-back" data-action="voltarTirarOutra"><i data-lucide="refresh-cw"></i> Tirar Outra</button>
+        <span class="brand-logo">Sua Foto</span>
+      </header>
+      <div class="review-photo"><img id="reviewImg" alt="" /></div>
+      <div class="review-actions">
+        <button id="btnRefazer" class="btn-secondary" data-action="refazerFoto"><i data-lucide="refresh-cw"></i> Refazer</button>
+        <button id="btnReviewMain" class="btn-primary" data-action="startAIGeneration"><i data-lucide="pen-line"></i> Avançar (Assinar)</button>
+      </div>`,
+  );
+}
+
+// ---- camera list -------------------------------------------------------
+
+function pararStream(s: MediaStream | null | undefined): void {
+  try {
+    s?.getTracks().forEach((t) => t.stop());
+  } catch {
+    /* already gone */
+  }
+}
+
+export async function enumCams(): Promise<CameraInfo[]> {
+  try {
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    return devices.filter((d) => d.kind === 'videoinput').map((d) => ({ deviceId: d.deviceId, label: d.label }));
+  } catch {
+    return [];
+  }
+}
+
+export async function loadEvCamList(): Promise<void> {
+  // Asking for access lets the system give the cameras' labels; the grant's
+  // stream is closed at once so the webcam is not left locked.
+  try {
+    const s = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+    pararStream(s);
+  } catch {
+    /* refused: the list still fills, perhaps without labels */
+  }
+  const select = el<HTMLSelectElement>('evCamListSelect');
+  if (!select) return;
+  const cams = await enumCams();
+  const st = state();
+  select.replaceChildren();
+  const first = document.createElement('option');
+  first.value = '';
+  first.textContent = '-- Selecione a Câmera --';
+  select.appendChild(first);
+  cams.forEach((c, i) => {
+    const o = document.createElement('option');
+    o.value = c.deviceId;
+    o.textContent = c.label || `Câmera ${i + 1}`;
+    if (c.deviceId === st.selectedCamId) o.selected = true;
+    select.appendChild(o);
+  });
+  if (!st.selectedCamId && cams[0]) {
+    st.selectedCamId = cams[0].deviceId;
+    select.value = cams[0].deviceId;
+  }
+}
+
+// ---- live view ---------------------------------------------------------
+
+/** The panel's lens controls; "no" and "0" when the panel was never opened. */
+export function ajustesDeLente(): { espelho: boolean; rotacao: number } {
+  const valor = (id: string): string | undefined => {
+    const c = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+    if (c && 'value' in c && !(c instanceof HTMLInputElement && (c.type === 'radio' || c.type === 'checkbox'))) return c.value;
+    return document.querySelector<HTMLInputElement>(`input[name="${id}"]:checked`)?.value;
+  };
+  return { espelho: valor('camMirror') === 'yes', rotacao: lerRotacao(valor('camRotation')) };
+}
+
+export function updateCameraView(): void {
+  const video = el<HTMLVideoElement>('liveVideo');
+  if (!video) return;
+  const { espelho, rotacao } = ajustesDeLente();
+  const t = transformacaoDaVista(window.innerWidth, window.innerHeight, rotacao, espelho);
+  video.style.transition = 'none';
+  video.style.objectFit = 'cover';
+  video.style.width = `${t.width}px`;
+  video.style.height = `${t.height}px`;
+  video.style.transform = t.transform;
+}
+
+// ---- stream start ------------------------------------------------------
+
+let ultimoInicio = 0;
+
+function textoDoErro(err: unknown): string {
+  if (err instanceof Error) return err.name && err.name !== 'Error' ? `${err.name}: ${err.message}` : err.message;
+  return String(err);
+}
+
+export async function startCam(mode?: string): Promise<void> {
+  montarTelasDaCamera();
+  const st = state();
+  st.facingMode = mode || 'user';
+  const video = el<HTMLVideoElement>('liveVideo');
+  if (video) video.hidden = false;
+  pararStream(st.stream);
+  st.stream = null;
+  if (video) video.srcObject = null;
+  const meu = ++ultimoInicio;
+  const camId = st.selectedCamId || null;
+  let novo: MediaStream | null = null;
+  let falha: unknown = null;
+  try {
+    novo = await navigator.mediaDevices.getUserMedia({
+      video: camId ? { deviceId: { exact: camId } } : { facingMode: st.facingMode },
+    });
+  } catch (err) {
+    falha = err;
+    // A locked kiosk never falls back to another camera than the chosen one.
+    if (!(kioskTravado() && camId)) {
+      try {
+        novo = await navigator.mediaDevices.getUserMedia({ video: true });
+        falha = null;
+      } catch (err2) {
+        falha = err2;
+      }
+    }
+  }
+  if (meu !== ultimoInicio) {
+    // A later start has taken over; this stream is not needed.
+    pararStream(novo);
+    return;
+  }
+  if (novo) {
+    st.stream = novo;
+    const v = el<HTMLVideoElement>('liveVideo');
+    if (v) {
+      v.srcObject = novo;
+      void v.play?.()?.catch(() => undefined);
+    }
+    updateCameraView();
+    chamar('limparErroKiosk', 'camera_unavailable');
+    return;
+  }
+  console.error('[CAMERA] falha ao abrir a câmera', falha);
+  void chamar('registrarLogDeSistema', 'ERROR', 'CAMERA', 'Câmera não encontrada ou bloqueada', { erro: textoDoErro(falha) });
+  if (kioskTravado()) {
+    const pago = kioskMode()?.sessaoAtual?.statusPagamento === 'pago';
+    chamar('mostrarErroKiosk', {
+      titulo: 'Câmera indisponível',
+      mensagem: pago ? 'Seu pagamento foi confirmado, mas não foi possível acessar a câmera.' : 'Não foi possível acessar a câmera neste momento.',
+      tipo: 'responsible',
+      code: 'camera_unavailable',
+      isBlocking: true,
+    });
+  } else {
+    toast('Não foi possível acessar a câmera. Verifique a conexão.');
+  }
+}
+
+// ---- camera screen -----------------------------------------------------
+
+export function openCamera(): void {
+  const st = state();
+  const km = kioskMode();
+  if (kioskTravado() && km) {
+    const sessao = (km.sessaoAtual ??= {});
+    const count = Number(sessao.tentativasRefazer ?? 0) + 1;
+    sessao.tentativasRefazer = count;
+    const limite = Number(km.maxTentativasRefazer ?? 0);
+    if (count > limite) {
+      toast('Limite de tentativas atingido. Vamos seguir com essa foto!');
+      return;
+    }
+    if (limite - count <= 0) toast('Última tentativa! Capriche na pose');
+    else toast(`Tentativa ${count} de ${limite}`);
+  }
+  // Without an effect the visit cannot be generated: say so before the shot.
+  if (!st.selEffect) {
+    toast('Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.');
+    return;
+  }
+  goTo('camera');
+  void (ops().startCam ?? startCam)(st.facingMode || 'user');
+}
+
+function shutter(): HTMLButtonElement | null {
+  return el<HTMLButtonElement>('btnShutter');
+}
+
+function liberarDisparador(): void {
+  const b = shutter();
+  if (b) {
+    b.disabled = false;
+    b.style.opacity = '1';
+  }
+}
+
+/** The countdown length: the event's seconds, 3 when unreadable or 0. */
+export function passosDaContagem(countdown: unknown): number {
+  const n = parseInt(String(countdown ?? ''), 10);
+  return Number.isFinite(n) && n !== 0 ? n : 3;
+}
+
+export async function startShot(): Promise<void> {
+  const carimbo = carimboKiosk();
+  const b = shutter();
+  if (b?.disabled) return;
+  if (b) {
+    b.disabled = true;
+    b.style.opacity = '0.5';
+  }
+  const st = state();
+  if ((st.selEffect ?? '').startsWith('studio_figurinha_copa')) {
+    const nome = el<HTMLInputElement>('nome-jogador');
+    if (!nome || !nome.value.trim()) {
+      toast('Digite seu nome para a figurinha!');
+      nome?.focus();
+      liberarDisparador();
+      return;
+    }
+  }
+  const n = passosDaContagem(st.activeEvent ? lerConfiguracao(st.activeEvent).countdown : undefined);
+  const box = el('countdownBox');
+  for (let i = n; i >= 1; i--) {
+    if (box) {
+      box.textContent = String(i);
+      box.hidden = false;
+    }
+    await sleep(900);
+  }
+  if (box) box.hidden = true;
+  if (carimboKiosk() !== carimbo) {
+    console.warn('[CAMERA] visita reiniciada durante a contagem; foto descartada');
+    liberarDisparador();
+    return;
+  }
+  setTimeout(liberarDisparador, 2000);
+  await snap();
+}
+
+function flash(): void {
+  const f = el('flashLayer');
+  if (!f) return;
+  f.style.opacity = '1';
+  setTimeout(() => {
+    f.style.opacity = '0';
+  }, 120);
+}
+
+/** Keeps the new shot and shows it for review. */
+function guardarFoto(foto: string): void {
+  state().capturedData = foto;
+  writeKey(PENDING_PHOTO, foto);
+  chamar('salvarBackupSeguro');
+  const img = el<HTMLImageElement>('reviewImg');
+  if (img) img.src = foto;
+  goTo('review');
+}
+
+export async function snap(): Promise<void> {
+  flash();
+  const video = el<HTMLVideoElement>('liveVideo');
+  const canvas = el<HTMLCanvasElement>('procCanvas');
+  if (!video || !canvas || !video.srcObject) return;
+  const vw = video.videoWidth || 1280;
+  const vh = video.videoHeight || 960;
+  const { espelho, rotacao } = ajustesDeLente();
+  const q = quadroDaFoto(vw, vh, rotacao, espelho);
+  canvas.width = q.width;
+  canvas.height = q.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.save();
+  ctx.translate(q.width / 2, q.height / 2);
+  ctx.rotate((rotacao * Math.PI) / 180);
+  ctx.scale(q.scaleX, q.scaleY);
+  ctx.drawImage(video, -vw / 2, -vh / 2, vw, vh);
+  ctx.restore();
+  const bruto = canvas.toDataURL('image/jpeg', 0.9);
+  const foto = await comprimir(bruto);
+  if (!foto) return;
+  guardarFoto(foto);
+  atualizarVisibilidadeBotaoRefazer();
+}
+
+function lerArquivo(file: File): Promise<string | null> {
+  return new Promise((resolve) => {
+    const r = new FileReader();
+    r.onload = () => resolve(typeof r.result === 'string' ? r.result : null);
+    r.onerror = () => resolve(null);
+    r.readAsDataURL(file);
+  });
+}
+
+export async function handleFileUpload(choice: HTMLInputElement | null | undefined): Promise<void> {
+  const file = choice?.files?.[0];
+  if (!choice || !file) return;
+  const dados = await lerArquivo(file);
+  const foto = dados ? await comprimir(dados) : null;
+  // The same file can be chosen again.
+  choice.value = '';
+  if (!foto) return;
+  guardarFoto(foto);
+}
+
+export function atualizarVisibilidadeBotaoRefazer(): void {
+  const km = kioskMode();
+  if (!kioskTravado() || !km) return;
+  const count = Number(km.sessaoAtual?.tentativasRefazer ?? 0);
+  const limite = Number(km.maxTentativasRefazer ?? 0);
+  const esconder = count >= limite;
+  document.querySelectorAll<HTMLElement>('[data-action="voltarTirarOutra"], [data-action="refazerFoto"]').forEach((b) => {
+    b.hidden = esconder;
+  });
+}
+
+function refazer(): void {
+  removeKey(PENDING_PHOTO);
+  (ops().openCamera ?? openCamera)();
+}
+
+provide({
+  enumCams,
+  loadEvCamList,
+  updateCameraView,
+  startCam,
+  openCamera,
+  startShot,
+  snap,
+  comprimirImagem,
+  handleFileUpload,
+  atualizarVisibilidadeBotaoRefazer,
+});
+
+onActions({
+  openCamera: () => ops().openCamera?.(),
+  startShot: () => ops().startShot?.(),
+  voltarParaEfeitos: () => goTo('effects'),
+  voltarTirarOutra: refazer,
+  refazerFoto: refazer,
+  openAdminGallery: () => chamar('openAdminGallery'),
+  escolherArquivoFoto: () => el<HTMLInputElement>('fileUpload')?.click(),
+  handleFileUpload: (input) => ops().handleFileUpload?.(input as HTMLInputElement),
+});
+
+window.addEventListener('pagehide', () => pararStream(state().stream));
+quandoPronto(montarTelasDaCamera);

@@ -1,0 +1,391 @@
+// Booth start, layout choice and effect choice: each visit starts from the
+// event's saved documents (kept as pristine copies on the record), writes the
+// chosen layout into the event in memory for the visit only, and offers the
+// effects of the event's AI mode.
+import { html, render, nothing } from 'lit-html';
+import { onActions } from '../../lib/actions';
+import { DEPLOYMENT } from '../../config';
+import { renderIcons } from '../../lib/icons';
+import { ops, provide, state } from '../../lib/registry';
+import type { EventConfig, EventRecord, LayoutConfig, ModoIA } from '../../lib/records';
+import { isSafeMediaUrl } from '../../lib/escape';
+import { removeKey } from '../../lib/store';
+import {
+  base64De,
+  copiaProfunda,
+  elementosDe,
+  fundoDe,
+  lerConfiguracao,
+  lerDocumento,
+  lerOpcoes,
+  molduraDe,
+  resolverConfiguracaoLayoutSelecionado,
+  type LayoutSnapshot,
+} from './layout';
+import { chamar, configuracaoEmUso, copiaDocumento, goTo, kioskTravado, nb, toast } from './neighbours';
+import { PENDING_PHOTO } from './keys';
+import { el, montarTela, quandoPronto } from './screens';
+import './icons';
+
+export interface EfxMeta {
+  name: string;
+  icon?: string;
+  thumb?: string;
+  category: string;
+  theme?: string;
+  desc?: string;
+}
+
+declare module '../../lib/registry' {
+  interface State {
+    layoutSnapshotAtual: LayoutSnapshot | null;
+  }
+  interface Ops {
+    openEventCam(): void;
+    iniciarFluxoTotem(): void;
+    escolherLayoutTotem(card: HTMLElement): void;
+    resolverConfiguracaoLayoutSelecionado(eventoAlvo: EventRecord | null | undefined, indexSelecionado: number): LayoutSnapshot | null;
+    avancarParaEfeitos(): void;
+    reconstruirTelaDeEfeitosParaTotem(): void;
+    pickEfx(card: HTMLElement): void;
+    voltarDeEfeitos(): void;
+    fecharResultado(): void;
+  }
+}
+
+/** The effect catalog, as the effects module publishes it. */
+export function catalogo(): Record<string, EfxMeta> {
+  const s = state() as { EFX_META?: Record<string, EfxMeta> };
+  return s.EFX_META ?? (window as unknown as { EFX_META?: Record<string, EfxMeta> }).EFX_META ?? {};
+}
+
+const NOME_PRODUTO = 'Lumivox';
+
+function topBar(voltar: string | null, titulo = NOME_PRODUTO) {
+  return html`<header class="topbar booth-topbar">
+    ${voltar
+      ? html`<button class="btn-back topbar-back" data-action=${voltar}><i data-lucide="arrow-left"></i> Voltar</button>`
+      : nothing}
+    <span class="brand-logo">${titulo}</span>
+    <button class="btn-fullscreen" data-action="toggleFullScreen">Tela Cheia</button>
+  </header>`;
+}
+
+function montarLayouts(): void {
+  montarTela(
+    'layouts',
+    () => html`${topBar('voltarParaPainel')}
+      <div class="booth-heading">
+        <h1>Escolha a Moldura</h1>
+        <p>Selecione o layout da sua foto</p>
+      </div>
+      <div id="layoutsGridTotem" class="layouts-grid"></div>
+      <div class="booth-bottom">
+        <button id="btnAvancarEfeitos" class="btn-primary" data-action="avancarParaEfeitos" hidden>Avançar para Efeitos</button>
+      </div>`,
+  );
+}
+
+function montarEfeitos(): void {
+  montarTela(
+    'effects',
+    () => html`${topBar('voltarDeEfeitos')}
+      <div class="booth-heading">
+        <h1>Escolha seu Estilo</h1>
+        <p>Selecione como a IA vai transformar você</p>
+      </div>
+      <div id="efxGridTotem" class="efx-grid"></div>
+      <p id="efxVazio" class="efx-empty" hidden>Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.</p>
+      <div id="customPromptBox" class="booth-box" hidden>
+        <label for="customPromptTxt">Descreva seu efeito:</label>
+        <textarea id="customPromptTxt" rows="3" placeholder="Ex: Um astronauta cyberpunk em marte com neon verde..."></textarea>
+      </div>
+      <div id="nomeJogadorBox" class="booth-box" hidden>
+        <label for="nome-jogador">Nome na Figurinha:</label>
+        <input id="nome-jogador" class="nome-jogador" type="text" maxlength="18" autocomplete="off" />
+      </div>
+      <div class="booth-bottom">
+        <button id="btnLigarCamera" class="btn-primary" data-action="openCamera"><i data-lucide="camera"></i> Ligar Câmera</button>
+      </div>`,
+  );
+}
+
+export function montarTelasDaEscolha(): void {
+  montarLayouts();
+  montarEfeitos();
+}
+
+// ---- booth start -------------------------------------------------------
+
+export function openEventCam(): void {
+  const s = state();
+  const alvo = s.editingEvent ?? s.activeEvent;
+  if (!alvo) {
+    if (kioskTravado()) {
+      chamar('mostrarErroKiosk', {
+        titulo: 'Totem indisponível',
+        mensagem: 'Nenhum evento está disponível no momento.',
+        tipo: 'responsible',
+        code: null,
+      });
+    } else {
+      toast('Erro: Nenhum evento ativo selecionado!');
+    }
+    return;
+  }
+  s.activeEvent = alvo;
+  const modo = lerConfiguracao(alvo).aiMode;
+  s.currentAiMode = (typeof modo === 'string' && modo ? modo : 'cenario') as ModoIA;
+  toast('Iniciando o Totem...');
+  iniciarFluxoTotem();
+  setTimeout(() => chamar('abrirTelaDescanso'), 800);
+}
+
+function restaurarPristinas(ev: EventRecord): void {
+  ev.customization = copiaProfunda(ev._originalCustomization ?? {});
+  ev.layout_config = copiaProfunda(ev._originalLayoutConfig ?? {});
+}
+
+interface CartaoLayout {
+  pos: number;
+  nome: string;
+  imagem: string;
+}
+
+function placeholder(fg: string, texto: string): string {
+  return `${DEPLOYMENT.PLACEHOLDER_BASE}/400x600/1a1a26/${fg}?text=${texto}`;
+}
+
+function imagemSegura(src: unknown, fallback: string): string {
+  return isSafeMediaUrl(src) ? src : fallback;
+}
+
+function listaDeLayouts(ev: EventRecord | null | undefined): CartaoLayout[] {
+  const cfg: EventConfig = ev ? lerConfiguracao(ev) : {};
+  const principalDoc = lerDocumento<LayoutConfig>(ev?.layout_config);
+  const principalNome = typeof cfg.principalName === 'string' && cfg.principalName ? cfg.principalName : 'Layout Principal';
+  const lista: CartaoLayout[] = [
+    {
+      pos: -1,
+      nome: principalNome,
+      imagem: imagemSegura(principalDoc?.preview_thumbnail || cfg.overlayBase64, placeholder('8B5CF6', 'Sem+Moldura')),
+    },
+  ];
+  lerOpcoes(ev?.layouts_extras).forEach((op, i) => {
+    if (!op || typeof op !== 'object' || op.ativo === false) return;
+    const doc = lerDocumento<LayoutConfig>(op.layout_config);
+    lista.push({
+      pos: i,
+      nome: op.nome_opcao ? String(op.nome_opcao) : `Opção ${i + 2}`,
+      imagem: imagemSegura(doc?.preview_thumbnail || op.url_moldura, placeholder('d500f9', 'Sem+Imagem')),
+    });
+  });
+  return lista;
+}
+
+export function iniciarFluxoTotem(): void {
+  montarTelasDaEscolha();
+  const grid = el('layoutsGridTotem');
+  if (!grid) return;
+  render(nothing, grid);
+  const s = state();
+  const ev = s.activeEvent;
+  if (ev) {
+    configuracaoEmUso(ev);
+    ev.layout_config = copiaDocumento<LayoutConfig>(ev.layout_config);
+    if (!ev._backupMade) {
+      ev._originalCustomization = copiaProfunda(lerConfiguracao(ev));
+      ev._originalLayoutConfig = copiaProfunda(ev.layout_config);
+      ev._backupMade = true;
+    } else {
+      restaurarPristinas(ev);
+    }
+  }
+  const lista = listaDeLayouts(ev);
+  if (lista.length === 1) {
+    s.layoutSelecionado = -1;
+    avancarParaEfeitos();
+    return;
+  }
+  render(
+    html`${lista.map(
+      (c) => html`<button class="layout-card" data-action="escolherLayoutTotem" data-pos=${String(c.pos)}>
+        <span class="layout-frame"><img src=${c.imagem} alt="" /></span>
+        <b class="layout-name">${c.nome}</b>
+      </button>`,
+    )}`,
+    grid,
+  );
+  const avancar = el('btnAvancarEfeitos');
+  if (avancar) avancar.hidden = true;
+  goTo('layouts');
+}
+
+export function escolherLayoutTotem(card: HTMLElement): void {
+  document.querySelectorAll('#layoutsGridTotem .layout-card').forEach((c) => c.classList.remove('selected'));
+  card.classList.add('selected');
+  state().layoutSelecionado = parseInt(card.dataset.pos ?? '', 10);
+  const avancar = el('btnAvancarEfeitos');
+  if (avancar) avancar.hidden = false;
+}
+
+// ---- advance to the effects -------------------------------------------
+
+/** Writes the chosen layout into the event in memory, for this visit only. */
+export function aplicarLayoutNoEvento(ev: EventRecord, snap: LayoutSnapshot): void {
+  const cfg = configuracaoEmUso(ev);
+  const els = elementosDe(snap.layoutConfig);
+  const moldura = molduraDe(els);
+  const fundo = fundoDe(els);
+  if (snap.isPrincipal) {
+    if (moldura) cfg.overlayBase64 = moldura;
+    if (fundo) {
+      cfg.studioBgBase64 = fundo;
+      cfg.baseImageBase64 = base64De(fundo);
+    }
+  } else {
+    ev.layout_config = snap.layoutConfig ? copiaProfunda(snap.layoutConfig) : {};
+    cfg.fusaoPrompt = snap.promptFusao ?? '';
+    cfg.overlayBase64 = moldura;
+    cfg.studioBgBase64 = fundo;
+    cfg.baseImageBase64 = fundo ? base64De(fundo) : null;
+  }
+  cfg.printFormat = snap.printFormat;
+}
+
+export function avancarParaEfeitos(): void {
+  const s = state();
+  const sel = s.layoutSelecionado as number | null | undefined;
+  if (sel === null || sel === undefined) return;
+  montarTelasDaEscolha();
+  const ev = s.activeEvent;
+  // Restore first, so the choice is resolved against the saved documents
+  // even when an earlier visit left its layout in memory.
+  if (ev?._backupMade) restaurarPristinas(ev);
+  const snap = resolverConfiguracaoLayoutSelecionado(ev, sel);
+  s.layoutSnapshotAtual = snap;
+  s.printFormat = snap?.printFormat ?? 'vert_full';
+  if (ev && snap) aplicarLayoutNoEvento(ev, snap);
+  // An effect never carries over from an earlier visit.
+  s.selEffect = null;
+  void ops().startCam?.('user');
+  reconstruirTelaDeEfeitosParaTotem();
+  goTo('effects');
+}
+
+// ---- effect grid -------------------------------------------------------
+
+function miniatura(categoria: string, key: string): string {
+  return `${DEPLOYMENT.BUCKET_PUBLIC_BASE}/effects/${categoria}/${key}.jpg?v=4`;
+}
+
+function esconderImagem(ev: Event): void {
+  (ev.currentTarget as HTMLElement).hidden = true;
+}
+
+function mostrarCaixas(key: string | null): void {
+  const prompt = el('customPromptBox');
+  const nome = el('nomeJogadorBox');
+  if (prompt) prompt.hidden = key !== 'custom';
+  if (nome) nome.hidden = !(key ?? '').startsWith('studio_figurinha_copa');
+}
+
+export function reconstruirTelaDeEfeitosParaTotem(): void {
+  montarEfeitos();
+  const grid = el('efxGridTotem');
+  if (!grid) return;
+  const s = state();
+  const cfg = s.activeEvent ? lerConfiguracao(s.activeEvent) : ({} as EventConfig);
+  const cat = catalogo();
+  const permitidos = Array.isArray(cfg.allowedEffects) ? new Set(cfg.allowedEffects.map(String)) : null;
+  const modo = String(s.currentAiMode || cfg.aiMode || 'cenario');
+  const entradas = Object.entries(cat).filter(([key, meta]) => (!permitidos || permitidos.has(key)) && meta?.category === modo);
+  grid.classList.remove('efx-grid-single');
+  render(
+    html`${entradas.map(
+      ([key, meta]) => html`<button class="efx-card" data-action="pickEfx" data-efx=${key}>
+        <span class="efx-thumb">
+          <i data-lucide=${meta.icon ?? 'image'}></i>
+          <img src=${miniatura(meta.category, key)} alt="" @error=${esconderImagem} />
+        </span>
+        <span class="efx-check"><i data-lucide="check"></i></span>
+        <span class="efx-name">${meta.name}</span>
+      </button>`,
+    )}`,
+    grid,
+  );
+  const vazio = el('efxVazio');
+  if (modo === 'fusao' || modo === 'background') {
+    s.selEffect = 'fusao_padrao';
+    mostrarCaixas(null);
+    const fundo = typeof cfg.baseImageBase64 === 'string' ? cfg.baseImageBase64 : '';
+    if (fundo) {
+      grid.classList.add('efx-grid-single');
+      render(
+        html`<button class="efx-card efx-card-fundo selected" data-action="pickEfx" data-efx="fusao_padrao">
+          <span class="efx-thumb"><img src=${`data:image/jpeg;base64,${fundo}`} alt="" /></span>
+          <span class="efx-check"><i data-lucide="check"></i></span>
+          <span class="efx-name">Seu Background</span>
+        </button>`,
+        grid,
+      );
+    }
+    if (vazio) vazio.hidden = true;
+  } else {
+    const primeiro = grid.querySelector<HTMLElement>('.efx-card');
+    if (primeiro) pickEfx(primeiro);
+    else mostrarCaixas(null);
+    if (vazio) vazio.hidden = !!primeiro;
+  }
+  renderIcons(grid);
+}
+
+export function pickEfx(card: HTMLElement): void {
+  document.querySelectorAll('#efxGridTotem .efx-card').forEach((c) => c.classList.remove('selected'));
+  card.classList.add('selected');
+  const key = card.dataset.efx ?? null;
+  state().selEffect = key;
+  mostrarCaixas(key);
+}
+
+export function voltarDeEfeitos(): void {
+  const cards = document.querySelectorAll('#layoutsGridTotem .layout-card').length;
+  if (cards > 1) (ops().iniciarFluxoTotem ?? iniciarFluxoTotem)();
+  else goTo('event-detail');
+}
+
+export function fecharResultado(): void {
+  removeKey(PENDING_PHOTO);
+  (ops().iniciarFluxoTotem ?? iniciarFluxoTotem)();
+  setTimeout(() => chamar('abrirTelaDescanso'), 800);
+}
+
+provide({
+  openEventCam,
+  iniciarFluxoTotem,
+  escolherLayoutTotem,
+  resolverConfiguracaoLayoutSelecionado,
+  avancarParaEfeitos,
+  reconstruirTelaDeEfeitosParaTotem,
+  pickEfx,
+  voltarDeEfeitos,
+  fecharResultado,
+});
+
+// Buttons reach the operations through the registry, so kiosk mode's
+// replacements (its own close of the result) are the ones that run.
+onActions({
+  voltarParaPainel: () => goTo('event-detail'),
+  escolherLayoutTotem: (card) => ops().escolherLayoutTotem?.(card),
+  avancarParaEfeitos: () => ops().avancarParaEfeitos?.(),
+  pickEfx: (card) => ops().pickEfx?.(card),
+  voltarDeEfeitos: () => ops().voltarDeEfeitos?.(),
+  fecharResultado: () => ops().fecharResultado?.(),
+  voltarNovaFoto: () => ops().fecharResultado?.(),
+  imprimirResultado: () => {
+    if (typeof nb().chamarImpressaoManual === 'function') chamar('chamarImpressaoManual');
+    else toast('Função de impressão em nuvem não ativada.');
+  },
+});
+
+quandoPronto(montarTelasDaEscolha);
