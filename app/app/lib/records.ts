@@ -52,9 +52,11 @@ export interface EventConfig {
   allowedEffects?: string[];
   countdown?: number | string;
   camIndex?: number | string;
-  camMirror?: boolean;
+  /** "no" (as taken) or "yes" (mirrored); older rows may hold a boolean. */
+  camMirror?: 'no' | 'yes' | boolean | (string & {});
   camRotation?: number | string;
-  attract_enabled?: boolean;
+  /** Readers also accept the text "true" (and, at run time, the number 1). */
+  attract_enabled?: boolean | string | number;
   attract_media_url?: string;
   attract_media_type?: string;
   attract_orientation?: string;
@@ -72,9 +74,9 @@ export interface EventConfig {
   fonte?: string;
   qtdPremios?: number;
   tempoPremio?: number;
-  moderacao?: boolean;
+  moderacao?: 'on' | 'off' | boolean | (string & {});
   animacaoFinal?: string;
-  intensidade?: number;
+  intensidade?: 'leve' | 'media' | 'festa' | number | (string & {});
   [key: string]: unknown;
 }
 

@@ -1,0 +1,281 @@
+// The event record's rules: event types, slugs, the AI mode as each reader
+// finds it, the pristine copies of the event in use, and the one rule that
+// every configuration save from this window follows.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { state } from '../../lib/registry';
+import type { EventConfig, EventRecord, LayoutConfig } from '../../lib/records';
+
+// ---- event types ----------------------------------------------------------
+
+export const EV_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  wedding: 'Casamento',
+  corporate: 'Corporativo',
+  birthday: 'Aniversário',
+  formatura: 'Formatura',
+  other: 'Outro',
+});
+
+/** The choices of the new-event form: label and stored value. */
+export const NEW_EVENT_TYPES: readonly (readonly [label: string, value: string])[] = [
+  ['Casamento', 'wedding'],
+  ['Corporativo', 'corporate'],
+  ['Aniversário', 'birthday'],
+  ['Formatura', 'formatura'],
+  ['15 Anos', 'formatura'],
+  ['Infantil', 'formatura'],
+  ['Outro', 'other'],
+];
+
+export function eventTypeLabel(type: unknown): string {
+  return (typeof type === 'string' && Object.hasOwn(EV_TYPES, type) ? EV_TYPES[type] : undefined) ?? 'Outro';
+}
+
+// ---- slug -------------------------------------------------------------------
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Lower case, accents dropped, every run of other characters one "-", none at the ends. */
+export function localSlugify(text: string): string {
+  return String(text)
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-/, '')
+    .replace(/-$/, '');
+}
+
+/**
+ * Always exactly five base-36 characters. (The digits of a random fraction
+ * can run short: 0.5 in base 36 is "0.i".)
+ */
+export function randomSlugSuffix(): string {
+  const bytes = new Uint32Array(5);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (n) => BASE36[n % 36]).join('');
+}
+
+/** A slug for the name that none of the given slugs holds yet. */
+export function drawSlug(slugBase: string, taken: ReadonlySet<string> = new Set(), suffix: () => string = randomSlugSuffix): string {
+  for (;;) {
+    const slug = `${slugBase}-${suffix()}`;
+    if (!taken.has(slug)) return slug;
+  }
+}
+
+// ---- documents -------------------------------------------------------------
+
+/** A separate copy through JSON (values without a JSON form are dropped). */
+export function deepCopy<T>(value: T): T {
+  if (value === undefined) return value;
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export interface ReadDoc<T> {
+  /** A separate copy; an empty document when the stored one is empty or unreadable. */
+  doc: T;
+  /** True when stored text (or a stored value) could not be read as a document. */
+  unreadable: boolean;
+}
+
+/** Reads a stored document given as an object or as JSON text, without touching the record. */
+export function readDoc<T extends object = EventConfig>(raw: unknown): ReadDoc<T> {
+  if (raw === undefined || raw === null) return { doc: {} as T, unreadable: false };
+  if (typeof raw === 'string') {
+    if (raw.trim() === '' || raw.trim() === 'null') return { doc: {} as T, unreadable: false };
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (parsed === null) return { doc: {} as T, unreadable: false };
+      return isPlainObject(parsed) ? { doc: parsed as T, unreadable: false } : { doc: {} as T, unreadable: true };
+    } catch {
+      return { doc: {} as T, unreadable: true };
+    }
+  }
+  if (isPlainObject(raw)) {
+    try {
+      return { doc: deepCopy(raw) as T, unreadable: false };
+    } catch {
+      return { doc: {} as T, unreadable: true };
+    }
+  }
+  return { doc: {} as T, unreadable: true };
+}
+
+/** The record's configuration as a separate copy (unreadable → empty). */
+export function configOf(ev: Pick<EventRecord, 'customization'> | null | undefined): EventConfig {
+  return readDoc<EventConfig>(ev?.customization).doc;
+}
+
+// ---- AI mode ---------------------------------------------------------------
+
+function given(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** The event list's badge: by `aiMode` alone; absent shows as "Modo Arte". */
+export function listBadgeLabel(cfg: EventConfig): string | null {
+  const mode = given(cfg.aiMode);
+  if (mode === null || mode === 'arte') return 'Modo Arte';
+  if (mode === 'cenario') return 'Modo Cenário';
+  if (mode === 'fusao') return 'Modo Fusão';
+  return null;
+}
+
+/** The mode set as `currentAiMode` when an event is taken into use: `aiMode`, else "cenario". */
+export function currentAiModeFor(cfg: EventConfig): string {
+  return given(cfg.aiMode) ?? 'cenario';
+}
+
+/** The panel's effect grid: `aiMode`, the older column, `currentAiMode`, "cenario". */
+export function panelGridMode(cfg: EventConfig, ev: Pick<EventRecord, 'ai_mode'> | null | undefined, current: unknown): string {
+  return given(cfg.aiMode) ?? given(ev?.ai_mode) ?? given(current) ?? 'cenario';
+}
+
+/** The panel's save: `aiMode`, then the older column; null means a mode with an effect list. */
+export function panelSaveMode(cfg: EventConfig, ev: Pick<EventRecord, 'ai_mode'> | null | undefined): string | null {
+  return given(cfg.aiMode) ?? given(ev?.ai_mode);
+}
+
+/** The booth's and the kiosk's effect grids: `currentAiMode`, then `aiMode`, then "cenario". */
+export function boothMode(current: unknown, cfg: EventConfig): string {
+  return given(current) ?? given(cfg.aiMode) ?? 'cenario';
+}
+
+/** The generation's background clean-up reads `currentAiMode` alone. */
+export function cleanupRuns(current: unknown): boolean {
+  return current === 'cenario';
+}
+
+/** The panel's first-tab caption; null leaves the caption as it was. */
+export function panelModeCaption(mode: unknown): string | null {
+  if (mode === 'studio' || mode === 'cenario') return 'MODO CENARIO (BACKGROUND FIXO)';
+  if (mode === 'arte') return 'MODO ARTE CRIATIVA';
+  if (mode === 'fusao' || mode === 'background' || mode === 'swap') return 'MODO FUSÃO (DUAS IMAGENS)';
+  return null;
+}
+
+// ---- readers of single keys ------------------------------------------------
+
+/** The rest-screen tab and its notice: on when true or "true". */
+export function attractOnInTab(v: unknown): boolean {
+  return v === true || v === 'true';
+}
+
+/** The rest screen at run time: on when true, "true" or 1. */
+export function attractOnAtRunTime(v: unknown): boolean {
+  return v === true || v === 'true' || v === 1;
+}
+
+/** Rest media counts as present when the address is not empty and not the text "null". */
+export function attractMediaPresent(url: unknown): url is string {
+  return typeof url === 'string' && url !== '' && url !== 'null';
+}
+
+/** The camera's countdown in seconds: a whole number; absent or unreadable gives 3. */
+export function countdownSeconds(cfg: EventConfig): number {
+  const n = parseInt(String(cfg.countdown ?? ''), 10);
+  return Number.isFinite(n) ? n : 3;
+}
+
+function hasBackgroundElement(layout: unknown): boolean {
+  const doc = readDoc<LayoutConfig>(layout).doc;
+  const els = Array.isArray(doc.elements) ? doc.elements : [];
+  return els.some((e) => !!e && typeof e.id === 'string' && /^fundo_(studio|fusao)/.test(e.id) && !!e.src);
+}
+
+/**
+ * The panel's background test (effect grid and save): a fusion background in
+ * `baseImageBase64`, or a background element with a picture in the principal
+ * layout or in any layout option.
+ */
+export function hasBackground(ev: Pick<EventRecord, 'customization' | 'layout_config' | 'layouts_extras'> | null | undefined): boolean {
+  if (!ev) return false;
+  const base = configOf(ev).baseImageBase64;
+  if (typeof base === 'string' && base.trim() !== '' && base !== 'null') return true;
+  if (hasBackgroundElement(ev.layout_config)) return true;
+  const extras = ev.layouts_extras;
+  if (Array.isArray(extras)) return extras.some((opt) => !!opt && hasBackgroundElement(opt.layout_config));
+  return false;
+}
+
+// ---- pristine copies -------------------------------------------------------
+
+/** The keys of the principal layout that the booth overwrites in memory for each visit. */
+export const PRINCIPAL_LAYOUT_KEYS = ['overlayBase64', 'studioBgBase64', 'baseImageBase64', 'fusaoPrompt', 'principalName', 'printFormat'] as const;
+
+/** First booth start after the event was taken into use: keep deep copies of the stored documents. */
+export function makePristineCopies(ev: EventRecord): void {
+  if (ev._backupMade === true) return;
+  ev._originalCustomization = configOf(ev);
+  ev._originalLayoutConfig = readDoc<LayoutConfig>(ev.layout_config).doc;
+  ev._backupMade = true;
+}
+
+/** Every later booth start: the record's documents become copies of the pristine ones again. */
+export function restorePristineCopies(ev: EventRecord): void {
+  if (ev._backupMade !== true) return;
+  ev.customization = deepCopy(ev._originalCustomization ?? {});
+  ev.layout_config = deepCopy(ev._originalLayoutConfig ?? {});
+}
+
+// ---- the one save rule -----------------------------------------------------
+
+export type ConfigChange = (doc: EventConfig) => void;
+
+export const UNREADABLE_CONFIG_MESSAGE = 'A configuração salva deste evento está ilegível. Nada foi alterado; abra o evento novamente ou fale com o suporte.';
+
+export type ComposeResult = { ok: true; doc: EventConfig } | { ok: false; error: string };
+
+/**
+ * The document a save writes: the event's document with the caller's changes,
+ * and, once the booth has made pristine copies, the principal-layout keys taken
+ * from the pristine configuration (removed when it lacks them), so that the
+ * values a visit laid over the document never reach the database. Unreadable
+ * stored text is never replaced by a near-empty document.
+ */
+export function composeConfigForSave(ev: EventRecord, change: ConfigChange): ComposeResult {
+  const { doc, unreadable } = readDoc<EventConfig>(ev.customization);
+  if (unreadable) return { ok: false, error: UNREADABLE_CONFIG_MESSAGE };
+  change(doc);
+  if (ev._backupMade === true) {
+    const orig = ev._originalCustomization ?? {};
+    for (const key of PRINCIPAL_LAYOUT_KEYS) {
+      if (Object.hasOwn(orig, key)) doc[key] = deepCopy(orig[key]) as never;
+      else delete doc[key];
+    }
+  }
+  return { ok: true, doc };
+}
+
+export type SaveResult = { ok: true; doc: EventConfig } | { ok: false; error: string; refused?: boolean };
+
+/**
+ * Every configuration save of this window (the panel's save, the wall
+ * switch): whole document, by the rule above, into `activeEvent` and its row.
+ * A write counts only when the row comes back; after it the pristine
+ * configuration equals what was written.
+ */
+export async function salvarConfiguracaoEvento(change: ConfigChange, client?: SupabaseClient | null): Promise<SaveResult> {
+  const ev = state().activeEvent;
+  if (!ev) return { ok: false, error: 'Nenhum evento ativo', refused: true };
+  const composed = composeConfigForSave(ev, change);
+  if (!composed.ok) return { ok: false, error: composed.error, refused: true };
+  const doc = composed.doc;
+  ev.customization = doc;
+  const sb = client ?? state().sb;
+  if (!sb) return { ok: false, error: 'Sem conexão com o servidor' };
+  const written = deepCopy(doc);
+  try {
+    const { data, error } = await sb.from('events').update({ customization: written }).eq('id', ev.id).select('id');
+    if (error) return { ok: false, error: error.message || 'Erro desconhecido' };
+    if (!Array.isArray(data) || data.length === 0) return { ok: false, error: 'O servidor não confirmou a gravação deste evento.' };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+  if (ev._backupMade === true) ev._originalCustomization = deepCopy(written);
+  return { ok: true, doc };
+}
