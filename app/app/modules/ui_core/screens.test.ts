@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ops, provide, state } from '../../lib/registry';
+import { installActionListener } from '../../lib/actions';
+import './index';
+import { onVisible } from './handlers';
+
+const active = (): string | undefined => document.querySelector('.screen.active')?.id;
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <section id="s-events" class="screen"></section>
+    <section id="s-event-detail" class="screen active">
+      <button data-tab="0"></button><button data-tab="3" class="active"></button>
+      <div data-tab-content="0"></div><div data-tab-content="3" class="active"></div>
+      <button id="btnSaveConfig"></button>
+    </section>
+    <section id="s-camera" class="screen"><video id="liveVideo"></video></section>
+    <section id="s-layouts" class="screen"><button data-action="goTo" data-screen="events">Voltar</button></section>`;
+  state().activeEvent = { id: 'e1' } as never;
+  state().editingEvent = { id: 'e1' } as never;
+  state().authToken = 'tok';
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('goTo', () => {
+  it('asks before leaving the panel with unsaved changes; Cancel keeps everything', () => {
+    const loadEventsList = vi.fn();
+    provide({ loadEventsList });
+    ops().markUnsaved!();
+    expect(document.getElementById('btnSaveConfig')!.textContent).toContain('Salvar (Pendente)');
+    const confirm = vi.fn(() => false);
+    window.confirm = confirm;
+    ops().goTo!('events');
+    expect(confirm).toHaveBeenCalledWith('Atenção!\nVocê tem alterações não salvas.\nDeseja sair e perder as alterações?');
+    expect(active()).toBe('s-event-detail');
+    expect(state().activeEvent).not.toBeNull();
+    expect(document.getElementById('btnSaveConfig')!.textContent).toContain('Salvar (Pendente)');
+    expect(loadEventsList).not.toHaveBeenCalled();
+  });
+
+  it('Confirm shows the list with the panel back on its first tab, no event in use and the list reloaded', () => {
+    const loadEventsList = vi.fn();
+    const resetarTimerDescanso = vi.fn();
+    provide({ loadEventsList, resetarTimerDescanso });
+    ops().markUnsaved!();
+    window.confirm = () => true;
+    ops().goTo!('events');
+    expect(active()).toBe('s-events');
+    expect(state().hasUnsavedConfigChanges).toBe(false);
+    expect(document.getElementById('btnSaveConfig')!.textContent?.trim()).toBe('Salvar');
+    expect([...document.querySelectorAll('.active[data-tab], .active[data-tab-content]')].map((e) => e.outerHTML)).toEqual([
+      '<button data-tab="0" class="active"></button>',
+      '<div data-tab-content="0" class="active"></div>',
+    ]);
+    expect(state().activeEvent).toBeNull();
+    expect(state().editingEvent).toBeNull();
+    expect(loadEventsList).toHaveBeenCalledTimes(1);
+    expect(resetarTimerDescanso).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not load the list without a sign-in (booth opened by address), and a back button switches by its data-screen', () => {
+    installActionListener();
+    const loadEventsList = vi.fn();
+    provide({ loadEventsList });
+    state().authToken = null;
+    ops().goTo!('layouts');
+    (document.querySelector('#s-layouts button') as HTMLButtonElement).click();
+    expect(active()).toBe('s-events');
+    expect(loadEventsList).not.toHaveBeenCalled();
+  });
+});
+
+describe('toast', () => {
+  it('each message hides 3.5 s after the first call that is still pending', () => {
+    vi.useFakeTimers();
+    ops().toast!('primeira');
+    vi.advanceTimersByTime(2000);
+    ops().toast!('segunda');
+    const bar = document.getElementById('toast')!;
+    expect(bar.textContent).toBe('segunda');
+    expect(bar.classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(1500);
+    expect(bar.classList.contains('show')).toBe(false);
+  });
+
+  it('puts markup in as text', () => {
+    ops().toast!('<b>x</b>');
+    expect(document.getElementById('toast')!.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
+  });
+});
+
+describe('return to a visible window', () => {
+  it('restarts the camera once when its stream has ended, and leaves a live one alone', () => {
+    const startCam = vi.fn();
+    provide({ startCam });
+    ops().goTo!('camera');
+    const video = document.getElementById('liveVideo')!;
+    let current: unknown = null;
+    Object.defineProperty(video, 'srcObject', { get: () => current });
+    const stream = (readyState: string) => ({ getTracks: () => [{ readyState }] });
+    current = stream('ended');
+    onVisible();
+    expect(startCam).toHaveBeenCalledTimes(1);
+    expect(startCam).toHaveBeenCalledWith('user');
+    current = stream('live');
+    onVisible();
+    expect(startCam).toHaveBeenCalledTimes(1);
+  });
+});
