@@ -80,7 +80,8 @@ function lerFila<T extends { generation_id: string }>(key: typeof FILA_ESTORNOS)
   const raw = readKey(key);
   if (!Array.isArray(raw)) return [];
   return raw.filter(
-    (e): e is T => !!e && typeof e === 'object' && typeof (e as { generation_id?: unknown }).generation_id === 'string' && !!(e as T).generation_id,
+    (e): e is T =>
+      !!e && typeof e === 'object' && typeof (e as { generation_id?: unknown }).generation_id === 'string' && !!(e as T).generation_id,
   );
 }
 
@@ -158,7 +159,8 @@ export async function tentarEstornoUnico(generationId: string, motivo: string): 
   const status = statusDoCorpo(res.data);
   if (status === 'refunded' || status === 'already_refunded') return status;
   const detalhe = { generation_id: generationId, http: res.status || undefined, status: status || undefined };
-  if (!res.ok && res.status === 0) console.error(TAG, 'Estorno adiado: sem resposta do servidor', { generation_id: generationId, erro: res.message });
+  if (!res.ok && res.status === 0)
+    console.error(TAG, 'Estorno adiado: sem resposta do servidor', { generation_id: generationId, erro: res.message });
   else if (status === 'not_found') console.error(TAG, 'Estorno adiado: inconsistência, geração não encontrada', detalhe);
   else if (status === 'not_debited' || status === 'insufficient_refund_capacity')
     console.error(TAG, 'Estorno adiado: falha crítica, reconciliação necessária', detalhe);
@@ -179,7 +181,11 @@ export async function consultarStatusGeracao(generationId: string): Promise<Stat
     return 'auth_unavailable';
   }
   if (!res.ok || !res.data || typeof res.data !== 'object') {
-    console.error(TAG, 'Consulta de geração falhou', { generation_id: generationId, http: res.status || undefined, erro: res.ok ? 'sem corpo' : res.message });
+    console.error(TAG, 'Consulta de geração falhou', {
+      generation_id: generationId,
+      http: res.status || undefined,
+      erro: res.ok ? 'sem corpo' : res.message,
+    });
     return null;
   }
   return res.data as StatusGeracao;
