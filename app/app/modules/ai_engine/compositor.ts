@@ -1,1 +1,90 @@
-export {};
+// The print-picture compositor: draws one visit's montage from the chosen
+// layout document (or, without one, in a fixed print format), after the
+// sticker effects have stamped the name or built the card.
+import { provide, state } from '../../lib/registry';
+import type { EventConfig } from '../../lib/records';
+import '../../lib/window-state';
+import { drawFixedFormat, drawLayout, drawSmart } from './compositor/draw';
+import { readLayout, sceneAddress } from './compositor/geometry';
+import type { Surface } from './compositor/pictures';
+import { Owned, loadPicture } from './compositor/pictures';
+import { NAME_STAMP_EFFECTS, STICKER_CARDS, stampName, stickerTemplate } from './compositor/stickers';
+
+export { drawSmart } from './compositor/draw';
+export { measureLayoutText } from './compositor/text';
+export type { Picture, Surface, Ctx2D } from './compositor/pictures';
+
+/**
+ * A photo argument left out (`undefined`) means the visit's own value; one
+ * handed in as `null` or "" means no picture. The width, height and frame
+ * that the generation also passes are not read: the size comes from the
+ * layout or the format, the frames from the layout.
+ */
+export type RenderToCanvas = (
+  target: Surface,
+  capturedPhoto?: string | null,
+  aiPicture?: string | null,
+  printFormat?: string | null,
+  ...ignored: unknown[]
+) => Promise<void>;
+
+declare module '../../lib/registry' {
+  interface Ops {
+    renderToCanvas: RenderToCanvas;
+    drawSmart: typeof drawSmart;
+  }
+}
+
+function readConfig(raw: unknown): EventConfig {
+  let cfg: unknown = raw;
+  if (typeof cfg === 'string') {
+    try {
+      cfg = JSON.parse(cfg);
+    } catch {
+      return {};
+    }
+  }
+  return typeof cfg === 'object' && cfg !== null && !Array.isArray(cfg) ? (cfg as EventConfig) : {};
+}
+
+function fieldValue(id: string): string {
+  const field = typeof document !== 'undefined' ? document.getElementById(id) : null;
+  if (!field) return '';
+  return 'value' in field ? String((field as HTMLInputElement).value ?? '') : (field.textContent ?? '');
+}
+
+export const renderToCanvas: RenderToCanvas = async (target, capturedPhoto, aiPicture, printFormat) => {
+  const st = state();
+  const event = st.activeEvent ?? null;
+  const layout = readLayout(event?.layout_config);
+  const cfg = readConfig(event?.customization);
+  const owned = new Owned();
+  try {
+    const shot = await loadPicture(capturedPhoto === undefined ? st.capturedData : capturedPhoto, owned);
+    let ai = await loadPicture(aiPicture === undefined ? st.resultUrl : aiPicture, owned);
+    const scene = await loadPicture(sceneAddress(cfg.baseImageBase64), owned);
+
+    const effect = st.selEffect ?? '';
+    if (ai && NAME_STAMP_EFFECTS.has(effect)) ai = await stampName(ai, owned);
+    const card = Object.prototype.hasOwnProperty.call(STICKER_CARDS, effect) ? STICKER_CARDS[effect] : undefined;
+    if (ai && card) ai = await stickerTemplate(ai, card, owned);
+
+    if (layout) {
+      await drawLayout(target, layout, {
+        shot,
+        ai,
+        scene,
+        overlay: typeof cfg.overlayBase64 === 'string' ? cfg.overlayBase64 : '',
+        signature: st.guestSignatureBase64 ?? '',
+        guestName: fieldValue('workflowGuestName').trim().toLocaleUpperCase('pt-BR'),
+        owned,
+      });
+    } else {
+      drawFixedFormat(target, printFormat || st.printFormat, { shot, ai, scene });
+    }
+  } finally {
+    owned.release();
+  }
+};
+
+provide({ renderToCanvas, drawSmart });
