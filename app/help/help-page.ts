@@ -1,0 +1,45 @@
+// Shared pieces of the help and legal pages: icons and the support chat link.
+import { addIcons, renderIcons } from '../app/lib/icons';
+import { DEPLOYMENT } from '../app/config';
+import { isSafeMediaUrl } from '../app/lib/escape';
+import {
+  ArrowLeft, ChevronDown, Search, MessageCircle, Wifi, Store, Calendar, LayoutTemplate, Tv, Printer, Radar, Sparkles,
+  LayoutGrid, HardDrive, Coins, Monitor, TriangleAlert, ShieldCheck, FileText,
+} from 'lucide';
+
+addIcons({ ArrowLeft, ChevronDown, Search, MessageCircle, Wifi, Store, Calendar, LayoutTemplate, Tv, Printer, Radar, Sparkles, LayoutGrid, HardDrive, Coins, Monitor, TriangleAlert, ShieldCheck, FileText });
+
+export { renderIcons };
+
+export const SUPPORT_MESSAGE = 'Olá! Estou usando o Lumivox agora e preciso de suporte técnico.';
+
+/** The support chat address with the greeting filled in; empty when the deployment has none. */
+export function supportChatLink(base: string = DEPLOYMENT.SUPPORT_CHAT_URL): string {
+  if (!base || !isSafeMediaUrl(base) || base.startsWith('data:')) return '';
+  return `${base}${base.includes('?') ? '&' : '?'}text=${encodeURIComponent(SUPPORT_MESSAGE)}`;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+export function iconEl(name: string): HTMLElement {
+  const i = document.createElement('i');
+  i.setAttribute('data-lucide', name);
+  return i;
+}
+
+/** Top bar of the three pages: "Voltar ao App" and a title. */
+export function topBar(title: Node): HTMLElement {
+  const bar = el('header', 'help-topbar');
+  const back = el('a', 'help-back');
+  back.href = './app/index.html';
+  back.append(iconEl('arrow-left'), document.createTextNode(' Voltar ao App'));
+  const t = el('div', 'help-logo');
+  t.append(title);
+  bar.append(back, t);
+  return bar;
+}
