@@ -1,3 +1,4 @@
+export {};
 // Runs every benchmark in turn, or those named on the command line.
 const BENCHES: Record<string, () => Promise<void>> = {
   backend: async () => (await import('./bench-backend.ts')).benchBackend(),

@@ -1,0 +1,60 @@
+import { afterAll, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { launchBrowser, scratchDir } from './harness.ts';
+
+const REPO = resolve(import.meta.dirname, '../..');
+let child: ChildProcess | undefined;
+
+afterAll(() => {
+  if (child && child.exitCode === null) child.kill('SIGKILL');
+});
+
+async function waitFor<T>(fn: () => T | undefined, ms: number): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error('tempo esgotado');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+it('the local system starts on free ports, writes the info file, serves the pages and stops on SIGTERM', async () => {
+  const dir = scratchDir('lumivox-start-');
+  const infoFile = join(dir, 'info.json');
+  let output = '';
+  child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO, 'scripts/serve.ts')], {
+    cwd: REPO,
+    env: { ...process.env, LUMIVOX_DATA_DIR: join(dir, 'data'), LUMIVOX_INFO_FILE: infoFile, LUMIVOX_FREE_PORTS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  await waitFor(() => (existsSync(infoFile) ? true : undefined), 60_000);
+  const info = JSON.parse(readFileSync(infoFile, 'utf8'));
+  expect(statSync(infoFile).mode & 0o077).toBe(0);
+  expect(info.pages).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  expect(info.operatorWindow).toBe(`${info.pages}/app/index.html`);
+  expect(info.backend.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  expect(info.makerApi.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  expect(info.accounts.operator.email).toContain('@');
+  await waitFor(() => (output.includes(info.operatorWindow) ? true : undefined), 5_000);
+
+  const browser = await launchBrowser();
+  try {
+    for (const path of ['app/index.html', 'suporte.html', 'termos.html', 'privacidade.html']) {
+      const page = await browser.open(`${info.pages}/${path}`);
+      await page.waitForLoadState('networkidle');
+      await page.close();
+    }
+    expect(browser.errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+
+  const exited = new Promise<number | null>((ok) => child!.on('exit', (code) => ok(code)));
+  child.kill('SIGTERM');
+  expect(await exited).toBe(0);
+});
