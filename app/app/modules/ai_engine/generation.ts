@@ -1,1 +1,431 @@
-export {};
+// One generation turns the visit's shot into the guest's print picture: it
+// re-reads the event, resolves the chosen layout again, asks the maker's API
+// for the AI picture, cleans its background in the scene mode, composes the
+// montage, saves it and shows the result. Every failure ends here, as one
+// message for the guest, a refund or an uncertain entry, and an error record.
+import { apiBase } from '../../config';
+import { renderIcons } from '../../lib/icons';
+import { requestJson } from '../../lib/http';
+import { provide, state } from '../../lib/registry';
+import type { EventRecord, LayoutConfig } from '../../lib/records';
+import { readKey, removeKey, writeKey } from '../../lib/store';
+import { PENDING_EFFECT, PENDING_PHOTO } from '../workflow/keys';
+import { base64De, resolverConfiguracaoLayoutSelecionado, type LayoutSnapshot } from '../workflow/layout';
+import { carimboKiosk, chamar, configuracaoEmUso, goTo, kioskMode, kioskTravado, nb, toast } from '../workflow/neighbours';
+import { el } from '../workflow/screens';
+import { marcarNovaVisita, visitaAtual } from '../workflow/visit';
+import './generation.css';
+import { finishProgressBar, startCreativeLoader, startProgressBar, stopCreativeLoader } from './generation-feedback';
+import { LOCAL_AUTO_PRINT, aplicarBotaoImprimir, desenharResultado, linhaDeSucessoPadrao, montarTelaDeResultado } from './generation-result';
+import { callClaude } from './generation-analysis';
+
+declare module '../../lib/registry' {
+  interface Ops {
+    executeAIEngine(): Promise<void>;
+    callClaude(pictureUrl: string, effectName: string): Promise<void>;
+  }
+}
+
+const TAG = '[AI ENGINE]';
+
+/** Effects whose AI picture keeps its background and receives the guest's name. */
+export const EFEITOS_CARIMBO_NOME: ReadonlySet<string> = new Set([
+  'studio_figurinha_copa_brasil_1_roxo',
+  'studio_figurinha_copa_brasil_1',
+  'studio_figurinha_copa_argentina_1',
+  'studio_figurinha_copa_portugal_1',
+  'studio_figurinha_copa_alemanha_1',
+  'studio_figurinha_copa_japao_1',
+  'studio_figurinha_copa_mexico_1',
+  'studio_figurinha_copa_canada_1',
+  'studio_figurinha_copa_eua_1',
+  'studio_figurinha_copa_franca_1',
+]);
+
+export const TXT_FUSAO_SEM_FUNDO = 'Este layout não possui uma imagem de fundo configurada para o efeito Fusão.';
+export const MOTIVO_SESSAO_INVALIDADA = 'Sessão invalidada durante o processamento';
+const SESSAO_INVALIDADA = 'SESSAO_INVALIDADA';
+
+export function novoGenerationId(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  return Date.now().toString(36) + Math.random().toString(36).slice(2);
+}
+
+const ehTransporte = (t: string): boolean => /Failed to fetch|NetworkError|Network request failed/.test(t);
+
+export interface TextoParaConvidado {
+  bloqueante: boolean;
+  texto: string;
+  http?: string;
+  type?: string;
+}
+
+/** The guest's text for a failure text, by the first matching row. */
+export function textoParaConvidado(falha: string | null | undefined): TextoParaConvidado {
+  const bruto = falha || 'Erro desconhecido';
+  const bloqueante = bruto.includes('BLOQUEIO_FATAL');
+  const t = bruto.replace('BLOQUEIO_FATAL|', '') || 'Erro desconhecido';
+  if (t === 'GENERATION_STILL_PROCESSING') return { bloqueante, texto: 'A geração ainda está sendo finalizada. Aguarde um instante e tente novamente.' };
+  if (t.startsWith('GENERATION_REFUNDED|')) return { bloqueante, texto: 'Esta tentativa já foi cancelada. Por favor, tire a foto novamente.' };
+  if (t.startsWith('GENERATION_RECONCILIATION|')) return { bloqueante, texto: 'Não foi possível concluir esta geração. Chame um responsável, se o problema persistir.' };
+  if (t.startsWith('NO_MEDIA_GENERATED|')) {
+    const [, http, type] = t.split('|');
+    return { bloqueante, texto: 'A IA não conseguiu gerar uma imagem com esta foto. Tente outra foto ou outra opção.', http: http || '422', type: type || 'no_media_generated' };
+  }
+  if (ehTransporte(t)) return { bloqueante, texto: 'Sem conexão de internet no Totem. Verifique o Wi-Fi ou cabo de rede.' };
+  if (!bloqueante && /500|processar|Falha|desconhecido/.test(t)) {
+    return { bloqueante, texto: 'A IA teve dificuldade em ler os detalhes. Vamos tentar de novo? Capriche na pose e olhe para a câmera!' };
+  }
+  return { bloqueante, texto: t };
+}
+
+/** Module and message of the error record. */
+export function registroDoErro(bloqueante: boolean, texto: string): { module: string; message: string } {
+  if (bloqueante && /sess[aã]o/i.test(texto)) return { module: 'AUTH', message: 'Sessão expirada' };
+  if (texto.startsWith('Erro de servidor após')) return { module: 'BACKEND', message: 'Falha de comunicação com o servidor após 3 tentativas' };
+  return { module: 'IA_ENGINE', message: 'Falha ao processar imagem na IA' };
+}
+
+function mensagemDe(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : String(err ?? '');
+}
+
+// ---- the main button ---------------------------------------------------
+
+function botaoPrincipal(icone: string, texto: string, desativado: boolean, girar = false): void {
+  const btn = el<HTMLButtonElement>('btnReviewMain');
+  if (!btn) return;
+  const i = document.createElement('i');
+  i.setAttribute('data-lucide', icone);
+  if (girar) i.classList.add('spin');
+  btn.replaceChildren(i, document.createTextNode(` ${texto}`));
+  btn.disabled = desativado;
+  renderIcons(btn);
+}
+
+// ---- guarded steps -----------------------------------------------------
+
+async function relerEvento(ev: EventRecord | null | undefined): Promise<void> {
+  const sb = state().sb;
+  if (!sb || !ev?.id) return;
+  try {
+    const { data, error } = await sb.from('events').select('customization, layouts_extras').eq('id', ev.id).single();
+    if (error || !data) {
+      console.warn(TAG, 'releitura do evento falhou; seguindo com a configuração em memória', error?.message);
+      return;
+    }
+    const row = data as Pick<EventRecord, 'customization' | 'layouts_extras'>;
+    ev.customization = row.customization ?? {};
+    ev.layouts_extras = row.layouts_extras ?? [];
+  } catch (err) {
+    console.warn(TAG, 'releitura do evento falhou; seguindo com a configuração em memória', err);
+  }
+}
+
+interface Visita {
+  snap: LayoutSnapshot | null;
+  fundo: string | null;
+}
+
+/** Resolves the chosen layout again and writes it into the event, in memory only. */
+function aplicarLayoutDaGeracao(ev: EventRecord | null | undefined): Visita {
+  const s = state();
+  const sel = parseInt(String(s.layoutSelecionado), 10);
+  const idx = Number.isNaN(sel) ? -1 : sel;
+  const snap = resolverConfiguracaoLayoutSelecionado(ev, idx);
+  s.layoutSnapshotAtual = snap;
+  if (!ev || !snap) return { snap, fundo: null };
+  const cfg = configuracaoEmUso(ev);
+  // The principal keeps the frame and background stored with the event when
+  // its document names none, as the booth start does.
+  const guardado = typeof cfg.baseImageBase64 === 'string' && cfg.baseImageBase64.trim() && cfg.baseImageBase64 !== 'null' ? cfg.baseImageBase64 : null;
+  const moldura = snap.overlayBase64 ?? (snap.isPrincipal ? (cfg.overlayBase64 ?? null) : null);
+  const fundo = snap.backgroundFusaoBase64 ?? (snap.isPrincipal ? guardado : null);
+  cfg.overlayBase64 = moldura;
+  cfg.baseImageBase64 = fundo;
+  cfg.fusaoPrompt = snap.promptFusao;
+  cfg.printFormat = snap.printFormat;
+  ev.layout_config = snap.layoutConfig as LayoutConfig | null;
+  s.printFormat = snap.printFormat;
+  return { snap, fundo };
+}
+
+async function tokenAtual(): Promise<string | null> {
+  const s = state();
+  const sb = s.sb;
+  if (sb) {
+    try {
+      const { data } = await sb.auth.getSession();
+      const token = data.session?.access_token;
+      if (token) {
+        s.authToken = token;
+        return token;
+      }
+    } catch (err) {
+      console.warn(TAG, 'sessão indisponível', err);
+    }
+  }
+  return s.authToken || null;
+}
+
+function fotosDoJob(job: Record<string, unknown>): unknown[] | null {
+  const data = job.data as Record<string, unknown> | undefined;
+  if (job.images !== undefined && job.images !== null) return Array.isArray(job.images) ? job.images : [job.images];
+  if (data && data.images !== undefined && data.images !== null) return Array.isArray(data.images) ? data.images : [data.images];
+  if (job.image) return [job.image];
+  return null;
+}
+
+async function limparFundo(url: string): Promise<string> {
+  const linha = el('procSub');
+  if (linha) linha.textContent = 'Recortando o fundo da imagem...';
+  const r = await requestJson<{ url?: unknown }>(`${apiBase()}/api/studio-clean`, { method: 'POST', body: { imageUrl: url } });
+  if (r.ok && r.data && typeof r.data.url === 'string' && r.data.url) return r.data.url;
+  console.warn(TAG, 'limpeza de fundo sem resultado; mantendo a imagem da IA', r.ok ? 'resposta sem url' : r.message);
+  return url;
+}
+
+async function salvarFinal(body: Record<string, unknown>): Promise<{ photoId?: string }> {
+  const res = await fetch(`${apiBase()}/salvar-final`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const data = (await res.json()) as { photoId?: unknown; error?: unknown } | null;
+  if (!res.ok) throw new Error(typeof data?.error === 'string' && data.error ? data.error : 'Erro ao salvar no cofre');
+  return { photoId: data?.photoId ? String(data.photoId) : undefined };
+}
+
+function atualizarTotalDeFotos(ev: EventRecord): void {
+  ev.photo_count = (Number(ev.photo_count) || 0) + 1;
+  const contador = nb().atualizarContadorFotos;
+  if (typeof contador === 'function') chamar('atualizarContadorFotos', ev.photo_count);
+  else {
+    const total = document.getElementById('evStatFotos') ?? document.querySelector<HTMLElement>('[data-stat="photo_count"]');
+    if (total) total.textContent = String(ev.photo_count);
+  }
+}
+
+// ---- the generation ----------------------------------------------------
+
+let emAndamento = false;
+
+/** True while a generation runs; a second press meanwhile starts nothing. */
+export function geracaoEmAndamento(): boolean {
+  return emAndamento;
+}
+
+export async function executeAIEngine(): Promise<void> {
+  if (emAndamento) return;
+  const s = state();
+  const foto = s.capturedData;
+  if (!foto) {
+    toast('Tire uma foto primeiro');
+    return;
+  }
+  const carimbo = carimboKiosk();
+  let creditoFoiDebitado = false;
+  const generationId = novoGenerationId();
+  const promptDigitado = (el<HTMLTextAreaElement>('customPromptTxt')?.value ?? '').trim();
+  const efeito = s.selEffect ?? null;
+  if (efeito === 'custom' && !promptDigitado) {
+    toast('Digite como você quer a foto!');
+    return;
+  }
+  if (!efeito) {
+    toast('Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.');
+    return;
+  }
+  emAndamento = true;
+  const visita = marcarNovaVisita();
+  let jobId = '';
+  let modelId = '';
+  try {
+    botaoPrincipal('loader-circle', 'Processando...', true, true);
+    writeKey(PENDING_PHOTO, foto);
+    writeKey(PENDING_EFFECT, efeito);
+    chamar('salvarBackupSeguro');
+    goTo('processing');
+    const procImg = el<HTMLImageElement>('procOriginalImg');
+    if (procImg) procImg.src = foto;
+    startProgressBar();
+    startCreativeLoader(efeito);
+
+    try {
+      const ev = s.activeEvent;
+      await relerEvento(ev);
+      const { snap, fundo } = aplicarLayoutDaGeracao(ev);
+
+      const fusao = efeito.startsWith('fusao_');
+      const promptFusao = snap?.promptFusao ?? '';
+      if (fusao && !fundo) throw new Error(`BLOQUEIO_FATAL|${TXT_FUSAO_SEM_FUNDO}`);
+
+      const token = await tokenAtual();
+      const payload: Record<string, unknown> = {
+        effectKey: efeito,
+        customPrompt: fusao ? promptFusao : promptDigitado,
+        imageBase64: base64De(foto),
+        baseImageBase64: fusao ? fundo : null,
+        pinCode: null,
+        eventId: ev?.id ?? null,
+        generation_id: generationId,
+      };
+      if (token) payload.authToken = token;
+
+      const solicitar = nb().solicitarGeracao;
+      const consultar = nb().pollFal;
+      if (typeof solicitar !== 'function' || typeof consultar !== 'function') throw new Error('Serviço de geração indisponível nesta janela.');
+      const resp = await solicitar(payload);
+      creditoFoiDebitado = true;
+      jobId = resp.requestId;
+      modelId = resp.modelUsed;
+
+      const job = await consultar(jobId, modelId);
+      if (kioskMode() && carimboKiosk() !== carimbo) throw new Error(SESSAO_INVALIDADA);
+
+      const fotos = fotosDoJob(job ?? {});
+      if (!fotos) throw new Error('A IA processou, mas os dados da imagem vieram vazios.');
+      const primeira = fotos[0] as { url?: unknown } | undefined;
+      if (!primeira || typeof primeira.url !== 'string' || !primeira.url) throw new Error('A IA não retornou o link da imagem corretamente.');
+      s.resultUrl = primeira.url;
+
+      if (s.currentAiMode === 'cenario' && !EFEITOS_CARIMBO_NOME.has(efeito)) {
+        s.resultUrl = await limparFundo(s.resultUrl);
+      }
+
+      const superficie = document.createElement('canvas');
+      const compor = nb().renderToCanvas;
+      if (typeof compor !== 'function') throw new Error('Não foi possível montar a foto final.');
+      const cfg = ev ? configuracaoEmUso(ev) : {};
+      await compor(superficie, foto, s.resultUrl, s.printFormat, snap?.canvasW, snap?.canvasH, cfg.overlayBase64 ?? null);
+      if (!superficie.width || !superficie.height) throw new Error('Não foi possível montar a foto final.');
+      const montagem = superficie.toDataURL('image/jpeg', 0.85);
+
+      stopCreativeLoader();
+      try {
+        const backup = nb().executarBackupFotosLocal;
+        if (typeof backup === 'function') void Promise.resolve(backup(montagem, s.resultUrl, foto)).catch(() => undefined);
+      } catch {
+        /* the disk backup never stops a visit */
+      }
+
+      let promptSalvo = '';
+      if (efeito === 'custom') promptSalvo = (el<HTMLTextAreaElement>('customPromptTxt')?.value ?? '').trim();
+      else if (fusao) promptSalvo = typeof cfg.fusaoPrompt === 'string' ? cfg.fusaoPrompt : '';
+
+      const salvo = await salvarFinal({
+        eventId: ev?.id ?? null,
+        originalBase64: base64De(foto),
+        composedBase64: base64De(montagem),
+        pureIaUrl: s.resultUrl,
+        effectUsed: efeito,
+        authToken: token,
+        customPrompt: promptSalvo,
+      });
+
+      if (kioskMode() && carimboKiosk() !== carimbo) throw new Error(SESSAO_INVALIDADA);
+
+      if (ev) atualizarTotalDeFotos(ev);
+      removeKey(PENDING_PHOTO);
+      removeKey(PENDING_EFFECT);
+      finishProgressBar();
+      montarTelaDeResultado();
+      linhaDeSucessoPadrao();
+      goTo('result');
+      aplicarBotaoImprimir();
+      setTimeout(() => {
+        void (async () => {
+          try {
+            await desenharResultado(superficie, salvo.photoId ?? null);
+            if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof nb().sendToPrintAssistant === 'function') {
+              setTimeout(() => {
+                // Only while this visit is still the one on screen.
+                if (visitaAtual() !== visita || carimboKiosk() !== carimbo) return;
+                chamar('sendToPrintAssistant', s.resultUrl ?? null, s.capturedData ?? null, s.printFormat ?? null);
+              }, 1000);
+            }
+          } catch (err) {
+            console.warn(TAG, 'falha ao mostrar o resultado', err);
+          }
+        })();
+      }, 300);
+    } catch (err) {
+      await tratarFalha(mensagemDe(err), { generationId, efeito, creditoFoiDebitado, jobId, modelId, carimbo, visita });
+    }
+  } finally {
+    emAndamento = false;
+    botaoPrincipal('sparkles', 'Aplicar IA', false);
+  }
+}
+
+interface ContextoFalha {
+  generationId: string;
+  efeito: string;
+  creditoFoiDebitado: boolean;
+  jobId: string;
+  modelId: string;
+  carimbo: number;
+  visita: number;
+}
+
+async function estornar(generationId: string, motivo: string): Promise<void> {
+  const fn = nb().solicitarEstorno;
+  if (typeof fn !== 'function') return;
+  try {
+    await fn(generationId, motivo);
+  } catch (err) {
+    console.warn(TAG, 'estorno falhou', err);
+  }
+}
+
+async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
+  if (falha === SESSAO_INVALIDADA) {
+    if (c.creditoFoiDebitado && (await tokenAtual())) await estornar(c.generationId, MOTIVO_SESSAO_INVALIDADA);
+    return;
+  }
+  finishProgressBar();
+  stopCreativeLoader();
+  console.error(TAG, 'geração falhou', { generation_id: c.generationId, falha });
+
+  const g = textoParaConvidado(falha);
+  const details: Record<string, unknown> = { erro: g.texto, efeito_tentado: c.efeito };
+  if (g.http !== undefined) {
+    console.error(TAG, 'job sem imagem', { generation_id: c.generationId, requestId: c.jobId, model: c.modelId, http: g.http, type: g.type });
+    details.type = g.type;
+    details.http = g.http;
+    if (c.jobId) details.requestId = c.jobId;
+  }
+  if (c.generationId) details.generation_id = c.generationId;
+  const transporte = ehTransporte(falha.replace('BLOQUEIO_FATAL|', ''));
+  // A lost answer may still have been debited; so may one held "still
+  // processing" by the API. Both go to the uncertain queue, whose drain
+  // refunds only what the API reports debited.
+  if ((transporte || falha === 'GENERATION_STILL_PROCESSING') && !c.creditoFoiDebitado) chamar('adicionarGeracaoIncerta', c.generationId);
+
+  const textoToast = g.texto.startsWith('Erro de servidor após') ? 'Não foi possível concluir a geração agora. Tente novamente em alguns instantes.' : g.texto;
+  const kiosk = kioskTravado();
+  if (!kiosk) toast(`Aviso: ${textoToast}`);
+
+  if (!g.bloqueante && c.creditoFoiDebitado && (await tokenAtual())) await estornar(c.generationId, g.texto);
+
+  const reg = registroDoErro(g.bloqueante, g.texto);
+  void chamar('registrarLogDeSistema', 'ERROR', reg.module, reg.message, details);
+
+  if (kiosk) {
+    toast('Não foi possível concluir a foto. Verifique a conexão e tente novamente.');
+    setTimeout(() => {
+      // A reset or a new visit since then makes this one stale.
+      if (visitaAtual() !== c.visita || carimboKiosk() !== c.carimbo) return;
+      const km = kioskMode();
+      km?.resetCompletoSessao?.();
+      km?.mudarTela?.('tela-descanso');
+    }, 5000);
+    return;
+  }
+  window.alert(g.bloqueante ? `⛔ ${g.texto}` : `\u26A0\uFE0F ${g.texto}`);
+  goTo('review');
+}
+
+provide({ executeAIEngine, callClaude });

@@ -45,8 +45,7 @@ declare module '../../lib/registry' {
 export function montarTelasDaCamera(): void {
   montarTela(
     'camera',
-    () => html`<button class="cam-back topbar-back" data-action="voltarParaEfeitos"><i data-lucide="arrow-left"></i> Voltar</button>
-      <video id="liveVideo" class="live-video" autoplay playsinline muted></video>
+    () => html`<video id="liveVideo" class="live-video" autoplay playsinline muted></video>
       <div id="countdownBox" class="countdown-box" hidden>3</div>
       <div id="flashLayer" class="flash-layer"></div>
       <canvas id="procCanvas" class="proc-canvas" hidden></canvas>
@@ -63,11 +62,7 @@ export function montarTelasDaCamera(): void {
   );
   montarTela(
     'review',
-    () => html`<header class="topbar booth-topbar">
-        <button class="btn-back topbar-back" data-action="voltarTirarOutra"><i data-lucide="refresh-cw"></i> Tirar Outra</button>
-        <span class="brand-logo">Sua Foto</span>
-      </header>
-      <div class="review-photo"><img id="reviewImg" alt="" /></div>
+    () => html`<div class="review-photo"><img id="reviewImg" alt="" /></div>
       <div class="review-actions">
         <button id="btnRefazer" class="btn-secondary" data-action="refazerFoto"><i data-lucide="refresh-cw"></i> Refazer</button>
         <button id="btnReviewMain" class="btn-primary" data-action="startAIGeneration"><i data-lucide="pen-line"></i> Avançar (Assinar)</button>
@@ -371,7 +366,7 @@ export function atualizarVisibilidadeBotaoRefazer(): void {
   const count = Number(km.sessaoAtual?.tentativasRefazer ?? 0);
   const limite = Number(km.maxTentativasRefazer ?? 0);
   const esconder = count >= limite;
-  document.querySelectorAll<HTMLElement>('[data-action="voltarTirarOutra"], [data-action="refazerFoto"]').forEach((b) => {
+  document.querySelectorAll<HTMLElement>('#s-review [data-action="openCamera"], #s-review [data-action="refazerFoto"]').forEach((b) => {
     b.hidden = esconder;
   });
 }
@@ -395,10 +390,12 @@ provide({
 });
 
 onActions({
-  openCamera: () => ops().openCamera?.(),
+  // "Tirar Outra" on the review screen shares the action of "Ligar Câmera".
+  openCamera: (btn) => {
+    if (btn.closest('#s-review')) removeKey(PENDING_PHOTO);
+    ops().openCamera?.();
+  },
   startShot: () => ops().startShot?.(),
-  voltarParaEfeitos: () => goTo('effects'),
-  voltarTirarOutra: refazer,
   refazerFoto: refazer,
   openAdminGallery: () => chamar('openAdminGallery'),
   escolherArquivoFoto: () => el<HTMLInputElement>('fileUpload')?.click(),

@@ -25,6 +25,7 @@ import {
 import { chamar, configuracaoEmUso, copiaDocumento, goTo, kioskTravado, nb, toast } from './neighbours';
 import { PENDING_PHOTO } from './keys';
 import { el, montarTela, quandoPronto } from './screens';
+import { marcarNovaVisita } from './visit';
 import './icons';
 
 export interface EfxMeta {
@@ -59,23 +60,10 @@ export function catalogo(): Record<string, EfxMeta> {
   return s.EFX_META ?? (window as unknown as { EFX_META?: Record<string, EfxMeta> }).EFX_META ?? {};
 }
 
-const NOME_PRODUTO = 'Lumivox';
-
-function topBar(voltar: string | null, titulo = NOME_PRODUTO) {
-  return html`<header class="topbar booth-topbar">
-    ${voltar
-      ? html`<button class="btn-back topbar-back" data-action=${voltar}><i data-lucide="arrow-left"></i> Voltar</button>`
-      : nothing}
-    <span class="brand-logo">${titulo}</span>
-    <button class="btn-fullscreen" data-action="toggleFullScreen">Tela Cheia</button>
-  </header>`;
-}
-
 function montarLayouts(): void {
   montarTela(
     'layouts',
-    () => html`${topBar('voltarParaPainel')}
-      <div class="booth-heading">
+    () => html`<div class="booth-heading">
         <h1>Escolha a Moldura</h1>
         <p>Selecione o layout da sua foto</p>
       </div>
@@ -89,8 +77,7 @@ function montarLayouts(): void {
 function montarEfeitos(): void {
   montarTela(
     'effects',
-    () => html`${topBar('voltarDeEfeitos')}
-      <div class="booth-heading">
+    () => html`<div class="booth-heading">
         <h1>Escolha seu Estilo</h1>
         <p>Selecione como a IA vai transformar você</p>
       </div>
@@ -184,6 +171,7 @@ function listaDeLayouts(ev: EventRecord | null | undefined): CartaoLayout[] {
 }
 
 export function iniciarFluxoTotem(): void {
+  marcarNovaVisita();
   montarTelasDaEscolha();
   const grid = el('layoutsGridTotem');
   if (!grid) return;
@@ -375,7 +363,6 @@ provide({
 // Buttons reach the operations through the registry, so kiosk mode's
 // replacements (its own close of the result) are the ones that run.
 onActions({
-  voltarParaPainel: () => goTo('event-detail'),
   escolherLayoutTotem: (card) => ops().escolherLayoutTotem?.(card),
   avancarParaEfeitos: () => ops().avancarParaEfeitos?.(),
   pickEfx: (card) => ops().pickEfx?.(card),

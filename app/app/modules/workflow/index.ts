@@ -1,4 +1,5 @@
 // Module workflow: the booth's visit from its start to the effects screen,
-// the signature and name step, and the result screen.
+// the signature and name step, and the result screen's buttons.
 import './booth.css';
 import './booth';
+import './signature';

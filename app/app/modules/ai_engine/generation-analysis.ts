@@ -1,0 +1,79 @@
+// A short description of a result picture from the maker's API, shown in the
+// result screen's success line. The picture is loaded through the API's image
+// routes like every other picture of the window.
+import { html, render } from 'lit-html';
+import { apiBase } from '../../config';
+import { renderIcons } from '../../lib/icons';
+import { state } from '../../lib/registry';
+import { nb } from '../workflow/neighbours';
+import { el } from '../workflow/screens';
+import { linhaDeSucessoPadrao } from './generation-result';
+
+export interface Analise {
+  descricao: string;
+  destaque: string;
+}
+
+/** Reads the model's reply: JSON, possibly inside a fenced block; else its first 200 characters. */
+export function lerAnalise(texto: unknown): Analise {
+  const t = typeof texto === 'string' ? texto.replace(/```(?:json)?/gi, '').trim() : '';
+  try {
+    const obj = JSON.parse(t) as { descricao?: unknown; destaque?: unknown };
+    if (obj && typeof obj === 'object') {
+      return {
+        descricao: typeof obj.descricao === 'string' && obj.descricao ? obj.descricao : 'Imagem gerada!',
+        destaque: typeof obj.destaque === 'string' ? obj.destaque : '',
+      };
+    }
+  } catch {
+    /* plain text below */
+  }
+  return { descricao: t ? t.slice(0, 200) : 'Imagem gerada!', destaque: '' };
+}
+
+async function imagemComoDataUrl(endereco: string): Promise<string> {
+  const carregar = nb().loadImgBlob;
+  if (typeof carregar !== 'function') throw new Error('sem carregador de imagens');
+  const img = await carregar(endereco);
+  if (!img) throw new Error('imagem indisponível');
+  const c = document.createElement('canvas');
+  const w = (img as HTMLImageElement).naturalWidth || (img as HTMLCanvasElement).width;
+  const h = (img as HTMLImageElement).naturalHeight || (img as HTMLCanvasElement).height;
+  c.width = w;
+  c.height = h;
+  c.getContext('2d')?.drawImage(img, 0, 0);
+  const out = c.toDataURL('image/jpeg', 0.9);
+  c.width = 0;
+  c.height = 0;
+  return out;
+}
+
+export async function callClaude(pictureUrl: string, effectName: string): Promise<void> {
+  const linha = el('resultSuccess');
+  if (!linha) return;
+  linha.classList.remove('muted');
+  const caixa = (): HTMLElement => {
+    const box = document.createElement('div');
+    linha.replaceChildren(box);
+    return box;
+  };
+  render(html`<span class="typing-dots"><span></span><span></span><span></span></span> Analisando...`, caixa());
+  try {
+    const imageBase64 = await imagemComoDataUrl(pictureUrl);
+    const res = await fetch(`${apiBase()}/analyze`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ imageBase64, effectName, authToken: state().authToken ?? null }),
+    });
+    const data = (await res.json()) as { content?: { text?: unknown }[] };
+    const { descricao, destaque } = lerAnalise(data?.content?.[0]?.text);
+    render(
+      html`<p class="descricao">${descricao}</p>
+        ${destaque ? html`<div class="destaque"><strong><i data-lucide="star"></i> Destaque</strong><p>${destaque}</p></div>` : ''}`,
+      caixa(),
+    );
+    renderIcons(linha);
+  } catch {
+    linhaDeSucessoPadrao(true);
+  }
+}

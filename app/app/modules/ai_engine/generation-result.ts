@@ -1,0 +1,87 @@
+// The result screen: the success line, the print picture, the download code
+// and the print and close buttons.
+import { html } from 'lit-html';
+import QRCode from 'qrcode';
+import { DEPLOYMENT } from '../../config';
+import { storeKey, readKey, hasKey, writeKey } from '../../lib/store';
+import { renderIcons } from '../../lib/icons';
+import { el, montarTela, quandoPronto } from '../workflow/screens';
+import '../workflow/icons';
+
+export const LOCAL_HIDE_PRINT = storeKey<string>('localHidePrintBtn', '', { codec: 'text' });
+export const HIDE_PRINT_ANTIGO = storeKey<string>('hidePrintBtn', '', { codec: 'text' });
+export const LOCAL_AUTO_PRINT = storeKey<string>('localAutoPrint', '', { codec: 'text' });
+
+export function montarTelaDeResultado(): void {
+  montarTela(
+    'result',
+    () => html`<div class="result-wrap">
+      <div id="resultSuccess" class="result-success"></div>
+      <div id="printPreviewResult" class="result-preview" hidden>
+        <h3><i data-lucide="eye"></i> Preview Final</h3>
+        <div class="result-canvas-box"><canvas id="resultPrintCanvas" width="0" height="0"></canvas></div>
+      </div>
+      <div class="result-row">
+        <div id="qrPanel" class="result-qr">
+          <span><i data-lucide="smartphone"></i> Escaneie para baixar</span>
+          <div id="qrBox" class="qr-box"></div>
+        </div>
+        <button id="btnImprimirResultado" class="btn-primary result-print" data-action="imprimirResultado"><i data-lucide="printer"></i> Imprimir Foto</button>
+        <button class="btn-secondary" data-action="fecharResultado"><i data-lucide="x"></i> Fechar</button>
+      </div>
+    </div>`,
+  );
+}
+
+export function linhaDeSucessoPadrao(muted = false): void {
+  const linha = el('resultSuccess');
+  if (!linha) return;
+  linha.classList.toggle('muted', muted);
+  const i = document.createElement('i');
+  i.setAttribute('data-lucide', 'circle-check');
+  linha.replaceChildren(i, document.createTextNode(' Imagem gerada com sucesso!'));
+  renderIcons(linha);
+}
+
+/** The older hide-print key is copied to the new one at first read; "true" hides the button. */
+export function aplicarBotaoImprimir(): void {
+  if (!hasKey(LOCAL_HIDE_PRINT) && hasKey(HIDE_PRINT_ANTIGO)) writeKey(LOCAL_HIDE_PRINT, readKey(HIDE_PRINT_ANTIGO));
+  const btn = el('btnImprimirResultado');
+  if (btn) btn.hidden = readKey(LOCAL_HIDE_PRINT) === 'true';
+}
+
+export function enderecoDeDownload(photoId: string): string {
+  return `${DEPLOYMENT.SITE_BASE.replace(/\/+$/, '')}/download/${photoId}`;
+}
+
+/** Copies the montage into the print picture and draws the download code. */
+export async function desenharResultado(superficie: HTMLCanvasElement, photoId: string | null): Promise<void> {
+  const alvo = el<HTMLCanvasElement>('resultPrintCanvas');
+  if (alvo) {
+    alvo.width = superficie.width;
+    alvo.height = superficie.height;
+    alvo.getContext('2d')?.drawImage(superficie, 0, 0);
+  }
+  const preview = el('printPreviewResult');
+  if (preview) preview.hidden = false;
+  const box = el('qrBox');
+  const painel = el('qrPanel');
+  box?.replaceChildren();
+  if (!box || !painel || !photoId) {
+    if (painel) painel.hidden = true;
+    return;
+  }
+  const qr = document.createElement('canvas');
+  qr.id = 'qrCanvas';
+  await QRCode.toCanvas(qr, enderecoDeDownload(photoId), {
+    errorCorrectionLevel: 'M',
+    margin: 0,
+    width: 110,
+    color: { dark: '#000000ff', light: '#ffffffff' },
+  });
+  qr.dataset.conteudo = enderecoDeDownload(photoId);
+  box.replaceChildren(qr);
+  painel.hidden = false;
+}
+
+quandoPronto(montarTelaDeResultado);
