@@ -203,7 +203,7 @@ function atualizarTotalDeFotos(ev: EventRecord): void {
   const contador = nb().atualizarContadorFotos;
   if (typeof contador === 'function') chamar('atualizarContadorFotos', ev.photo_count);
   else {
-    const total = document.getElementById('evStatFotos') ?? document.querySelector<HTMLElement>('[data-stat="photo_count"]');
+    const total = document.getElementById('evPhotoCount');
     if (total) total.textContent = String(ev.photo_count);
   }
 }
