@@ -85,12 +85,19 @@ export function proxiedUrl(address: string | null | undefined): string {
 /** A download that stalls this long counts as no picture, so a visit never hangs on it. */
 export const LIMITE_DOWNLOAD_IMAGEM_MS = 20_000;
 
+// Decoding is bounded too: a picture that never reports back counts as none.
 function decodificar(src: string): Promise<ImagemDecodificada | null> {
   return new Promise((resolve) => {
     const img = new Image();
+    const timer = setTimeout(() => finish(null), LIMITE_DOWNLOAD_IMAGEM_MS);
+    function finish(out: ImagemDecodificada | null): void {
+      clearTimeout(timer);
+      img.onload = img.onerror = null;
+      resolve(out);
+    }
     img.decoding = 'async';
-    img.onload = () => resolve(img);
-    img.onerror = () => resolve(null);
+    img.onload = () => finish(img);
+    img.onerror = () => finish(null);
     img.src = src;
   });
 }
