@@ -21,7 +21,7 @@ const fake = {
     signUp: (a: unknown) => ((sent.signUp = a), answers.signUp()),
     getSession: () => answers.getSession(),
     getUser: () => answers.getUser(),
-    signOut: async (o?: unknown) => (calls.push(`signOut ${JSON.stringify(o ?? {})}`), { error: null }),
+    signOut: async (o?: unknown): Promise<{ error: unknown }> => (calls.push(`signOut ${JSON.stringify(o ?? {})}`), { error: null }),
     updateUser: async () => ({ data: {}, error: null }),
     refreshSession: async () => ({ data: { session: null }, error: null }),
   },
