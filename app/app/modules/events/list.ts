@@ -1,0 +1,259 @@
+// The event list (the operator's home screen) and the new-event screen.
+import { html, nothing, render } from 'lit-html';
+import { ops, state } from '../../lib/registry';
+import { renderIcons } from '../../lib/icons';
+import { DEPLOYMENT } from '../../config';
+import type { EventRecord, ModoIA } from '../../lib/records';
+import { configOf, drawSlug, eventTypeLabel, listBadgeLabel, NEW_EVENT_TYPES } from './config';
+import { byId, errorMessage, fmtDate, goTo, screenBody, slugify, toast } from './shared';
+import { loadEvConfig } from './panel';
+
+declare module '../../lib/registry' {
+  interface State {
+    /** The operator's events, newest first, as the last load gave them. */
+    events: EventRecord[];
+    /** The AI mode chosen on the new-event screen; kept for the life of the window. */
+    newEventAiMode: ModoIA;
+  }
+}
+
+type ListView = { kind: 'loading' } | { kind: 'error' } | { kind: 'list'; events: EventRecord[] };
+
+function drawList(view: ListView): void {
+  const body = screenBody('events');
+  if (!body) return;
+  render(
+    html`<div class="ev-wrap">
+      <div class="ev-head">
+        <div>
+          <h2 class="ev-title">Meus Eventos</h2>
+          <p class="ev-sub">Gerencie suas cabines ativas</p>
+        </div>
+        <button type="button" class="btn-primary ev-new-btn" data-action="goTo" data-screen="event-new"><i data-lucide="plus"></i> Novo Evento</button>
+      </div>
+      <div id="eventsList" class="ev-list">${listArea(view)}</div>
+    </div>`,
+    body,
+  );
+  renderIcons(body);
+}
+
+function listArea(view: ListView): unknown {
+  if (view.kind === 'loading') return html`<div class="ev-empty"><span class="ev-spinner"></span> Carregando...</div>`;
+  if (view.kind === 'error') return html`<div class="ev-empty">Erro ao carregar.</div>`;
+  if (view.events.length === 0) return html`<div class="ev-empty">Crie seu primeiro evento!</div>`;
+  return view.events.map(card);
+}
+
+function card(ev: EventRecord): unknown {
+  const badge = listBadgeLabel(configOf(ev));
+  const active = ev.is_active === true;
+  return html`<div class="ev-card" data-action="openEventDetail" data-id=${ev.id} data-testid="event-card">
+    <div class="ev-card-main">
+      <div class="ev-card-name">${ev.name}</div>
+      <div class="ev-card-meta">${eventTypeLabel(ev.type)} · ${fmtDate(ev.event_date)}</div>
+    </div>
+    <span class="chip">${ev.photo_count ?? 0} fotos</span>
+    <span class="chip ${active ? 'chip-ok' : 'chip-off'}">${active ? 'Ativa' : 'Inativa'}</span>
+    ${badge ? html`<span class="ev-badge">${badge}</span>` : nothing}
+    <button type="button" class="btn-danger" data-action="excluirEvento" data-id=${ev.id}><i data-lucide="trash-2"></i> Excluir</button>
+  </div>`;
+}
+
+let loadSeq = 0;
+
+/** Loads the signed-in operator's events, newest first, and draws them. */
+export async function loadEventsList(): Promise<void> {
+  const seq = ++loadSeq;
+  drawList({ kind: 'loading' });
+  const st = state();
+  const sb = st.sb;
+  try {
+    if (!sb) throw new Error('sem cliente');
+    const { data: auth, error: authErr } = await sb.auth.getUser();
+    if (authErr || !auth?.user) throw authErr ?? new Error('Não logado');
+    const { data, error } = await sb.from('events').select('*').eq('user_id', auth.user.id).order('created_at', { ascending: false });
+    if (error) throw error;
+    if (seq !== loadSeq) return; // a newer load is drawing
+    st.events = (data ?? []) as EventRecord[];
+    drawList({ kind: 'list', events: st.events });
+  } catch (err) {
+    if (seq !== loadSeq) return;
+    console.warn('[EVENTS] lista:', errorMessage(err));
+    drawList({ kind: 'error' });
+  }
+}
+
+/** A card's "Excluir": asks, deletes the row, and counts it done only when the row comes back. */
+export async function excluirEvento(id: string): Promise<void> {
+  if (!window.confirm('ATENÇÃO: A exclusão é permanente! Tem certeza que deseja excluir este evento e todos os seus dados?')) return;
+  const st = state();
+  try {
+    const sb = st.sb;
+    if (!sb) throw new Error('Sem conexão com o servidor');
+    const { data, error } = await sb.from('events').delete().eq('id', id).select('id');
+    if (error) throw error;
+    if (!Array.isArray(data) || data.length === 0) throw new Error('o evento não foi encontrado ou não pertence a esta conta.');
+  } catch (err) {
+    window.alert(`Erro ao excluir no banco de dados: ${errorMessage(err)}`);
+    return;
+  }
+  toast('Evento excluído com sucesso!');
+  st.events = (st.events ?? []).filter((e) => e.id !== id);
+  await loadEventsList();
+}
+
+/** Opens the event panel on one of the listed events. */
+export function openEventDetail(id: string): void {
+  const st = state();
+  const ev = (st.events ?? []).find((e) => e.id === id);
+  if (!ev) return;
+  st.editingEvent = ev;
+  st.activeEvent = ev;
+  const title = byId('topbarTitle-event-detail');
+  if (title) title.textContent = ev.name;
+  const photos = byId('evPhotoCount');
+  if (photos) photos.textContent = String(ev.photo_count ?? 0);
+  const prints = byId('evPrintCount');
+  if (prints) prints.textContent = '0';
+  const link = byId<HTMLAnchorElement>('linkGaleriaPublica');
+  if (link) {
+    const url = `${DEPLOYMENT.SITE_BASE.replace(/\/+$/, '')}/galeria/${encodeURIComponent(ev.slug)}`;
+    link.href = url;
+    link.textContent = url;
+  }
+  loadEvConfig(ev);
+  void ops().loadEvCamList?.();
+  goTo('event-detail');
+}
+
+// ---- new event -----------------------------------------------------------------
+
+const MODE_CARDS: readonly { mode: ModoIA; picture: string; cost: string; title: string; desc: string }[] = [
+  { mode: 'arte', picture: 'disney1.jpg', cost: '1 efeito / 1 crédito', title: 'Modo Arte (Criativo)', desc: 'Onde a IA "pinta" a cena toda.' },
+  { mode: 'cenario', picture: 'cenario1.jpg', cost: '1 efeito / 2 créditos', title: 'Modo Cenário', desc: 'O fundo real é preservado e é o diferencial.' },
+  { mode: 'fusao', picture: 'fusao1.jpg', cost: '1 efeito / 2 créditos', title: 'Modo Fusão', desc: 'O convidado é inserido em um novo cenário (fusão de duas imagens).' },
+];
+
+function bucket(path: string): string {
+  return `${DEPLOYMENT.BUCKET_PUBLIC_BASE.replace(/\/+$/, '')}/${path}`;
+}
+
+function drawNewEvent(): void {
+  const body = screenBody('event-new');
+  if (!body) return;
+  const chosen = state().newEventAiMode ?? 'cenario';
+  render(
+    html`<div class="ev-form">
+      <section class="ev-box">
+        <h3>1. Qual o Motor da IA?</h3>
+        <div class="mode-cards">
+          ${MODE_CARDS.map(
+            (c) => html`<button type="button" class="mode-card ${c.mode === chosen ? 'active' : ''}" data-action="selectNewAiMode" data-mode=${c.mode}>
+              <img src=${bucket(`modos_arte_cenario_fusao/${c.picture}`)} alt="" />
+              <span class="mode-cost">${c.cost}</span>
+              <b class="mode-title">${c.title}</b>
+              <span class="mode-desc">${c.desc}</span>
+            </button>`,
+          )}
+        </div>
+      </section>
+      <section class="ev-box">
+        <h3>2. Dados do Evento</h3>
+        <label class="field-label" for="evName">NOME DO EVENTO *</label>
+        <input id="evName" class="field" type="text" maxlength="80" placeholder="Ex: Casamento Ana e Pedro" />
+        <label class="field-label" for="evDate">DATA *</label>
+        <input id="evDate" class="field" type="date" />
+        <label class="field-label" for="evType">TIPO</label>
+        <select id="evType" class="field">
+          ${NEW_EVENT_TYPES.map(([label, value]) => html`<option value=${value}>${label}</option>`)}
+        </select>
+        <label class="field-label" for="evLimit">LIMITE DE FOTOS (0 = ilimitado)</label>
+        <input id="evLimit" class="field" type="number" min="0" step="1" value="0" />
+        <label class="field-label" for="evNotes">OBSERVAÇÕES</label>
+        <textarea id="evNotes" class="field" rows="3" placeholder="Instruções para o operador..."></textarea>
+      </section>
+      <div class="ev-form-actions">
+        <button type="button" id="btnCriarEvento" class="btn-primary" data-action="saveEvent">Criar e Abrir Painel</button>
+        <button type="button" class="btn-ghost" data-action="goTo" data-screen="events">Cancelar</button>
+      </div>
+    </div>`,
+    body,
+  );
+}
+
+export function selectNewAiMode(mode: string): void {
+  if (mode !== 'arte' && mode !== 'cenario' && mode !== 'fusao') return;
+  state().newEventAiMode = mode;
+  document.querySelectorAll<HTMLElement>('#s-event-new .mode-card').forEach((c) => c.classList.toggle('active', c.dataset.mode === mode));
+}
+
+function readLimit(raw: string): number {
+  const n = parseInt(raw, 10);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+let creating: Promise<void> | null = null;
+
+/** "Criar e Abrir Painel". A press while a creation is pending joins it, so one press makes one event. */
+export function saveEvent(): Promise<void> {
+  if (creating) return creating;
+  creating = createEvent().finally(() => {
+    creating = null;
+  });
+  return creating;
+}
+
+async function createEvent(): Promise<void> {
+  const name = (byId<HTMLInputElement>('evName')?.value ?? '').trim().slice(0, 80);
+  const date = byId<HTMLInputElement>('evDate')?.value ?? '';
+  const type = byId<HTMLSelectElement>('evType')?.value || 'other';
+  const limit = readLimit(byId<HTMLInputElement>('evLimit')?.value ?? '');
+  const notes = (byId<HTMLTextAreaElement>('evNotes')?.value ?? '').trim();
+  if (!name) return toast('Digite o nome do evento');
+  if (!date) return toast('Selecione a data');
+  const st = state();
+  try {
+    const sb = st.sb;
+    if (!sb) throw new Error('Não logado');
+    const { data: auth } = await sb.auth.getUser();
+    const user = auth?.user;
+    if (!user) throw new Error('Não logado');
+    const catalog = st.EFX_META;
+    const customization = { allowedEffects: catalog ? Object.keys(catalog) : [], countdown: '3', aiMode: st.newEventAiMode ?? 'cenario' };
+    const base = slugify(name);
+    const taken = new Set((st.events ?? []).map((e) => e.slug));
+    let row: EventRecord | null = null;
+    for (let attempt = 0; attempt < 5 && !row; attempt++) {
+      const slug = drawSlug(base, taken);
+      const { data, error } = await sb
+        .from('events')
+        .insert({ user_id: user.id, name, event_date: date, type, photo_limit: limit, notes, slug, is_active: true, photo_count: 0, effects_used: {}, customization })
+        .select()
+        .single();
+      if (!error) {
+        row = data as EventRecord;
+        break;
+      }
+      // Another event already holds this slug: draw again.
+      if (error.code === '23505' && /slug/i.test(`${error.message} ${error.details ?? ''}`)) {
+        taken.add(slug);
+        continue;
+      }
+      throw error;
+    }
+    if (!row) throw new Error('não foi possível gerar um endereço único para o evento.');
+    toast('Cabine criada com sucesso!');
+    st.events = [row, ...(st.events ?? []).filter((e) => e.id !== row.id)];
+    openEventDetail(row.id);
+  } catch (err) {
+    toast(`Erro: ${errorMessage(err)}`);
+  }
+}
+
+export function mountListScreens(): void {
+  if (!state().newEventAiMode) state().newEventAiMode = 'cenario';
+  if (!state().events) state().events = [];
+  drawList({ kind: 'list', events: state().events ?? [] });
+  drawNewEvent();
+}

@@ -1,0 +1,601 @@
+// The event panel: counters, ten tabs of settings, the effect grid, the camera
+// settings, the save through the one save rule, and the booth start.
+import { html, nothing, render } from 'lit-html';
+import { ops, state } from '../../lib/registry';
+import { renderIcons } from '../../lib/icons';
+import { hasKey, readKey, storeKey, writeKey } from '../../lib/store';
+import { isSafeMediaUrl } from '../../lib/escape';
+import type { EventConfig, EventRecord, ModoIA } from '../../lib/records';
+import { ART_THEME_BAR, EFX_META, FUSAO_PADRAO, SCENE_THEME_BAR, isFusionMode, panelCreditLabel } from '../effects/catalog';
+import { configOf, currentAiModeFor, hasBackground, panelGridMode, panelModeCaption, panelSaveMode, salvarConfiguracaoEvento } from './config';
+import { byId, errorMessage, goTo, markUnsaved, resetUnsaved, screenBody, toast } from './shared';
+import { restTabTemplate, fillRestTab, fecharTelaDescanso, cancelarTimerDescanso } from './rest-screen';
+
+// ---- effect toggles --------------------------------------------------------------
+
+interface Toggle {
+  key: string;
+  theme: string;
+  name: string;
+  label: string;
+  thumb: string | null;
+  icon: string;
+  on: boolean;
+}
+
+type GridView = { kind: 'toggles'; toggles: Toggle[] } | { kind: 'warning' };
+
+let grid: GridView = { kind: 'toggles', toggles: [] };
+let shownTheme = 'todos';
+/** Theme buttons with the active look, as "bar:theme". */
+let activeThemeButtons = new Set<string>(['arte:todos', 'cenario:todos']);
+let bars: { arte: boolean; cenario: boolean } = { arte: false, cenario: false };
+let themeTimer: ReturnType<typeof setTimeout> | undefined;
+
+function drawGrid(): void {
+  const host = byId('gridEfeitosAdmin');
+  if (!host) return;
+  if (grid.kind === 'warning') {
+    render(
+      html`<div class="efx-warning">
+        <b>Modo Fusão ativo.</b>
+        <p>Vá na aba "<b>Editor de Layout</b>", abra o <b>Editor Completo</b> e envie a imagem de fundo para liberar este efeito.</p>
+      </div>`,
+      host,
+    );
+    return;
+  }
+  render(
+    grid.toggles.map(
+      (t) => html`<button
+        type="button"
+        class="efx-toggle ${t.on ? 'on' : ''}"
+        data-action="toggleEfeitoPainel"
+        data-key=${t.key}
+        data-theme=${t.theme}
+        data-on=${t.on ? '1' : '0'}
+        ?hidden=${!(shownTheme === 'todos' || shownTheme === t.theme)}
+      >
+        <span class="efx-credit">${t.label}</span>
+        <span class="efx-pic">
+          ${t.thumb
+            ? html`<img src=${t.thumb} alt="" width="44" height="44" @error=${(e: Event) => ((e.target as HTMLElement).hidden = true)} />`
+            : html`<i data-lucide=${t.icon}></i>`}
+        </span>
+        <span class="efx-name">${t.name}</span>
+        <span class="efx-check">${t.on ? '✓' : ''}</span>
+      </button>`,
+    ),
+    host,
+  );
+  renderIcons(host);
+}
+
+function drawBars(): void {
+  const draw = (id: string, bar: 'arte' | 'cenario', entries: typeof ART_THEME_BAR, show: boolean): void => {
+    const host = byId(id);
+    if (!host) return;
+    host.hidden = !show;
+    render(
+      entries.map(
+        ([theme, label]) =>
+          html`<button type="button" class="theme-btn ${activeThemeButtons.has(`${bar}:${theme}`) ? 'active' : ''}" data-action="filtrarTemaAdmin" data-bar=${bar} data-theme=${theme}>
+            ${label}
+          </button>`,
+      ),
+      host,
+    );
+  };
+  draw('barTemasArte', 'arte', ART_THEME_BAR, bars.arte);
+  draw('barTemasCenario', 'cenario', SCENE_THEME_BAR, bars.cenario);
+}
+
+/** Builds the effect grid for the event in use; `allowed` overrides the stored list. */
+export function renderFiltrosAdmin(allowed?: readonly string[] | null): void {
+  const st = state();
+  const ev = st.activeEvent;
+  const doc = configOf(ev);
+  const mode = panelGridMode(doc, ev, st.currentAiMode);
+  const keys = new Set(allowed ?? (Array.isArray(doc.allowedEffects) ? doc.allowedEffects : Object.keys(EFX_META)));
+  bars = { arte: mode === 'arte' || mode === 'studio', cenario: mode === 'cenario' };
+  if (themeTimer) clearTimeout(themeTimer);
+  if (isFusionMode(mode)) {
+    grid = hasBackground(ev)
+      ? { kind: 'toggles', toggles: [{ key: FUSAO_PADRAO, theme: 'todos', name: 'Fusão Ativa', label: '2 CRÉDITOS', thumb: null, icon: 'image', on: keys.has(FUSAO_PADRAO) }] }
+      : { kind: 'warning' };
+    shownTheme = 'todos';
+    drawBars();
+    drawGrid();
+    return;
+  }
+  const email = st.currentUser?.email;
+  const toggles: Toggle[] = [];
+  for (const [key, meta] of Object.entries(EFX_META)) {
+    if (meta.category !== mode) continue;
+    if (meta.exclusivoPara && email && !meta.exclusivoPara.includes(email)) continue;
+    toggles.push({
+      key,
+      theme: meta.theme ?? 'geral',
+      name: meta.name,
+      label: panelCreditLabel(key, meta.category),
+      thumb: isSafeMediaUrl(meta.thumb) ? meta.thumb : null,
+      icon: meta.icon,
+      on: keys.has(key),
+    });
+  }
+  grid = { kind: 'toggles', toggles };
+  drawBars();
+  drawGrid();
+  themeTimer = setTimeout(() => {
+    const bar: 'arte' | 'cenario' = mode === 'cenario' ? 'cenario' : 'arte';
+    if (!bars[bar]) return;
+    const active = [...activeThemeButtons].find((b) => b.startsWith(`${bar}:`));
+    filtrarTemaAdmin(active ? active.slice(bar.length + 1) : 'todos', bar);
+  }, 50);
+}
+
+/** Shows the toggles of one theme; hidden toggles keep their state. */
+export function filtrarTemaAdmin(theme: string, bar: 'arte' | 'cenario' = 'arte'): void {
+  activeThemeButtons = new Set([`${bar}:${theme}`]);
+  shownTheme = theme;
+  drawBars();
+  drawGrid();
+}
+
+/** "Marcar Todos" / "Desmarcar Todos": the toggles that show; hidden ones keep their state. */
+export function toggleEvEfx(on: boolean): void {
+  if (grid.kind !== 'toggles') return;
+  for (const t of grid.toggles) if (shownTheme === 'todos' || shownTheme === t.theme) t.on = on;
+  drawGrid();
+  markUnsaved();
+}
+
+function flipToggle(key: string): void {
+  if (grid.kind !== 'toggles') return;
+  const t = grid.toggles.find((x) => x.key === key);
+  if (!t) return;
+  t.on = !t.on;
+  drawGrid();
+  markUnsaved();
+}
+
+/** Keys of every toggle that is on, hidden ones included. */
+export function switchedOnKeys(): string[] {
+  return grid.kind === 'toggles' ? grid.toggles.filter((t) => t.on).map((t) => t.key) : [];
+}
+
+// ---- loading and saving ----------------------------------------------------------
+
+function selectValue(id: string): string {
+  return byId<HTMLSelectElement>(id)?.value ?? '';
+}
+
+function setSelect(id: string, value: string): void {
+  const s = byId<HTMLSelectElement>(id);
+  if (!s) return;
+  s.value = value;
+  // A stored value without its choice shows no choice at all.
+  if (s.value !== value) s.selectedIndex = -1;
+}
+
+function mirrorValue(v: EventConfig['camMirror']): string {
+  if (v === true) return 'yes';
+  if (v === false || v === undefined || v === null || v === '') return 'no';
+  return String(v);
+}
+
+/** Puts an event's configuration into the panel's controls. */
+export function loadEvConfig(ev: EventRecord): void {
+  const st = state();
+  const doc = configOf(ev);
+  st.currentAiMode = currentAiModeFor(doc) as ModoIA;
+  ops().renderMosaicoUI?.(doc);
+  const caption = panelModeCaption(st.currentAiMode);
+  const cap = byId('evModeCaption');
+  if (caption && cap) cap.textContent = caption;
+  renderFiltrosAdmin(Array.isArray(doc.allowedEffects) ? doc.allowedEffects : Object.keys(EFX_META));
+  setSelect('evCountdown', String(doc.countdown ?? '3'));
+  if (doc.camIndex !== undefined && doc.camIndex !== null && String(doc.camIndex) !== '') st.selectedCamId = String(doc.camIndex);
+  setSelect('camMirror', mirrorValue(doc.camMirror));
+  setSelect('camRotation', String(doc.camRotation ?? '0'));
+  resetUnsaved();
+}
+
+function setSaveBusy(busy: boolean): void {
+  const btn = byId<HTMLButtonElement>('btnSaveConfig');
+  if (!btn) return;
+  btn.disabled = busy;
+  if (busy) {
+    render(html`<span class="ev-spinner"></span> Salvando...`, btn);
+  } else if (state().hasUnsavedConfigChanges) {
+    markUnsaved();
+  } else {
+    resetUnsaved();
+  }
+}
+
+let saving = false;
+
+/** The panel's "Salvar". */
+export async function saveEvConfig(): Promise<void> {
+  const st = state();
+  const ev = st.activeEvent;
+  if (!ev || saving) return;
+  saving = true;
+  setSaveBusy(true);
+  try {
+    const mode = panelSaveMode(configOf(ev), ev);
+    let list = switchedOnKeys();
+    if (isFusionMode(mode)) {
+      if (!hasBackground(ev)) return toast('Envie a imagem de fundo no Editor antes de salvar!');
+      list = [FUSAO_PADRAO];
+    } else if (list.length === 0) {
+      return toast('Selecione ao menos 1 efeito para salvar!');
+    }
+    const countdown = parseInt(selectValue('evCountdown'), 10);
+    const camMirror = selectValue('camMirror') || 'no';
+    const camRotation = selectValue('camRotation') || '0';
+    st.hasUnsavedConfigChanges = false;
+    const out = await salvarConfiguracaoEvento((doc) => {
+      doc.allowedEffects = list;
+      doc.camIndex = st.selectedCamId ?? '';
+      doc.camMirror = camMirror;
+      doc.camRotation = camRotation;
+      doc.countdown = Number.isFinite(countdown) ? countdown : 5;
+    });
+    if (out.ok) {
+      toast('Configurações salvas!');
+    } else {
+      // The changes were not stored: keep the pending mark so leaving still asks.
+      st.hasUnsavedConfigChanges = true;
+      toast(`Erro ao salvar: ${out.error}`);
+    }
+  } catch (err) {
+    st.hasUnsavedConfigChanges = true;
+    toast(`Erro ao salvar: ${errorMessage(err)}`);
+  } finally {
+    saving = false;
+    setSaveBusy(false);
+  }
+}
+
+// ---- tabs ------------------------------------------------------------------------
+
+/** The tab bar, in screen order, with each tab's number. */
+const TABS: readonly (readonly [num: number, label: string, icon: string])[] = [
+  [0, 'Motor IA', 'cpu'],
+  [1, 'Tela Inicial', 'monitor'],
+  [2, 'Câmera', 'camera'],
+  [3, 'Editor', 'pen-tool'],
+  [4, 'Galeria', 'image'],
+  [7, 'Mosaico', 'layout-grid'],
+  [5, 'Efeitos', 'sparkles'],
+  [6, 'Impressora', 'printer'],
+  [8, 'Monitor', 'activity'],
+  [9, 'Auto Atendimento', 'store'],
+];
+
+export function openNeoTab(num: number, button?: HTMLElement | null): void {
+  const panel = byId('s-event-detail');
+  if (!panel) return;
+  panel.querySelectorAll('[data-tab], [data-tab-content]').forEach((el) => el.classList.remove('active'));
+  panel.querySelector(`[data-tab-content="${num}"]`)?.classList.add('active');
+  (button ?? panel.querySelector(`[data-tab="${num}"]`))?.classList.add('active');
+  if (num === 1) fillRestTab();
+  if (num === 6) fillPrinterTab();
+}
+
+// Installation settings of the printer tab (their owner is the printing module;
+// the tab only shows and stores them).
+const K = {
+  autoPrint: storeKey<string>('localAutoPrint', '', { codec: 'text' }),
+  hidePrint: storeKey<string>('localHidePrintBtn', '', { codec: 'text', oldKeys: ['hidePrintBtn'] }),
+  backupFolder: storeKey<string>('localBackupFolderPath', '', { codec: 'text' }),
+};
+const PROFILES = ['principal', 'secundaria'] as const;
+const BACKUP_TOGGLES = ['bkToggleMontagem', 'bkToggleIA', 'bkToggleOriginal'] as const;
+
+function limits(): { zmin: number; zmax: number; off: number } {
+  const s = state() as { LIMITE_ZOOM_MIN?: number; LIMITE_ZOOM_MAX?: number; LIMITE_OFFSET_MM?: number };
+  return { zmin: s.LIMITE_ZOOM_MIN ?? 80, zmax: s.LIMITE_ZOOM_MAX ?? 150, off: s.LIMITE_OFFSET_MM ?? 20 };
+}
+
+function adjustment(base: string, profile: string, def: number, lo: number, hi: number): number {
+  const op = ops().obterAjusteImpressao;
+  if (op) return op(base, profile, def, lo, hi);
+  const read = (k: string): number => parseFloat(readKey(storeKey<string>(k, '', { codec: 'text' })));
+  let v = read(`${base}_${profile}`);
+  if (!Number.isFinite(v)) v = read(base);
+  if (!Number.isFinite(v) || (base === 'printZoom' && v <= 0)) return def;
+  return Math.min(hi, Math.max(lo, v));
+}
+
+function fillPrinterTab(): void {
+  const check = (id: string, on: boolean): void => {
+    const c = byId<HTMLInputElement>(id);
+    if (c) c.checked = on;
+  };
+  check('chkAutoPrint', readKey(K.autoPrint) === 'true');
+  check('chkHidePrint', readKey(K.hidePrint) === 'true');
+  const { zmin, zmax, off } = limits();
+  for (const p of PROFILES) {
+    const set = (id: string, v: number): void => {
+      const i = byId<HTMLInputElement>(id);
+      if (i) i.value = String(v);
+    };
+    set(`printZoom_${p}`, adjustment('printZoom', p, 100, zmin, zmax));
+    set(`printX_${p}`, adjustment('printX', p, 0, -off, off));
+    set(`printY_${p}`, adjustment('printY', p, 0, -off, off));
+  }
+  const folder = ops().obterPastaBackupAtual ? ops().obterPastaBackupAtual!() : readKey(K.backupFolder);
+  const f = byId('backupFolderPath');
+  if (f) f.textContent = folder || '';
+  for (const k of BACKUP_TOGGLES) {
+    const key = storeKey<string>(k, '', { codec: 'text' });
+    if (hasKey(key)) check(k, readKey(key) === 'true');
+  }
+  ops().atualizarDisplayContador?.();
+}
+
+/** A control of the printer tab changed: stored at once, and the panel is marked unsaved. */
+function printerControlChanged(el: HTMLElement): void {
+  const input = el as HTMLInputElement;
+  const id = input.id;
+  const text = (name: string): ReturnType<typeof storeKey<string>> => storeKey<string>(name, '', { codec: 'text' });
+  if (id === 'chkAutoPrint') writeKey(K.autoPrint, String(input.checked));
+  else if (id === 'chkHidePrint') {
+    const op = ops().salvarOpcaoOcultarImpressao;
+    if (op) op(input.checked);
+    else writeKey(text('localHidePrintBtn'), String(input.checked));
+  } else if (id === 'selectPrinter1' || id === 'selectPrinter2') {
+    writeKey(text(id === 'selectPrinter1' ? 'localPrinterName' : 'localPrinterName2'), input.value);
+    ops().carregarImpressorasLocal?.();
+  } else if (/^print(Zoom|X|Y)_(principal|secundaria)$/.test(id)) writeKey(text(id), input.value);
+  else if ((BACKUP_TOGGLES as readonly string[]).includes(id)) writeKey(text(id), String(input.checked));
+  else return;
+  markUnsaved();
+}
+
+/** "Abrir Gerenciador de Fotos" (and the camera screen's gallery button). */
+export function openAdminGallery(): void {
+  const st = state();
+  const ev = st.editingEvent ?? st.activeEvent;
+  if (!ev) return toast('Nenhum evento ativo!');
+  const heading = byId('galleryEventName');
+  if (heading) heading.textContent = ev.name;
+  goTo('gallery');
+  fecharTelaDescanso(false);
+  cancelarTimerDescanso();
+  const load = ops().carregarGradeDeFotos;
+  if (load) void load();
+  else console.error('[EVENTS] galeria indisponível: carregarGradeDeFotos não existe');
+}
+
+function kioskMode(): { init?: () => unknown } | undefined {
+  const s = state() as { KioskMode?: { init?: () => unknown } };
+  return s.KioskMode ?? (window as unknown as { KioskMode?: { init?: () => unknown } }).KioskMode;
+}
+
+export function iniciarAutoatendimento(): void {
+  const km = kioskMode();
+  if (typeof km?.init === 'function') void km.init();
+  else toast('O modo autoatendimento ainda não está disponível nesta instalação.');
+}
+
+export function abrirEditorCompleto(): void {
+  const ev = state().activeEvent;
+  if (!ev) return toast('Nenhum evento ativo!');
+  window.open(`editor.html?id=${encodeURIComponent(ev.id)}`, '_blank');
+}
+
+// ---- markup -------------------------------------------------------------------------
+
+function tabContent(num: number, body: unknown): unknown {
+  return html`<div class="tab-content ${num === 0 ? 'active' : ''}" data-tab-content=${String(num)}>${body}</div>`;
+}
+
+function profileAdjustments(p: (typeof PROFILES)[number], title: string): unknown {
+  const { zmin, zmax, off } = limits();
+  return html`<div class="pr-profile">
+    <b>${title}</b>
+    <label>Zoom (%) <input id=${`printZoom_${p}`} class="field" type="number" min=${zmin} max=${zmax} step="1" data-change="printerTab" data-input="printerTab" /></label>
+    <label>Deslocamento X (mm) <input id=${`printX_${p}`} class="field" type="number" min=${-off} max=${off} step="0.5" data-change="printerTab" data-input="printerTab" /></label>
+    <label>Deslocamento Y (mm) <input id=${`printY_${p}`} class="field" type="number" min=${-off} max=${off} step="0.5" data-change="printerTab" data-input="printerTab" /></label>
+  </div>`;
+}
+
+function panelTemplate(): unknown {
+  return html`<div class="panel-wrap">
+    <div class="panel-counters">
+      <div class="counter"><span>Fotos Geradas</span><b id="evPhotoCount">0</b></div>
+      <div class="counter"><span>Impressões</span><b id="evPrintCount">0</b></div>
+      <div class="counter"><span>Limite</span><b>∞</b></div>
+    </div>
+    <nav class="panel-tabs">
+      ${TABS.map(
+        ([num, label, icon]) =>
+          html`<button type="button" class="panel-tab ${num === 0 ? 'active' : ''}" data-tab=${String(num)} data-action="openNeoTab"><i data-lucide=${icon}></i> ${label}</button>`,
+      )}
+    </nav>
+    <div class="panel-contents">
+      ${tabContent(
+        0,
+        html`<div class="ev-box">
+          <p class="muted">Motor de IA Configurado:</p>
+          <h3 id="evModeCaption" class="mode-caption">Carregando...</h3>
+          <p class="muted small">* Travado conforme escolha na criação.</p>
+        </div>`,
+      )}
+      ${tabContent(1, restTabTemplate())}
+      ${tabContent(
+        2,
+        html`<div class="ev-box">
+          <label class="field-label" for="evCamListSelect">Selecionar Câmera</label>
+          <select id="evCamListSelect" class="field" data-change="selecionarCameraPainel"><option value="">Carregando câmeras...</option></select>
+          <label class="field-label" for="evCountdown">Timer (Contagem Regressiva)</label>
+          <select id="evCountdown" class="field" data-change="marcarPainelPendente">
+            <option value="3">3 Segundos</option>
+            <option value="5">5 Segundos</option>
+            <option value="7">7 Segundos</option>
+            <option value="10">10 Segundos</option>
+          </select>
+          <h4>Ajustes de Lente</h4>
+          <label class="field-label" for="camMirror">Espelhar Imagem</label>
+          <select id="camMirror" class="field" data-change="ajusteDeLente">
+            <option value="no">DSLR</option>
+            <option value="yes">Webcam</option>
+          </select>
+          <label class="field-label" for="camRotation">Rotação</label>
+          <select id="camRotation" class="field" data-change="ajusteDeLente">
+            <option value="0">0° (Paisagem)</option>
+            <option value="90">90° (Vertical)</option>
+            <option value="180">180° (Invertida)</option>
+            <option value="270">270° (Vertical Oposta)</option>
+          </select>
+        </div>`,
+      )}
+      ${tabContent(
+        3,
+        html`<div class="ev-box">
+          <h3>Designer de Layout Pro</h3>
+          <p class="muted">Defina o formato de impressão, carregue a moldura PNG e posicione as fotos.</p>
+          <button type="button" class="btn-primary" data-action="abrirEditorCompleto"><i data-lucide="pen-tool"></i> Abrir Editor Completo</button>
+        </div>`,
+      )}
+      ${tabContent(
+        4,
+        html`<div class="ev-box">
+          <button type="button" class="btn-ghost" data-action="baixarZipGaleria">Baixar Backup Completo (ZIP)</button>
+          <p class="field-label">Link da Galeria Pública</p>
+          <div class="link-row">
+            <a id="linkGaleriaPublica" href="#" target="_blank" rel="noopener"></a>
+            <button type="button" class="btn-ghost" data-action="copiarLinkGaleria">Copiar</button>
+          </div>
+          <button type="button" class="btn-primary" data-action="abrirGerenciadorFotos"><i data-lucide="image"></i> Abrir Gerenciador de Fotos</button>
+        </div>`,
+      )}
+      ${tabContent(7, html`<div class="ev-box" id="mosaicoTab" data-mosaico-tab></div>`)}
+      ${tabContent(
+        5,
+        html`<div class="ev-box">
+          <h3>Filtros no Totem</h3>
+          <div class="efx-actions">
+            <button type="button" class="btn-ghost" data-action="toggleEvEfx" data-on="1">Marcar Todos</button>
+            <button type="button" class="btn-ghost" data-action="toggleEvEfx" data-on="0">Desmarcar Todos</button>
+          </div>
+          <div id="barTemasArte" class="theme-bar" hidden></div>
+          <div id="barTemasCenario" class="theme-bar" hidden></div>
+          <div id="gridEfeitosAdmin" class="efx-grid"></div>
+        </div>`,
+      )}
+      ${tabContent(
+        6,
+        html`<div class="ev-box printer-tab">
+          <label class="check-row"><input type="checkbox" id="chkAutoPrint" data-change="printerTab" /> Impressão automática</label>
+          <label class="check-row"><input type="checkbox" id="chkHidePrint" data-change="printerTab" /> Ocultar botão de impressão</label>
+          <label class="field-label" for="selectPrinter1">Impressora Principal</label>
+          <div class="link-row">
+            <select id="selectPrinter1" class="field" data-change="printerTab"><option value="">-- Escolha a Impressora Principal --</option></select>
+            <button type="button" class="btn-ghost" data-action="carregarImpressorasPainel" title="Atualizar"><i data-lucide="refresh-cw"></i></button>
+            <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="principal" title="Configurar"><i data-lucide="settings"></i></button>
+          </div>
+          <label class="field-label" for="selectPrinter2">Impressora Secundária</label>
+          <div class="link-row">
+            <select id="selectPrinter2" class="field" data-change="printerTab"><option value="">-- Nenhuma (Usar Principal) --</option></select>
+            <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="secundaria" title="Configurar"><i data-lucide="settings"></i></button>
+          </div>
+          <div class="paper-row">
+            <span>Papel restante: <b id="contadorPapel">Não conf.</b></span>
+            <input id="inputRoloPapel" class="field" type="number" min="1" placeholder="Fotos no rolo" />
+            <button type="button" class="btn-ghost" data-action="informarNovoRolo">Informar Novo Rolo</button>
+          </div>
+          <div class="pr-profiles">${profileAdjustments('principal', 'Ajuste fino: Principal')} ${profileAdjustments('secundaria', 'Ajuste fino: Secundária')}</div>
+          <h4>Backup em Disco</h4>
+          <div class="link-row">
+            <button type="button" class="btn-ghost" data-action="escolherPastaBackup">Escolher Pasta</button>
+            <span id="backupFolderPath" class="muted"></span>
+          </div>
+          <label class="check-row"><input type="checkbox" id="bkToggleMontagem" checked data-change="printerTab" /> Montagens com moldura</label>
+          <label class="check-row"><input type="checkbox" id="bkToggleIA" checked data-change="printerTab" /> Apenas efeitos IA</label>
+          <label class="check-row"><input type="checkbox" id="bkToggleOriginal" checked data-change="printerTab" /> Fotos originais</label>
+        </div>`,
+      )}
+      ${tabContent(
+        8,
+        html`<div class="ev-box">
+          <div class="panel-counters">
+            <div class="counter"><span>Pendentes</span><b id="monPendentes">0</b></div>
+            <div class="counter"><span>Impressas</span><b id="monImpressas">0</b></div>
+            <div class="counter"><span>Falhas</span><b id="monFalhas">0</b></div>
+          </div>
+          <h4>Últimas Tentativas</h4>
+          <div id="monitorLista" class="muted">Carregando logs...</div>
+          <button type="button" id="btnLimparMonitor" class="btn-danger" data-action="zerarMonitor">Zerar Estatísticas</button>
+        </div>`,
+      )}
+      ${tabContent(
+        9,
+        html`<div class="ev-box">
+          <h3>Modo Autoatendimento</h3>
+          <p class="muted">
+            Transforme esta tela em um totem autônomo. O sistema travará as abas de configuração e iniciará a interface de cobrança via Pix para os clientes.
+          </p>
+          <button type="button" class="btn-primary" data-action="iniciarAutoatendimento"><i data-lucide="store"></i> Iniciar Autoatendimento</button>
+          <p class="muted small">A tela será totalmente bloqueada após a ativação.</p>
+        </div>`,
+      )}
+    </div>
+    <div class="panel-bottom">
+      <button type="button" id="btnSaveConfig" class="btn-save btn-save-clean" data-action="saveEvConfig"><i data-lucide="save"></i> Salvar</button>
+      <button type="button" class="btn-primary btn-ligar" data-action="ligarCabine"><i data-lucide="power"></i> LIGAR CABINE</button>
+    </div>
+  </div>`;
+}
+
+export function mountPanel(): void {
+  const body = screenBody('event-detail');
+  if (!body) return;
+  render(panelTemplate(), body);
+  renderIcons(body);
+  if (!ops().renderMosaicoUI) {
+    const m = byId('mosaicoTab');
+    if (m) render(html`<p class="muted">O mosaico ao vivo não está disponível nesta instalação.</p>${nothing}`, m);
+  }
+}
+
+/** Delegated actions of the panel. */
+export function panelActions(): Record<string, (el: HTMLElement) => void> {
+  const call = (name: string, ...args: unknown[]): void => {
+    const fn = (ops() as Record<string, unknown>)[name];
+    if (typeof fn === 'function') void (fn as (...a: unknown[]) => unknown)(...args);
+    else toast('Função indisponível nesta instalação.');
+  };
+  return {
+    openNeoTab: (el) => openNeoTab(Number(el.dataset.tab), el),
+    toggleEfeitoPainel: (el) => flipToggle(el.dataset.key ?? ''),
+    filtrarTemaAdmin: (el) => filtrarTemaAdmin(el.dataset.theme ?? 'todos', el.dataset.bar === 'cenario' ? 'cenario' : 'arte'),
+    toggleEvEfx: (el) => toggleEvEfx(el.dataset.on === '1'),
+    saveEvConfig: () => void saveEvConfig(),
+    ligarCabine: () => call('openEventCam'),
+    abrirEditorCompleto: () => abrirEditorCompleto(),
+    abrirGerenciadorFotos: () => openAdminGallery(),
+    baixarZipGaleria: () => call('adminDownloadAllZip'),
+    copiarLinkGaleria: () => call('copyGaleriaLink'),
+    iniciarAutoatendimento: () => iniciarAutoatendimento(),
+    carregarImpressorasPainel: () => call('carregarImpressorasLocal'),
+    preferenciasImpressora: (el) => call('abrirPreferenciasImpressora', el.dataset.profile ?? 'principal'),
+    informarNovoRolo: () => call('resetarContadorPapel'),
+    escolherPastaBackup: () => call('escolherPastaBackupLocal'),
+    zerarMonitor: () => call('limparMonitor'),
+    printerTab: (el) => printerControlChanged(el),
+    marcarPainelPendente: () => markUnsaved(),
+    selecionarCameraPainel: (el) => {
+      state().selectedCamId = (el as HTMLSelectElement).value || null;
+      markUnsaved();
+    },
+    ajusteDeLente: () => {
+      ops().updateCameraView?.();
+      markUnsaved();
+    },
+  };
+}
