@@ -53,27 +53,37 @@ function fieldValue(id: string): string {
   return 'value' in field ? String((field as HTMLInputElement).value ?? '') : (field.textContent ?? '');
 }
 
+const isJpegData = (src: unknown): boolean => typeof src === 'string' && /^data:image\/jpe?g[;,]/i.test(src);
+
 export const renderToCanvas: RenderToCanvas = async (target, capturedPhoto, aiPicture, printFormat) => {
   const st = state();
+  const shotSrc = capturedPhoto === undefined ? st.capturedData : capturedPhoto;
+  const aiSrc = aiPicture === undefined ? st.resultUrl : aiPicture;
   const event = st.activeEvent ?? null;
   const layout = readLayout(event?.layout_config);
   const cfg = readConfig(event?.customization);
   const owned = new Owned();
   try {
-    const shot = await loadPicture(capturedPhoto === undefined ? st.capturedData : capturedPhoto, owned);
-    let ai = await loadPicture(aiPicture === undefined ? st.resultUrl : aiPicture, owned);
+    const shot = await loadPicture(shotSrc, owned);
+    let ai = await loadPicture(aiSrc, owned);
     const scene = await loadPicture(sceneAddress(cfg.baseImageBase64), owned);
 
+    let aiOpaque = isJpegData(aiSrc);
     const effect = st.selEffect ?? '';
-    if (ai && NAME_STAMP_EFFECTS.has(effect)) ai = await stampName(ai, owned);
     const card = Object.prototype.hasOwnProperty.call(STICKER_CARDS, effect) ? STICKER_CARDS[effect] : undefined;
-    if (ai && card) ai = await stickerTemplate(ai, card, owned);
+    if (ai && (NAME_STAMP_EFFECTS.has(effect) || card)) {
+      if (NAME_STAMP_EFFECTS.has(effect)) ai = await stampName(ai, owned);
+      if (card) ai = await stickerTemplate(ai, card, owned);
+      // both come back through JPEG, hence opaque, unless the encoder failed
+      aiOpaque = typeof ImageBitmap !== 'undefined' && ai instanceof ImageBitmap;
+    }
 
     if (layout) {
       await drawLayout(target, layout, {
         shot,
         ai,
         scene,
+        opaque: { shot: isJpegData(shotSrc), ai: aiOpaque },
         overlay: typeof cfg.overlayBase64 === 'string' ? cfg.overlayBase64 : '',
         signature: st.guestSignatureBase64 ?? '',
         guestName: fieldValue('workflowGuestName').trim().toLocaleUpperCase('pt-BR'),

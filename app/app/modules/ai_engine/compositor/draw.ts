@@ -47,6 +47,12 @@ export interface VisitPictures {
   scene: Picture | null;
 }
 
+/** Which visit pictures cannot show anything through them (a JPEG has no transparency). */
+export interface Opaque {
+  shot: boolean;
+  ai: boolean;
+}
+
 export function drawFixedFormat(target: Surface, formatId: unknown, pics: VisitPictures): void {
   const format = fixedFormat(formatId);
   target.width = format.w;
@@ -59,6 +65,7 @@ export function drawFixedFormat(target: Surface, formatId: unknown, pics: VisitP
 }
 
 export interface LayoutInputs extends VisitPictures {
+  opaque: Opaque;
   /** Frame picture for a frame element without one of its own. */
   overlay: string;
   signature: string;
@@ -126,9 +133,12 @@ async function drawElement(ctx: Ctx2D, el: ReadElement, inp: LayoutInputs, signa
   }
   const pic = role === 'orig' ? inp.shot : role === 'ia' ? inp.ai : role === 'scene' ? inp.scene : null;
   if (!pic) return;
+  // A cover-fitted opaque picture hides the whole box, so the scene under it
+  // would never show; it is left out to save drawing it.
+  const hidden = role === 'orig' ? inp.opaque.shot : role === 'ia' ? inp.opaque.ai : true;
   inElementFrame(ctx, el, (b) => {
     clipTo(ctx, b);
-    if (role !== 'scene' && inp.scene) drawCover(ctx, inp.scene, b);
+    if (!hidden && inp.scene) drawCover(ctx, inp.scene, b);
     drawCover(ctx, pic, b);
   });
 }
