@@ -6,6 +6,7 @@ import { DEPLOYMENT } from '../../config';
 import type { EventRecord, LayoutConfig, LayoutElement } from '../../lib/records';
 import { registry, state } from '../../lib/registry';
 import { drawSmart, measureLayoutText, renderToCanvas } from './compositor';
+import { loadImgBlob as windowLoader } from './proxy';
 
 type RGB = readonly [number, number, number];
 const RED: RGB = [255, 0, 0];
@@ -154,7 +155,11 @@ afterEach(() => {
 // This one must run first in the file: no Inter face at weight 700 is loaded yet.
 it('draws texts in Inter, waiting for the face before the first print', async () => {
   expect(document.fonts.check('700 100px Inter')).toBe(false);
-  useEvent(layout([{ id: 'texto_1', type: 'text', text: 'HHHHHHHH', fill: hex(RED), fontSize: 100, fontWeight: '700', x: 600, y: 800, w: 0, h: 0 }]));
+  useEvent(
+    layout([
+      { id: 'texto_1', type: 'text', text: 'HHHHHHHH', fill: hex(RED), fontSize: 100, fontWeight: '700', x: 600, y: 800, w: 0, h: 0 },
+    ]),
+  );
   const c = await render(null, null);
   const painted = ink(c, RED, undefined, 60);
   const inter = interInk('HHHHHHHH', '700', 100);
@@ -216,7 +221,18 @@ describe('layout path', () => {
     useEvent(
       layout([
         { id: 'ia_1', x: 900, y: 100, w: 400, h: 200, angle: 90 },
-        { id: 'texto_1', type: 'text', text: 'HHHHHH', fill: hex(RED), fontSize: 60, x: 300, y: 1000, w: natural.width, h: natural.height, angle: 90 },
+        {
+          id: 'texto_1',
+          type: 'text',
+          text: 'HHHHHH',
+          fill: hex(RED),
+          fontSize: 60,
+          x: 300,
+          y: 1000,
+          w: natural.width,
+          h: natural.height,
+          angle: 90,
+        },
       ]),
     );
     const c = await render(null, picture(100, 100, BLUE));
@@ -296,29 +312,58 @@ describe('layout path', () => {
   });
 
   it.each([
-    { what: 'an empty element list', doc: layout([], { canvas_w: 1800, canvas_h: 1200, bg_color: '#336699' }), size: [1800, 1200], bg: [0x33, 0x66, 0x99] },
+    {
+      what: 'an empty element list',
+      doc: layout([], { canvas_w: 1800, canvas_h: 1200, bg_color: '#336699' }),
+      size: [1800, 1200],
+      bg: [0x33, 0x66, 0x99],
+    },
     {
       what: 'damaged layers and a colour that cannot be read',
       doc: {
         canvas_w: 1200,
         canvas_h: 1800,
         bg_color: 'not-a-colour',
-        elements: [null, 5, 'texto_1', [], { id: 7 }, { id: 'ia_1', x: 'abc', y: null, w: 'wide', h: -3 }, { id: 'moldura_1', x: 0, y: 0, w: 500, h: 500, src: 'data:image/png;base64,AAAA' }, { id: 'texto_2', type: 'text', text: { a: 1 }, fontSize: 'huge', fontWeight: 'bold;x', fill: 'nope' }, { id: 'fundo_copia_1', x: 0, y: 0, w: 1200, h: 1800 }],
+        elements: [
+          null,
+          5,
+          'texto_1',
+          [],
+          { id: 7 },
+          { id: 'ia_1', x: 'abc', y: null, w: 'wide', h: -3 },
+          { id: 'moldura_1', x: 0, y: 0, w: 500, h: 500, src: 'data:image/png;base64,AAAA' },
+          { id: 'texto_2', type: 'text', text: { a: 1 }, fontSize: 'huge', fontWeight: 'bold;x', fill: 'nope' },
+          { id: 'fundo_copia_1', x: 0, y: 0, w: 1200, h: 1800 },
+        ],
       },
       size: [1200, 1800],
       bg: WHITE,
     },
     { what: 'no canvas size', doc: { bg_color: BG_HEX, elements: [] }, size: [1200, 1800], bg: BG },
-    { what: 'a canvas size no browser can draw', doc: { canvas_w: 1e9, canvas_h: 5, bg_color: BG_HEX, elements: [] }, size: [1200, 1800], bg: BG },
-    { what: 'unreadable configuration text (no frame fallback)', doc: layout([{ id: 'moldura_1', x: 0, y: 0, w: 1200, h: 1800 }]), cfg: '{oops', size: [1200, 1800], bg: BG },
+    {
+      what: 'a canvas size no browser can draw',
+      doc: { canvas_w: 1e9, canvas_h: 5, bg_color: BG_HEX, elements: [] },
+      size: [1200, 1800],
+      bg: BG,
+    },
+    {
+      what: 'unreadable configuration text (no frame fallback)',
+      doc: layout([{ id: 'moldura_1', x: 0, y: 0, w: 1200, h: 1800 }]),
+      cfg: '{oops',
+      size: [1200, 1800],
+      bg: BG,
+    },
     { what: 'a document in JSON text', doc: JSON.stringify(layout([], { canvas_w: 1754, canvas_h: 1240 })), size: [1754, 1240], bg: BG },
-  ] as { what: string; doc: unknown; cfg?: string; size: number[]; bg: RGB }[])('draws the background only for $what', async ({ doc, cfg, size, bg }) => {
-    state().guestSignatureBase64 = picture(10, 10, NAVY);
-    useEvent(doc as LayoutConfig, cfg ?? { overlayBase64: picture(10, 10, GREEN) });
-    const c = await render(null, null);
-    expect([c.width, c.height]).toEqual(size);
-    expect(ink(c, bg, undefined, 4).count).toBe(size[0] * size[1]);
-  });
+  ] as { what: string; doc: unknown; cfg?: string; size: number[]; bg: RGB }[])(
+    'draws the background only for $what',
+    async ({ doc, cfg, size, bg }) => {
+      state().guestSignatureBase64 = picture(10, 10, NAVY);
+      useEvent(doc as LayoutConfig, cfg ?? { overlayBase64: picture(10, 10, GREEN) });
+      const c = await render(null, null);
+      expect([c.width, c.height]).toEqual(size);
+      expect(ink(c, bg, undefined, 4).count).toBe(size[0] * size[1]);
+    },
+  );
 
   it.each([
     { what: 'raw base64', scene: 'RAW', shows: true },
@@ -335,8 +380,25 @@ describe('layout path', () => {
     ]);
   });
 
+  it("draws the pictures that the window's own loader hands back", async () => {
+    Object.assign(registry().ops, { loadImgBlob: windowLoader });
+    useEvent(
+      layout([
+        { id: 'orig_1', x: 0, y: 0, w: 600, h: 600 },
+        { id: 'moldura_1', x: 600, y: 0, w: 600, h: 600, src: picture(10, 10, GREEN) },
+      ]),
+    );
+    const c = await render(picture(10, 10, RED, { type: 'jpeg' }), null);
+    expectAt(c, [
+      [300, 300, RED],
+      [900, 300, GREEN],
+    ]);
+  });
+
   it('leaves an AI slot empty, without the scene, when the AI picture is missing', async () => {
-    useEvent(layout([{ id: 'ia_1', x: 0, y: 0, w: 600, h: 600 }]), { baseImageBase64: rawBase64(picture(50, 50, YELLOW, { type: 'jpeg' })) });
+    useEvent(layout([{ id: 'ia_1', x: 0, y: 0, w: 600, h: 600 }]), {
+      baseImageBase64: rawBase64(picture(50, 50, YELLOW, { type: 'jpeg' })),
+    });
     state().resultUrl = picture(10, 10, BLUE);
     const c = await render(undefined, '');
     expectAt(c, [[300, 300, BG]]);
@@ -348,29 +410,77 @@ describe('fixed formats', () => {
   it.each([
     { format: 'vert_full', size: [1200, 1800], samples: [[600, 900, BLUE]] },
     { format: 'horiz_full', size: [1800, 1200], samples: [[900, 600, BLUE]] },
-    { format: 'vert_split', size: [1200, 1800], samples: [[600, 450, RED], [600, 1350, BLUE]] },
-    { format: 'horiz_split', size: [1800, 1200], samples: [[450, 600, RED], [1350, 600, BLUE]] },
-    { format: 'lado', size: [1800, 1200], samples: [[450, 600, RED], [1350, 600, BLUE]] },
+    {
+      format: 'vert_split',
+      size: [1200, 1800],
+      samples: [
+        [600, 450, RED],
+        [600, 1350, BLUE],
+      ],
+    },
+    {
+      format: 'horiz_split',
+      size: [1800, 1200],
+      samples: [
+        [450, 600, RED],
+        [1350, 600, BLUE],
+      ],
+    },
+    {
+      format: 'lado',
+      size: [1800, 1200],
+      samples: [
+        [450, 600, RED],
+        [1350, 600, BLUE],
+      ],
+    },
     { format: '10x15', size: [1200, 1800], samples: [[600, 900, BLUE]] },
     {
       format: 'tirinhas',
       size: [1200, 1800],
-      samples: [[300, 300, RED], [900, 300, RED], [300, 900, BLUE], [300, 1500, BLUE], [900, 900, BLUE], [900, 1500, BLUE], [15, 15, RED], [1185, 1785, BLUE], [5, 5, W], [600, 300, W], [300, 600, W], [300, 1200, W], [1195, 1795, W]],
+      samples: [
+        [300, 300, RED],
+        [900, 300, RED],
+        [300, 900, BLUE],
+        [300, 1500, BLUE],
+        [900, 900, BLUE],
+        [900, 1500, BLUE],
+        [15, 15, RED],
+        [1185, 1785, BLUE],
+        [5, 5, W],
+        [600, 300, W],
+        [300, 600, W],
+        [300, 1200, W],
+        [1195, 1795, W],
+      ],
     },
-    { format: 'tirinha', size: [1200, 1800], samples: [[900, 300, RED], [900, 1500, BLUE], [600, 900, W]] },
+    {
+      format: 'tirinha',
+      size: [1200, 1800],
+      samples: [
+        [900, 300, RED],
+        [900, 1500, BLUE],
+        [600, 900, W],
+      ],
+    },
     { format: 'a4_vert', size: [1200, 1800], samples: [[600, 900, W]] },
     { format: null, size: [1200, 1800], samples: [[600, 900, W]] },
-  ] as { format: string | null; size: number[]; samples: [number, number, RGB][] }[])('lays out $format', async ({ format, size, samples }) => {
-    useEvent(null);
-    const c = await render(picture(40, 30, RED), picture(30, 40, BLUE), format);
-    expect([c.width, c.height]).toEqual(size);
-    expectAt(c, samples);
-  });
+  ] as { format: string | null; size: number[]; samples: [number, number, RGB][] }[])(
+    'lays out $format',
+    async ({ format, size, samples }) => {
+      useEvent(null);
+      const c = await render(picture(40, 30, RED), picture(30, 40, BLUE), format);
+      expect([c.width, c.height]).toEqual(size);
+      expectAt(c, samples);
+    },
+  );
 
   it("takes the visit's format and photos when none are handed in", async () => {
     useEvent({ elements: 'not a list' } as unknown as LayoutConfig);
     Object.assign(state(), { printFormat: 'horiz_split', capturedData: picture(10, 10, RED), resultUrl: picture(10, 10, BLUE) });
-    const c = await render();
+    const c = document.createElement('canvas');
+    // the generation also hands in a width, a height and a frame, which are not read
+    await renderToCanvas(c, undefined, undefined, undefined, 1200, 1800, picture(10, 10, GREEN));
     expect([c.width, c.height]).toEqual([1800, 1200]);
     expectAt(c, [
       [450, 600, RED],
@@ -396,12 +506,16 @@ describe('fixed formats', () => {
     const wide = await createImageBitmap(await (await fetch(picture(200, 50, RED))).blob());
     drawSmart(ctx, wide, 100, 100, 100, 100);
     drawSmart(ctx, null, 0, 0, 300, 300);
-    expectAt(c, [
-      [105, 105, RED],
-      [195, 195, RED],
-      [50, 150, BLACK],
-      [250, 150, BLACK],
-    ], 0);
+    expectAt(
+      c,
+      [
+        [105, 105, RED],
+        [195, 195, RED],
+        [50, 150, BLACK],
+        [250, 150, BLACK],
+      ],
+      0,
+    );
     expect(c.getContext('2d')!.getImageData(50, 150, 1, 1).data[3]).toBe(0);
   });
 });
@@ -463,15 +577,19 @@ describe('sticker effects', () => {
     expect(requested).toContain(`${base}/effects/copa/sticker-1-figurinha.jpg?v=4`);
     expect(requested).toContain(`${base}/effects/copa/sticker-1-figurinha.png?v=4`);
     // 600² fitted into 900 × 1440 at (150, 36) is 1440² from x −120, then 100 px down: y 136–1576, clipped to 60–1140
-    expectAt(c, [
-      [100, 900, BLUE],
-      [1100, 900, BLUE],
-      [30, 900, ORANGE],
-      [1170, 900, ORANGE],
-      [600, 120, ORANGE],
-      [600, 1600, ORANGE],
-      [600, 1750, GREEN],
-    ], 24);
+    expectAt(
+      c,
+      [
+        [100, 900, BLUE],
+        [1100, 900, BLUE],
+        [30, 900, ORANGE],
+        [1170, 900, ORANGE],
+        [600, 120, ORANGE],
+        [600, 1600, ORANGE],
+        [600, 1750, GREEN],
+      ],
+      24,
+    );
     const name = ink(c, WHITE, { x: 300, y: 1560, w: 600, h: 130 }, 30);
     expect(name.count).toBeGreaterThan(500);
     expect(Math.abs(name.cx - 600)).toBeLessThan(6);
@@ -483,10 +601,14 @@ describe('sticker effects', () => {
     useEvent(null);
     const c = await render(null, picture(600, 600, BLUE), 'vert_full');
     expect(requested.some((a) => a.endsWith('effects/copa/sticker-3-figurinha.png?v=4'))).toBe(true);
-    expectAt(c, [
-      [100, 900, BLUE],
-      [2, 900, BLACK],
-    ], 24);
+    expectAt(
+      c,
+      [
+        [100, 900, BLUE],
+        [2, 900, BLACK],
+      ],
+      24,
+    );
     expect(ink(c, WHITE, { x: 300, y: 1500, w: 600, h: 130 }, 30).count).toBeGreaterThan(500); // "CONVIDADO"
   });
 });

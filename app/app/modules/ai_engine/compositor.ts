@@ -90,7 +90,7 @@ export const renderToCanvas: RenderToCanvas = async (target, capturedPhoto, aiPi
         owned,
       });
     } else {
-      drawFixedFormat(target, printFormat || st.printFormat, { shot, ai, scene });
+      drawFixedFormat(target, typeof printFormat === 'string' && printFormat ? printFormat : st.printFormat, { shot, ai, scene });
     }
   } finally {
     owned.release();

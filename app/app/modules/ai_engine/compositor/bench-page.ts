@@ -35,7 +35,7 @@ function fixture(w: number, h: number, hue: number, type: 'image/jpeg' | 'image/
   ctx.fillStyle = g;
   ctx.fillRect(0, 0, w, h);
   let seed = hue + 1;
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let i = 0; i < 400; i++) {
     ctx.fillStyle = `hsla(${Math.floor(rnd() * 360)} 70% 50% / 0.5)`;
     ctx.beginPath();
@@ -70,7 +70,18 @@ window.runCompositorBench = async (runs) => {
       { id: 'orig_1', x: 100, y: 150, w: 480, h: 640 },
       { id: 'ia_1', x: 620, y: 150, w: 480, h: 1100, angle: 0 },
       { id: 'moldura_1', x: 0, y: 0, w: 1200, h: 1800, src: frame },
-      { id: 'texto_1', type: 'text', text: 'Casamento\nAna & Leo', fill: '#ffffff', fontSize: 60, fontWeight: '800', x: 300, y: 1400, w: 600, h: 144 },
+      {
+        id: 'texto_1',
+        type: 'text',
+        text: 'Casamento\nAna & Leo',
+        fill: '#ffffff',
+        fontSize: 60,
+        fontWeight: '800',
+        x: 300,
+        y: 1400,
+        w: 600,
+        h: 144,
+      },
       { id: 'texto_2', type: 'text', text: '12.10.2026', fill: '#222222', fontSize: 40, fontWeight: '400', x: 450, y: 1600, w: 300, h: 48 },
     ],
   };

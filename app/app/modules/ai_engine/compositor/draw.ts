@@ -22,7 +22,15 @@ function clipTo(ctx: Ctx2D, box: Box): void {
  * One cell of a fixed format: clipped to the cell, the scene (when there is
  * one) cover-fitted first, then the picture. A missing picture leaves the cell empty.
  */
-export function drawSmart(ctx: Ctx2D, img: Picture | null | undefined, x: number, y: number, w: number, h: number, scene?: Picture | null): void {
+export function drawSmart(
+  ctx: Ctx2D,
+  img: Picture | null | undefined,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  scene?: Picture | null,
+): void {
   if (!img) return;
   const box = { x, y, w, h };
   ctx.save();
@@ -148,7 +156,8 @@ function textUses(elements: readonly ReadElement[], guestName: string): { weight
   const uses: { weight: string; text: string }[] = [];
   for (const el of elements) {
     const rule = ruleOf(el);
-    if (rule === 'guest_name' && guestName) uses.push({ weight: el.fontWeight ?? GUEST_DEFAULTS.weight, text: guestName + GUEST_NAME_PLACEHOLDER });
+    if (rule === 'guest_name' && guestName)
+      uses.push({ weight: el.fontWeight ?? GUEST_DEFAULTS.weight, text: guestName + GUEST_NAME_PLACEHOLDER });
     else if (rule === 'text') uses.push({ weight: el.fontWeight ?? TEXT_DEFAULTS.weight, text: el.text ?? '' });
   }
   return uses;

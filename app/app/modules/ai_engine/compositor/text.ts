@@ -34,7 +34,12 @@ let scratch: Ctx2D | null = null;
  * The unscaled size of a text block in Inter: its widest line by width, and
  * its line count × 1.2 × the size by height.
  */
-export function measureLayoutText(lines: readonly string[], fontSize: number, fontWeight: string, ctx?: Ctx2D): { width: number; height: number } {
+export function measureLayoutText(
+  lines: readonly string[],
+  fontSize: number,
+  fontWeight: string,
+  ctx?: Ctx2D,
+): { width: number; height: number } {
   let c = ctx;
   if (!c) {
     scratch ??= makeSurface(1, 1).getContext('2d') as Ctx2D | null;
