@@ -1,0 +1,197 @@
+// The database under the stand-in: embedded PGlite (in memory or persisted in
+// a folder) or a PostgreSQL server, both driven through the same pg-style
+// client, so the SQL, the roles and the row policies are the same code.
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { createPgConfig } from '@electric-sql/pglite/node-postgres';
+import pg from 'pg';
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface QueryResult<T> {
+  rows: T[];
+  rowCount: number;
+}
+
+export interface Sql {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface Database {
+  readonly kind: 'pglite' | 'postgres';
+  /** One transaction; rolled back when fn throws. */
+  tx<T>(fn: (q: Sql) => Promise<T>): Promise<T>;
+  /** Calls cb after a commit that changed a row of a realtime table. */
+  onChange(cb: () => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+const REPO = resolve(import.meta.dirname, '..', '..');
+export const MIGRATIONS_DIR = resolve(REPO, 'supabase', 'migrations');
+const PLATFORM_SQL = resolve(import.meta.dirname, 'platform.sql');
+const CHANGE_CHANNEL = 'lumivox_realtime';
+
+function wrap(client: pg.PoolClient | pg.Client): Sql {
+  return {
+    async query<T>(sql: string, params?: unknown[]) {
+      const r = await client.query(sql, params as unknown[] | undefined);
+      return { rows: r.rows as T[], rowCount: r.rowCount ?? 0 };
+    },
+  };
+}
+
+async function runTx<T>(pool: pg.Pool, fn: (q: Sql) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query('begin');
+    try {
+      const out = await fn(wrap(client));
+      await client.query('commit');
+      return out;
+    } catch (err) {
+      await client.query('rollback').catch(() => {
+        broken = true;
+      });
+      throw err;
+    }
+  } finally {
+    client.release(broken);
+  }
+}
+
+class PgliteDatabase implements Database {
+  readonly kind = 'pglite';
+  private readonly pool: pg.Pool;
+  constructor(readonly lite: PGlite) {
+    this.pool = new pg.Pool(createPgConfig(lite));
+  }
+  tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
+    return runTx(this.pool, fn);
+  }
+  async onChange(cb: () => void): Promise<void> {
+    await this.lite.listen(CHANGE_CHANNEL, () => cb());
+  }
+  async close(): Promise<void> {
+    await this.pool.end().catch(() => undefined);
+    await this.lite.close().catch(() => undefined);
+  }
+}
+
+class PostgresDatabase implements Database {
+  readonly kind = 'postgres';
+  private readonly pool: pg.Pool;
+  private listener?: pg.Client;
+  constructor(private readonly url: string) {
+    this.pool = new pg.Pool({ connectionString: url, max: 8 });
+    this.pool.on('error', () => undefined);
+  }
+  tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
+    return runTx(this.pool, fn);
+  }
+  async onChange(cb: () => void): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('error', () => undefined);
+    await client.connect();
+    client.on('notification', (m) => {
+      if (m.channel === CHANGE_CHANNEL) cb();
+    });
+    await client.query(`listen ${CHANGE_CHANNEL}`);
+    this.listener = client;
+  }
+  async close(): Promise<void> {
+    await this.listener?.end().catch(() => undefined);
+    await this.pool.end().catch(() => undefined);
+  }
+}
+
+export function migrationFiles(): string[] {
+  return readdirSync(MIGRATIONS_DIR)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+}
+
+/** Applies the platform set-up and every migration not applied yet, each in its own transaction. */
+export async function migrate(db: Database): Promise<void> {
+  const platform = readFileSync(PLATFORM_SQL, 'utf8');
+  await db.tx(async (q) => {
+    await q.query('select pg_advisory_xact_lock(727274)');
+    await q.query(platform);
+  });
+  for (const name of migrationFiles()) {
+    await db.tx(async (q) => {
+      await q.query('select pg_advisory_xact_lock(727274)');
+      const done = await q.query('select 1 from _standin.migrations where name = $1', [name]);
+      if (done.rows.length) return;
+      await q.query(readFileSync(resolve(MIGRATIONS_DIR, name), 'utf8'));
+      await q.query('insert into _standin.migrations (name) values ($1)', [name]);
+    });
+  }
+  await installCapture(db);
+}
+
+/** Puts the change-queue trigger on every table of the realtime publication. */
+async function installCapture(db: Database): Promise<void> {
+  await db.tx(async (q) => {
+    const tables = await q.query<{ tablename: string; pk: string[] }>(
+      `select pt.tablename::text as tablename,
+              array(select a.attname::text from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+                     where i.indrelid = format('public.%I', pt.tablename)::regclass and i.indisprimary order by a.attnum) as pk
+         from pg_publication_tables pt
+        where pt.pubname = 'supabase_realtime' and pt.schemaname = 'public'`,
+    );
+    for (const t of tables.rows) {
+      const args = t.pk.map((c) => `'${c.replace(/'/g, "''")}'`).join(', ');
+      await q.query(
+        `create or replace trigger _realtime_capture after insert or update or delete on public.${pg.escapeIdentifier(t.tablename)}
+           for each row execute function _realtime.capture(${args})`,
+      );
+    }
+  });
+}
+
+async function createLite(opts: { dataDir?: string; loadDataDir?: Blob | File }): Promise<PGlite> {
+  const extensions = { pgcrypto };
+  if (opts.loadDataDir) return PGlite.create({ loadDataDir: opts.loadDataDir, extensions });
+  if (opts.dataDir) return PGlite.create(opts.dataDir, { extensions });
+  return PGlite.create({ extensions });
+}
+
+let template: Promise<Blob | File> | undefined;
+
+/** A migrated, empty database image, built once per process. */
+function migratedTemplate(): Promise<Blob | File> {
+  template ??= (async () => {
+    const lite = await createLite({});
+    const db = new PgliteDatabase(lite);
+    try {
+      await migrate(db);
+      return await lite.dumpDataDir('none');
+    } finally {
+      await db.close();
+    }
+  })();
+  template.catch(() => {
+    template = undefined;
+  });
+  return template;
+}
+
+export async function openDatabase(opts: { dataDir?: string; databaseUrl?: string; fromTemplate?: boolean }): Promise<Database> {
+  if (opts.databaseUrl) {
+    const db = new PostgresDatabase(opts.databaseUrl);
+    await migrate(db);
+    return db;
+  }
+  if (opts.fromTemplate) {
+    return new PgliteDatabase(await createLite({ loadDataDir: await migratedTemplate() }));
+  }
+  const db = new PgliteDatabase(await createLite({ dataDir: opts.dataDir }));
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
+}

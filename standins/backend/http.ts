@@ -1,0 +1,70 @@
+// HTTP plumbing of the backend stand-in: CORS for pages on other origins,
+// bodies with a size limit, JSON answers and the error shape of each API.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'authorization, x-client-info, apikey, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-supabase-api-version, x-retry-count, traceparent, tracestate, baggage',
+  // Without these the client cannot read counts or auth error codes from another origin.
+  'Access-Control-Expose-Headers': 'Content-Range, X-Supabase-Api-Version, Range-Unit, Content-Location, Location',
+  'Access-Control-Max-Age': '600',
+};
+
+/** Event documents carry pictures as base64: leave room for several. */
+export const MAX_BODY_BYTES = 48 * 1024 * 1024;
+
+/** A failure with the status and JSON body the client should see. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(String(body.message ?? body.msg ?? 'error'));
+  }
+}
+
+export const restError = (status: number, code: string, message: string, details: string | null = null, hint: string | null = null): ApiError =>
+  new ApiError(status, { code, message, details, hint });
+
+export const authError = (status: number, code: string, msg: string, extra: Record<string, unknown> = {}): ApiError =>
+  new ApiError(status, { code, error_code: code, msg, ...extra }, { 'X-Supabase-Api-Version': '2024-01-01' });
+
+export function send(res: ServerResponse, status: number, body: string | undefined, headers: Record<string, string> = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  const h: Record<string, string> = { ...CORS_HEADERS, 'Cache-Control': 'no-store', ...headers };
+  if (body !== undefined && !h['Content-Type']) h['Content-Type'] = 'application/json; charset=utf-8';
+  res.writeHead(status, h);
+  res.end(body);
+}
+
+export const sendJson = (res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void =>
+  send(res, status, JSON.stringify(value), headers);
+
+export function sendError(res: ServerResponse, err: ApiError): void {
+  sendJson(res, err.status, err.body, err.headers);
+}
+
+export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw restError(413, 'PGRST413', 'Corpo da requisição grande demais.');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export function header(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name.toLowerCase()];
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
+export function bearer(req: IncomingMessage): string | undefined {
+  const h = header(req, 'authorization');
+  const m = h ? /^Bearer\s+(.+)$/i.exec(h.trim()) : null;
+  return m?.[1]?.trim();
+}

@@ -1,0 +1,304 @@
+// Realtime row changes under /realtime/v1/websocket (Phoenix frames, vsn
+// 2.0.0). Triggers leave {table, op, key} in a queue; after the commit the
+// server reads each changed row as every subscriber in turn, so a change
+// reaches only those whose role and claims may select it.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Catalog, Table } from './catalog.ts';
+import type { Database, Sql } from './db.ts';
+import type { Keys } from './crypto.ts';
+import { enterRole, qi, resolveCaller, type Caller } from './rest.ts';
+
+type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+interface Binding {
+  id: number;
+  event: string; // INSERT | UPDATE | DELETE | *
+  schema: string;
+  table: string;
+  filter?: { column: string; op: string; value: string | string[] };
+  echo: Record<string, unknown>;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  bindings: Binding[];
+  caller: Caller;
+  /** Set when the last token given was invalid: nothing is delivered until a valid one arrives. */
+  muted: boolean;
+}
+
+interface Conn {
+  ws: WebSocket;
+  apikeyRole: Caller;
+  channels: Map<string, Channel>;
+}
+
+interface Change {
+  id: string;
+  tbl: string;
+  op: 'INSERT' | 'UPDATE' | 'DELETE';
+  pk: Record<string, unknown>;
+  committed_at: string;
+}
+
+const FILTER_OPS: Record<string, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
+
+export interface RealtimeConfig {
+  db: Database;
+  keys: Keys;
+  catalog: () => Catalog;
+  verifyAccess(token: string): Promise<Record<string, unknown> | null>;
+}
+
+export class RealtimeService {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly conns = new Set<Conn>();
+  private nextId = 1;
+  private draining: Promise<void> | null = null;
+  private again = false;
+  private closed = false;
+  /** Columns each realtime table may carry, from the publication's column lists. */
+  private published = new Map<string, string[]>();
+
+  constructor(private readonly cfg: RealtimeConfig) {}
+
+  async start(): Promise<void> {
+    const rows = await this.cfg.db.tx((q) =>
+      q.query<{ tablename: string; attnames: string[] }>(
+        `select tablename::text as tablename, attnames::text[] as attnames from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
+      ),
+    );
+    this.published = new Map(rows.rows.map((r) => [r.tablename, r.attnames]));
+    await this.cfg.db.onChange(() => this.kick());
+    // Changes left from before a restart are not replayed to new subscribers.
+    await this.cfg.db.tx((q) => q.query('delete from _realtime.changes'));
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): void {
+    let apikeyRole: Caller;
+    try {
+      apikeyRole = resolveCaller(this.cfg.keys, query.get('apikey') ?? undefined, undefined);
+    } catch {
+      socket.write('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Conn = { ws, apikeyRole, channels: new Map() };
+      this.conns.add(conn);
+      ws.on('message', (raw) => void this.onMessage(conn, raw.toString()).catch(() => undefined));
+      ws.on('close', () => this.conns.delete(conn));
+      ws.on('error', () => this.conns.delete(conn));
+    });
+  }
+
+  private send(conn: Conn, frame: Frame): void {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+  }
+
+  private async callerFor(conn: Conn, token: unknown): Promise<Caller | null> {
+    if (typeof token !== 'string' || token === '') return conn.apikeyRole;
+    if (token === this.cfg.keys.anonKey) return { role: 'anon', claims: { role: 'anon' } };
+    if (token === this.cfg.keys.serviceKey) return { role: 'service_role', claims: { role: 'service_role' } };
+    const claims = await this.cfg.verifyAccess(token);
+    return claims ? { role: 'authenticated', claims, sessionId: String(claims.session_id ?? '') } : null;
+  }
+
+  private parseBinding(raw: unknown): Binding {
+    const b = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+    const event = String(b.event ?? '*').toUpperCase();
+    if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event)) throw new Error(`evento inválido: ${String(b.event)}`);
+    const schema = String(b.schema ?? 'public');
+    const table = String(b.table ?? '');
+    const binding: Binding = { id: this.nextId++, event, schema, table, echo: { ...b } };
+    if (schema !== 'public') throw new Error(`esquema não disponível: ${schema}`);
+    const t = this.cfg.catalog().tables.get(table);
+    if (!t) throw new Error(`tabela desconhecida: ${table}`);
+    if (typeof b.filter === 'string' && b.filter !== '') {
+      const m = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(b.filter);
+      if (!m || !t.columns.has(m[1]!)) throw new Error(`filtro inválido: ${b.filter}`);
+      let value: string | string[] = m[3]!;
+      if (m[2] === 'in') {
+        if (!value.startsWith('(') || !value.endsWith(')')) throw new Error(`filtro inválido: ${b.filter}`);
+        value = value
+          .slice(1, -1)
+          .split(',')
+          .map((s) => s.trim().replace(/^"(.*)"$/, '$1'));
+      }
+      binding.filter = { column: m[1]!, op: m[2]!, value };
+    }
+    return binding;
+  }
+
+  private async onMessage(conn: Conn, text: string): Promise<void> {
+    let frame: Frame;
+    try {
+      const v = JSON.parse(text) as unknown;
+      if (!Array.isArray(v) || v.length !== 5 || typeof v[2] !== 'string' || typeof v[3] !== 'string') return;
+      frame = [v[0] ?? null, v[1] ?? null, v[2], v[3], v[4] && typeof v[4] === 'object' ? v[4] : {}] as Frame;
+    } catch {
+      return;
+    }
+    const [joinRef, ref, topic, event, payload] = frame;
+    const reply = (response: Record<string, unknown>, status = 'ok') => this.send(conn, [joinRef, ref, topic, 'phx_reply', { status, response }]);
+    if (event === 'heartbeat') return reply({});
+    if (event === 'phx_leave') {
+      conn.channels.delete(topic);
+      reply({});
+      this.send(conn, [joinRef, ref, topic, 'phx_close', {}]);
+      return;
+    }
+    if (event === 'access_token') {
+      const ch = conn.channels.get(topic);
+      if (ch) {
+        const caller = await this.callerFor(conn, payload.access_token);
+        if (caller) {
+          ch.caller = caller;
+          ch.muted = false;
+        } else {
+          ch.muted = true;
+          this.send(conn, [ch.joinRef, null, topic, 'system', { message: 'Token de acesso inválido.', status: 'error', extension: 'system', channel: topic.replace(/^realtime:/, '') }]);
+        }
+      }
+      return;
+    }
+    if (event !== 'phx_join') return reply({});
+
+    const caller = await this.callerFor(conn, payload.access_token);
+    if (!caller) return reply({ reason: 'Unauthorized: invalid JWT' }, 'error');
+    const config = (payload.config && typeof payload.config === 'object' ? payload.config : {}) as Record<string, unknown>;
+    const raw = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    let bindings: Binding[];
+    try {
+      bindings = raw.map((b) => this.parseBinding(b));
+    } catch (err) {
+      return reply({ reason: (err as Error).message }, 'error');
+    }
+    // A rejoin of the same topic replaces the earlier one.
+    conn.channels.set(topic, { topic, joinRef, bindings, caller, muted: false });
+    reply({ postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) });
+    if (bindings.length) {
+      this.send(conn, [joinRef, null, topic, 'system', { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: topic.replace(/^realtime:/, '') }]);
+    }
+  }
+
+  /** Drains the change queue (single flight; a kick while draining runs it again). */
+  kick(): void {
+    if (this.closed) return;
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    this.draining = (async () => {
+      do {
+        this.again = false;
+        try {
+          await this.drainOnce();
+        } catch (err) {
+          if (!this.closed) console.error('[BACKEND] falha ao entregar mudanças em tempo real:', err);
+        }
+      } while (this.again && !this.closed);
+    })().finally(() => {
+      this.draining = null;
+    });
+  }
+
+  /** Resolves once everything queued so far has been delivered. */
+  async settle(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private async drainOnce(): Promise<void> {
+    const changes = (
+      await this.cfg.db.tx((q) =>
+        q.query<Change>(
+          `with d as (delete from _realtime.changes where id in (select id from _realtime.changes order by id limit 500) returning *)
+           select id::text, tbl, op, pk, to_char(committed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as committed_at from d order by id`,
+        ),
+      )
+    ).rows;
+    if (!changes.length) return;
+    if (changes.length === 500) this.again = true;
+    for (const change of changes) await this.deliver(change);
+  }
+
+  private async deliver(change: Change): Promise<void> {
+    const table = this.cfg.catalog().tables.get(change.tbl);
+    if (!table) return;
+    const targets: { conn: Conn; ch: Channel; ids: number[] }[] = [];
+    for (const conn of this.conns) {
+      for (const ch of conn.channels.values()) {
+        if (ch.muted) continue;
+        const ids = ch.bindings.filter((b) => b.table === change.tbl && (b.event === '*' || b.event === change.op)).map((b) => b.id);
+        if (ids.length) targets.push({ conn, ch, ids });
+      }
+    }
+    if (!targets.length) return;
+    const cols = (this.published.get(change.tbl) ?? table.order).filter((c) => table.columns.has(c));
+    const columns = cols.map((c) => ({ name: c, type: table.columns.get(c)!.short }));
+    for (const t of targets) {
+      const data: Record<string, unknown> = { schema: 'public', table: change.tbl, commit_timestamp: change.committed_at, type: change.op, columns, errors: null };
+      let ids = t.ids;
+      if (change.op === 'DELETE') {
+        // The row is gone, so its visibility cannot be checked: only its key goes out, and only to unfiltered bindings.
+        ids = t.ch.bindings.filter((b) => ids.includes(b.id) && !b.filter).map((b) => b.id);
+        if (!ids.length) continue;
+        data.old_record = change.pk;
+      } else {
+        const rows = await this.visibleRow(t.ch, table, cols, change.pk, t.ids);
+        ids = t.ids.filter((id) => rows.has(id));
+        if (!ids.length) continue;
+        data.record = rows.get(ids[0]!);
+        if (change.op === 'UPDATE') data.old_record = {};
+      }
+      this.send(t.conn, [null, null, t.ch.topic, 'postgres_changes', { ids, data }]);
+    }
+  }
+
+  /** The changed row as this subscriber may see it, per matching binding (filters differ). */
+  private async visibleRow(ch: Channel, table: Table, cols: string[], pk: Record<string, unknown>, ids: number[]): Promise<Map<number, Record<string, unknown>>> {
+    const out = new Map<number, Record<string, unknown>>();
+    const bindings = ch.bindings.filter((b) => ids.includes(b.id));
+    const exp = ch.caller.claims.exp;
+    if (typeof exp === 'number' && exp * 1000 <= Date.now()) return out;
+    try {
+      await this.cfg.db.tx(async (q: Sql) => {
+        await enterRole(q, ch.caller);
+        for (const b of bindings) {
+          const params: unknown[] = [];
+          const conds = Object.entries(pk).map(([k, v]) => {
+            params.push(v === null ? null : typeof v === 'object' ? JSON.stringify(v) : String(v));
+            return `_t.${qi(k)} = $${params.length}::${table.columns.get(k)!.type}`;
+          });
+          if (b.filter) {
+            const col = table.columns.get(b.filter.column)!;
+            params.push(b.filter.value);
+            conds.push(
+              b.filter.op === 'in'
+                ? `_t.${qi(col.name)} = any($${params.length}::${col.type}[])`
+                : `_t.${qi(col.name)} ${FILTER_OPS[b.filter.op]} $${params.length}::${col.type}`,
+            );
+          }
+          const sel = cols.map((c) => `_t.${qi(c)}`).join(', ');
+          const r = await q.query<{ row: Record<string, unknown> }>(`select row_to_json(_s) as row from (select ${sel} from public.${qi(table.name)} _t where ${conds.join(' and ')}) _s`, params);
+          if (r.rows[0]) out.set(b.id, r.rows[0].row);
+        }
+      });
+    } catch {
+      // An expired sign-in or a bad filter value: this subscriber gets nothing.
+      out.clear();
+    }
+    return out;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const c of this.conns) c.ws.terminate();
+    this.conns.clear();
+    await new Promise<void>((res) => this.wss.close(() => res()));
+    await this.draining?.catch(() => undefined);
+  }
+}
