@@ -74,25 +74,12 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 async function acceptTerms(page: Page): Promise<void> {
-  await expect(page.locator('#btnAceitarTermos')).toBeDisabledSoon();
+  // The confirm button stays disabled until the box is ticked.
+  await page.waitForSelector('#btnAceitarTermos:disabled', { state: 'visible', timeout: 15_000 });
   await page.check('#chkTermos');
   await page.click('#btnAceitarTermos');
   await page.waitForSelector('#modal-termos', { state: 'detached' });
 }
-
-// A tiny matcher helper for playwright locators without @playwright/test.
-declare module 'vitest' {
-  interface Assertion {
-    toBeDisabledSoon(): Promise<void>;
-  }
-}
-expect.extend({
-  async toBeDisabledSoon(locator: import('playwright-core').Locator) {
-    await locator.waitFor({ state: 'visible', timeout: 15_000 });
-    const disabled = await locator.isDisabled();
-    return { pass: disabled, message: () => 'expected the button to be disabled' };
-  },
-});
 
 const currentUserId = (page: Page): Promise<string | undefined> => page.evaluate(() => window.lumivox?.state.currentUser?.id);
 
