@@ -62,6 +62,8 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
         res.writeHead(200, { 'Content-Type': TYPES['.js'], 'Cache-Control': 'no-store' }).end(req.method === 'HEAD' ? undefined : env);
         return;
       }
+      // Browsers ask for /favicon.ico on their own.
+      if (path === '/favicon.ico') path = '/favicon.svg';
       if (path === '/' || path === '') {
         res.writeHead(302, { Location: '/app/index.html' }).end();
         return;
