@@ -205,8 +205,9 @@ export function salvarStatusTelaInicial(value: unknown): void {
 export function uploadExtension(fileName: string, mime: string): string | null {
   const dot = fileName.lastIndexOf('.');
   const ext = (dot >= 0 ? fileName.slice(dot + 1) : fileName).toLowerCase();
-  if (Object.hasOwn(ALLOWED_EXT, ext)) return ext;
-  return EXT_BY_MIME[mime.toLowerCase()] ?? null;
+  const byMime = EXT_BY_MIME[mime.toLowerCase()];
+  if (Object.hasOwn(ALLOWED_EXT, ext) && (!mime || ALLOWED_EXT[ext] === mime.toLowerCase())) return ext;
+  return byMime ?? null;
 }
 
 function readAsDataUrl(file: Blob): Promise<string> {
