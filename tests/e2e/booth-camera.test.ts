@@ -102,7 +102,6 @@ const telaAtiva = () => page.evaluate(() => document.querySelector('.screen.acti
 async function pixels(dataUrlExpr: string, points: [number, number][]): Promise<{ w: number; h: number; px: number[][] }> {
   return page.evaluate(
     async ({ expr, points }) => {
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const src = new Function(`return ${expr}`)() as string;
       const img = new Image();
       img.src = src;
