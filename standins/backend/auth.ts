@@ -229,7 +229,7 @@ export class AuthService {
     const u = (await this.cfg.db.tx((q) => q.query<UserRow>(`select ${USER_COLS} from auth.users where email = $1`, [email]))).rows[0];
     const ok = await checkPassword(password, u?.encrypted_password);
     if (!u || !ok) {
-      this.failedSignIns.get(email)?.push(Date.now()) ?? this.failedSignIns.set(email, [Date.now()]);
+      this.failedSignIns.set(email, [...(this.failedSignIns.get(email) ?? []), Date.now()]);
       throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     if (!u.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
