@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendHandle } from '../backend/index.ts';
 import type { Bucket } from './bucket.ts';
-import { bodyForStatus, type AnswerStep, type Faults } from './faults.ts';
+import { bodyForStatus, type Faults, type RouteStep } from './faults.ts';
 import { HttpError, dropConnection, sendJson } from './http.ts';
 import { sleep } from './util.ts';
 
@@ -39,8 +39,8 @@ export async function accountOf(ctx: Ctx, token: unknown): Promise<Account> {
  * Plays a scripted step. Answers true when the request has been answered
  * (or dropped) and must not be processed.
  */
-export async function playStep(req: IncomingMessage, res: ServerResponse, step: AnswerStep | null): Promise<boolean> {
-  if (step === null || step === 'pass') return false;
+export async function playStep(req: IncomingMessage, res: ServerResponse, step: RouteStep | null): Promise<boolean> {
+  if (step === null || step === 'pass' || step === 'drop-after-debit' || step === 'drop-after-refund') return false;
   if (step === 'drop') {
     dropConnection(req, res);
     return true;

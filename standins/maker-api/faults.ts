@@ -20,6 +20,8 @@ export type AnswerStep =
 export type GenerateStep = AnswerStep | 'drop-after-debit';
 /** `/estorno` also knows: refund, then drop the answer. */
 export type RefundStep = AnswerStep | 'drop-after-refund';
+/** A route's scripted answer; the two "after" steps apply to their own routes only. */
+export type RouteStep = AnswerStep | 'drop-after-debit' | 'drop-after-refund';
 
 export type JobResultShape =
   /** `{ images: [{ url }] }` (the default). */
@@ -80,10 +82,14 @@ export interface FaultScript {
  *   status: 'FAILED' })` makes every `anime` job fail;
  *   `faults.script({ generationId, generate: ['drop-after-debit', 'drop', 'drop'] })`
  *   debits and then loses every answer.
- * - `route(path, steps)`: scripted answers for any route, whatever the body
- *   (`'/salvar-final'`, `'/api/studio-clean'`, `'/api/effects'`, `'/analyze'`,
- *   `'/upload-tela-inicial'`, `'/salvar-config-mosaico'`, `'/moderar-foto'`,
- *   `'/proxy-image'`, `'/r2'`); `{ status: 200, delayMs: 1600 }` answers late.
+ * - `route(path, steps)`: scripted answers for any route, whatever the body or
+ *   generation (`'/generate'`, `'/status'`, `'/result'`, `'/estorno'`,
+ *   `'/generation-status'`, `'/salvar-final'`, `'/api/studio-clean'`,
+ *   `'/api/effects'`, `'/analyze'`, `'/upload-tela-inicial'`,
+ *   `'/salvar-config-mosaico'`, `'/moderar-foto'`, `'/proxy-image'`, `'/r2'`);
+ *   a generation's own script is used first. `{ status: 200, delayMs: 1600 }`
+ *   answers late. Handy when the booth makes the generation id itself:
+ *   `faults.route('/generate', ['drop-after-debit', 'drop', 'drop'])`.
  * - `holdForReconciliation(generationId)`: puts a debited generation into the
  *   state that needs manual reconciliation (refunds then answer
  *   "insufficient_refund_capacity", repeats 409 "generation_requires_reconciliation").
@@ -94,7 +100,7 @@ export interface FaultScript {
  */
 export interface FaultController {
   script(s: FaultScript): void;
-  route(path: string, steps: AnswerStep[]): void;
+  route(path: string, steps: RouteStep[]): void;
   holdForReconciliation(generationId: string): Promise<void>;
   calls(route: string, generationId?: string): number;
   reset(): void;
@@ -110,7 +116,7 @@ interface KeptScript {
 export class Faults implements FaultController {
   private byGeneration = new Map<string, KeptScript>();
   private byEffect = new Map<string, KeptScript>();
-  private routes = new Map<string, { steps: AnswerStep[]; next: number }>();
+  private routes = new Map<string, { steps: RouteStep[]; next: number }>();
   private counts = new Map<string, number>();
 
   constructor(private readonly reconcile: (generationId: string) => Promise<void>) {}
@@ -127,7 +133,7 @@ export class Faults implements FaultController {
     map.set(key, kept);
   }
 
-  route(path: string, steps: AnswerStep[]): void {
+  route(path: string, steps: RouteStep[]): void {
     this.routes.set(path, { steps: [...steps], next: 0 });
   }
 
@@ -156,7 +162,7 @@ export class Faults implements FaultController {
   }
 
   /** Next scripted answer of a route, or null. */
-  nextRouteStep(path: string): AnswerStep | null {
+  nextRouteStep(path: string): RouteStep | null {
     const r = this.routes.get(path);
     if (!r || r.next >= r.steps.length) return null;
     return r.steps[r.next++]!;

@@ -45,7 +45,7 @@ export async function postGenerate(ctx: Ctx, req: IncomingMessage, res: ServerRe
   const rawId = typeof body.generation_id === 'string' ? body.generation_id : null;
   const rawEffect = typeof body.effectKey === 'string' ? body.effectKey : null;
   ctx.faults?.count('/generate', rawId);
-  const step = ctx.faults?.nextStep('generate', rawId, rawEffect) ?? null;
+  const step = ctx.faults?.nextStep('generate', rawId, rawEffect) ?? ctx.faults?.nextRouteStep('/generate') ?? null;
   const dropAfterDebit = step === 'drop-after-debit';
   if (!dropAfterDebit && (await playStep(req, res, step))) return;
 
@@ -145,7 +145,7 @@ async function jobOf(ctx: Ctx, requestId: string, url: URL): Promise<JobRow> {
 export async function getStatus(ctx: Ctx, req: IncomingMessage, res: ServerResponse, requestId: string, url: URL): Promise<void> {
   const job = await jobOf(ctx, requestId, url);
   ctx.faults?.count('/status', job.generation_id);
-  if (await playStep(req, res, ctx.faults?.nextStep('statusPolls', job.generation_id, job.effect_key) ?? null)) return;
+  if (await playStep(req, res, ctx.faults?.nextStep('statusPolls', job.generation_id, job.effect_key) ?? ctx.faults?.nextRouteStep('/status') ?? null)) return;
   const answer = { status: jobState(ctx, job), request_id: job.request_id };
   sendJson(res, 200, ctx.faults?.field('wrapStatus', job.generation_id, job.effect_key) ? { data: answer } : answer);
 }
@@ -153,7 +153,7 @@ export async function getStatus(ctx: Ctx, req: IncomingMessage, res: ServerRespo
 export async function getResult(ctx: Ctx, req: IncomingMessage, res: ServerResponse, requestId: string, url: URL): Promise<void> {
   const job = await jobOf(ctx, requestId, url);
   ctx.faults?.count('/result', job.generation_id);
-  if (await playStep(req, res, ctx.faults?.nextStep('resultPolls', job.generation_id, job.effect_key) ?? null)) return;
+  if (await playStep(req, res, ctx.faults?.nextStep('resultPolls', job.generation_id, job.effect_key) ?? ctx.faults?.nextRouteStep('/result') ?? null)) return;
   const state = jobState(ctx, job);
   if (state === 'IN_QUEUE' || state === 'IN_PROGRESS') throw new HttpError(400, 'O pedido ainda está em processamento.', { status: state });
   if (state === 'FAILED' || state === 'ERROR') throw new HttpError(422, 'A geração falhou no serviço de imagens.', { status: state });
@@ -212,7 +212,7 @@ export async function postEstorno(ctx: Ctx, req: IncomingMessage, res: ServerRes
   const body = await readJsonObject(req, 64 * 1024);
   const rawId = typeof body.generation_id === 'string' ? body.generation_id : null;
   ctx.faults?.count('/estorno', rawId);
-  const step = ctx.faults?.nextStep('estorno', rawId) ?? null;
+  const step = ctx.faults?.nextStep('estorno', rawId) ?? ctx.faults?.nextRouteStep('/estorno') ?? null;
   const dropAfter = step === 'drop-after-refund';
   if (!dropAfter && (await playStep(req, res, step))) return;
   const { generationId, userId } = await ledgerAccount(ctx, body);
@@ -226,7 +226,7 @@ export async function postGenerationStatus(ctx: Ctx, req: IncomingMessage, res: 
   const body = await readJsonObject(req, 64 * 1024);
   const rawId = typeof body.generation_id === 'string' ? body.generation_id : null;
   ctx.faults?.count('/generation-status', rawId);
-  if (await playStep(req, res, ctx.faults?.nextStep('generationStatus', rawId) ?? null)) return;
+  if (await playStep(req, res, ctx.faults?.nextStep('generationStatus', rawId) ?? ctx.faults?.nextRouteStep('/generation-status') ?? null)) return;
   const { generationId, userId } = await ledgerAccount(ctx, body);
   const g = await ctx.backend.asService((q) => findGeneration(q, generationId));
   if (!g || g.user_id !== userId) return sendJson(res, 200, { status: 'not_found', generation_id: generationId });

@@ -50,13 +50,26 @@ export async function decodePicture(text: string, what: string): Promise<Decoded
  * colour; for a fusion, laid over the layout's background.
  */
 export async function effectPicture(shot: Buffer, effectKey: string, base?: Buffer | null): Promise<Buffer> {
-  const tinted = await sharp(shot).rotate().resize({ width: 1024, height: 1024, fit: 'inside', withoutEnlargement: true }).tint(corDoEfeito(effectKey)).jpeg({ quality: 90 }).toBuffer();
+  // Each pixel's luminance times the effect's colour: the picture keeps the
+  // guest's shape and takes exactly the effect's hue.
+  const c = corDoEfeito(effectKey);
+  const row = (v: number): [number, number, number] => [0.299 * (v / 255), 0.587 * (v / 255), 0.114 * (v / 255)];
+  const tinted = await sharp(shot)
+    .rotate()
+    .resize({ width: 1024, height: 1024, fit: 'inside', withoutEnlargement: true })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .recomb([row(c.r), row(c.g), row(c.b)])
+    .jpeg({ quality: 90 })
+    .toBuffer();
   if (!base) return tinted;
   const meta = await sharp(tinted).metadata();
   const w = meta.width ?? 1024;
   const h = meta.height ?? 1024;
   const inset = await sharp(tinted).resize({ width: Math.round(w * 0.7), height: Math.round(h * 0.7), fit: 'inside' }).toBuffer();
-  return sharp(base).resize({ width: w, height: h, fit: 'cover' }).composite([{ input: inset, gravity: 'south' }]).jpeg({ quality: 90 }).toBuffer();
+  // Resized first on its own: sharp would composite before resizing in one pipeline.
+  const ground = await sharp(base).rotate().resize({ width: w, height: h, fit: 'cover' }).toBuffer();
+  return sharp(ground).composite([{ input: inset, gravity: 'south' }]).jpeg({ quality: 90 }).toBuffer();
 }
 
 /** The clean-up: a PNG copy whose corners are cut away (transparent). */
@@ -99,7 +112,7 @@ export async function stockPhoto(w: number, h: number, seed: number, grayscale: 
   const b = hslToRgb(hashText(`b${seed}`) % 360, 0.7, 0.35);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hex(a)}"/><stop offset="1" stop-color="${hex(b)}"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/><circle cx="${w / 2}" cy="${h * 0.42}" r="${Math.min(w, h) * 0.18}" fill="#f1d3b3"/><ellipse cx="${w / 2}" cy="${h * 0.95}" rx="${w * 0.32}" ry="${h * 0.3}" fill="#2a2a3a"/></svg>`;
   let img = sharp(Buffer.from(svg));
-  if (grayscale) img = img.grayscale();
+  if (grayscale) img = img.grayscale().toColourspace('b-w');
   return img.jpeg({ quality: 85 }).toBuffer();
 }
 

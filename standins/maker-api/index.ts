@@ -18,7 +18,7 @@ import { getBucketObject, getEffectsProbe, getPlaceholder, getProxyImage, getQr,
 import { postModerarFoto, postSalvarConfigMosaico, postSalvarFinal, postUploadTelaInicial } from './records.ts';
 
 export { custoDoEfeito, corDoEfeito, modeloDoEfeito, hueOf } from './costs.ts';
-export type { AnswerStep, FaultController, FaultScript, GenerateStep, JobResultShape, RefundStep } from './faults.ts';
+export type { AnswerStep, FaultController, FaultScript, GenerateStep, JobResultShape, RefundStep, RouteStep } from './faults.ts';
 
 export interface MakerApiOptions {
   backend: BackendHandle;

@@ -43,7 +43,7 @@ describe('a job', () => {
       const res = await fetch(url);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
       pictures[key] = Buffer.from(await res.arrayBuffer());
-      expect(hueDistance(hueOf(await averageColour(pictures[key]!)), hueOf(corDoEfeito(key)))).toBeLessThan(12);
+      expect(hueDistance(hueOf(await averageColour(pictures[key]!)), hueOf(corDoEfeito(key)))).toBeLessThan(6);
     }
     expect(pictures.anime!.equals(pictures.studio_ghibli!)).toBe(false);
   });
@@ -55,8 +55,9 @@ describe('a job', () => {
     await waitForJob(w.api, String(a.body.requestId), String(a.body.modelUsed));
     const r = await getJson(w.api, `/result/${a.body.requestId}?m=${encodeURIComponent(String(a.body.modelUsed))}`);
     const pic = Buffer.from(await (await fetch((r.body.images as { url: string }[])[0]!.url)).arrayBuffer());
-    const corner = await sharp(pic).extract({ left: 0, top: 0, width: 4, height: 4 }).stats();
-    expect(corner.channels[2]!.mean).toBeGreaterThan(200);
+    const corner = await sharp(pic).extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer();
+    expect(corner[2]).toBeGreaterThan(200);
+    expect(Math.max(corner[0]!, corner[1]!)).toBeLessThan(40);
   });
 
   it('an unknown job, or the wrong model, is 404; an unfinished result is refused', async () => {
@@ -104,6 +105,18 @@ describe('scripted /generate answers', () => {
     expect(replay.status).toBe(200);
     expect(replay.body.requestId).toEqual(expect.any(String));
     expect(await w.api.ledger.debits(lost)).toBe(1);
+  });
+
+  it('route scripts apply to whatever generation comes next, after its own script', async () => {
+    const own = randomUUID();
+    w.api.faults!.script({ generationId: own, generate: [502] });
+    w.api.faults!.route('/generate', ['drop-after-debit', 500]);
+    expect((await generate({ generation_id: own })).status).toBe(502);
+    const any = randomUUID();
+    await expect(generate({ generation_id: any })).rejects.toThrow();
+    expect((await generate({ generation_id: any })).status).toBe(500);
+    expect((await generate({ generation_id: any })).status).toBe(200);
+    expect([await w.api.ledger.debits(own), await w.api.ledger.debits(any)]).toEqual([0, 1]);
   });
 
   it('a scripted exact answer is sent as given', async () => {

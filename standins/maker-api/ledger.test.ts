@@ -1,6 +1,6 @@
 // Exactly-once money: debits, refunds, replays and the status query agree
 // with the credit lots after every step.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { addLot, clearLots, jpegBase64, lotBalances, newEvent, post, sleep, startWorld, type World } from './test-world.ts';
 import { custoDoEfeito } from './index.ts';
@@ -175,6 +175,24 @@ describe('refused callers change nothing', () => {
     expect(typeof a.body.error).toBe('string');
     expect((await lotBalances(w.backend, w.op.userId))[lot]).toBe(5);
     expect(await w.api.ledger.debits(id)).toBe(0);
+  });
+
+  it('a token past its expiry is refused on every paid route', async () => {
+    const lot = await addLot(w.backend, w.op.userId, 5, 30);
+    const id = randomUUID();
+    await generate({ generation_id: id });
+    // The token is checked against the clock of this process: move it past the expiry.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 48 * 3600_000);
+    try {
+      expect((await generate({ generation_id: randomUUID() })).status).toBe(401);
+      expect((await estorno(id)).status).toBe(401);
+      expect((await post(w.api, '/generation-status', { authToken: w.op.token, generation_id: id })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await lotBalances(w.backend, w.op.userId))[lot]).toBe(4);
+    expect(await w.api.ledger.refunds(id)).toBe(0);
   });
 
   it('a body that is not a JSON object is a 400', async () => {

@@ -77,7 +77,18 @@ create table if not exists maker.jobs (
 
 export async function ensureSchema(backend: BackendHandle): Promise<void> {
   await backend.asService(async (q) => {
+    const { rows } = await q.query<{ ready: boolean }>(
+      `select case when to_regclass('maker.generations') is null or to_regclass('maker.jobs') is null then false
+              else has_table_privilege('maker.generations', 'select, insert, update') and has_table_privilege('maker.jobs', 'select, insert, update') end as ready`,
+    );
+    if (rows[0]?.ready) return;
+    // Creating a schema takes the database owner (the connection's own role);
+    // the service role then gets only the use of these two tables.
+    await q.query('reset role');
     for (const stmt of SCHEMA.split(';').map((s) => s.trim()).filter(Boolean)) await q.query(stmt);
+    await q.query('revoke all on schema maker from public');
+    await q.query('grant usage on schema maker to service_role');
+    await q.query('grant select, insert, update on maker.generations, maker.jobs to service_role');
   });
 }
 

@@ -178,7 +178,7 @@ describe('/upload-tela-inicial', () => {
   });
 
   it('refuses a caller without a valid token', async () => {
-    expect((await upload(file(PNG, 100), 'image/png', 'a.png', undefined)).status).toBe(401);
+    expect((await upload(file(PNG, 100), 'image/png', 'a.png', '')).status).toBe(401);
     expect((await upload(file(PNG, 100), 'image/png', 'a.png', 'x.y.z')).status).toBe(401);
   });
 });
