@@ -1,0 +1,157 @@
+// The panel's controls in happy-dom: loading and saving through a minimal
+// backend client, the calls into neighbouring modules, and the upload's rules.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { installActionListener } from '../../lib/actions';
+import { ops, state } from '../../lib/registry';
+import type { EventRecord } from '../../lib/records';
+import '../../lib/window-state';
+
+function frame(name: string): string {
+  return `<section id="s-${name}" class="screen"><div class="screen-body" data-screen-body="${name}"></div></section>`;
+}
+
+let written: unknown[] = [];
+
+function client(): SupabaseClient {
+  return {
+    from: () => ({
+      update: (patch: unknown) => ({
+        eq: (_c: string, id: string) => ({
+          select: async () => {
+            written.push(patch);
+            return { data: [{ id }], error: null };
+          },
+        }),
+      }),
+    }),
+  } as unknown as SupabaseClient;
+}
+
+function ev(id: string, customization: Record<string, unknown>): EventRecord {
+  return { id, user_id: 'u', name: id, event_date: '2025-01-01', type: 'other', slug: `${id}-aaaaa`, customization };
+}
+
+const click = (sel: string): void => (document.querySelector(sel) as HTMLElement).click();
+const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+beforeAll(async () => {
+  document.body.innerHTML = `<div id="app">${['events', 'event-new', 'event-detail', 'settings', 'gallery'].map(frame).join('')}</div><div id="toast"></div>`;
+  installActionListener();
+  await import('../effects/index');
+  await import('./index');
+  await flush();
+});
+
+beforeEach(() => {
+  written = [];
+  state().sb = client();
+  state().currentAiMode = undefined as never;
+  ops().toast = vi.fn();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('panel', () => {
+  it('shows no countdown choice for an odd stored value and then saves 5; keeps the camera of the previous event', async () => {
+    state().selectedCamId = null;
+    state().events = [ev('a', { aiMode: 'arte', countdown: '4', camIndex: 'cam-1', allowedEffects: ['anime'] }), ev('b', { aiMode: 'cenario' })];
+    ops().openEventDetail!('a');
+    expect(state().selectedCamId).toBe('cam-1');
+    expect((document.getElementById('evCountdown') as HTMLSelectElement).selectedIndex).toBe(-1);
+    ops().openEventDetail!('b');
+    expect(state().selectedCamId).toBe('cam-1');
+    ops().openEventDetail!('a');
+    await ops().saveEvConfig!();
+    expect(written).toEqual([{ customization: { aiMode: 'arte', countdown: 5, camIndex: 'cam-1', allowedEffects: ['anime'], camMirror: 'no', camRotation: '0' } }]);
+    expect(ops().toast).toHaveBeenCalledWith('Configurações salvas!');
+  });
+
+  it('refuses to save with no effect switched on and writes nothing', async () => {
+    state().events = [ev('c', { aiMode: 'arte', allowedEffects: [] })];
+    ops().openEventDetail!('c');
+    await ops().saveEvConfig!();
+    expect(written).toEqual([]);
+    expect(ops().toast).toHaveBeenCalledWith('Selecione ao menos 1 efeito para salvar!');
+  });
+
+  it('files entries without a theme under "Todos" only', async () => {
+    vi.useFakeTimers();
+    state().events = [ev('d', { aiMode: 'arte' })];
+    ops().openEventDetail!('d');
+    vi.advanceTimersByTime(60);
+    const shown = (): string[] => [...document.querySelectorAll<HTMLElement>('#gridEfeitosAdmin .efx-toggle:not([hidden])')].map((e) => e.dataset.key!);
+    expect(shown()).toHaveLength(142);
+    click('#barTemasArte [data-theme="copa"]');
+    expect(shown()).toEqual(['copa_individual', 'copa_em_grupo', 'copa_individual_studio', 'copa_explosao']);
+    expect(document.querySelectorAll('#barTemasArte .theme-btn.active')).toHaveLength(1);
+    expect(document.getElementById('barTemasCenario')!.hidden).toBe(true);
+  });
+
+  it('calls the booth, kiosk and printer operations only when they exist', () => {
+    state().events = [ev('e', { aiMode: 'arte' })];
+    ops().openEventDetail!('e');
+    const s = state() as { KioskMode?: unknown };
+    delete s.KioskMode;
+    click('[data-action="iniciarAutoatendimento"]');
+    expect(ops().toast).toHaveBeenCalledWith('O modo autoatendimento ainda não está disponível nesta instalação.');
+    const init = vi.fn();
+    s.KioskMode = { init };
+    click('[data-action="iniciarAutoatendimento"]');
+    expect(init).toHaveBeenCalledOnce();
+
+    const openEventCam = vi.fn();
+    ops().openEventCam = openEventCam;
+    click('[data-action="ligarCabine"]');
+    expect(openEventCam).toHaveBeenCalledOnce();
+
+    ops().obterAjusteImpressao = vi.fn((base: string, profile: string) => (base === 'printZoom' ? (profile === 'secundaria' ? 120 : 95) : 3));
+    ops().openNeoTab!(6);
+    expect((document.getElementById('printZoom_principal') as HTMLInputElement).value).toBe('95');
+    expect((document.getElementById('printZoom_secundaria') as HTMLInputElement).value).toBe('120');
+    expect((document.getElementById('printX_principal') as HTMLInputElement).value).toBe('3');
+    delete ops().obterAjusteImpressao;
+  });
+});
+
+describe('rest-screen upload', () => {
+  it.each([
+    ['VIDEO.MP4', 'video/mp4', 'mp4'],
+    ['Foto.PNG', 'image/png', 'png'],
+    ['foto.jpeg', 'image/jpeg', 'jpeg'],
+    ['../../etc/passwd', 'image/png', 'png'],
+    ['foto.png', 'image/jpeg', 'jpg'],
+    ['script.html', 'text/html', null],
+    ['semextensao', '', null],
+  ])('%s (%s) is stored with the extension %s', async (name, mime, want) => {
+    const { uploadExtension } = await import('./rest-screen');
+    expect(uploadExtension(name, mime)).toBe(want);
+  });
+
+  it('sends a file of exactly 15 MB and refuses one byte more before reading it', async () => {
+    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ url: 'https://cdn.exemplo.com/t.mp4' }), { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    const alerts = vi.fn();
+    vi.stubGlobal('alert', alerts);
+    window.alert = alerts;
+    state().events = [ev('f', { aiMode: 'arte' })];
+    ops().openEventDetail!('f');
+    const input = (size: number): HTMLInputElement => {
+      const file = new File([new Uint8Array(size)], 'clip.MP4', { type: 'video/mp4' });
+      return { files: [file], value: 'x' } as unknown as HTMLInputElement;
+    };
+    await ops().fazerUploadTelaInicial!(input(15 * 1024 * 1024 + 1));
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(alerts).toHaveBeenCalledWith('O arquivo excede o limite máximo de 15MB. Comprima o vídeo ou imagem antes de enviar.');
+    await ops().fazerUploadTelaInicial!(input(15 * 1024 * 1024));
+    expect(fetchMock).toHaveBeenCalledOnce();
+    const body = JSON.parse(String((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body)) as Record<string, string>;
+    expect(body.fileName).toMatch(/^descanso_f_\d+\.mp4$/);
+    expect(body.contentType).toBe('video/mp4');
+    expect(body.mediaBase64.startsWith('data:video/mp4;base64,')).toBe(true);
+    expect(state().activeEvent!.customization).toMatchObject({ attract_media_url: 'https://cdn.exemplo.com/t.mp4', attract_media_type: 'video' });
+    vi.unstubAllGlobals();
+  });
+});
