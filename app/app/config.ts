@@ -29,6 +29,10 @@ export interface EnvSettings {
   COMPANY_NAME: string;
   COMPANY_ID: string;
   COMPANY_CONTACT_EMAIL: string;
+  COMPANY_ADDRESS: string;
+  /** Responsible persons named on the legal pages. */
+  COMPANY_DPO_NAME: string;
+  COMPANY_TECH_LEAD_NAME: string;
 }
 
 declare global {
@@ -54,6 +58,9 @@ const LOCAL_DEFAULTS: EnvSettings = {
   COMPANY_NAME: 'Lumivox Tecnologia Ltda.',
   COMPANY_ID: '',
   COMPANY_CONTACT_EMAIL: '',
+  COMPANY_ADDRESS: '',
+  COMPANY_DPO_NAME: '',
+  COMPANY_TECH_LEAD_NAME: '',
 };
 
 function read(): EnvSettings {

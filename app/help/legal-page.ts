@@ -22,12 +22,6 @@ export interface LegalPage {
   responsibleKey: 'COMPANY_DPO_NAME' | 'COMPANY_TECH_LEAD_NAME';
 }
 
-/** Footer values beyond the environment record's own keys, read from the same deployment file. */
-function extraSetting(key: string): string {
-  const v = (window.LUMIVOX_ENV as Record<string, unknown> | undefined)?.[key];
-  return typeof v === 'string' ? v : '';
-}
-
 function blockEl(b: LegalBlock): HTMLElement {
   if ('p' in b) return el('p', undefined, b.p);
   if ('highlight' in b) return el('div', 'legal-highlight', b.highlight);
@@ -55,9 +49,9 @@ export function renderLegalPage(page: LegalPage): void {
   const foot = el('footer', 'legal-footer');
   const year = new Date().getFullYear();
   foot.append(el('p', undefined, `© ${year} Lumivox. Todos os direitos reservados.`));
-  const company = [DEPLOYMENT.COMPANY_NAME, DEPLOYMENT.COMPANY_ID && `CNPJ ${DEPLOYMENT.COMPANY_ID}`, extraSetting('COMPANY_ADDRESS')].filter(Boolean).join(' · ');
+  const company = [DEPLOYMENT.COMPANY_NAME, DEPLOYMENT.COMPANY_ID && `CNPJ ${DEPLOYMENT.COMPANY_ID}`, DEPLOYMENT.COMPANY_ADDRESS].filter(Boolean).join(' · ');
   if (company) foot.append(el('p', 'legal-company', company));
-  const person = extraSetting(page.responsibleKey);
+  const person = DEPLOYMENT[page.responsibleKey];
   const contact = DEPLOYMENT.COMPANY_CONTACT_EMAIL;
   const resp = [person, contact].filter(Boolean).join(' · ');
   foot.append(el('p', 'legal-resp', `${page.responsibleRole}: ${resp || 'pelo contato da empresa'}`));

@@ -70,6 +70,9 @@ export function pageEnv(backend: BackendLike, makerApi: MakerApiLike): Record<st
     COMPANY_NAME: process.env.LUMIVOX_COMPANY_NAME ?? 'Lumivox Tecnologia Ltda.',
     COMPANY_ID: process.env.LUMIVOX_COMPANY_ID ?? '',
     COMPANY_CONTACT_EMAIL: process.env.LUMIVOX_COMPANY_EMAIL ?? '',
+    COMPANY_ADDRESS: process.env.LUMIVOX_COMPANY_ADDRESS ?? '',
+    COMPANY_DPO_NAME: process.env.LUMIVOX_COMPANY_DPO_NAME ?? '',
+    COMPANY_TECH_LEAD_NAME: process.env.LUMIVOX_COMPANY_TECH_LEAD_NAME ?? '',
   };
 }
 
