@@ -104,7 +104,9 @@ describe('reads', () => {
   });
 });
 
-type Q = ReturnType<ReturnType<TestUser['sb']['from']>['select']>;
+// The builder's full generic type is too deep for the checker to compare here.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Q = any;
 
 describe('writes', () => {
   it('inserts one row or several with rows back, missing keys as defaults or nulls', async () => {
