@@ -49,8 +49,10 @@ export async function readJsonObject(req: IncomingMessage, limit = MAX_BODY_BYTE
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > limit) {
+      // Read on (up to a bound) so that the client receives the 413 instead of a reset.
       over = true;
-      break;
+      if (size > limit * 3) break;
+      continue;
     }
     chunks.push(chunk);
   }

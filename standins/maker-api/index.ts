@@ -15,6 +15,7 @@ import { getResult, getStatus, postEstorno, postGenerate, postGenerationStatus }
 import { CORS_HEADERS, HttpError, sendJson } from './http.ts';
 import { counters, ensureSchema, holdForReconciliation } from './ledger.ts';
 import { getBucketObject, getEffectsProbe, getPlaceholder, getProxyImage, getQr, postAnalyze, postStudioClean, seedBucket } from './media.ts';
+import { getSitePage } from './site.ts';
 import { postModerarFoto, postSalvarConfigMosaico, postSalvarFinal, postUploadTelaInicial } from './records.ts';
 
 export { custoDoEfeito, corDoEfeito, modeloDoEfeito, hueOf } from './costs.ts';
@@ -76,6 +77,7 @@ async function route(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promi
     if (path === '/proxy-image') return getProxyImage(ctx, req, res, url);
     if (path.startsWith('/placeholder/')) return getPlaceholder(ctx, req, res, path.slice('/placeholder/'.length), url);
     if (path === '/qr') return getQr(ctx, req, res, url);
+    if (path.startsWith('/site/')) return getSitePage(ctx, req, res, path);
     let m = /^\/status\/([^/]+)$/.exec(path);
     if (m) return getStatus(ctx, req, res, m[1]!, url);
     m = /^\/result\/([^/]+)$/.exec(path);

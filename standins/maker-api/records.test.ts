@@ -102,6 +102,19 @@ describe('/salvar-final', () => {
   });
 });
 
+describe('public site pages', () => {
+  it("a photo's download page and the event's gallery show its montage, without scripts", async () => {
+    const eventId = await newEvent(w.backend, w.op.userId);
+    const { photoId, composedUrl } = (await save(eventId)).body as { photoId: string; composedUrl: string };
+    const res = await fetch(`${w.api.url}/site/download/${photoId}`);
+    expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+    expect(await res.text()).toContain(`src="${composedUrl}"`);
+    const slug = await w.backend.asService(async (q) => String((await q.query<{ slug: string }>(`select slug from public.events where id = $1`, [eventId])).rows[0]!.slug));
+    expect(await (await fetch(`${w.api.url}/site/galeria/${slug}`)).text()).toContain(composedUrl);
+    expect((await fetch(`${w.api.url}/site/download/${randomUUID()}`)).status).toBe(404);
+  });
+});
+
 describe('/moderar-foto', () => {
   it('sets the status for the owner only', async () => {
     const eventId = await newEvent(w.backend, w.op.userId, { moderacao: 'on' });
@@ -166,6 +179,7 @@ describe('/upload-tela-inicial', () => {
 
   it.each([
     ['one byte over 15 MB', file(PNG, MAX_REST_MEDIA_BYTES + 1), 'image/png', 'a.png', 413],
+    ['a body far over the limit', file(PNG, 20 * 1024 * 1024), 'image/png', 'a.png', 413],
     ['a type it does not take', file(PNG, 100), 'text/html', 'a.html', 415],
     ['content that is not of its type', file(PNG, 100), 'video/mp4', 'a.mp4', 415],
     ['an extension that does not fit', file(PNG, 100), 'image/png', 'a.svg', 415],
