@@ -1,3 +1,4 @@
+import { slugify } from '../ui_core/helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { state } from '../../lib/registry';
@@ -13,7 +14,6 @@ import {
   eventTypeLabel,
   hasBackground,
   listBadgeLabel,
-  localSlugify,
   makePristineCopies,
   panelGridMode,
   panelModeCaption,
@@ -243,7 +243,7 @@ describe('slug and types', () => {
     ['  Ação & Reação  ', 'acao-reacao'],
     ['***', ''],
   ])('slugifies %s', (name, slug) => {
-    expect(localSlugify(name)).toBe(slug);
+    expect(slugify(name)).toBe(slug);
   });
 
   it('labels unknown types "Outro"', () => {

@@ -34,17 +34,6 @@ export function eventTypeLabel(type: unknown): string {
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
-/** Lower case, accents dropped, every run of other characters one "-", none at the ends. */
-export function localSlugify(text: string): string {
-  return String(text)
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-/, '')
-    .replace(/-$/, '');
-}
-
 /**
  * Always exactly five base-36 characters. (The digits of a random fraction
  * can run short: 0.5 in base 36 is "0.i".)

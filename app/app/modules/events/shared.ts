@@ -3,7 +3,8 @@
 // the screen bodies the module renders into.
 import { ops, state } from '../../lib/registry';
 import type { EventConfig, EventRecord } from '../../lib/records';
-import { configOf, localSlugify } from './config';
+import { configOf } from './config';
+import { slugify as shellSlugify } from '../ui_core/helpers';
 
 export function toast(message: string): void {
   const t = ops().toast;
@@ -12,7 +13,7 @@ export function toast(message: string): void {
 }
 
 export function slugify(text: string): string {
-  return ops().slugify?.(text) ?? localSlugify(text);
+  return ops().slugify?.(text) ?? shellSlugify(text);
 }
 
 export function fmtDate(date: string | null | undefined): string {
