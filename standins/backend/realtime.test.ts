@@ -1,0 +1,108 @@
+// Realtime feeds through the real client: a change reaches a subscriber only
+// when that subscriber may read the row, and secrets never travel.
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type BackendHandle } from './index.ts';
+import { adminUser, client, eventFor, signedUpUser, type TestUser } from './test-clients.ts';
+
+let b: BackendHandle;
+let A: TestUser;
+let B: TestUser;
+let admin: TestUser;
+const channels: [SupabaseClient, RealtimeChannel][] = [];
+
+beforeAll(async () => {
+  b = await startTestBackend();
+  [A, B, admin] = await Promise.all([signedUpUser(b, 'A'), signedUpUser(b, 'B'), adminUser(b)]);
+});
+afterAll(async () => {
+  for (const [sb, ch] of channels) await sb.removeChannel(ch);
+  await b?.close();
+});
+
+type Binding = { event: 'INSERT' | 'UPDATE' | '*'; table: string; filter?: string };
+
+/** Subscribes and collects the delivered rows; resolves once the join is answered. */
+async function listen(sb: SupabaseClient, name: string, bindings: Binding[]): Promise<{ rows: Record<string, unknown>[]; status: string }> {
+  const got = { rows: [] as Record<string, unknown>[], status: '' };
+  let ch = sb.channel(name);
+  for (const bd of bindings) {
+    ch = ch.on('postgres_changes' as never, { event: bd.event, schema: 'public', table: bd.table, ...(bd.filter ? { filter: bd.filter } : {}) } as never, (p: { new: Record<string, unknown>; table: string }) =>
+      got.rows.push({ ...p.new, _table: p.table }),
+    );
+  }
+  await new Promise<void>((res) => ch.subscribe((s) => ((got.status = s), s !== 'CLOSED' && res())));
+  channels.push([sb, ch]);
+  return got;
+}
+
+async function delivered(): Promise<void> {
+  await b.realtimeSettled();
+  await new Promise((r) => setTimeout(r, 150));
+}
+
+describe('realtime feeds', () => {
+  it('delivers a photo inserted by the maker’s services to its owner’s wall and the console, never to another operator', async () => {
+    const ev = await eventFor(A, 'Casamento');
+    const wallA = await listen(A.sb, 'realtime-mosaico', [{ event: 'INSERT', table: 'photos', filter: `event_id=eq.${ev.id}` }]);
+    const spyB = await listen(B.sb, 'realtime-mosaico', [{ event: 'INSERT', table: 'photos', filter: `event_id=eq.${ev.id}` }]);
+    const allB = await listen(B.sb, 'tudo', [{ event: '*', table: 'photos' }]);
+    const console_ = await listen(admin.sb, 'custom-all-channel', [
+      { event: 'INSERT', table: 'photos' },
+      { event: 'UPDATE', table: 'profiles' },
+      { event: 'INSERT', table: 'credit_lots' },
+    ]);
+    expect([wallA.status, spyB.status, allB.status, console_.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED', 'SUBSCRIBED', 'SUBSCRIBED']);
+
+    const other = await eventFor(A, 'Outro');
+    await b.asService(async (q) => {
+      await q.query(`insert into photos (event_id, effect_used, image_url, details) values ($1, 'anime', 'http://img/1.jpg', '{"prompt":"x"}')`, [ev.id]);
+      await q.query(`insert into photos (event_id, effect_used) values ($1, 'fora-do-filtro')`, [other.id]);
+    });
+    await delivered();
+    expect(wallA.rows).toHaveLength(1);
+    expect(wallA.rows[0]).toMatchObject({ event_id: ev.id, effect_used: 'anime', image_url: 'http://img/1.jpg', ganhou_premio: false, details: { prompt: 'x' } });
+    expect(spyB.rows).toEqual([]);
+    expect(allB.rows).toEqual([]);
+    expect(console_.rows.filter((r) => r._table === 'photos')).toHaveLength(2);
+  });
+
+  it('carries profile updates without the kiosk secrets and credit lots to the console, each operator only their own', async () => {
+    const console_ = await listen(admin.sb, 'fluxo-pix-realtime', [
+      { event: 'INSERT', table: 'credit_lots' },
+      { event: 'UPDATE', table: 'profiles' },
+    ]);
+    const ownA = await listen(A.sb, 'meu-perfil', [{ event: 'UPDATE', table: 'profiles' }]);
+    await A.sb.from('profiles').update({ kiosk_senha: 'segredo-kiosk', kiosk_mp_token: 'APP_USR-999', nome_empresa: 'Luz' }).eq('id', A.id);
+    await admin.sb.from('credit_lots').insert({ user_id: B.id, amount_total: 50, amount_remaining: 50, expires_at: '2030-01-01T00:00:00Z' });
+    await delivered();
+    const profiles = console_.rows.filter((r) => r._table === 'profiles');
+    expect(profiles).toHaveLength(1);
+    expect(profiles[0]).toMatchObject({ id: A.id, nome_empresa: 'Luz', kiosk_mp_token_salvo: true });
+    expect(JSON.stringify(console_.rows)).not.toMatch(/segredo-kiosk|APP_USR/);
+    expect(profiles[0]).not.toHaveProperty('kiosk_senha');
+    expect(console_.rows.filter((r) => r._table === 'credit_lots')).toEqual([expect.objectContaining({ user_id: B.id, amount_total: 50 })]);
+    expect(ownA.rows.map((r) => r.id)).toEqual([A.id]);
+  });
+
+  it('refuses a join with a forged token and stops delivering after sign-out', async () => {
+    const forged = client(b);
+    await forged.realtime.setAuth('not.a.token');
+    const denied = await listen(forged, 'x', [{ event: 'INSERT', table: 'photos' }]);
+    expect(denied.status).toBe('CHANNEL_ERROR');
+
+    const C = await signedUpUser(b, 'C');
+    const ev = await eventFor(C, 'Festa C');
+    const wall = await listen(C.sb, 'realtime-mosaico', [{ event: 'INSERT', table: 'photos', filter: `event_id=eq.${ev.id}` }]);
+    await b.asService((q) => q.query('insert into photos (event_id) values ($1)', [ev.id]));
+    await delivered();
+    expect(wall.rows).toHaveLength(1);
+    // Another window signs out globally: the still-open socket gets nothing more.
+    const other = client(b);
+    await other.auth.signInWithPassword({ email: C.email, password: C.password });
+    await other.auth.signOut({ scope: 'global' });
+    await b.asService((q) => q.query('insert into photos (event_id) values ($1)', [ev.id]));
+    await delivered();
+    expect(wall.rows).toHaveLength(1);
+  });
+});
