@@ -24,6 +24,8 @@ let c: Chamadas;
 let solicitar: (p: Record<string, unknown>) => Promise<unknown>;
 let consultar: () => Promise<unknown>;
 let salvar: () => Promise<Response>;
+let analisar: (body: Record<string, unknown>) => Promise<Response> = async () => json(200, {});
+let imagemDisponivel = true;
 
 const jobOk = { images: [{ url: 'https://cdn.example/ia.jpg' }] };
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -52,6 +54,7 @@ beforeAll(() => {
       c.salvos.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
       return salvar();
     }
+    if (url.endsWith('/analyze')) return analisar(JSON.parse(String(init?.body)) as Record<string, unknown>);
     if (url.endsWith('/api/studio-clean')) return json(200, { url: 'https://cdn.example/limpa.png' });
     return realFetch(input, init);
   }) as typeof fetch;
@@ -78,6 +81,13 @@ beforeAll(() => {
       ctx.fillRect(0, 0, 120, 180);
     },
     sendToPrintAssistant: (...a: unknown[]) => void c.impressoes.push(a),
+    loadImgBlob: async (src: string) => {
+      if (!imagemDisponivel) return null;
+      const img = new Image();
+      img.src = src.startsWith('data:') ? src : fotoJpeg();
+      await img.decode();
+      return img;
+    },
   } as never);
 });
 
@@ -279,5 +289,37 @@ describe('kiosk mode', () => {
     expect(c.toasts).toEqual([]);
     expect(c.salvos).toEqual([]);
     expect(c.telas).toEqual(['processing']);
+  });
+});
+
+describe('result analysis', () => {
+  const linha = () => document.getElementById('resultSuccess')!;
+
+  it('shows the description and the highlight as plain text, from a reply in a fenced block', async () => {
+    imagemDisponivel = true;
+    let enviado: Record<string, unknown> = {};
+    analisar = async (body) => {
+      enviado = body;
+      return json(200, { content: [{ text: '```json\n{"descricao":"<b>Noivos</b> felizes","destaque":"O sorriso"}\n```' }] });
+    };
+    state().authToken = 'tok-9';
+    await ops().callClaude!('https://cdn.example/ia.jpg', 'Anime');
+    expect(enviado).toMatchObject({ effectName: 'Anime', authToken: 'tok-9' });
+    expect(String(enviado.imageBase64)).toMatch(/^data:image\/jpeg;base64,/);
+    expect(linha().querySelector('.descricao')!.textContent).toBe('<b>Noivos</b> felizes');
+    expect(linha().querySelector('b')).toBeNull();
+    expect(linha().querySelector('.destaque')!.textContent).toContain('O sorriso');
+  });
+
+  it('a reply without a highlight shows no box; a picture that cannot be loaded keeps the fixed line', async () => {
+    analisar = async () => json(200, { content: [{ text: 'Uma foto linda' }] });
+    await ops().callClaude!('https://cdn.example/ia.jpg', 'Anime');
+    expect(linha().textContent!.trim()).toBe('Uma foto linda');
+    expect(linha().querySelector('.destaque')).toBeNull();
+
+    imagemDisponivel = false;
+    await ops().callClaude!('https://cdn.example/sumiu.jpg', 'Anime');
+    expect(linha().textContent!.trim()).toBe('Imagem gerada com sucesso!');
+    expect(linha().classList.contains('muted')).toBe(true);
   });
 });
