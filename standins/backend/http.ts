@@ -50,11 +50,12 @@ export function sendError(res: ServerResponse, err: ApiError): void {
 export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
+  // Past the limit the rest is read and dropped, so the client gets the answer instead of a reset.
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > limit) throw restError(413, 'PGRST413', 'Corpo da requisição grande demais.');
-    chunks.push(chunk);
+    if (size <= limit) chunks.push(chunk);
   }
+  if (size > limit) throw restError(413, 'PGRST413', 'Corpo da requisição grande demais.');
   return Buffer.concat(chunks).toString('utf8');
 }
 
