@@ -177,12 +177,26 @@ export class RealtimeService {
     } catch (err) {
       return reply({ reason: (err as Error).message }, 'error');
     }
+    // A join without a token races the client's sign-in restore: the token it
+    // resolves a moment later goes only into the next join. Refusing here makes
+    // the client rejoin with it; without a sign-in nothing here is readable anyway.
+    if (caller.role === 'anon' && bindings.length && !(await this.anonMayRead(bindings))) {
+      return reply({ reason: 'Unauthorized: faça login para receber estas mudanças' }, 'error');
+    }
     // A rejoin of the same topic replaces the earlier one.
     conn.channels.set(topic, { topic, joinRef, bindings, caller, muted: false });
     reply({ postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) });
     if (bindings.length) {
       this.send(conn, [joinRef, null, topic, 'system', { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: topic.replace(/^realtime:/, '') }]);
     }
+  }
+
+  private async anonMayRead(bindings: Binding[]): Promise<boolean> {
+    const tables = [...new Set(bindings.map((b) => b.table))];
+    const r = await this.cfg.db.tx((q) =>
+      q.query<{ ok: boolean }>(`select bool_and(has_table_privilege('anon', format('public.%I', t), 'SELECT')) as ok from unnest($1::text[]) as t`, [tables]),
+    );
+    return r.rows[0]?.ok === true;
   }
 
   /** Drains the change queue (single flight; a kick while draining runs it again). */
