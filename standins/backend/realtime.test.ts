@@ -36,6 +36,17 @@ async function listen(sb: SupabaseClient, name: string, bindings: Binding[]): Pr
   return got;
 }
 
+/** Like listen, but waits through the client's own rejoins until it is subscribed. */
+async function listenUntil(sb: SupabaseClient, name: string, bd: Binding): Promise<{ rows: Record<string, unknown>[] }> {
+  const got = { rows: [] as Record<string, unknown>[] };
+  const ch = sb
+    .channel(name)
+    .on('postgres_changes' as never, { event: bd.event, schema: 'public', table: bd.table, filter: bd.filter } as never, (p: { new: Record<string, unknown> }) => got.rows.push(p.new));
+  await new Promise<void>((res) => ch.subscribe((s) => s === 'SUBSCRIBED' && res()));
+  channels.push([sb, ch]);
+  return got;
+}
+
 async function delivered(): Promise<void> {
   await b.realtimeSettled();
   await new Promise((r) => setTimeout(r, 150));
@@ -83,6 +94,16 @@ describe('realtime feeds', () => {
     expect(profiles[0]).not.toHaveProperty('kiosk_senha');
     expect(console_.rows.filter((r) => r._table === 'credit_lots')).toEqual([expect.objectContaining({ user_id: B.id, amount_total: 50 })]);
     expect(ownA.rows.map((r) => r.id)).toEqual([A.id]);
+  });
+
+  it('reaches a window that subscribes while its stored sign-in is still being restored, with rows larger than a notice', async () => {
+    const ev = await eventFor(A, 'Parede');
+    const wall = client(b, A.storage); // a new window on the same stored sign-in, subscribing at once
+    const got = await listenUntil(wall, 'realtime-mosaico', { event: 'INSERT', table: 'photos', filter: `event_id=eq.${ev.id}` });
+    const big = `data:image/jpeg;base64,${'A'.repeat(20_000)}`;
+    await b.asService((q) => q.query('insert into photos (event_id, image_url) values ($1, $2)', [ev.id, big]));
+    await delivered();
+    expect(got.rows.map((r) => r.image_url)).toEqual([big]);
   });
 
   it('refuses a join with a forged token and stops delivering after sign-out', async () => {
