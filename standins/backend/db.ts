@@ -82,6 +82,8 @@ class PostgresDatabase implements Database {
   readonly kind = 'postgres';
   private readonly pool: pg.Pool;
   private listener?: pg.Client;
+  /** Runs after the pool is closed (dropping a scratch database). */
+  onClosed?: () => Promise<void>;
   constructor(private readonly url: string) {
     this.pool = new pg.Pool({ connectionString: url, max: 8 });
     this.pool.on('error', () => undefined);
@@ -102,7 +104,52 @@ class PostgresDatabase implements Database {
   async close(): Promise<void> {
     await this.listener?.end().catch(() => undefined);
     await this.pool.end().catch(() => undefined);
+    await this.onClosed?.().catch(() => undefined);
   }
+}
+
+/** The same URL naming another database of the same server. */
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function onServer(url: string, sql: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(sql);
+  } finally {
+    await c.end();
+  }
+}
+
+let pgTemplate: Promise<string> | undefined;
+let pgScratch = 0;
+
+/**
+ * Test databases on a PostgreSQL server (LUMIVOX_TEST_DATABASE_URL): one
+ * migrated template per process, copied for every test server and dropped
+ * when it closes.
+ */
+async function scratchPostgres(serverUrl: string): Promise<PostgresDatabase> {
+  const tag = `${process.pid}_${Date.now().toString(36)}`;
+  pgTemplate ??= (async () => {
+    const name = `lumivox_tpl_${tag}`;
+    await onServer(serverUrl, `create database ${name}`);
+    const db = new PostgresDatabase(withDatabase(serverUrl, name));
+    await migrate(db);
+    await db.close();
+    return name;
+  })();
+  const template = await pgTemplate;
+  const name = `lumivox_t_${tag}_${++pgScratch}`;
+  await onServer(serverUrl, `create database ${name} template ${template}`);
+  const db = new PostgresDatabase(withDatabase(serverUrl, name));
+  db.onClosed = () => onServer(serverUrl, `drop database if exists ${name} with (force)`);
+  await installCapture(db);
+  return db;
 }
 
 export function migrationFiles(): string[] {
@@ -184,6 +231,8 @@ export async function openDatabase(opts: { dataDir?: string; databaseUrl?: strin
     return db;
   }
   if (opts.fromTemplate) {
+    const testServer = process.env.LUMIVOX_TEST_DATABASE_URL;
+    if (testServer) return scratchPostgres(testServer);
     return new PgliteDatabase(await createLite({ loadDataDir: await migratedTemplate() }));
   }
   const db = new PgliteDatabase(await createLite({ dataDir: opts.dataDir }));
