@@ -36,7 +36,14 @@ export async function benchBackend(): Promise<void> {
     const directRead = await timed(READS, async () => {
       await b.asService((q) => q.query('select * from public.events where id = $1', [ev.id]));
     });
-    const body = JSON.stringify({ level: 'ERROR', module: 'IA_ENGINE', message: 'Falha ao processar imagem na IA', details: { erro: 'bench' }, user_id: op.id, event_id: ev.id });
+    const body = JSON.stringify({
+      level: 'ERROR',
+      module: 'IA_ENGINE',
+      message: 'Falha ao processar imagem na IA',
+      details: { erro: 'bench' },
+      user_id: op.id,
+      event_id: ev.id,
+    });
     const restInsert = await timed(INSERTS, async () => {
       const r = await fetch(`${b.url}/rest/v1/system_logs`, { method: 'POST', headers, body });
       if (r.status !== 201) throw new Error(`inserção falhou: ${r.status}`);
@@ -44,14 +51,10 @@ export async function benchBackend(): Promise<void> {
     });
     const directInsert = await timed(INSERTS, async () => {
       await b.asService((q) =>
-        q.query('insert into public.system_logs (level, module, message, details, user_id, event_id) values ($1, $2, $3, $4::jsonb, $5, $6)', [
-          'ERROR',
-          'IA_ENGINE',
-          'Falha ao processar imagem na IA',
-          JSON.stringify({ erro: 'bench' }),
-          op.id,
-          ev.id,
-        ]),
+        q.query(
+          'insert into public.system_logs (level, module, message, details, user_id, event_id) values ($1, $2, $3, $4::jsonb, $5, $6)',
+          ['ERROR', 'IA_ENGINE', 'Falha ao processar imagem na IA', JSON.stringify({ erro: 'bench' }), op.id, ev.id],
+        ),
       );
     });
 
@@ -62,14 +65,19 @@ export async function benchBackend(): Promise<void> {
     let waiting: ((t: number) => void) | null = null;
     const ch = wall
       .channel('realtime-mosaico')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${ev.id}` }, () => waiting?.(performance.now()));
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${ev.id}` }, () =>
+        waiting?.(performance.now()),
+      );
     await new Promise<void>((res, rej) => ch.subscribe((s) => (s === 'SUBSCRIBED' ? res() : s !== 'CLOSED' && rej(new Error(s)))));
     const lat: number[] = [];
     for (let i = 0; i < LATENCY_SAMPLES + 5; i++) {
       const arrived = new Promise<number>((res) => (waiting = res));
       const t0 = performance.now();
       await b.asService((q) => q.query('insert into public.photos (event_id, effect_used) values ($1, $2)', [ev.id, 'bench']));
-      const t1 = await Promise.race([arrived, new Promise<number>((_, rej) => setTimeout(() => rej(new Error('evento em tempo real não chegou')), 5000))]);
+      const t1 = await Promise.race([
+        arrived,
+        new Promise<number>((_, rej) => setTimeout(() => rej(new Error('evento em tempo real não chegou')), 5000)),
+      ]);
       if (i >= 5) lat.push(t1 - t0);
     }
     await wall.removeChannel(ch);
@@ -83,7 +91,9 @@ export async function benchBackend(): Promise<void> {
     console.log(`Backend local (PGlite), ${READS} leituras e ${INSERTS} inserções sequenciais, uma linha cada:`);
     row('leitura de uma linha', READS, restRead, directRead);
     row('inserção de uma linha', INSERTS, restInsert, directInsert);
-    console.log(`tempo real, inserção → callback (${LATENCY_SAMPLES} amostras): mediana ${percentile(lat, 50).toFixed(1)} ms, p95 ${percentile(lat, 95).toFixed(1)} ms`);
+    console.log(
+      `tempo real, inserção → callback (${LATENCY_SAMPLES} amostras): mediana ${percentile(lat, 50).toFixed(1)} ms, p95 ${percentile(lat, 95).toFixed(1)} ms`,
+    );
   } finally {
     await b.close();
   }

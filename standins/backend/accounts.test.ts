@@ -24,7 +24,11 @@ describe('sign-up and sign-in', () => {
   it('signs up with a session, the name in the user data, a profile and the welcome lot', async () => {
     const storage = new MemoryStorage();
     const sb = client(b, storage);
-    const { data, error } = await sb.auth.signUp({ email: '  Bia@Example.com ', password: 'segredo12', options: { data: { name: 'Bia Fotos' } } });
+    const { data, error } = await sb.auth.signUp({
+      email: '  Bia@Example.com ',
+      password: 'segredo12',
+      options: { data: { name: 'Bia Fotos' } },
+    });
     expect(error).toBeNull();
     expect(data.session?.access_token).toBeTruthy();
     expect(data.user?.user_metadata.name).toBe('Bia Fotos');
@@ -33,7 +37,14 @@ describe('sign-up and sign-in', () => {
     expect(Object.keys(stored).sort()).toEqual(['access_token', 'expires_at', 'expires_in', 'refresh_token', 'token_type', 'user']);
 
     const profile = await sb.from('profiles').select('id, email, display_name, credits, is_admin, termos_aceitos').single();
-    expect(profile.data).toEqual({ id: data.user!.id, email: 'bia@example.com', display_name: 'Bia Fotos', credits: 5, is_admin: false, termos_aceitos: false });
+    expect(profile.data).toEqual({
+      id: data.user!.id,
+      email: 'bia@example.com',
+      display_name: 'Bia Fotos',
+      credits: 5,
+      is_admin: false,
+      termos_aceitos: false,
+    });
     const lots = await sb.from('credit_lots').select('amount_total, amount_remaining, expires_at');
     expect(lots.data).toHaveLength(1);
     expect(lots.data![0]).toMatchObject({ amount_total: 5, amount_remaining: 5 });
@@ -60,7 +71,10 @@ describe('sign-up and sign-in', () => {
   });
 
   it('signs the seeded accounts in; only the seeded administrator is one', async () => {
-    for (const [kind, admin] of [['operator', false], ['admin', true]] as const) {
+    for (const [kind, admin] of [
+      ['operator', false],
+      ['admin', true],
+    ] as const) {
       const sb = client(b);
       const acc = b.accounts![kind];
       const { data, error } = await sb.auth.signInWithPassword(acc);
@@ -150,7 +164,9 @@ describe('sessions', () => {
       const token = (await u.sb.auth.getSession()).data.session!.access_token;
       expect(await nb.verifyAccessToken(token)).toMatchObject({ sub: u.id, role: 'authenticated' });
       const [h, p] = token.split('.');
-      const forgedPayload = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(p!, 'base64url').toString()), sub: '00000000-0000-0000-0000-000000000000' })).toString('base64url');
+      const forgedPayload = Buffer.from(
+        JSON.stringify({ ...JSON.parse(Buffer.from(p!, 'base64url').toString()), sub: '00000000-0000-0000-0000-000000000000' }),
+      ).toString('base64url');
       expect(await nb.verifyAccessToken(`${h}.${forgedPayload}.${token.split('.')[2]}`)).toBeNull();
       await new Promise((r) => setTimeout(r, 1500));
       expect(await nb.verifyAccessToken(token)).toBeNull();
@@ -203,12 +219,26 @@ describe('cross-origin pages', () => {
   it('answers the preflight and exposes the headers the client reads', async () => {
     const pre = await fetch(`${b.url}/rest/v1/events?select=*`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:4310', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'accept-profile,apikey,authorization,content-profile,content-type,prefer,x-client-info' },
+      headers: {
+        Origin: 'http://127.0.0.1:4310',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'accept-profile,apikey,authorization,content-profile,content-type,prefer,x-client-info',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
     const allowed = pre.headers.get('access-control-allow-headers')!;
-    for (const h of ['accept-profile', 'apikey', 'authorization', 'content-profile', 'content-type', 'prefer', 'x-client-info', 'x-supabase-api-version']) expect(allowed).toContain(h);
+    for (const h of [
+      'accept-profile',
+      'apikey',
+      'authorization',
+      'content-profile',
+      'content-type',
+      'prefer',
+      'x-client-info',
+      'x-supabase-api-version',
+    ])
+      expect(allowed).toContain(h);
     expect(pre.headers.get('access-control-allow-methods')).toContain('PATCH');
 
     const get = await fetch(`${b.url}/rest/v1/app_config?select=*`, { headers: { apikey: b.anonKey, Origin: 'http://127.0.0.1:4310' } });

@@ -38,7 +38,8 @@ interface UserRow {
   updated_at: Date;
 }
 
-const USER_COLS = 'id, email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at';
+const USER_COLS =
+  'id, email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at';
 const MIN_PASSWORD = 6;
 const LINK_SECONDS = 3600;
 const RECOVERY_GAP_MS = 30_000;
@@ -85,7 +86,9 @@ const normEmail = (v: unknown): string => str(v).trim().toLowerCase();
 
 function weakPassword(password: string): ApiError | null {
   if (password.length >= MIN_PASSWORD) return null;
-  return authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, { weak_password: { reasons: ['length'] } });
+  return authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
+    weak_password: { reasons: ['length'] },
+  });
 }
 
 export class AuthService {
@@ -151,13 +154,26 @@ export class AuthService {
   }
 
   private async issue(q: Sql, userId: string, sessionId?: string, parentHash?: string): Promise<Record<string, unknown>> {
-    const sid = sessionId ?? (await q.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [userId])).rows[0]!.id;
+    const sid =
+      sessionId ?? (await q.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [userId])).rows[0]!.id;
     const refresh = randomToken(24);
     await q.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [digest(refresh), sid]);
-    if (parentHash) await q.query('update auth.refresh_tokens set successor_hash = $2 where token_hash = $1 and successor_hash is null', [parentHash, digest(refresh)]);
-    const u = (await q.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLS}`, [userId])).rows[0]!;
+    if (parentHash)
+      await q.query('update auth.refresh_tokens set successor_hash = $2 where token_hash = $1 and successor_hash is null', [
+        parentHash,
+        digest(refresh),
+      ]);
+    const u = (await q.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLS}`, [userId]))
+      .rows[0]!;
     const { token, exp } = this.accessToken(u, sid);
-    return { access_token: token, token_type: 'bearer', expires_in: this.cfg.accessTokenSeconds, expires_at: exp, refresh_token: refresh, user: userJson(u) };
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: this.cfg.accessTokenSeconds,
+      expires_at: exp,
+      refresh_token: refresh,
+      user: userJson(u),
+    };
   }
 
   /** The signed-in user of a request (valid token, live session). */
@@ -337,7 +353,12 @@ export class AuthService {
   private async makeLink(q: Sql, userId: string, kind: 'recovery' | 'signup', redirect: string | null): Promise<string> {
     const token = randomToken(24);
     const to = this.allowedRedirect(redirect);
-    await q.query('insert into auth.one_time_tokens (token_hash, user_id, kind, redirect_to) values ($1, $2, $3, $4)', [digest(token), userId, kind, to]);
+    await q.query('insert into auth.one_time_tokens (token_hash, user_id, kind, redirect_to) values ($1, $2, $3, $4)', [
+      digest(token),
+      userId,
+      kind,
+      to,
+    ]);
     const qs = new URLSearchParams({ token, type: kind, redirect_to: to });
     return `${this.cfg.url}/auth/v1/verify?${qs.toString()}`;
   }
@@ -354,14 +375,20 @@ export class AuthService {
     const email = normEmail(body.email);
     if (!EMAIL_RE.test(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     const last = this.lastMail.get(email) ?? 0;
-    if (Date.now() - last < RECOVERY_GAP_MS) throw authError(429, 'over_email_send_rate_limit', 'For security purposes, you can only request this after 30 seconds.');
+    if (Date.now() - last < RECOVERY_GAP_MS)
+      throw authError(429, 'over_email_send_rate_limit', 'For security purposes, you can only request this after 30 seconds.');
     this.lastMail.set(email, Date.now());
     await this.tx(async (q) => {
       const u = (await q.query<{ id: string }>('select id from auth.users where email = $1', [email])).rows[0];
       // Unknown addresses get the same answer, so the form does not tell who has an account.
       if (!u) return;
       const link = await this.makeLink(q, u.id, 'recovery', query.get('redirect_to'));
-      this.mail(email, 'Redefinição de senha do Lumivox', link, 'Recebemos um pedido para redefinir a sua senha. Abra o link para escolher uma nova senha. Se não foi você, ignore este e-mail.');
+      this.mail(
+        email,
+        'Redefinição de senha do Lumivox',
+        link,
+        'Recebemos um pedido para redefinir a sua senha. Abra o link para escolher uma nova senha. Se não foi você, ignore este e-mail.',
+      );
     });
     sendJson(res, 200, {});
   }
@@ -389,7 +416,11 @@ export class AuthService {
     const out = await this.consumeLink(query.get('token') ?? '', kind);
     if (!out) {
       const to = this.allowedRedirect(query.get('redirect_to'));
-      const frag = new URLSearchParams({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
+      const frag = new URLSearchParams({
+        error: 'access_denied',
+        error_code: 'otp_expired',
+        error_description: 'Email link is invalid or has expired',
+      });
       send(res, 303, undefined, { Location: `${to.split('#')[0]}#${frag.toString()}` });
       return;
     }
@@ -430,7 +461,8 @@ export class AuthService {
   }
 
   async passwordMatches(email: string, password: string): Promise<boolean> {
-    const u = (await this.cfg.db.tx((q) => q.query<UserRow>(`select ${USER_COLS} from auth.users where email = $1`, [normEmail(email)]))).rows[0];
+    const u = (await this.cfg.db.tx((q) => q.query<UserRow>(`select ${USER_COLS} from auth.users where email = $1`, [normEmail(email)])))
+      .rows[0];
     return !!u && (await checkPassword(password, u.encrypted_password));
   }
 

@@ -62,7 +62,16 @@ export async function loadCatalog(q: Sql): Promise<Catalog> {
   }
   for (const r of pks.rows) tables.get(r.rel)?.pk.push(r.col);
 
-  const fns = await q.query<{ name: string; argnames: string[] | null; argtypes: string[]; nargdefaults: number; rettype: string; retset: boolean; typtype: string; modes: string[] | null }>(
+  const fns = await q.query<{
+    name: string;
+    argnames: string[] | null;
+    argtypes: string[];
+    nargdefaults: number;
+    rettype: string;
+    retset: boolean;
+    typtype: string;
+    modes: string[] | null;
+  }>(
     `select p.proname::text as name, p.proargnames::text[] as argnames,
             array(select format_type(x, null) from unnest(p.proargtypes) as x) as argtypes,
             p.pronargdefaults as nargdefaults, format_type(p.prorettype, null) as rettype, p.proretset as retset,

@@ -76,7 +76,9 @@ export const digest = (token: string): string => createHash('sha256').update(tok
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: { N: number; r: number; p: number }): Promise<Buffer> {
-  return new Promise((res, rej) => scrypt(password, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? rej(err) : res(key))));
+  return new Promise((res, rej) =>
+    scrypt(password, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? rej(err) : res(key))),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -24,7 +24,14 @@ afterAll(async () => {
 });
 
 const state = () =>
-  b.asService(async (q) => (await q.query<{ s: string }>(`select (select count(*) from events)::text || '/' || (select count(*) from auth.users)::text || '/' || (select string_agg(name, ',' order by name) from events) as s`)).rows[0]!.s);
+  b.asService(
+    async (q) =>
+      (
+        await q.query<{ s: string }>(
+          `select (select count(*) from events)::text || '/' || (select count(*) from auth.users)::text || '/' || (select string_agg(name, ',' order by name) from events) as s`,
+        )
+      ).rows[0]!.s,
+  );
 
 async function call(path: string, init: RequestInit = {}): Promise<{ status: number; body: string }> {
   const res = await fetch(`${b.url}${path}`, {
@@ -40,8 +47,18 @@ describe('hostile input', () => {
   it.each([
     ['quote and statement in an eq value', `/rest/v1/events?select=name&name=eq.${enc("x'; drop table events; --")}`, 200, '[]'],
     ['or-escape in a value', `/rest/v1/events?select=name&name=eq.${enc("a' or '1'='1")}`, 200, '[]'],
-    ['like that matches everything, still only own rows', `/rest/v1/events?select=name&name=like.${enc('%')}`, 200, '[{"name":"Evento A"}]'],
-    ["B's event through an or group", `/rest/v1/events?select=name&or=${enc(`(id.eq.${'0'.repeat(8)}-0000-0000-0000-000000000000,slug.eq.${'x'})`)}`, 200, '[]'],
+    [
+      'like that matches everything, still only own rows',
+      `/rest/v1/events?select=name&name=like.${enc('%')}`,
+      200,
+      '[{"name":"Evento A"}]',
+    ],
+    [
+      "B's event through an or group",
+      `/rest/v1/events?select=name&or=${enc(`(id.eq.${'0'.repeat(8)}-0000-0000-0000-000000000000,slug.eq.${'x'})`)}`,
+      200,
+      '[]',
+    ],
     ['column name with SQL', `/rest/v1/events?select=name&${enc('name;drop table events')}=eq.1`, 400, null],
     ['quoted column name', `/rest/v1/events?select=name&${enc('"name" or 1=1 --')}=eq.1`, 400, null],
     ['column of another schema', `/rest/v1/events?select=name&${enc('auth.users.email')}=eq.1`, 400, null],
@@ -71,15 +88,31 @@ describe('hostile input', () => {
   it('treats hostile bodies and procedure arguments as data or refuses them', async () => {
     const before = await state();
     const cases: [string, RequestInit, number][] = [
-      ['/rest/v1/events', { method: 'POST', body: JSON.stringify({ 'name" = \'x\', "user_id': 'x', event_date: '2027-01-01', slug: 's1' }) }, 400],
+      [
+        '/rest/v1/events',
+        { method: 'POST', body: JSON.stringify({ 'name" = \'x\', "user_id': 'x', event_date: '2027-01-01', slug: 's1' }) },
+        400,
+      ],
       ['/rest/v1/events?columns=' + enc('"name",(select 1)'), { method: 'POST', body: JSON.stringify([{ name: 'x' }]) }, 400],
-      ['/rest/v1/events?on_conflict=' + enc('slug) do update set user_id = null --'), { method: 'POST', headers: { Prefer: 'resolution=merge-duplicates' }, body: JSON.stringify({ name: 'x', event_date: '2027-01-01', slug: 's2' }) }, 400],
-      [`/rest/v1/events?id=eq.${evB.id}`, { method: 'PATCH', body: JSON.stringify({ 'name = \'pwned\' where true --': 'x' }) }, 400],
+      [
+        '/rest/v1/events?on_conflict=' + enc('slug) do update set user_id = null --'),
+        {
+          method: 'POST',
+          headers: { Prefer: 'resolution=merge-duplicates' },
+          body: JSON.stringify({ name: 'x', event_date: '2027-01-01', slug: 's2' }),
+        },
+        400,
+      ],
+      [`/rest/v1/events?id=eq.${evB.id}`, { method: 'PATCH', body: JSON.stringify({ "name = 'pwned' where true --": 'x' }) }, 400],
       ['/rest/v1/events', { method: 'PATCH', body: JSON.stringify({ name: 'Todos' }) }, 400],
       ['/rest/v1/events', { method: 'DELETE' }, 400],
       ['/rest/v1/events?select=name', { method: 'POST', body: '[{"name": "x",' }, 400],
       ['/rest/v1/events?select=name', { method: 'POST', body: '"só um texto"' }, 400],
-      ['/rest/v1/rpc/obter_resumo_creditos', { method: 'POST', body: JSON.stringify({ p_user_id: `${B.id}'::uuid); drop table events; --` }) }, 400],
+      [
+        '/rest/v1/rpc/obter_resumo_creditos',
+        { method: 'POST', body: JSON.stringify({ p_user_id: `${B.id}'::uuid); drop table events; --` }) },
+        400,
+      ],
       ['/rest/v1/rpc/obter_resumo_creditos', { method: 'POST', body: JSON.stringify({ 'p_user_id" => null); --': 1 }) }, 404],
       ['/rest/v1/rpc/' + enc('obter_resumo_creditos(null); drop table events; --'), { method: 'POST', body: '{}' }, 404],
       ['/rest/v1/rpc/excluir_minha_conta', { method: 'POST', body: '[1,2]' }, 400],
@@ -91,14 +124,21 @@ describe('hostile input', () => {
       expect(() => JSON.parse(r.body)).not.toThrow();
     }
     // A JSON value that looks like SQL is stored as the text it is.
-    const stored = await A.sb.from('events').insert({ name: "'); drop table events; --", event_date: '2027-01-01', slug: 'sql-como-texto' }).select('name').single();
+    const stored = await A.sb
+      .from('events')
+      .insert({ name: "'); drop table events; --", event_date: '2027-01-01', slug: 'sql-como-texto' })
+      .select('name')
+      .single();
     expect(stored.data?.name).toBe("'); drop table events; --");
     await A.sb.from('events').delete().eq('slug', 'sql-como-texto');
     expect(await state()).toBe(before);
   });
 
   it('answers oversized bodies and unknown keys with errors, and survives garbage on the realtime socket', async () => {
-    const big = await call('/rest/v1/system_logs', { method: 'POST', body: JSON.stringify({ level: 'ERROR', message: 'x'.repeat(50 * 1024 * 1024) }) });
+    const big = await call('/rest/v1/system_logs', {
+      method: 'POST',
+      body: JSON.stringify({ level: 'ERROR', message: 'x'.repeat(50 * 1024 * 1024) }),
+    });
     expect(big.status).toBe(413);
     const badKey = await fetch(`${b.url}/rest/v1/events?select=id`, { headers: { apikey: 'chave-inventada' } });
     expect(badKey.status).toBe(401);
@@ -109,7 +149,27 @@ describe('hostile input', () => {
     await new Promise((r) => ws.once('open', r));
     const replies: string[] = [];
     ws.on('message', (m) => replies.push(m.toString()));
-    for (const junk of ['não é json', '[]', '{"a":1}', '[1,2,3,4,5]', JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'events; drop table events' }] } }]), JSON.stringify(['1', '2', 'realtime:y', 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'events', filter: "name=eq.x' or 1=1" }] } }])]) ws.send(junk);
+    for (const junk of [
+      'não é json',
+      '[]',
+      '{"a":1}',
+      '[1,2,3,4,5]',
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:x',
+        'phx_join',
+        { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'events; drop table events' }] } },
+      ]),
+      JSON.stringify([
+        '1',
+        '2',
+        'realtime:y',
+        'phx_join',
+        { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'events', filter: "name=eq.x' or 1=1" }] } },
+      ]),
+    ])
+      ws.send(junk);
     ws.send(JSON.stringify([null, '9', 'phoenix', 'heartbeat', {}]));
     await new Promise((r) => setTimeout(r, 300));
     ws.close();

@@ -26,8 +26,13 @@ export class ApiError extends Error {
   }
 }
 
-export const restError = (status: number, code: string, message: string, details: string | null = null, hint: string | null = null): ApiError =>
-  new ApiError(status, { code, message, details, hint });
+export const restError = (
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+): ApiError => new ApiError(status, { code, message, details, hint });
 
 export const authError = (status: number, code: string, msg: string, extra: Record<string, unknown> = {}): ApiError =>
   new ApiError(status, { code, error_code: code, msg, ...extra }, { 'X-Supabase-Api-Version': '2024-01-01' });

@@ -67,7 +67,10 @@ async function seed(auth: AuthService, opt: BackendOptions['seedAccounts']): Pro
   const out: Partial<Record<'operator' | 'admin', Account>> = {};
   for (const kind of ['operator', 'admin'] as const) {
     const want = given[kind];
-    const account = want ?? { email: `${kind === 'admin' ? 'admin' : 'operador'}-${randomToken(4).toLowerCase()}@lumivox.local`, password: randomToken(12) };
+    const account = want ?? {
+      email: `${kind === 'admin' ? 'admin' : 'operador'}-${randomToken(4).toLowerCase()}@lumivox.local`,
+      password: randomToken(12),
+    };
     if (await auth.userExists(account.email)) {
       // Only a known password can be handed back; a generated one is never stored.
       if (want && (await auth.passwordMatches(want.email, want.password))) out[kind] = want;
@@ -94,7 +97,11 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
   const outboxDir = dataDir ? join(dataDir, 'outbox') : tempOutbox!;
   mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
 
-  const db: Database = await openDatabase({ dataDir: dataDir ? join(dataDir, 'pg') : undefined, databaseUrl: opts.databaseUrl, fromTemplate });
+  const db: Database = await openDatabase({
+    dataDir: dataDir ? join(dataDir, 'pg') : undefined,
+    databaseUrl: opts.databaseUrl,
+    fromTemplate,
+  });
   let catalog: Catalog;
   try {
     catalog = await db.tx((q) => loadCatalog(q));
@@ -137,7 +144,12 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
       } catch (err) {
         if (err instanceof ApiError) return sendError(res, err);
         console.error('[BACKEND] falha na requisição de contas:', err);
-        sendJson(res, 500, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Erro interno do servidor.' }, { 'X-Supabase-Api-Version': '2024-01-01' });
+        sendJson(
+          res,
+          500,
+          { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Erro interno do servidor.' },
+          { 'X-Supabase-Api-Version': '2024-01-01' },
+        );
       }
       return;
     }
@@ -152,7 +164,8 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
   server.on('request', (req, res) => {
     handle(req, res).catch((err) => {
       const e = toApiError(err, 'anon');
-      if (!res.headersSent) sendError(res, e.status >= 500 ? new ApiError(500, { code: 'PGRST000', message: 'Erro interno do servidor.' }) : e);
+      if (!res.headersSent)
+        sendError(res, e.status >= 500 ? new ApiError(500, { code: 'PGRST000', message: 'Erro interno do servidor.' }) : e);
       else res.destroy();
     });
   });
@@ -238,6 +251,8 @@ export function startBackend(opts: BackendOptions = {}): Promise<BackendHandle> 
 }
 
 /** Fast fresh server for tests: in-memory database loaded from a migrated template (built once per process), free port. */
-export function startTestBackend(opts: { seedAccounts?: BackendOptions['seedAccounts'] } & Omit<BackendOptions, 'dataDir' | 'databaseUrl' | 'port'> = {}): Promise<BackendHandle> {
+export function startTestBackend(
+  opts: { seedAccounts?: BackendOptions['seedAccounts'] } & Omit<BackendOptions, 'dataDir' | 'databaseUrl' | 'port'> = {},
+): Promise<BackendHandle> {
   return start({ ...opts, port: 0 }, true);
 }

@@ -12,7 +12,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('data folder', () => {
   it('survives a restart: sign-in, rows, keys and the open sign-in stay; seeding happens once', async () => {
-    const seeded = { operator: { email: 'op@lumivox.test', password: 'senha-operador-1' }, admin: { email: 'adm@lumivox.test', password: 'senha-admin-1' } };
+    const seeded = {
+      operator: { email: 'op@lumivox.test', password: 'senha-operador-1' },
+      admin: { email: 'adm@lumivox.test', password: 'senha-admin-1' },
+    };
     const first = await startBackend({ dataDir: dir, port: 0, seedAccounts: seeded });
     let token: string;
     let user: Awaited<ReturnType<typeof signedUpUser>>;
@@ -31,7 +34,9 @@ describe('data folder', () => {
     try {
       expect(second.anonKey).toBe(first.anonKey);
       expect(second.accounts).toEqual(seeded);
-      const count = await second.asService((q) => q.query<{ n: number }>(`select count(*)::int as n from auth.users where email in ('op@lumivox.test', 'adm@lumivox.test')`));
+      const count = await second.asService((q) =>
+        q.query<{ n: number }>(`select count(*)::int as n from auth.users where email in ('op@lumivox.test', 'adm@lumivox.test')`),
+      );
       expect(count.rows[0]!.n).toBe(2);
       expect(await second.verifyAccessToken(token)).toMatchObject({ sub: user.id });
       const sb = client(second);

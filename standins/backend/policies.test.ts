@@ -26,14 +26,28 @@ const fx = {} as {
   voucher2: string;
 };
 
-const TABLES = ['profiles', 'events', 'photos', 'print_jobs', 'credit_lots', 'system_logs', 'pix_payments', 'app_config', 'app_sugestoes', 'vouchers', 'resgates_voucher'];
+const TABLES = [
+  'profiles',
+  'events',
+  'photos',
+  'print_jobs',
+  'credit_lots',
+  'system_logs',
+  'pix_payments',
+  'app_config',
+  'app_sugestoes',
+  'vouchers',
+  'resgates_voucher',
+];
 
 /** A digest of every row of every table (and of the private token store). */
 async function fingerprint(): Promise<string> {
   return b.asService(async (q) => {
     const parts: string[] = [];
     for (const t of TABLES) {
-      const r = await q.query<{ h: string }>(`select count(*)::text || ':' || coalesce(md5(string_agg(x::text, '|' order by x::text)), '') as h from public.${t} x`);
+      const r = await q.query<{ h: string }>(
+        `select count(*)::text || ':' || coalesce(md5(string_agg(x::text, '|' order by x::text)), '') as h from public.${t} x`,
+      );
       parts.push(`${t}=${r.rows[0]!.h}`);
     }
     return parts.join(' ');
@@ -42,26 +56,52 @@ async function fingerprint(): Promise<string> {
 
 beforeAll(async () => {
   b = await startTestBackend();
-  [A, B, C, admin] = await Promise.all([signedUpUser(b, 'Operador A'), signedUpUser(b, 'Operador B'), signedUpUser(b, 'Operador C'), adminUser(b)]);
+  [A, B, C, admin] = await Promise.all([
+    signedUpUser(b, 'Operador A'),
+    signedUpUser(b, 'Operador B'),
+    signedUpUser(b, 'Operador C'),
+    adminUser(b),
+  ]);
   anon = client(b);
   fx.evA = await eventFor(A, 'Evento A');
   fx.evB = await eventFor(B, 'Evento B');
   await b.asService(async (q) => {
-    const photo = async (ev: string) => (await q.query<{ id: string }>('insert into photos (event_id, effect_used) values ($1, $2) returning id', [ev, 'anime'])).rows[0]!.id;
+    const photo = async (ev: string) =>
+      (await q.query<{ id: string }>('insert into photos (event_id, effect_used) values ($1, $2) returning id', [ev, 'anime'])).rows[0]!.id;
     fx.photoA = await photo(fx.evA.id);
     fx.photoA2 = await photo(fx.evA.id);
     fx.photoB = await photo(fx.evB.id);
-    fx.jobB = (await q.query<{ id: number }>(`insert into print_jobs (event_id, user_id, img_url) values ($1, $2, 'http://b') returning id`, [fx.evB.id, B.id])).rows[0]!.id;
+    fx.jobB = (
+      await q.query<{ id: number }>(`insert into print_jobs (event_id, user_id, img_url) values ($1, $2, 'http://b') returning id`, [
+        fx.evB.id,
+        B.id,
+      ])
+    ).rows[0]!.id;
     await q.query(`insert into print_jobs (event_id, user_id, img_url) values ($1, $2, 'http://a')`, [fx.evA.id, A.id]);
     fx.lotA = (await q.query<{ id: number }>('select id from credit_lots where user_id = $1', [A.id])).rows[0]!.id;
     fx.lotB = (await q.query<{ id: number }>('select id from credit_lots where user_id = $1', [B.id])).rows[0]!.id;
     await q.query(`insert into pix_payments (user_id, amount_credits, price_brl, status) values ($1, 100, 84.00, 'approved')`, [A.id]);
     await q.query(`insert into app_config (versao, obrigatorio) values ('1.6.8', false)`);
-    fx.sugestao = (await q.query<{ id: number }>(`insert into app_sugestoes (nome_cliente, titulo, status) values ('Ana', 'Mais molduras', 'pendente') returning id`)).rows[0]!.id;
-    fx.voucher = (await q.query<{ id: string }>(`insert into vouchers (codigo, creditos_bonus, limite_usos, data_validade) values ('BEMVINDO', 10, 5, now() + interval '7 days') returning id`)).rows[0]!.id;
-    fx.voucher2 = (await q.query<{ id: string }>(`insert into vouchers (codigo, creditos_bonus, limite_usos, data_validade) values ('OUTRO', 5, 5, now() + interval '7 days') returning id`)).rows[0]!.id;
+    fx.sugestao = (
+      await q.query<{ id: number }>(
+        `insert into app_sugestoes (nome_cliente, titulo, status) values ('Ana', 'Mais molduras', 'pendente') returning id`,
+      )
+    ).rows[0]!.id;
+    fx.voucher = (
+      await q.query<{ id: string }>(
+        `insert into vouchers (codigo, creditos_bonus, limite_usos, data_validade) values ('BEMVINDO', 10, 5, now() + interval '7 days') returning id`,
+      )
+    ).rows[0]!.id;
+    fx.voucher2 = (
+      await q.query<{ id: string }>(
+        `insert into vouchers (codigo, creditos_bonus, limite_usos, data_validade) values ('OUTRO', 5, 5, now() + interval '7 days') returning id`,
+      )
+    ).rows[0]!.id;
     await q.query('insert into resgates_voucher (voucher_id, user_id) values ($1, $2), ($3, $2)', [fx.voucher, A.id, fx.voucher2]);
-    await q.query(`insert into system_logs (level, module, message, user_id) values ('ERROR', 'IA_ENGINE', 'Falha ao processar imagem na IA', $1)`, [B.id]);
+    await q.query(
+      `insert into system_logs (level, module, message, user_id) values ('ERROR', 'IA_ENGINE', 'Falha ao processar imagem na IA', $1)`,
+      [B.id],
+    );
   });
 });
 afterAll(async () => {
@@ -83,7 +123,8 @@ const gotRows = (r: Answer): boolean => !r.error && (Array.isArray(r.data) ? r.d
 const noError = (r: Answer): boolean => !r.error;
 
 const c = (actor: Actor, what: string, allowed: boolean, run: Case['run']): Case => ({ actor, what, allowed, run });
-const ok = (p: PromiseLike<Answer>): PromiseLike<Answer> => Promise.resolve(p).then((r) => ({ ...r, data: r.error ? null : (r.data ?? true) }));
+const ok = (p: PromiseLike<Answer>): PromiseLike<Answer> =>
+  Promise.resolve(p).then((r) => ({ ...r, data: r.error ? null : (r.data ?? true) }));
 
 const CASES: Case[] = [
   // profiles
@@ -91,7 +132,13 @@ const CASES: Case[] = [
   c('A', "reads B's profile", false, (sb) => sb.from('profiles').select('id').eq('id', B.id)),
   c('anon', 'reads profiles', false, (sb) => sb.from('profiles').select('id')),
   c('admin', "reads B's profile", true, (sb) => sb.from('profiles').select('id').eq('id', B.id)),
-  c('A', 'sets own brand name and kiosk settings', true, (sb) => sb.from('profiles').update({ nome_empresa: 'Luz', kiosk_preco: 12.5, kiosk_timers: { camera: 60 } }).eq('id', A.id).select('id')),
+  c('A', 'sets own brand name and kiosk settings', true, (sb) =>
+    sb
+      .from('profiles')
+      .update({ nome_empresa: 'Luz', kiosk_preco: 12.5, kiosk_timers: { camera: 60 } })
+      .eq('id', A.id)
+      .select('id'),
+  ),
   c('A', 'makes itself administrator', false, (sb) => sb.from('profiles').update({ is_admin: true }).eq('id', A.id).select('id')),
   c('A', 'grants itself credits', false, (sb) => sb.from('profiles').update({ credits: 9999 }).eq('id', A.id).select('id')),
   c('A', 'renames itself', false, (sb) => sb.from('profiles').update({ display_name: 'Outro' }).eq('id', A.id).select('id')),
@@ -99,7 +146,9 @@ const CASES: Case[] = [
   c('A', "changes B's brand", false, (sb) => sb.from('profiles').update({ nome_empresa: 'Hack' }).eq('id', B.id).select('id')),
   c('A', 'inserts a profile', false, (sb) => ok(sb.from('profiles').insert({ id: crypto.randomUUID(), email: 'z@z.z' }))),
   c('A', 'deletes own profile row', false, (sb) => sb.from('profiles').delete().eq('id', A.id).select('id')),
-  c('admin', 'renames, blocks and sets the cached balance of B', true, (sb) => sb.from('profiles').update({ display_name: 'B Ltda', is_blocked: true, credits: 3 }).eq('id', B.id).select('id')),
+  c('admin', 'renames, blocks and sets the cached balance of B', true, (sb) =>
+    sb.from('profiles').update({ display_name: 'B Ltda', is_blocked: true, credits: 3 }).eq('id', B.id).select('id'),
+  ),
   c('B', 'unblocks itself once blocked', false, (sb) => sb.from('profiles').update({ is_blocked: false }).eq('id', B.id).select('id')),
   c('admin', 'makes B administrator', false, (sb) => sb.from('profiles').update({ is_admin: true }).eq('id', B.id).select('id')),
   c('admin', "changes B's kiosk password", false, (sb) => sb.from('profiles').update({ kiosk_senha: '1234' }).eq('id', B.id).select('id')),
@@ -108,13 +157,21 @@ const CASES: Case[] = [
   c('A', "reads B's event by slug", false, (sb) => sb.from('events').select('id').eq('slug', fx.evB.slug)),
   c('anon', 'reads an event by slug', false, (sb) => sb.from('events').select('id').eq('slug', fx.evA.slug)),
   c('admin', "reads B's events", true, (sb) => sb.from('events').select('id').eq('user_id', B.id)),
-  c('A', 'creates an event owned by B', false, (sb) => ok(sb.from('events').insert({ user_id: B.id, name: 'X', event_date: '2027-01-01', slug: 'x-forjado' }))),
+  c('A', 'creates an event owned by B', false, (sb) =>
+    ok(sb.from('events').insert({ user_id: B.id, name: 'X', event_date: '2027-01-01', slug: 'x-forjado' })),
+  ),
   c('anon', 'creates an event', false, (sb) => ok(sb.from('events').insert({ name: 'X', event_date: '2027-01-01', slug: 'x-anon' }))),
   c('A', "renames B's event", false, (sb) => sb.from('events').update({ name: 'Hack' }).eq('id', fx.evB.id).select('id')),
   c('A', 'hands own event to B', false, (sb) => sb.from('events').update({ user_id: B.id }).eq('id', fx.evA.id).select('id')),
   c('A', "deletes B's event", false, (sb) => sb.from('events').delete().eq('id', fx.evB.id).select('id')),
   c('admin', "changes B's event", false, (sb) => sb.from('events').update({ name: 'Admin' }).eq('id', fx.evB.id).select('id')),
-  c('A', 'changes own event configuration', true, (sb) => sb.from('events').update({ customization: { aiMode: 'arte' } }).eq('id', fx.evA.id).select('id')),
+  c('A', 'changes own event configuration', true, (sb) =>
+    sb
+      .from('events')
+      .update({ customization: { aiMode: 'arte' } })
+      .eq('id', fx.evA.id)
+      .select('id'),
+  ),
   // photos
   c('A', "reads own event's photos", true, (sb) => sb.from('photos').select('id').eq('event_id', fx.evA.id)),
   c('A', "reads B's photos", false, (sb) => sb.from('photos').select('id').eq('event_id', fx.evB.id)),
@@ -129,7 +186,9 @@ const CASES: Case[] = [
   c('A', "reads own event's jobs", true, (sb) => sb.from('print_jobs').select('id').eq('event_id', fx.evA.id)),
   c('A', "reads B's jobs", false, (sb) => sb.from('print_jobs').select('id').eq('event_id', fx.evB.id)),
   c('A', "queues a job on B's event", false, (sb) => ok(sb.from('print_jobs').insert({ event_id: fx.evB.id, img_url: 'http://x' }))),
-  c('A', 'queues a job for own event', true, (sb) => ok(sb.from('print_jobs').insert({ event_id: fx.evA.id, img_url: 'http://x', copies: 2 }))),
+  c('A', 'queues a job for own event', true, (sb) =>
+    ok(sb.from('print_jobs').insert({ event_id: fx.evA.id, img_url: 'http://x', copies: 2 })),
+  ),
   c('A', 'queues a job without an event', true, (sb) => ok(sb.from('print_jobs').insert({ event_id: null, img_url: 'http://sem-evento' }))),
   c('B', "reads A's job without an event", false, (sb) => sb.from('print_jobs').select('id').eq('img_url', 'http://sem-evento')),
   c('A', "claims B's job", false, (sb) => sb.from('print_jobs').update({ status: 'processando' }).eq('id', fx.jobB).select('id')),
@@ -138,44 +197,76 @@ const CASES: Case[] = [
   // credit_lots
   c('A', 'reads own lots', true, (sb) => sb.from('credit_lots').select('id').eq('user_id', A.id)),
   c('A', "reads B's lots", false, (sb) => sb.from('credit_lots').select('id').eq('user_id', B.id)),
-  c('A', 'books itself a lot', false, (sb) => ok(sb.from('credit_lots').insert({ user_id: A.id, amount_total: 100, amount_remaining: 100, expires_at: '2030-01-01' }))),
+  c('A', 'books itself a lot', false, (sb) =>
+    ok(sb.from('credit_lots').insert({ user_id: A.id, amount_total: 100, amount_remaining: 100, expires_at: '2030-01-01' })),
+  ),
   c('A', 'raises its own lot', false, (sb) => sb.from('credit_lots').update({ amount_remaining: 500 }).eq('id', fx.lotA).select('id')),
   c('A', 'deletes its own lot', false, (sb) => sb.from('credit_lots').delete().eq('id', fx.lotA).select('id')),
-  c('admin', 'grants B a lot', true, (sb) => ok(sb.from('credit_lots').insert({ user_id: B.id, amount_total: 10, amount_remaining: 10, expires_at: '2030-01-01T00:00:00Z' }))),
+  c('admin', 'grants B a lot', true, (sb) =>
+    ok(sb.from('credit_lots').insert({ user_id: B.id, amount_total: 10, amount_remaining: 10, expires_at: '2030-01-01T00:00:00Z' })),
+  ),
   c('admin', "debits B's lot", true, (sb) => sb.from('credit_lots').update({ amount_remaining: 2 }).eq('id', fx.lotB).select('id')),
   c('admin', "rewrites a lot's total", false, (sb) => sb.from('credit_lots').update({ amount_total: 1 }).eq('id', fx.lotB).select('id')),
   c('admin', 'deletes a lot', false, (sb) => sb.from('credit_lots').delete().eq('id', fx.lotB).select('id')),
   // system_logs
-  c('A', 'writes a log record in its own name', true, (sb) => ok(sb.from('system_logs').insert({ level: 'ERROR', module: 'CAMERA', message: 'm', user_id: A.id, event_id: fx.evA.id }))),
-  c('A', 'writes a log record without an account', true, (sb) => ok(sb.from('system_logs').insert({ level: 'ERROR', module: 'AUTH', message: 'm', user_id: null }))),
-  c('A', "writes a log record in B's name", false, (sb) => ok(sb.from('system_logs').insert({ level: 'ERROR', module: 'AUTH', message: 'm', user_id: B.id }))),
+  c('A', 'writes a log record in its own name', true, (sb) =>
+    ok(sb.from('system_logs').insert({ level: 'ERROR', module: 'CAMERA', message: 'm', user_id: A.id, event_id: fx.evA.id })),
+  ),
+  c('A', 'writes a log record without an account', true, (sb) =>
+    ok(sb.from('system_logs').insert({ level: 'ERROR', module: 'AUTH', message: 'm', user_id: null })),
+  ),
+  c('A', "writes a log record in B's name", false, (sb) =>
+    ok(sb.from('system_logs').insert({ level: 'ERROR', module: 'AUTH', message: 'm', user_id: B.id })),
+  ),
   c('anon', 'writes a log record', false, (sb) => ok(sb.from('system_logs').insert({ level: 'ERROR', message: 'm' }))),
   c('A', 'reads the log', false, (sb) => sb.from('system_logs').select('id')),
   c('A', 'purges the log', false, (sb) => sb.from('system_logs').delete().neq('level', 'IMPOSSIVEL').select('id')),
   c('admin', 'reads the log', true, (sb) => sb.from('system_logs').select('id')),
   // pix_payments
   c('A', 'reads payments', false, (sb) => sb.from('pix_payments').select('id')),
-  c('A', 'records a payment', false, (sb) => ok(sb.from('pix_payments').insert({ user_id: A.id, amount_credits: 1, price_brl: 1, status: 'approved' }))),
+  c('A', 'records a payment', false, (sb) =>
+    ok(sb.from('pix_payments').insert({ user_id: A.id, amount_credits: 1, price_brl: 1, status: 'approved' })),
+  ),
   c('admin', 'reads approved payments', true, (sb) => sb.from('pix_payments').select('id').eq('status', 'approved')),
   // app_config
   c('anon', 'reads the version record', true, (sb) => sb.from('app_config').select('versao, obrigatorio').limit(1)),
   c('A', 'reads the version record', true, (sb) => sb.from('app_config').select('versao').limit(1)),
-  c('A', 'changes the version record', false, (sb) => sb.from('app_config').update({ obrigatorio: true }).neq('versao', '').select('versao')),
-  c('admin', 'changes the version record', false, (sb) => sb.from('app_config').update({ obrigatorio: true }).neq('versao', '').select('versao')),
+  c('A', 'changes the version record', false, (sb) =>
+    sb.from('app_config').update({ obrigatorio: true }).neq('versao', '').select('versao'),
+  ),
+  c('admin', 'changes the version record', false, (sb) =>
+    sb.from('app_config').update({ obrigatorio: true }).neq('versao', '').select('versao'),
+  ),
   // app_sugestoes
   c('A', 'reads suggestions', false, (sb) => sb.from('app_sugestoes').select('id')),
-  c('A', 'sets a suggestion status', false, (sb) => sb.from('app_sugestoes').update({ status: 'concluido' }).eq('id', fx.sugestao).select('id')),
+  c('A', 'sets a suggestion status', false, (sb) =>
+    sb.from('app_sugestoes').update({ status: 'concluido' }).eq('id', fx.sugestao).select('id'),
+  ),
   c('admin', 'reads suggestions', true, (sb) => sb.from('app_sugestoes').select('id')),
-  c('admin', 'sets a suggestion status', true, (sb) => sb.from('app_sugestoes').update({ status: 'analise' }).eq('id', fx.sugestao).select('id')),
-  c('admin', 'rewrites a suggestion title', false, (sb) => sb.from('app_sugestoes').update({ titulo: 'Outro' }).eq('id', fx.sugestao).select('id')),
+  c('admin', 'sets a suggestion status', true, (sb) =>
+    sb.from('app_sugestoes').update({ status: 'analise' }).eq('id', fx.sugestao).select('id'),
+  ),
+  c('admin', 'rewrites a suggestion title', false, (sb) =>
+    sb.from('app_sugestoes').update({ titulo: 'Outro' }).eq('id', fx.sugestao).select('id'),
+  ),
   // vouchers and redemptions
   c('A', 'reads vouchers', false, (sb) => sb.from('vouchers').select('id')),
-  c('A', 'creates a voucher', false, (sb) => ok(sb.from('vouchers').insert({ codigo: 'MEU', creditos_bonus: 999, limite_usos: 999, data_validade: '2030-01-01' }))),
-  c('admin', 'creates a voucher', true, (sb) => ok(sb.from('vouchers').insert({ codigo: 'VIP', creditos_bonus: 10, limite_usos: 3, data_validade: '2030-01-01', dias_validade: 7, ativo: true }))),
+  c('A', 'creates a voucher', false, (sb) =>
+    ok(sb.from('vouchers').insert({ codigo: 'MEU', creditos_bonus: 999, limite_usos: 999, data_validade: '2030-01-01' })),
+  ),
+  c('admin', 'creates a voucher', true, (sb) =>
+    ok(
+      sb
+        .from('vouchers')
+        .insert({ codigo: 'VIP', creditos_bonus: 10, limite_usos: 3, data_validade: '2030-01-01', dias_validade: 7, ativo: true }),
+    ),
+  ),
   c('admin', 'deactivates a voucher', true, (sb) => sb.from('vouchers').update({ ativo: false }).eq('id', fx.voucher).select('id')),
   c('admin', "sets a voucher's use count", false, (sb) => sb.from('vouchers').update({ usos_atuais: 0 }).eq('id', fx.voucher).select('id')),
   c('A', 'reads redemptions', false, (sb) => sb.from('resgates_voucher').select('id')),
-  c('A', 'redeems by writing a redemption', false, (sb) => ok(sb.from('resgates_voucher').insert({ voucher_id: fx.voucher, user_id: A.id }))),
+  c('A', 'redeems by writing a redemption', false, (sb) =>
+    ok(sb.from('resgates_voucher').insert({ voucher_id: fx.voucher, user_id: A.id })),
+  ),
   c('admin', "reads a voucher's redemptions", true, (sb) => sb.from('resgates_voucher').select('id').eq('voucher_id', fx.voucher)),
   c('A', "lists a voucher's customers", false, (sb) => ok(sb.rpc('listar_clientes_voucher', { p_voucher_id: fx.voucher }))),
   c('admin', "deletes a voucher's redemptions, then the voucher", true, async (sb) => {
@@ -201,7 +292,11 @@ describe('row policies', () => {
   });
 
   it('keeps the payment token out of every client read and in reach of the maker’s services', async () => {
-    const w = await A.sb.from('profiles').update({ kiosk_mp_token: ' APP_USR-123 ', kiosk_senha: '4321' }).eq('id', A.id).select('kiosk_mp_token, kiosk_mp_token_salvo, kiosk_senha');
+    const w = await A.sb
+      .from('profiles')
+      .update({ kiosk_mp_token: ' APP_USR-123 ', kiosk_senha: '4321' })
+      .eq('id', A.id)
+      .select('kiosk_mp_token, kiosk_mp_token_salvo, kiosk_senha');
     expect(w.data).toEqual([{ kiosk_mp_token: null, kiosk_mp_token_salvo: true, kiosk_senha: '4321' }]);
     for (const sb of [A.sb, admin.sb]) {
       const r = await sb.from('profiles').select('*').eq('id', A.id).single();
@@ -214,7 +309,11 @@ describe('row policies', () => {
     expect((await A.sb.from('profiles').select('kiosk_mp_token_salvo').eq('id', A.id).single()).data?.kiosk_mp_token_salvo).toBe(true);
     const direct = await fetch(`${b.url}/rest/v1/rpc/obter_kiosk_mp_token`, {
       method: 'POST',
-      headers: { apikey: b.anonKey, Authorization: `Bearer ${(await A.sb.auth.getSession()).data.session!.access_token}`, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: b.anonKey,
+        Authorization: `Bearer ${(await A.sb.auth.getSession()).data.session!.access_token}`,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ p_user_id: A.id }),
     });
     expect(direct.status).toBe(404);

@@ -127,7 +127,27 @@ export function parseOrder(raw: string): OrderTerm[] {
     });
 }
 
-const CASTS = new Set(['text', 'int2', 'int4', 'int8', 'integer', 'bigint', 'smallint', 'numeric', 'float4', 'float8', 'real', 'boolean', 'bool', 'json', 'jsonb', 'date', 'timestamptz', 'timestamp', 'uuid']);
+const CASTS = new Set([
+  'text',
+  'int2',
+  'int4',
+  'int8',
+  'integer',
+  'bigint',
+  'smallint',
+  'numeric',
+  'float4',
+  'float8',
+  'real',
+  'boolean',
+  'bool',
+  'json',
+  'jsonb',
+  'date',
+  'timestamptz',
+  'timestamp',
+  'uuid',
+]);
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export function parseSelect(raw: string | null): SelectItem[] {
@@ -189,7 +209,10 @@ export interface Prefer {
 export function parsePrefer(header: string | undefined): Prefer {
   const p: Prefer = {};
   for (const part of (header ?? '').split(',')) {
-    const [k, v] = part.trim().split('=').map((s) => s.trim());
+    const [k, v] = part
+      .trim()
+      .split('=')
+      .map((s) => s.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v;

@@ -27,8 +27,10 @@ async function listen(sb: SupabaseClient, name: string, bindings: Binding[]): Pr
   const got = { rows: [] as Record<string, unknown>[], status: '' };
   let ch = sb.channel(name);
   for (const bd of bindings) {
-    ch = ch.on('postgres_changes' as never, { event: bd.event, schema: 'public', table: bd.table, ...(bd.filter ? { filter: bd.filter } : {}) } as never, (p: { new: Record<string, unknown>; table: string }) =>
-      got.rows.push({ ...p.new, _table: p.table }),
+    ch = ch.on(
+      'postgres_changes' as never,
+      { event: bd.event, schema: 'public', table: bd.table, ...(bd.filter ? { filter: bd.filter } : {}) } as never,
+      (p: { new: Record<string, unknown>; table: string }) => got.rows.push({ ...p.new, _table: p.table }),
     );
   }
   await new Promise<void>((res) => ch.subscribe((s) => ((got.status = s), s !== 'CLOSED' && res())));
@@ -41,7 +43,11 @@ async function listenUntil(sb: SupabaseClient, name: string, bd: Binding): Promi
   const got = { rows: [] as Record<string, unknown>[] };
   const ch = sb
     .channel(name)
-    .on('postgres_changes' as never, { event: bd.event, schema: 'public', table: bd.table, filter: bd.filter } as never, (p: { new: Record<string, unknown> }) => got.rows.push(p.new));
+    .on(
+      'postgres_changes' as never,
+      { event: bd.event, schema: 'public', table: bd.table, filter: bd.filter } as never,
+      (p: { new: Record<string, unknown> }) => got.rows.push(p.new),
+    );
   await new Promise<void>((res) => ch.subscribe((s) => s === 'SUBSCRIBED' && res()));
   channels.push([sb, ch]);
   return got;
@@ -67,12 +73,21 @@ describe('realtime feeds', () => {
 
     const other = await eventFor(A, 'Outro');
     await b.asService(async (q) => {
-      await q.query(`insert into photos (event_id, effect_used, image_url, details) values ($1, 'anime', 'http://img/1.jpg', '{"prompt":"x"}')`, [ev.id]);
+      await q.query(
+        `insert into photos (event_id, effect_used, image_url, details) values ($1, 'anime', 'http://img/1.jpg', '{"prompt":"x"}')`,
+        [ev.id],
+      );
       await q.query(`insert into photos (event_id, effect_used) values ($1, 'fora-do-filtro')`, [other.id]);
     });
     await delivered();
     expect(wallA.rows).toHaveLength(1);
-    expect(wallA.rows[0]).toMatchObject({ event_id: ev.id, effect_used: 'anime', image_url: 'http://img/1.jpg', ganhou_premio: false, details: { prompt: 'x' } });
+    expect(wallA.rows[0]).toMatchObject({
+      event_id: ev.id,
+      effect_used: 'anime',
+      image_url: 'http://img/1.jpg',
+      ganhou_premio: false,
+      details: { prompt: 'x' },
+    });
     expect(spyB.rows).toEqual([]);
     expect(allB.rows).toEqual([]);
     expect(console_.rows.filter((r) => r._table === 'photos')).toHaveLength(2);
@@ -85,7 +100,9 @@ describe('realtime feeds', () => {
     ]);
     const ownA = await listen(A.sb, 'meu-perfil', [{ event: 'UPDATE', table: 'profiles' }]);
     await A.sb.from('profiles').update({ kiosk_senha: 'segredo-kiosk', kiosk_mp_token: 'APP_USR-999', nome_empresa: 'Luz' }).eq('id', A.id);
-    await admin.sb.from('credit_lots').insert({ user_id: B.id, amount_total: 50, amount_remaining: 50, expires_at: '2030-01-01T00:00:00Z' });
+    await admin.sb
+      .from('credit_lots')
+      .insert({ user_id: B.id, amount_total: 50, amount_remaining: 50, expires_at: '2030-01-01T00:00:00Z' });
     await delivered();
     const profiles = console_.rows.filter((r) => r._table === 'profiles');
     expect(profiles).toHaveLength(1);

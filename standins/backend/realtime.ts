@@ -143,7 +143,8 @@ export class RealtimeService {
       return;
     }
     const [joinRef, ref, topic, event, payload] = frame;
-    const reply = (response: Record<string, unknown>, status = 'ok') => this.send(conn, [joinRef, ref, topic, 'phx_reply', { status, response }]);
+    const reply = (response: Record<string, unknown>, status = 'ok') =>
+      this.send(conn, [joinRef, ref, topic, 'phx_reply', { status, response }]);
     if (event === 'heartbeat') return reply({});
     if (event === 'phx_leave') {
       conn.channels.delete(topic);
@@ -160,7 +161,13 @@ export class RealtimeService {
           ch.muted = false;
         } else {
           ch.muted = true;
-          this.send(conn, [ch.joinRef, null, topic, 'system', { message: 'Token de acesso inválido.', status: 'error', extension: 'system', channel: topic.replace(/^realtime:/, '') }]);
+          this.send(conn, [
+            ch.joinRef,
+            null,
+            topic,
+            'system',
+            { message: 'Token de acesso inválido.', status: 'error', extension: 'system', channel: topic.replace(/^realtime:/, '') },
+          ]);
         }
       }
       return;
@@ -187,14 +194,23 @@ export class RealtimeService {
     conn.channels.set(topic, { topic, joinRef, bindings, caller, muted: false });
     reply({ postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) });
     if (bindings.length) {
-      this.send(conn, [joinRef, null, topic, 'system', { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: topic.replace(/^realtime:/, '') }]);
+      this.send(conn, [
+        joinRef,
+        null,
+        topic,
+        'system',
+        { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: topic.replace(/^realtime:/, '') },
+      ]);
     }
   }
 
   private async anonMayRead(bindings: Binding[]): Promise<boolean> {
     const tables = [...new Set(bindings.map((b) => b.table))];
     const r = await this.cfg.db.tx((q) =>
-      q.query<{ ok: boolean }>(`select bool_and(has_table_privilege('anon', format('public.%I', t), 'SELECT')) as ok from unnest($1::text[]) as t`, [tables]),
+      q.query<{ ok: boolean }>(
+        `select bool_and(has_table_privilege('anon', format('public.%I', t), 'SELECT')) as ok from unnest($1::text[]) as t`,
+        [tables],
+      ),
     );
     return r.rows[0]?.ok === true;
   }
@@ -254,7 +270,14 @@ export class RealtimeService {
     const cols = (this.published.get(change.tbl) ?? table.order).filter((c) => table.columns.has(c));
     const columns = cols.map((c) => ({ name: c, type: table.columns.get(c)!.short }));
     for (const t of targets) {
-      const data: Record<string, unknown> = { schema: 'public', table: change.tbl, commit_timestamp: change.committed_at, type: change.op, columns, errors: null };
+      const data: Record<string, unknown> = {
+        schema: 'public',
+        table: change.tbl,
+        commit_timestamp: change.committed_at,
+        type: change.op,
+        columns,
+        errors: null,
+      };
       let ids = t.ids;
       if (change.op === 'DELETE') {
         // The row is gone, so its visibility cannot be checked: only its key goes out, and only to unfiltered bindings.
@@ -273,7 +296,13 @@ export class RealtimeService {
   }
 
   /** The changed row as this subscriber may see it, per matching binding (filters differ). */
-  private async visibleRow(ch: Channel, table: Table, cols: string[], pk: Record<string, unknown>, ids: number[]): Promise<Map<number, Record<string, unknown>>> {
+  private async visibleRow(
+    ch: Channel,
+    table: Table,
+    cols: string[],
+    pk: Record<string, unknown>,
+    ids: number[],
+  ): Promise<Map<number, Record<string, unknown>>> {
     const out = new Map<number, Record<string, unknown>>();
     const bindings = ch.bindings.filter((b) => ids.includes(b.id));
     const exp = ch.caller.claims.exp;
@@ -297,7 +326,10 @@ export class RealtimeService {
             );
           }
           const sel = cols.map((c) => `_t.${qi(c)}`).join(', ');
-          const r = await q.query<{ row: Record<string, unknown> }>(`select row_to_json(_s) as row from (select ${sel} from public.${qi(table.name)} _t where ${conds.join(' and ')}) _s`, params);
+          const r = await q.query<{ row: Record<string, unknown> }>(
+            `select row_to_json(_s) as row from (select ${sel} from public.${qi(table.name)} _t where ${conds.join(' and ')}) _s`,
+            params,
+          );
           if (r.rows[0]) out.set(b.id, r.rows[0].row);
         }
       });

@@ -28,7 +28,11 @@ export interface Caller {
   sessionId?: string;
 }
 
-const ROLE_SQL: Record<Role, string> = { anon: 'set local role anon', authenticated: 'set local role authenticated', service_role: 'set local role service_role' };
+const ROLE_SQL: Record<Role, string> = {
+  anon: 'set local role anon',
+  authenticated: 'set local role authenticated',
+  service_role: 'set local role service_role',
+};
 const OBJECT_MIME = 'application/vnd.pgrst.object+json';
 
 export const qi = (name: string): string => `"${name.replace(/"/g, '""')}"`;
@@ -42,7 +46,8 @@ export function resolveCaller(keys: Keys, apikey: string | undefined, token: str
   if (t === keys.serviceKey) return { role: 'service_role', claims: { role: 'service_role' } };
   const check = verifyJwt(t, keys.jwtSecret);
   if (!check.ok) throw restError(401, 'PGRST301', check.reason === 'expired' ? 'JWT expired' : 'JWT could not be verified');
-  if (check.payload.role !== 'authenticated' || typeof check.payload.sub !== 'string') throw restError(401, 'PGRST301', 'JWT role not accepted');
+  if (check.payload.role !== 'authenticated' || typeof check.payload.sub !== 'string')
+    throw restError(401, 'PGRST301', 'JWT role not accepted');
   return { role: 'authenticated', claims: check.payload, sessionId: String(check.payload.session_id ?? '') };
 }
 
@@ -84,8 +89,19 @@ export function toApiError(err: unknown, role: Role): ApiError {
   const e = err as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
   const code = typeof e.code === 'string' ? e.code : '';
   if (code && /^[0-9A-Z]{5}$/.test(code)) {
-    const status = code === '42501' ? (role === 'anon' ? 401 : 403) : (STATUS_BY_CODE[code] ?? (code.startsWith('22') || code.startsWith('23') ? 400 : 500));
-    return restError(status, code, String(e.message ?? 'erro no banco de dados'), typeof e.detail === 'string' ? e.detail : null, typeof e.hint === 'string' ? e.hint : null);
+    const status =
+      code === '42501'
+        ? role === 'anon'
+          ? 401
+          : 403
+        : (STATUS_BY_CODE[code] ?? (code.startsWith('22') || code.startsWith('23') ? 400 : 500));
+    return restError(
+      status,
+      code,
+      String(e.message ?? 'erro no banco de dados'),
+      typeof e.detail === 'string' ? e.detail : null,
+      typeof e.hint === 'string' ? e.hint : null,
+    );
   }
   return restError(500, 'PGRST000', 'Erro interno do servidor.');
 }
@@ -240,7 +256,15 @@ export class RestService {
     });
   }
 
-  private async table(caller: Caller, method: string, table: Table, query: URLSearchParams, text: string, prefer: Prefer, single: boolean): Promise<Answer> {
+  private async table(
+    caller: Caller,
+    method: string,
+    table: Table,
+    query: URLSearchParams,
+    text: string,
+    prefer: Prefer,
+    single: boolean,
+  ): Promise<Answer> {
     const select = parseSelect(query.get('select'));
     const filters = parseFilters(query);
     const order = parseOrder(query.get('order') ?? '');
@@ -251,7 +275,8 @@ export class RestService {
     const finish = (body: string, n: number, status: number, total?: number): Answer => {
       const headers: Record<string, string> = { 'Content-Range': contentRange(offset, n, total) };
       if (single) {
-        if (n !== 1) throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+        if (n !== 1)
+          throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
         headers['Content-Type'] = `${OBJECT_MIME}; charset=utf-8`;
         return { status, body: body.slice(1, -1), headers };
       }
@@ -289,7 +314,9 @@ export class RestService {
       const cols: string[] = [];
       if (listed !== null) cols.push(...parseColumnList(listed));
       else for (const r of objects) for (const k of Object.keys(r)) if (!cols.includes(k)) cols.push(k);
-      for (const c of cols) if (!table.columns.has(c)) throw restError(400, 'PGRST204', `Could not find the '${c}' column of '${table.name}' in the schema cache`);
+      for (const c of cols)
+        if (!table.columns.has(c))
+          throw restError(400, 'PGRST204', `Could not find the '${c}' column of '${table.name}' in the schema cache`);
       const groups: { cols: string[]; rows: Record<string, unknown>[] }[] = [];
       if (prefer.missing === 'default') {
         for (const r of objects) {
@@ -320,7 +347,10 @@ export class RestService {
         for (const g of groups) {
           const statements =
             g.cols.length === 0
-              ? g.rows.map(() => ({ sql: `insert into public.${qi(table.name)} as _t default values ${conflict}`, values: [] as unknown[] }))
+              ? g.rows.map(() => ({
+                  sql: `insert into public.${qi(table.name)} as _t default values ${conflict}`,
+                  values: [] as unknown[],
+                }))
               : [
                   {
                     sql: `insert into public.${qi(table.name)} as _t (${g.cols.map(qi).join(', ')})
@@ -330,7 +360,12 @@ export class RestService {
                 ];
           for (const st of statements) {
             if (representation) {
-              const r = (await q.query<{ body: string; n: number }>(`with _w as (${st.sql} returning ${ret}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`, st.values)).rows[0]!;
+              const r = (
+                await q.query<{ body: string; n: number }>(
+                  `with _w as (${st.sql} returning ${ret}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`,
+                  st.values,
+                )
+              ).rows[0]!;
               if (r.n) parts.push(r.body.slice(1, -1));
               n += r.n;
             } else {
@@ -351,7 +386,9 @@ export class RestService {
         const body = parseJsonBody(text);
         if (!isPlainObject(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
         const keys = Object.keys(body);
-        for (const k of keys) if (!table.columns.has(k)) throw restError(400, 'PGRST204', `Could not find the '${k}' column of '${table.name}' in the schema cache`);
+        for (const k of keys)
+          if (!table.columns.has(k))
+            throw restError(400, 'PGRST204', `Could not find the '${k}' column of '${table.name}' in the schema cache`);
         if (!keys.length) return finish('[]', 0, representation ? 200 : 204);
         const bodyParam = p.add(JSON.stringify(body));
         sql = `update public.${qi(table.name)} as _t set ${keys.map((k) => `${qi(k)} = _r.${qi(k)}`).join(', ')}
@@ -362,11 +399,17 @@ export class RestService {
       const ret = selectSql(table, select);
       return this.run(caller, async (q) => {
         if (representation) {
-          const r = (await q.query<{ body: string; n: number }>(`with _w as (${sql} returning ${ret}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`, p.values)).rows[0]!;
+          const r = (
+            await q.query<{ body: string; n: number }>(
+              `with _w as (${sql} returning ${ret}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`,
+              p.values,
+            )
+          ).rows[0]!;
           return finish(r.body, r.n, 200, prefer.count ? r.n : undefined);
         }
         const n = (await q.query(sql, p.values)).rowCount;
-        if (single && n !== 1) throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+        if (single && n !== 1)
+          throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
         return { status: 204, headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` } };
       });
     }
@@ -374,7 +417,15 @@ export class RestService {
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 
-  private async rpc(caller: Caller, method: string, name: string, query: URLSearchParams, text: string, prefer: Prefer, single: boolean): Promise<Answer> {
+  private async rpc(
+    caller: Caller,
+    method: string,
+    name: string,
+    query: URLSearchParams,
+    text: string,
+    prefer: Prefer,
+    single: boolean,
+  ): Promise<Answer> {
     const fn: Fn | undefined = this.cfg.catalog().functions.get(name);
     let args: Record<string, unknown>;
     if (method === 'GET' || method === 'HEAD') {
@@ -387,7 +438,8 @@ export class RestService {
     } else {
       throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
     }
-    const notFound = () => restError(404, 'PGRST202', `Could not find the function public.${name}(${Object.keys(args).join(', ')}) in the schema cache`);
+    const notFound = () =>
+      restError(404, 'PGRST202', `Could not find the function public.${name}(${Object.keys(args).join(', ')}) in the schema cache`);
     if (!fn) throw notFound();
     const given = Object.keys(args);
     if (given.some((k) => !fn.args.some((a) => a.name === k))) throw notFound();
@@ -403,10 +455,16 @@ export class RestService {
         return { status: 204 };
       }
       if (fn.returns === 'set') {
-        const r = (await q.query<{ body: string; n: number }>(`select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from ${call} _r`, p.values)).rows[0]!;
+        const r = (
+          await q.query<{ body: string; n: number }>(
+            `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from ${call} _r`,
+            p.values,
+          )
+        ).rows[0]!;
         const headers = { 'Content-Range': contentRange(0, r.n, prefer.count ? r.n : undefined) };
         if (single) {
-          if (r.n !== 1) throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${r.n} rows`);
+          if (r.n !== 1)
+            throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${r.n} rows`);
           return { status: 200, body: r.body.slice(1, -1), headers };
         }
         return { status: 200, body: r.body, headers };

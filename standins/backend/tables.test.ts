@@ -23,13 +23,10 @@ beforeAll(async () => {
       [null, 'failed', 4],
     ];
     for (const [effect, status, minutes] of rows) {
-      await q.query(`insert into photos (event_id, effect_used, status, image_url, created_at) values ($1, $2, $3, $4, '2027-01-01T10:00:00Z'::timestamptz + make_interval(mins => $5))`, [
-        ev.id,
-        effect,
-        status,
-        `http://img/${minutes}.jpg`,
-        minutes,
-      ]);
+      await q.query(
+        `insert into photos (event_id, effect_used, status, image_url, created_at) values ($1, $2, $3, $4, '2027-01-01T10:00:00Z'::timestamptz + make_interval(mins => $5))`,
+        [ev.id, effect, status, `http://img/${minutes}.jpg`, minutes],
+      );
     }
   });
 });
@@ -49,7 +46,11 @@ describe('reads', () => {
     ['not is null', (q: Q) => q.not('effect_used', 'is', null).neq('status', 'erro'), ['anime', 'custom']],
     ['like and ilike', (q: Q) => q.ilike('effect_used', '%USAO%'), ['fusao_padrao']],
     ['like with *', (q: Q) => q.like('effect_used', 'cust*'), ['custom']],
-    ['gte and lt on time, repeated column', (q: Q) => q.gte('created_at', '2027-01-01T10:01:00Z').lt('created_at', '2027-01-01T10:03:00Z'), ['fusao_padrao', 'custom']],
+    [
+      'gte and lt on time, repeated column',
+      (q: Q) => q.gte('created_at', '2027-01-01T10:01:00Z').lt('created_at', '2027-01-01T10:03:00Z'),
+      ['fusao_padrao', 'custom'],
+    ],
     ['or with nested and', (q: Q) => q.or('effect_used.eq.anime,and(status.eq.erro,effect_used.like.fusao*)'), ['anime', 'fusao_padrao']],
     ['or with a quoted value', (q: Q) => q.or('effect_used.eq."a,b.c (x)&y=z/ç",status.eq.failed'), ['a,b.c (x)&y=z/ç', null]],
   ] as [string, (q: Q) => Q, (string | null)[]][])('%s', async (_name, build, expected) => {
@@ -59,9 +60,18 @@ describe('reads', () => {
   });
 
   it('orders with nulls placement, pages with range, counts exactly and heads without rows', async () => {
-    const ordered = await op.sb.from('photos').select('status').eq('event_id', ev.id).order('status', { ascending: false, nullsFirst: true });
+    const ordered = await op.sb
+      .from('photos')
+      .select('status')
+      .eq('event_id', ev.id)
+      .order('status', { ascending: false, nullsFirst: true });
     expect(ordered.data?.map((r) => r.status)).toEqual([null, 'pendente', 'failed', 'erro', 'aprovada']);
-    const page = await op.sb.from('photos').select('created_at', { count: 'exact' }).eq('event_id', ev.id).order('created_at', { ascending: false }).range(1, 2);
+    const page = await op.sb
+      .from('photos')
+      .select('created_at', { count: 'exact' })
+      .eq('event_id', ev.id)
+      .order('created_at', { ascending: false })
+      .range(1, 2);
     expect(page.count).toBe(5);
     expect(page.data).toHaveLength(2);
     expect(page.data![0]!.created_at).toBe('2027-01-01T10:03:00+00:00');
@@ -110,7 +120,11 @@ type Q = any;
 
 describe('writes', () => {
   it('inserts one row or several with rows back, missing keys as defaults or nulls', async () => {
-    const one = await op.sb.from('print_jobs').insert({ event_id: ev.id, img_url: 'data:image/jpeg;base64,AAA', copies: 2 }).select().single();
+    const one = await op.sb
+      .from('print_jobs')
+      .insert({ event_id: ev.id, img_url: 'data:image/jpeg;base64,AAA', copies: 2 })
+      .select()
+      .single();
     expect(one.error).toBeNull();
     expect(one.data).toMatchObject({ event_id: ev.id, copies: 2, status: 'pendente', user_id: op.id, error_message: null });
     expect(typeof one.data!.id).toBe('number');
@@ -142,7 +156,15 @@ describe('writes', () => {
       { img_url: 'http://b', copies: 3 },
     ]);
 
-    const noRows = await op.sb.from('system_logs').insert({ level: 'ERROR', module: 'CAMERA', message: 'Câmera não encontrada ou bloqueada', details: { erro: 'NotAllowedError' }, user_id: op.id });
+    const noRows = await op.sb
+      .from('system_logs')
+      .insert({
+        level: 'ERROR',
+        module: 'CAMERA',
+        message: 'Câmera não encontrada ou bloqueada',
+        details: { erro: 'NotAllowedError' },
+        user_id: op.id,
+      });
     expect(noRows).toMatchObject({ error: null, data: null, status: 201 });
   });
 
@@ -152,7 +174,10 @@ describe('writes', () => {
     expect(claim.data).toHaveLength(1);
     const lost = await op.sb.from('print_jobs').update({ status: 'processando' }).eq('id', job.id).eq('status', 'pendente').select();
     expect(lost).toMatchObject({ error: null, data: [] });
-    const plain = await op.sb.from('print_jobs').update({ status: 'erro', error_message: 'PC sem impressora configurada' }).eq('id', job.id);
+    const plain = await op.sb
+      .from('print_jobs')
+      .update({ status: 'erro', error_message: 'PC sem impressora configurada' })
+      .eq('id', job.id);
     expect(plain).toMatchObject({ error: null, status: 204 });
     const del = await op.sb.from('print_jobs').delete().eq('id', job.id).select('id, status, error_message');
     expect(del.data).toEqual([{ id: job.id, status: 'erro', error_message: 'PC sem impressora configurada' }]);
@@ -163,7 +188,12 @@ describe('writes', () => {
 
   it('keeps documents as JSON and refuses broken bodies and constraint violations', async () => {
     const doc = { aiMode: 'arte', allowedEffects: ['anime'], countdown: '3', nested: { a: [1, 'dois', null] } };
-    const upd = await op.sb.from('events').update({ customization: doc, layouts_extras: [{ id: 'x', ativo: false }] }).eq('id', ev.id).select('customization, layouts_extras').single();
+    const upd = await op.sb
+      .from('events')
+      .update({ customization: doc, layouts_extras: [{ id: 'x', ativo: false }] })
+      .eq('id', ev.id)
+      .select('customization, layouts_extras')
+      .single();
     expect(upd.data).toEqual({ customization: doc, layouts_extras: [{ id: 'x', ativo: false }] });
     const tooMany = await op.sb.from('print_jobs').insert({ event_id: ev.id, img_url: 'x', copies: 11 });
     expect(tooMany.error?.code).toBe('23514');
@@ -172,7 +202,11 @@ describe('writes', () => {
     expect(dupSlug.status).toBe(409);
     const raw = await fetch(`${b.url}/rest/v1/events`, {
       method: 'POST',
-      headers: { apikey: b.anonKey, Authorization: `Bearer ${(await op.sb.auth.getSession()).data.session!.access_token}`, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: b.anonKey,
+        Authorization: `Bearer ${(await op.sb.auth.getSession()).data.session!.access_token}`,
+        'Content-Type': 'application/json',
+      },
       body: '{"name":',
     });
     expect(raw.status).toBe(400);
@@ -180,11 +214,20 @@ describe('writes', () => {
 
   it('upserts by a key, merging or ignoring duplicates', async () => {
     const e = await eventFor(op, 'Upsert');
-    const merged = await op.sb.from('events').upsert({ id: e.id, name: 'Renomeado', event_date: '2027-05-05', slug: e.slug }, { onConflict: 'id' }).select('name, event_date');
+    const merged = await op.sb
+      .from('events')
+      .upsert({ id: e.id, name: 'Renomeado', event_date: '2027-05-05', slug: e.slug }, { onConflict: 'id' })
+      .select('name, event_date');
     expect(merged.data).toEqual([{ name: 'Renomeado', event_date: '2027-05-05' }]);
-    const ignored = await op.sb.from('events').upsert({ name: 'Ignorado', event_date: '2027-01-01', slug: e.slug }, { onConflict: 'slug', ignoreDuplicates: true }).select();
+    const ignored = await op.sb
+      .from('events')
+      .upsert({ name: 'Ignorado', event_date: '2027-01-01', slug: e.slug }, { onConflict: 'slug', ignoreDuplicates: true })
+      .select();
     expect(ignored).toMatchObject({ error: null, data: [] });
-    const fresh = await op.sb.from('events').upsert([{ name: 'Nova', event_date: '2027-01-02', slug: `nova-${e.slug}` }], { onConflict: 'slug' }).select('name');
+    const fresh = await op.sb
+      .from('events')
+      .upsert([{ name: 'Nova', event_date: '2027-01-02', slug: `nova-${e.slug}` }], { onConflict: 'slug' })
+      .select('name');
     expect(fresh.data).toEqual([{ name: 'Nova' }]);
     const check = await op.sb.from('events').select('name').eq('id', e.id).single();
     expect(check.data?.name).toBe('Renomeado');
@@ -192,7 +235,11 @@ describe('writes', () => {
 
   it('keeps voucher codes trimmed and in capitals', async () => {
     const admin = await adminUser(b);
-    const v = await admin.sb.from('vouchers').insert({ codigo: ' vip100 ', creditos_bonus: 100, limite_usos: 3, data_validade: '2027-12-31T00:00:00Z', dias_validade: 7 }).select('codigo, ativo, usos_atuais').single();
+    const v = await admin.sb
+      .from('vouchers')
+      .insert({ codigo: ' vip100 ', creditos_bonus: 100, limite_usos: 3, data_validade: '2027-12-31T00:00:00Z', dias_validade: 7 })
+      .select('codigo, ativo, usos_atuais')
+      .single();
     expect(v.data).toEqual({ codigo: 'VIP100', ativo: true, usos_atuais: 0 });
   });
 });
@@ -205,7 +252,13 @@ describe('procedures', () => {
     expect(sum.data).toMatchObject({ total: 5, expiring_amount: 5 });
     expect(typeof sum.data.expiration).toBe('string');
 
-    const voucher = (await admin.sb.from('vouchers').insert({ codigo: 'LISTA', creditos_bonus: 10, limite_usos: 5, data_validade: '2027-12-31T00:00:00Z' }).select('id').single()).data!;
+    const voucher = (
+      await admin.sb
+        .from('vouchers')
+        .insert({ codigo: 'LISTA', creditos_bonus: 10, limite_usos: 5, data_validade: '2027-12-31T00:00:00Z' })
+        .select('id')
+        .single()
+    ).data!;
     await b.asService((q) => q.query('insert into resgates_voucher (voucher_id, user_id) values ($1, $2)', [voucher.id, op.id]));
     const list = await admin.sb.rpc('listar_clientes_voucher', { p_voucher_id: voucher.id });
     expect(list.error).toBeNull();

@@ -47,7 +47,11 @@ export async function adminUser(b: BackendHandle): Promise<TestUser> {
 
 export async function eventFor(u: TestUser, name = 'Casamento Ana'): Promise<{ id: string; slug: string }> {
   const slug = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${Math.random().toString(36).slice(2, 7)}`;
-  const { data, error } = await u.sb.from('events').insert({ user_id: u.id, name, event_date: '2027-03-10', slug, type: 'wedding' }).select('id, slug').single();
+  const { data, error } = await u.sb
+    .from('events')
+    .insert({ user_id: u.id, name, event_date: '2027-03-10', slug, type: 'wedding' })
+    .select('id, slug')
+    .single();
   if (error || !data) throw error ?? new Error('event insert failed');
   return data as { id: string; slug: string };
 }
