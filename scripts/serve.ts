@@ -1,5 +1,5 @@
 // Runs the local system and writes the info file; stops cleanly on a signal.
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_PORTS, startLocalSystem } from './lib/local-system.ts';
@@ -39,16 +39,29 @@ const sys = await startLocalSystem({
   seedAccounts: { operator: account('LUMIVOX_OPERATOR'), admin: account('LUMIVOX_ADMIN') },
 });
 
+const infoFile = process.env.LUMIVOX_INFO_FILE;
+
+// Generated account passwords are never stored by the backend: after a
+// restart, keep the ones the previous info file gave.
+function previousAccounts(): typeof sys.accounts {
+  if (!infoFile || !existsSync(infoFile)) return undefined;
+  try {
+    const old = JSON.parse(readFileSync(infoFile, 'utf8')) as { accounts?: typeof sys.accounts; dataDir?: string };
+    return old.dataDir === dataDir ? old.accounts : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const info = {
   pages: sys.pagesUrl,
   operatorWindow: sys.operatorWindow,
   backend: { url: sys.backend.url, anonKey: sys.backend.anonKey, serviceKey: sys.backend.serviceKey, outbox: sys.backend.outboxDir },
   makerApi: { url: sys.makerApi.url },
-  accounts: sys.accounts,
+  accounts: sys.accounts ?? previousAccounts(),
   dataDir,
 };
 
-const infoFile = process.env.LUMIVOX_INFO_FILE;
 if (infoFile) {
   mkdirSync(dirname(resolve(infoFile)), { recursive: true });
   writeFileSync(infoFile, JSON.stringify(info, null, 2), { mode: 0o600 });

@@ -21,9 +21,7 @@ async function waitFor<T>(fn: () => T | undefined, ms: number): Promise<T> {
   }
 }
 
-it('the local system starts on free ports, writes the info file, serves the pages and stops on SIGTERM', async () => {
-  const dir = scratchDir('lumivox-start-');
-  const infoFile = join(dir, 'info.json');
+function start(dir: string, infoFile: string): { output: () => string } {
   let output = '';
   child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO, 'scripts/serve.ts')], {
     cwd: REPO,
@@ -32,6 +30,19 @@ it('the local system starts on free ports, writes the info file, serves the page
   });
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
+  return { output: () => output };
+}
+
+async function stop(): Promise<void> {
+  const exited = new Promise<number | null>((ok) => child!.on('exit', (code) => ok(code)));
+  child!.kill('SIGTERM');
+  expect(await exited).toBe(0);
+}
+
+it('the local system starts on free ports, writes the info file, serves the pages, stops on SIGTERM and keeps its data', async () => {
+  const dir = scratchDir('lumivox-start-');
+  const infoFile = join(dir, 'info.json');
+  const run = start(dir, infoFile);
   await waitFor(() => (existsSync(infoFile) ? true : undefined), 60_000);
   const info = JSON.parse(readFileSync(infoFile, 'utf8'));
   expect(statSync(infoFile).mode & 0o077).toBe(0);
@@ -40,7 +51,7 @@ it('the local system starts on free ports, writes the info file, serves the page
   expect(info.backend.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(info.makerApi.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(info.accounts.operator.email).toContain('@');
-  await waitFor(() => (output.includes(info.operatorWindow) ? true : undefined), 5_000);
+  await waitFor(() => (run.output().includes(info.operatorWindow) ? true : undefined), 5_000);
 
   const browser = await launchBrowser();
   try {
@@ -54,7 +65,20 @@ it('the local system starts on free ports, writes the info file, serves the page
     await browser.close();
   }
 
-  const exited = new Promise<number | null>((ok) => child!.on('exit', (code) => ok(code)));
-  child.kill('SIGTERM');
-  expect(await exited).toBe(0);
+  await stop();
+  for (const url of [info.pages, info.backend.url, info.makerApi.url]) await expect(fetch(url)).rejects.toThrow();
+
+  // A second start on the same data folder keeps the accounts and their sign-in.
+  const firstInfo = readFileSync(infoFile, 'utf8');
+  start(dir, infoFile);
+  await waitFor(() => (existsSync(infoFile) && readFileSync(infoFile, 'utf8') !== firstInfo ? true : undefined), 60_000);
+  const again = JSON.parse(readFileSync(infoFile, 'utf8'));
+  expect(again.accounts).toEqual(info.accounts);
+  const signIn = await fetch(`${again.backend.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: again.backend.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify(again.accounts.operator),
+  });
+  expect(signIn.status).toBe(200);
+  await stop();
 });
