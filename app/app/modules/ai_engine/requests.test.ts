@@ -3,7 +3,7 @@ import { apiBase } from '../../config';
 import { ehFalhaDeTransporte, pollFal, solicitarGeracao, textoDeFalhaDeTransporte, type GeneratePayload } from './requests';
 
 // One scripted answer: a status with a JSON body (or raw text), or no answer at all.
-type Answer = [number, unknown?] | 'net' | 'node-net';
+type Answer = [number, unknown?] | 'net' | 'node-net' | 'cut';
 
 function scripted(answers: Answer[]) {
   const calls: { url: string; init?: RequestInit }[] = [];
@@ -13,6 +13,8 @@ function scripted(answers: Answer[]) {
     if (!a) throw new Error(`unexpected request ${url}`);
     if (a === 'net') throw new TypeError('Failed to fetch');
     if (a === 'node-net') throw Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } });
+    // a 200 whose body is cut off on the way (the connection drops mid-answer)
+    if (a === 'cut') return new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) }), { status: 200 });
     const [status, body] = a;
     const text = typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body);
     return new Response(status === 204 ? null : text, { status });
@@ -110,6 +112,22 @@ describe('the generation request', () => {
     expect(r.error).toBe(text);
     expect(calls).toHaveLength(tries);
     expect(r.waited).toBe(0);
+  });
+
+  // The API may have debited a generation whose answer was cut off: it must
+  // read as a lost answer (so the booth asks again, then records it as
+  // uncertain), never as a success without data.
+  it('takes a success whose body is cut off as a lost answer', async () => {
+    scripted(['cut', ok]);
+    const r = await settle(solicitarGeracao(payload));
+    expect(r.value?.requestId).toBe('job/1');
+    expect(r.waited).toBe(2000);
+
+    const { calls } = scripted(['cut', 'cut', 'cut']);
+    const lost = await settle(solicitarGeracao(payload));
+    expect(calls).toHaveLength(3);
+    expect(lost.waited).toBe(4000);
+    expect(ehFalhaDeTransporte(lost.error)).toBe(true);
   });
 
   it('retries a 401 whose body is not JSON like a lost answer, failing with the reader text', async () => {

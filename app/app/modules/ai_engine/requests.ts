@@ -70,6 +70,15 @@ export function textoDeFalhaDeTransporte(err: unknown): string {
   return isTransportError(err) ? `Failed to fetch (${msg})` : msg;
 }
 
+/**
+ * An answer whose body was cut off on the way is as lost as one that never
+ * came: the API may have debited it, so it must read as a transport failure.
+ */
+function textoDeRespostaPerdida(err: unknown): string {
+  const msg = err instanceof Error ? err.message : String(err);
+  return ehFalhaDeTransporte(msg) ? msg : `Failed to fetch (${msg})`;
+}
+
 function texto(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
@@ -80,9 +89,10 @@ function objeto(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-async function lerJsonTolerante(res: Response): Promise<Record<string, unknown>> {
+/** JSON text read leniently: text that is not a JSON object reads as an empty one. */
+function jsonTolerante(text: string): Record<string, unknown> {
   try {
-    return objeto(JSON.parse(await res.text()));
+    return objeto(JSON.parse(text));
   } catch {
     return {};
   }
@@ -90,13 +100,36 @@ async function lerJsonTolerante(res: Response): Promise<Record<string, unknown>>
 
 const falha = (text: string): Error => new Error(text);
 
+/** An answer to judge: its status and its body as text. */
+interface Resposta {
+  status: number;
+  corpo: string;
+}
+
+/** Statuses whose body decides: the blocking ones, the successes and the conflict. */
+const respostaParaLer = (s: number): boolean => (s >= 400 && s <= 403) || (s >= 200 && s <= 299) || s === 409;
+
+/**
+ * One try: the status and, for the statuses whose body decides, the body.
+ * A body cut off on the way throws like a request that got no answer.
+ */
+async function umaTentativa(url: string, body: string): Promise<Resposta> {
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+  if (!respostaParaLer(res.status)) return { status: res.status, corpo: '' };
+  try {
+    return { status: res.status, corpo: await res.text() };
+  } catch (err) {
+    throw new TypeError(textoDeRespostaPerdida(err));
+  }
+}
+
 /** One set of up to three tries; answers the response to judge (2xx or 409). */
-async function rodadaDeTentativas(url: string, body: string): Promise<Response> {
+async function rodadaDeTentativas(url: string, body: string): Promise<Resposta> {
   for (let tentativa = 1; ; tentativa++) {
     const ultima = tentativa >= TENTATIVAS_POR_RODADA;
-    let res: Response;
+    let res: Resposta;
     try {
-      res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      res = await umaTentativa(url, body);
     } catch (err) {
       if (ultima) throw falha(textoDeFalhaDeTransporte(err));
       await sleep(ESPERA_FALHA_TRANSPORTE_MS);
@@ -106,7 +139,7 @@ async function rodadaDeTentativas(url: string, body: string): Promise<Response> 
     if (s >= 400 && s <= 403) {
       let corpo: Record<string, unknown>;
       try {
-        corpo = objeto(JSON.parse(await res.text()));
+        corpo = objeto(JSON.parse(res.corpo));
       } catch (err) {
         if (ultima) throw falha(err instanceof Error ? err.message : String(err));
         await sleep(ESPERA_FALHA_TRANSPORTE_MS);
@@ -115,7 +148,7 @@ async function rodadaDeTentativas(url: string, body: string): Promise<Response> 
       const padrao = s === 400 ? 'Requisição inválida.' : 'Acesso Bloqueado ou Saldo Insuficiente.';
       throw falha(`BLOQUEIO_FATAL|${texto(corpo.error) || padrao}`);
     }
-    if ((s >= 200 && s <= 299) || s === 409) return res;
+    if (respostaParaLer(s)) return res;
     if (ultima) throw falha(TXT_ERRO_SERVIDOR);
     // Another error status: the next try follows at once.
   }
@@ -132,7 +165,7 @@ export async function solicitarGeracao(payload: GeneratePayload): Promise<Genera
   let emAndamento = 0;
   for (;;) {
     const res = await rodadaDeTentativas(url, body);
-    const corpo = (await lerJsonTolerante(res)) as GenerateResponse;
+    const corpo = jsonTolerante(res.corpo) as GenerateResponse;
     const s = res.status;
     if (s === 202) {
       emAndamento++;
