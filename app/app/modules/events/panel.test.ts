@@ -155,3 +155,65 @@ describe('rest-screen upload', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('busy buttons and the size instructions', () => {
+  const label = (id: string): string => (document.getElementById(id)!.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+  it('show only their gerund while busy and only their label afterwards, save after save', async () => {
+    // The shell rewrites the save button for the unsaved mark; do as it does.
+    ops().markUnsaved = () => {
+      state().hasUnsavedConfigChanges = true;
+      document.getElementById('btnSaveConfig')!.replaceChildren('Salvar (Pendente)');
+    };
+    ops().resetUnsaved = () => {
+      state().hasUnsavedConfigChanges = false;
+      document.getElementById('btnSaveConfig')!.replaceChildren('Salvar');
+    };
+    let release: () => void = () => undefined;
+    state().sb = {
+      auth: { getUser: async () => ({ data: { user: { id: 'u' } }, error: null }) },
+      from: () => ({
+        update: () => ({ eq: () => ({ select: () => new Promise((r) => (release = () => r({ data: [{ id: 'x' }], error: null }))) }) }),
+      }),
+      rpc: async () => ({ data: null, error: { message: 'recusado' } }),
+    } as unknown as SupabaseClient;
+    state().events = [ev('g', { aiMode: 'arte', allowedEffects: ['anime'] })];
+    ops().openEventDetail!('g');
+    for (let round = 0; round < 2; round++) {
+      click('.efx-toggle[data-key="vogue"]');
+      const saving = ops().saveEvConfig!();
+      expect(label('btnSaveConfig')).toBe('Salvando...');
+      release();
+      await saving;
+      expect(label('btnSaveConfig')).toBe('Salvar');
+    }
+
+    const brand = ops().salvarWhiteLabel!();
+    await flush();
+    expect(label('btnSalvarMarca')).toBe('Salvando...');
+    release();
+    await brand;
+    expect(label('btnSalvarMarca')).toBe('Salvar Nome');
+
+    vi.stubGlobal('alert', vi.fn());
+    (document.getElementById('inputConfirmarExclusao') as HTMLInputElement).value = 'excluir';
+    await ops().confirmarExclusaoConta!();
+    expect(label('btnConfirmarExclusao')).toBe('Apagar Minha Conta');
+    vi.unstubAllGlobals();
+    delete ops().markUnsaved;
+    delete ops().resetUnsaved;
+  });
+
+  it('gives the three size lines of the orientation in the choice, once', () => {
+    state().events = [ev('h', { aiMode: 'arte', attract_orientation: 'horizontal' })];
+    ops().openEventDetail!('h');
+    const lines = (): string[] => [...document.querySelectorAll('#attractInstrucoes p')].map((p) => p.textContent!.replace(/\s+/g, ' ').trim());
+    ops().openNeoTab!(1);
+    expect(lines()).toEqual(['Resolução: 1920x1080 pixels (Proporção 16:9).', 'Formatos aceitos: JPG, PNG ou MP4 (sem áudio).', 'Tamanho máximo: 15MB.']);
+    (document.getElementById('attractOrientation') as HTMLSelectElement).value = 'vertical';
+    ops().atualizarInstrucoesTelaInicial!();
+    expect(lines()).toHaveLength(3);
+    expect(lines()[0]).toBe('Resolução: 1080x1920 pixels (Proporção 9:16).');
+    expect(state().activeEvent!.customization).toMatchObject({ attract_orientation: 'vertical' });
+  });
+});

@@ -8,8 +8,8 @@ import { isSafeMediaUrl } from '../../lib/escape';
 import type { EventConfig, EventRecord, ModoIA } from '../../lib/records';
 import { ART_THEME_BAR, EFX_META, FUSAO_PADRAO, SCENE_THEME_BAR, isFusionMode, panelCreditLabel } from '../effects/catalog';
 import { configOf, currentAiModeFor, hasBackground, panelGridMode, panelModeCaption, panelSaveMode, salvarConfiguracaoEvento } from './config';
-import { byId, errorMessage, goTo, markUnsaved, resetUnsaved, screenBody, toast } from './shared';
-import { restTabTemplate, fillRestTab, fecharTelaDescanso, cancelarTimerDescanso } from './rest-screen';
+import { byId, errorMessage, goTo, markUnsaved, resetUnsaved, screenBody, setButtonLabel, toast } from './shared';
+import { restTabTemplate, fillRestTab, fecharTelaDescanso, cancelarTimerDescanso, drawInstructions } from './rest-screen';
 
 // ---- effect toggles --------------------------------------------------------------
 
@@ -206,7 +206,7 @@ function setSaveBusy(busy: boolean): void {
   if (!btn) return;
   btn.disabled = busy;
   if (busy) {
-    render(html`<span class="ev-spinner"></span> Salvando...`, btn);
+    setButtonLabel(btn, 'Salvando...', { busy: true });
   } else if (state().hasUnsavedConfigChanges) {
     markUnsaved();
   } else {
@@ -485,7 +485,7 @@ function panelTemplate(): unknown {
           </div>
           <div id="barTemasArte" class="theme-bar" hidden></div>
           <div id="barTemasCenario" class="theme-bar" hidden></div>
-          <div id="gridEfeitosAdmin" class="efx-grid"></div>
+          <div id="gridEfeitosAdmin" class="efx-admin-grid"></div>
         </div>`,
       )}
       ${tabContent(
@@ -556,6 +556,7 @@ export function mountPanel(): void {
   const body = screenBody('event-detail');
   if (!body) return;
   render(panelTemplate(), body);
+  drawInstructions();
   renderIcons(body);
   if (!ops().renderMosaicoUI) {
     const m = byId('mosaicoTab');

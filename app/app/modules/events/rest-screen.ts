@@ -3,12 +3,11 @@
 import { html, render } from 'lit-html';
 import { ops, state } from '../../lib/registry';
 import { requestJson } from '../../lib/http';
-import { renderIcons } from '../../lib/icons';
 import { isSafeMediaUrl } from '../../lib/escape';
 import { DEPLOYMENT, apiBase } from '../../config';
 import type { EventConfig, EventRecord } from '../../lib/records';
 import { attractMediaPresent, attractOnAtRunTime, attractOnInTab } from './config';
-import { activeScreenName, byId, errorMessage, markUnsaved, safelyCustomization, toast } from './shared';
+import { activeScreenName, byId, errorMessage, markUnsaved, safelyCustomization, setButtonLabel, toast } from './shared';
 
 export const REST_SCREENS: readonly string[] = ['layouts', 'effects', 'camera', 'review'];
 export const REST_IDLE_MS = 30_000;
@@ -58,7 +57,7 @@ export function restTabTemplate(): unknown {
     </select>
     <div class="rest-instructions">
       <b>Tamanho Exato Necessário</b>
-      <div id="attractInstrucoes">${instructions('vertical')}</div>
+      <div id="attractInstrucoes"></div>
     </div>
     <h4>Upload para Nuvem</h4>
     <button type="button" id="btnUploadAttract" class="btn-primary" data-action="escolherArquivoTelaInicial"><i data-lucide="upload"></i> Selecionar Arquivo</button>
@@ -73,7 +72,8 @@ export function restTabTemplate(): unknown {
   </div>`;
 }
 
-function drawInstructions(): void {
+/** The size instructions of the orientation now in the choice. */
+export function drawInstructions(): void {
   const host = byId('attractInstrucoes');
   if (host) render(instructions(byId<HTMLSelectElement>('attractOrientation')?.value ?? 'vertical'), host);
 }
@@ -226,8 +226,7 @@ function setUploadBusy(busy: boolean): void {
   if (!btn) return;
   btn.classList.toggle('busy', busy);
   btn.setAttribute('aria-busy', String(busy));
-  render(busy ? html`<span class="ev-spinner"></span> Enviando para a nuvem...` : html`<i data-lucide="upload"></i> Selecionar Arquivo`, btn);
-  if (!busy) renderIcons(btn);
+  setButtonLabel(btn, busy ? 'Enviando para a nuvem...' : 'Selecionar Arquivo', { busy, icon: 'upload' });
 }
 
 export async function fazerUploadTelaInicial(input: HTMLInputElement | null): Promise<void> {

@@ -5,7 +5,7 @@ import { ops, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
 import { storeKey, writeKey } from '../../lib/store';
 import { DEPLOYMENT } from '../../config';
-import { byId, errorMessage, goTo, screenBody, toast } from './shared';
+import { byId, errorMessage, goTo, screenBody, setButtonLabel, toast } from './shared';
 
 export const PRODUCT_NAME = 'Lumivox';
 export const WL_NOME_EMPRESA = storeKey<string>('wl_nome_empresa', '', { codec: 'text' });
@@ -99,7 +99,7 @@ let brandSaving = false;
 function brandButton(busy: boolean): void {
   const btn = byId('btnSalvarMarca');
   if (!btn) return;
-  render(busy ? html`<span class="ev-spinner"></span> Salvando...` : html`Salvar Nome`, btn);
+  setButtonLabel(btn, busy ? 'Salvando...' : 'Salvar Nome', { busy });
 }
 
 export async function salvarWhiteLabel(): Promise<void> {
@@ -172,7 +172,7 @@ function deleteButton(busy: boolean): void {
   const btn = byId<HTMLButtonElement>('btnConfirmarExclusao');
   if (!btn) return;
   btn.disabled = busy;
-  render(busy ? html`<span class="ev-spinner"></span> Apagando...` : html`Apagar Minha Conta`, btn);
+  setButtonLabel(btn, busy ? 'Apagando...' : 'Apagar Minha Conta', { busy });
 }
 
 export async function confirmarExclusaoConta(): Promise<void> {

@@ -2,6 +2,7 @@
 // stand-in when the shell is not loaded (unit tests, pages without it), and
 // the screen bodies the module renders into.
 import { ops, state } from '../../lib/registry';
+import { renderIcons } from '../../lib/icons';
 import type { EventConfig, EventRecord } from '../../lib/records';
 import { configOf } from './config';
 import { slugify as shellSlugify } from '../ui_core/helpers';
@@ -75,4 +76,25 @@ export function whenReady(fn: () => void): void {
   if (typeof document === 'undefined') return;
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true });
   else queueMicrotask(fn);
+}
+
+/**
+ * Sets a button's whole content: a spinner while busy, else an optional icon,
+ * then the label. Built with plain nodes because the shell also rewrites some
+ * of these buttons (the panel's save mark), and a template rendered into a
+ * button that already holds children would be added after them.
+ */
+export function setButtonLabel(btn: HTMLElement, label: string, opts: { busy?: boolean; icon?: string } = {}): void {
+  const lead: Node[] = [];
+  if (opts.busy) {
+    const spin = document.createElement('span');
+    spin.className = 'ev-spinner';
+    lead.push(spin, document.createTextNode(' '));
+  } else if (opts.icon) {
+    const i = document.createElement('i');
+    i.setAttribute('data-lucide', opts.icon);
+    lead.push(i, document.createTextNode(' '));
+  }
+  btn.replaceChildren(...lead, document.createTextNode(label));
+  if (!opts.busy && opts.icon) renderIcons(btn);
 }
