@@ -64,6 +64,15 @@ describe('help centre', () => {
     expect(visibleQuestions()).toHaveLength(39);
   });
 
+  it('the search field’s clear button or a paste filters too, not only a key release', () => {
+    const input = document.getElementById('faqSearch') as HTMLInputElement;
+    search('xyzzy');
+    input.value = '';
+    input.dispatchEvent(new Event('input'));
+    expect(visibleQuestions()).toHaveLength(39);
+    expect(noResults()).toBe(false);
+  });
+
   it('a matching open item stays open while filtering', () => {
     click(0);
     const q = open()[0]!;

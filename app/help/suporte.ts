@@ -76,6 +76,8 @@ function render(root: HTMLElement): void {
   input.placeholder = 'Pesquise por layout, impressora, wifi...';
   input.autocomplete = 'off';
   input.addEventListener('keyup', filterFAQ);
+  // The field's own clear button and a mouse paste change the text without a key.
+  input.addEventListener('input', filterFAQ);
   search.append(iconEl('search'), input);
   hero.append(search);
   main.append(hero);

@@ -94,6 +94,18 @@ describe('operator account', () => {
     expect(await page.textContent('#userNameDisplay')).toBe('Estúdio Ana');
     expect(await page.evaluate(() => window.lumivox?.state.currentUser?.email)).toBe(email);
 
+    // The covered list cannot be reached by keyboard, and each legal page opens in a window of its own.
+    for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !document.activeElement || document.activeElement === document.body || !!document.activeElement.closest('#modal-termos'))).toBe(true);
+    for (const [link, title] of [['#linkTermos', 'Termos de Uso - Lumivox'], ['#linkPrivacidade', 'Política de Privacidade - Lumivox']] as const) {
+      const [legal] = await Promise.all([context.waitForEvent('page'), page.click(link)]);
+      await legal.waitForLoadState('load');
+      expect(await legal.title()).toBe(title);
+      await legal.close();
+    }
+    expect(await page.isVisible('#modal-termos')).toBe(true);
+    expect(page.url()).toContain('/app/index.html');
+
     await acceptTerms(page);
     await expect.poll(() => page.textContent('#toast')).toBe('Termos aceitos com sucesso!');
     const profile = (await (
@@ -261,6 +273,21 @@ describe('connectivity line and error log', () => {
       })
     ).json()) as { module: string }[];
     expect(rows.map((r) => r.module).sort()).toEqual(['CAMERA', 'IA_ENGINE']);
+    await context.close();
+  });
+});
+
+describe('help centre and legal pages', () => {
+  it('each page leads back to the main page; the help centre offers the support chat with its greeting', async () => {
+    const { context, page } = await openWindow('/suporte.html');
+    const chat = await page.getAttribute('#btnSuporteWhatsapp', 'href');
+    expect(chat).toMatch(/^https:\/\/wa\.me\/\d+\?text=Ol%C3%A1!%20Estou%20usando%20o%20Lumivox/);
+    for (const path of ['/suporte.html', '/termos.html', '/privacidade.html']) {
+      await page.goto(`${sys.pagesUrl}${path}`);
+      await page.click('text=Voltar ao App');
+      await waitForScreen(page, 's-login');
+      expect(new URL(page.url()).pathname).toBe('/app/index.html');
+    }
     await context.close();
   });
 });

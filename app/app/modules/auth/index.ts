@@ -112,6 +112,7 @@ export function toggleVisibilidadeSenha(field: HTMLInputElement | null, control:
   const show = field.type === 'password';
   field.type = show ? 'text' : 'password';
   if (control) {
+    control.setAttribute('aria-label', show ? 'Ocultar senha' : 'Mostrar senha');
     control.replaceChildren(icon(show ? 'eye-off' : 'eye'));
     renderIcons(control);
   }
@@ -225,13 +226,28 @@ export async function enterApp(): Promise<void> {
   const accepted = await checkTerms();
   const modal = $('modal-termos');
   if (modal) {
-    if (accepted) modal.remove();
-    else modal.hidden = false;
+    if (accepted) removeTermsDialog();
+    else {
+      modal.hidden = false;
+      // Covered screens must not be reachable by keyboard either.
+      $('app')?.setAttribute('inert', '');
+    }
   }
   const nameEl = $('userNameDisplay');
   if (nameEl) nameEl.textContent = state().currentUser?.name ?? '';
   ops().goTo?.('events');
   void ops().carregarWhiteLabel?.();
+}
+
+function removeTermsDialog(): void {
+  $('modal-termos')?.remove();
+  $('app')?.removeAttribute('inert');
+}
+
+/** The legal pages open in a window of their own; the dialog stays as it is. */
+function abrirPaginaLegal(link: HTMLElement): void {
+  const href = (link as HTMLAnchorElement).href;
+  if (href) window.open(href, '_blank', 'popup,width=960,height=800,noopener');
 }
 
 export function toggleBotaoTermos(ticked: boolean): void {
@@ -266,7 +282,7 @@ export async function salvarAceiteTermos(): Promise<void> {
     } catch {
       /* the profile row is what counts */
     }
-    $('modal-termos')?.remove();
+    removeTermsDialog();
     ops().toast?.('Termos aceitos com sucesso!');
   } catch (e) {
     console.error('[AUTH] Falha ao salvar aceite dos termos:', e);
@@ -509,6 +525,7 @@ onActions({
   salvarAceiteTermos: () => ops().salvarAceiteTermos?.(),
   salvarNovaSenha: () => ops().salvarNovaSenha?.(),
   doLogout: () => ops().doLogout?.(),
+  abrirPaginaLegal,
 });
 
 window.addEventListener('load', () => void pageLoadRoad());

@@ -113,6 +113,19 @@ describe('system log', () => {
     expect(queue()).toEqual([expect.objectContaining({ message: 'durante o envio' })]);
   });
 
+  it('leaves another operator’s queued records for that operator instead of sending a batch the backend refuses', async () => {
+    const be = fakeBackend();
+    be.install();
+    online = false;
+    await registrarLogDeSistema('ERROR', 'AUTH', 'da Ana');
+    state().currentUser = { id: 'u2', email: 'b@b.c', name: 'Bia' };
+    await registrarLogDeSistema('ERROR', 'AUTH', 'da Bia');
+    online = true;
+    await registrarLogDeSistema('ERROR', 'AUTH', 'online');
+    expect(be.inserts[1]).toEqual([expect.objectContaining({ message: 'da Bia', user_id: 'u2' })]);
+    expect(queue()).toEqual([expect.objectContaining({ message: 'da Ana', user_id: 'u1' })]);
+  });
+
   it('records without a sign-in or an event carry nulls; without a client nothing is kept', async () => {
     const be = fakeBackend();
     be.install();

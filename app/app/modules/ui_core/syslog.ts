@@ -55,10 +55,21 @@ function dropUploaded(sent: SystemLogRecord[]): void {
 
 let uploading = false;
 
+/**
+ * The queued records this sign-in may write. The backend takes a record only
+ * in its writer's own name (or none), so another operator's records on a
+ * shared booth wait for that operator instead of getting the whole batch
+ * refused again at every upload.
+ */
+function uploadable(queue: SystemLogRecord[]): SystemLogRecord[] {
+  const me = state().currentUser?.id ?? null;
+  return queue.filter((r) => r.user_id === null || r.user_id === undefined || r.user_id === me);
+}
+
 async function uploadQueue(): Promise<void> {
   const sb = state().sb;
   if (!sb || uploading) return;
-  const batch = readQueue();
+  const batch = uploadable(readQueue());
   if (batch.length === 0) return;
   uploading = true;
   try {
