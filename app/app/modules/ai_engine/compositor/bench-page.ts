@@ -58,7 +58,9 @@ async function decodeAll(sources: string[]): Promise<void> {
 
 window.runCompositorBench = async (runs) => {
   const shot = fixture(1024, 768, 10, 'image/jpeg', 0.7);
-  const ai = fixture(1024, 1536, 200, 'image/jpeg', 0.9);
+  // as the scene mode hands it in: a PNG whose background was removed, so the
+  // scene is drawn under it
+  const ai = fixture(1024, 1536, 200, 'image/png', 1, true);
   const scene = fixture(683, 1024, 120, 'image/jpeg', 0.8);
   const frame = fixture(1200, 1800, 300, 'image/png', 1, true);
   const layout: LayoutConfig = {
