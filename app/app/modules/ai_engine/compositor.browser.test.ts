@@ -596,6 +596,20 @@ describe('sticker effects', () => {
     expect(name.y1).toBeLessThanOrEqual(1684);
   });
 
+  it('draws the whole sticker name on a card, uncut', async () => {
+    state().selEffect = 'studio_figurinha_copa_sticker2';
+    useEvent(null);
+    const span = async (name: string) => {
+      field('nome-jogador', name);
+      const c = await render(null, picture(600, 600, NAVY), 'vert_full');
+      document.getElementById('nome-jogador')!.remove();
+      const white = ink(c, WHITE, { x: 0, y: 1540, w: 1200, h: 100 }, 30);
+      return white.x1 - white.x0;
+    };
+    const eighteen = await span('i'.repeat(18));
+    expect((await span('i'.repeat(24))) / eighteen).toBeGreaterThan(1.25);
+  });
+
   it('still draws the photo and the name when the card pictures are missing', async () => {
     state().selEffect = 'studio_figurinha_copa_sticker3';
     useEvent(null);
