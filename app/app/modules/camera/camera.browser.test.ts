@@ -98,6 +98,15 @@ describe('retakes and the shutter', () => {
     expect(km.sessaoAtual.tentativasRefazer).toBe(2);
   });
 
+  it('without an effect the camera does not open and no kiosk retake is spent', () => {
+    const km = kiosk({ tentativasRefazer: 0 });
+    state().selEffect = null;
+    ops().openCamera!();
+    expect(telas).toEqual([]);
+    expect(toasts).toEqual(['Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.']);
+    expect(km.sessaoAtual.tentativasRefazer).toBe(0);
+  });
+
   it('a sticker effect with an empty sticker name never starts the countdown', async () => {
     state().selEffect = 'studio_figurinha_copa_sticker';
     const nome = document.createElement('input');

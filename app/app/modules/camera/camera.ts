@@ -218,6 +218,12 @@ export async function startCam(mode?: string): Promise<void> {
 
 export function openCamera(): void {
   const st = state();
+  // Without an effect the visit cannot be generated: say so before the shot
+  // (and before a kiosk retake is counted for a camera that never opens).
+  if (!st.selEffect) {
+    toast('Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.');
+    return;
+  }
   const km = kioskMode();
   if (kioskTravado() && km) {
     const sessao = (km.sessaoAtual ??= {});
@@ -230,11 +236,6 @@ export function openCamera(): void {
     }
     if (limite - count <= 0) toast('Última tentativa! Capriche na pose');
     else toast(`Tentativa ${count} de ${limite}`);
-  }
-  // Without an effect the visit cannot be generated: say so before the shot.
-  if (!st.selEffect) {
-    toast('Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.');
-    return;
   }
   goTo('camera');
   void (ops().startCam ?? startCam)(st.facingMode || 'user');
@@ -403,4 +404,8 @@ onActions({
 });
 
 window.addEventListener('pagehide', () => pararStream(state().stream));
+// The live view is sized from the screen, so it follows a window resize.
+window.addEventListener('resize', () => {
+  if (state().stream) updateCameraView();
+});
 quandoPronto(montarTelasDaCamera);

@@ -81,6 +81,16 @@ describe('booth start and layout choice', () => {
     expect(cards()[1]!.classList.contains('selected')).toBe(true);
   });
 
+  it('a card picture that is no picture address falls back to the next one, then to the placeholder', () => {
+    const ev = evento({ layouts_extras: [{ id: 'b', layout_config: { preview_thumbnail: 'javascript:alert(1)' }, url_moldura: 'https://cdn.exemplo.com/m.png' }, { id: 'c', url_moldura: 'javascript:x' }] });
+    (ev.layout_config as Record<string, unknown>).preview_thumbnail = 'javascript:alert(1)';
+    abrir(ev);
+    const srcs = cards().map((c) => c.querySelector('img')!.getAttribute('src'));
+    expect(srcs[0]).toBe('data:image/png;base64,UFJJTg==');
+    expect(srcs[1]).toBe('https://cdn.exemplo.com/m.png');
+    expect(srcs[2]).toMatch(/\/400x600\/1a1a26\/d500f9\?text=Sem\+Imagem$/);
+  });
+
   it('an option overlays its own frame and background for one visit; the next visit on the principal gets the stored ones back', () => {
     const optionBg = 'data:image/png;base64,T1BUQkc=';
     const ev = evento({

@@ -68,7 +68,7 @@ function montarLayouts(): void {
         <p>Selecione o layout da sua foto</p>
       </div>
       <div id="layoutsGridTotem" class="layouts-grid"></div>
-      <div class="booth-bottom">
+      <div class="booth-bottom booth-dock">
         <button id="btnAvancarEfeitos" class="btn-primary" data-action="avancarParaEfeitos" hidden>Avançar para Efeitos</button>
       </div>`,
   );
@@ -83,16 +83,18 @@ function montarEfeitos(): void {
       </div>
       <div id="efxGridTotem" class="efx-grid"></div>
       <p id="efxVazio" class="efx-empty" hidden>Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.</p>
-      <div id="customPromptBox" class="booth-box" hidden>
-        <label for="customPromptTxt">Descreva seu efeito:</label>
-        <textarea id="customPromptTxt" rows="3" placeholder="Ex: Um astronauta cyberpunk em marte com neon verde..."></textarea>
-      </div>
-      <div id="nomeJogadorBox" class="booth-box" hidden>
-        <label for="nome-jogador">Nome na Figurinha:</label>
-        <input id="nome-jogador" class="nome-jogador" type="text" maxlength="18" autocomplete="off" />
-      </div>
-      <div class="booth-bottom">
-        <button id="btnLigarCamera" class="btn-primary" data-action="openCamera"><i data-lucide="camera"></i> Ligar Câmera</button>
+      <div class="booth-dock">
+        <div id="customPromptBox" class="booth-box" hidden>
+          <label for="customPromptTxt">Descreva seu efeito:</label>
+          <textarea id="customPromptTxt" rows="3" placeholder="Ex: Um astronauta cyberpunk em marte com neon verde..."></textarea>
+        </div>
+        <div id="nomeJogadorBox" class="booth-box" hidden>
+          <label for="nome-jogador">Nome na Figurinha:</label>
+          <input id="nome-jogador" class="nome-jogador" type="text" maxlength="18" autocomplete="off" />
+        </div>
+        <div class="booth-bottom">
+          <button id="btnLigarCamera" class="btn-primary" data-action="openCamera"><i data-lucide="camera"></i> Ligar Câmera</button>
+        </div>
       </div>`,
   );
 }
@@ -143,8 +145,9 @@ function placeholder(fg: string, texto: string): string {
   return `${DEPLOYMENT.PLACEHOLDER_BASE}/400x600/1a1a26/${fg}?text=${texto}`;
 }
 
-function imagemSegura(src: unknown, fallback: string): string {
-  return isSafeMediaUrl(src) ? src : fallback;
+/** The first candidate that is a picture address we may show, else the placeholder. */
+function imagemSegura(candidatos: unknown[], fallback: string): string {
+  return candidatos.find((c): c is string => isSafeMediaUrl(c)) ?? fallback;
 }
 
 function listaDeLayouts(ev: EventRecord | null | undefined): CartaoLayout[] {
@@ -155,7 +158,7 @@ function listaDeLayouts(ev: EventRecord | null | undefined): CartaoLayout[] {
     {
       pos: -1,
       nome: principalNome,
-      imagem: imagemSegura(principalDoc?.preview_thumbnail || cfg.overlayBase64, placeholder('8B5CF6', 'Sem+Moldura')),
+      imagem: imagemSegura([principalDoc?.preview_thumbnail, cfg.overlayBase64], placeholder('8B5CF6', 'Sem+Moldura')),
     },
   ];
   lerOpcoes(ev?.layouts_extras).forEach((op, i) => {
@@ -164,7 +167,7 @@ function listaDeLayouts(ev: EventRecord | null | undefined): CartaoLayout[] {
     lista.push({
       pos: i,
       nome: op.nome_opcao ? String(op.nome_opcao) : `Opção ${i + 2}`,
-      imagem: imagemSegura(doc?.preview_thumbnail || op.url_moldura, placeholder('d500f9', 'Sem+Imagem')),
+      imagem: imagemSegura([doc?.preview_thumbnail, op.url_moldura], placeholder('d500f9', 'Sem+Imagem')),
     });
   });
   return lista;
