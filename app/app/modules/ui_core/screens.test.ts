@@ -110,3 +110,36 @@ describe('return to a visible window', () => {
     expect(startCam).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('window-wide error handlers', () => {
+  it('an unhandled error shows the message bar and counts as handled; a lost promise rejection shows nothing', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const err = new ErrorEvent('error', { message: 'boom', cancelable: true });
+    window.dispatchEvent(err);
+    expect(err.defaultPrevented).toBe(true);
+    expect(document.getElementById('toast')!.textContent).toBe('Ocorreu um erro inesperado. Verifique a conexão.');
+
+    ops().toast!('antes');
+    const rej = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new Error('x') });
+    window.dispatchEvent(rej);
+    expect(document.getElementById('toast')!.textContent).toBe('antes');
+    expect(console.error).toHaveBeenCalledWith('Promessa rejeitada não tratada:', expect.any(Error));
+  });
+});
+
+describe('full screen', () => {
+  afterEach(() => {
+    delete (document.documentElement as { requestFullscreen?: unknown }).requestFullscreen;
+  });
+
+  it.each([
+    ['a platform that refuses the request', () => Promise.reject(new Error('denied')), 'Modo Tela Cheia Ativado'],
+    ['a platform without the facility', undefined, 'Navegador não suporta tela cheia automática.'],
+  ])('%s', async (_label, request, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    Object.defineProperty(document.documentElement, 'requestFullscreen', { configurable: true, value: request });
+    ops().toggleFullScreen!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.getElementById('toast')!.textContent).toBe(message);
+  });
+});
