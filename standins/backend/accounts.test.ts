@@ -158,7 +158,7 @@ describe('sessions', () => {
   });
 
   it('rejects expired and forged access tokens', async () => {
-    const nb = await startTestBackend({ accessTokenSeconds: 1 });
+    const nb = await startTestBackend({ accessTokenSeconds: 5 });
     try {
       const u = await signedUpUser(nb);
       const token = (await u.sb.auth.getSession()).data.session!.access_token;
@@ -168,7 +168,9 @@ describe('sessions', () => {
         JSON.stringify({ ...JSON.parse(Buffer.from(p!, 'base64url').toString()), sub: '00000000-0000-0000-0000-000000000000' }),
       ).toString('base64url');
       expect(await nb.verifyAccessToken(`${h}.${forgedPayload}.${token.split('.')[2]}`)).toBeNull();
-      await new Promise((r) => setTimeout(r, 1500));
+      // Wait until just past the token's own expiry (a loaded machine may be slow to get here).
+      const exp = Number(JSON.parse(Buffer.from(p!, 'base64url').toString()).exp) * 1000;
+      await new Promise((r) => setTimeout(r, Math.max(0, exp - Date.now()) + 1100));
       expect(await nb.verifyAccessToken(token)).toBeNull();
       const res = await fetch(`${nb.url}/rest/v1/events?select=id`, { headers: { apikey: nb.anonKey, Authorization: `Bearer ${token}` } });
       expect(res.status).toBe(401);
