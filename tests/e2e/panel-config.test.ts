@@ -35,6 +35,9 @@ describe('saving the panel', () => {
     await openEvent(page, 'Painel');
     await page.click('[data-tab="5"]');
     expect(await onKeys(page)).toEqual(['custom', 'anime', 'caipira', 'natal_magico']);
+    // Switched-on toggles carry a visible check mark, the others none.
+    expect(await page.isVisible('.efx-toggle[data-key="custom"] .efx-admin-check')).toBe(true);
+    expect((await page.textContent('.efx-toggle[data-key="vogue"] .efx-admin-check'))?.trim()).toBe('');
     // Under one theme, "Desmarcar Todos" switches off only that theme's toggles.
     await page.click('#barTemasArte [data-theme="junina"]');
     await page.click('[data-action="toggleEvEfx"][data-on="0"]');
@@ -71,6 +74,9 @@ describe('saving the panel', () => {
     await openEvent(page, 'Fusão');
     await page.click('[data-tab="5"]');
     expect(await page.textContent('#gridEfeitosAdmin')).toContain('Modo Fusão ativo.');
+    // The warning spans the whole grid instead of one toggle's cell.
+    const [warn, grid] = await Promise.all([page.locator('.efx-warning').boundingBox(), page.locator('#gridEfeitosAdmin').boundingBox()]);
+    expect(warn!.width).toBeGreaterThan(grid!.width - 2);
     await page.click('#btnSaveConfig');
     await toastText(page, 'Envie a imagem de fundo no Editor antes de salvar!');
     expect((await service(sys, `events?id=eq.${ev.id}`))[0]?.customization).toEqual({ aiMode: 'fusao', allowedEffects: ['anime'] });

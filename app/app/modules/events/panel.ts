@@ -63,7 +63,7 @@ function drawGrid(): void {
             : html`<i data-lucide=${t.icon}></i>`}
         </span>
         <span class="efx-name">${t.name}</span>
-        <span class="efx-check">${t.on ? '✓' : ''}</span>
+        <span class="efx-admin-check">${t.on ? '✓' : ''}</span>
       </button>`,
     ),
     host,
