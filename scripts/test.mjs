@@ -1,4 +1,5 @@
 // `npm test`: set-up, then type check, lint, build and every test project.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { REPO, build, ensureChromium, ensureDependencies, run } from './lib/setup.mjs';
 
@@ -22,4 +23,13 @@ for (const [name, args] of steps) {
 build();
 console.log('» Testes (unitários, navegador, integração e ponta a ponta)…');
 const extra = process.argv.slice(2);
-process.exit(run(process.execPath, [bin('vitest', 'vitest.mjs'), 'run', ...extra]));
+const report = resolve(REPO, '.tmp', 'vitest-report.json');
+rmSync(report, { force: true });
+const code = run(process.execPath, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
+// One plain closing line with the counts, whatever the runner printed above.
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  const skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  console.log(`\nTests: ${r.numPassedTests} passed, ${r.numFailedTests} failed${skipped ? `, ${skipped} skipped` : ''}`);
+}
+process.exit(code);
