@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 // windows reach the host only through its contract; nothing in app/ may
 // import the local stand-ins.
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.lumivox-data/**', 'app/public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.lumivox-data/**', 'app/public/**', '.tmp/**', '.tmp-*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
