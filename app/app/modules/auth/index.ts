@@ -234,7 +234,10 @@ export async function enterApp(): Promise<void> {
     }
   }
   const nameEl = $('userNameDisplay');
-  if (nameEl) nameEl.textContent = state().currentUser?.name ?? '';
+  if (nameEl) {
+    nameEl.textContent = state().currentUser?.name ?? '';
+    nameEl.title = nameEl.textContent; // the bar shortens long names
+  }
   ops().goTo?.('events');
   void ops().carregarWhiteLabel?.();
 }
