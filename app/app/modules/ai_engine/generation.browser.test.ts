@@ -115,6 +115,18 @@ afterEach(() => {
 
 const gerar = () => ops().executeAIEngine!();
 
+describe('refunds without a sign-in', () => {
+  it('a debited generation whose sign-in is gone meanwhile still hands its refund to the queue', async () => {
+    consultar = async () => {
+      state().authToken = null;
+      throw new Error('Falha na IA. Tente novamente.');
+    };
+    await gerar();
+    expect(c.estornos).toHaveLength(1);
+    expect(c.estornos[0]![0]).toBe(c.geracoes[0]!.generation_id);
+  });
+});
+
 describe('failures', () => {
   const BLOQUEIO = 'BLOQUEIO_FATAL|';
   it.each([

@@ -382,7 +382,7 @@ async function estornar(generationId: string, motivo: string): Promise<void> {
 
 async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
   if (falha === SESSAO_INVALIDADA) {
-    if (c.creditoFoiDebitado && (await tokenAtual())) await estornar(c.generationId, MOTIVO_SESSAO_INVALIDADA);
+    if (c.creditoFoiDebitado) await estornar(c.generationId, MOTIVO_SESSAO_INVALIDADA);
     return;
   }
   finishProgressBar();
@@ -408,7 +408,9 @@ async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
   const kiosk = kioskTravado();
   if (!kiosk) toast(`Aviso: ${textoToast}`);
 
-  if (!g.bloqueante && c.creditoFoiDebitado && (await tokenAtual())) await estornar(c.generationId, g.texto);
+  // A debited credit is always handed to the refund queue, even when the
+  // sign-in is gone meanwhile: the queue keeps it until a sign-in exists.
+  if (!g.bloqueante && c.creditoFoiDebitado) await estornar(c.generationId, g.texto);
 
   const reg = registroDoErro(g.bloqueante, g.texto);
   void chamar('registrarLogDeSistema', 'ERROR', reg.module, reg.message, details);
