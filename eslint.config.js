@@ -18,7 +18,10 @@ export default tseslint.config(
   {
     files: ['app/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/standins/**'], message: 'The product never imports the local stand-ins.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/standins/**'], message: 'The product never imports the local stand-ins.' }] },
+      ],
     },
   },
   {

@@ -6,5 +6,8 @@ import { REPO, build, ensureChromium, ensureDependencies } from './lib/setup.mjs
 ensureDependencies();
 process.env.CHROMIUM_PATH = ensureChromium();
 build();
-const res = spawnSync(process.execPath, ['--import', 'tsx', resolve(REPO, 'scripts', 'bench.ts'), ...process.argv.slice(2)], { cwd: REPO, stdio: 'inherit' });
+const res = spawnSync(process.execPath, ['--import', 'tsx', resolve(REPO, 'scripts', 'bench.ts'), ...process.argv.slice(2)], {
+  cwd: REPO,
+  stdio: 'inherit',
+});
 process.exit(res.status ?? 1);

@@ -11,6 +11,7 @@ const bin = (pkg, file) => resolve(REPO, 'node_modules', pkg, file);
 const steps = [
   ['Verificação de tipos', [bin('typescript', 'bin/tsc'), '-p', '.']],
   ['Lint', [bin('eslint', 'bin/eslint.js'), '.']],
+  ['Formatação', [bin('prettier', 'bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']],
 ];
 for (const [name, args] of steps) {
   console.log(`» ${name}…`);
@@ -25,7 +26,14 @@ console.log('» Testes (unitários, navegador, integração e ponta a ponta)…'
 const extra = process.argv.slice(2);
 const report = resolve(REPO, '.tmp', 'vitest-report.json');
 rmSync(report, { force: true });
-const code = run(process.execPath, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
+const code = run(process.execPath, [
+  bin('vitest', 'vitest.mjs'),
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...extra,
+]);
 // One plain closing line with the counts, whatever the runner printed above.
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));

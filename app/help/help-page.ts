@@ -3,11 +3,48 @@ import { addIcons, renderIcons } from '../app/lib/icons';
 import { DEPLOYMENT } from '../app/config';
 import { isSafeMediaUrl } from '../app/lib/escape';
 import {
-  ArrowLeft, ChevronDown, Search, MessageCircle, Wifi, Store, Calendar, LayoutTemplate, Tv, Printer, Radar, Sparkles,
-  LayoutGrid, HardDrive, Coins, Monitor, TriangleAlert, ShieldCheck, FileText,
+  ArrowLeft,
+  ChevronDown,
+  Search,
+  MessageCircle,
+  Wifi,
+  Store,
+  Calendar,
+  LayoutTemplate,
+  Tv,
+  Printer,
+  Radar,
+  Sparkles,
+  LayoutGrid,
+  HardDrive,
+  Coins,
+  Monitor,
+  TriangleAlert,
+  ShieldCheck,
+  FileText,
 } from 'lucide';
 
-addIcons({ ArrowLeft, ChevronDown, Search, MessageCircle, Wifi, Store, Calendar, LayoutTemplate, Tv, Printer, Radar, Sparkles, LayoutGrid, HardDrive, Coins, Monitor, TriangleAlert, ShieldCheck, FileText });
+addIcons({
+  ArrowLeft,
+  ChevronDown,
+  Search,
+  MessageCircle,
+  Wifi,
+  Store,
+  Calendar,
+  LayoutTemplate,
+  Tv,
+  Printer,
+  Radar,
+  Sparkles,
+  LayoutGrid,
+  HardDrive,
+  Coins,
+  Monitor,
+  TriangleAlert,
+  ShieldCheck,
+  FileText,
+});
 
 export { renderIcons };
 

@@ -49,7 +49,9 @@ export function renderLegalPage(page: LegalPage): void {
   const foot = el('footer', 'legal-footer');
   const year = new Date().getFullYear();
   foot.append(el('p', undefined, `© ${year} Lumivox. Todos os direitos reservados.`));
-  const company = [DEPLOYMENT.COMPANY_NAME, DEPLOYMENT.COMPANY_ID && `CNPJ ${DEPLOYMENT.COMPANY_ID}`, DEPLOYMENT.COMPANY_ADDRESS].filter(Boolean).join(' · ');
+  const company = [DEPLOYMENT.COMPANY_NAME, DEPLOYMENT.COMPANY_ID && `CNPJ ${DEPLOYMENT.COMPANY_ID}`, DEPLOYMENT.COMPANY_ADDRESS]
+    .filter(Boolean)
+    .join(' · ');
   if (company) foot.append(el('p', 'legal-company', company));
   const person = DEPLOYMENT[page.responsibleKey];
   const contact = DEPLOYMENT.COMPANY_CONTACT_EMAIL;

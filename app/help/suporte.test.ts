@@ -15,11 +15,19 @@ const search = (text: string): void => {
   input.dispatchEvent(new KeyboardEvent('keyup'));
 };
 const items = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.faq-item')];
-const visibleQuestions = (): string[] => items().filter((i) => !i.hidden).map((i) => i.querySelector('.faq-q-text')!.textContent!);
+const visibleQuestions = (): string[] =>
+  items()
+    .filter((i) => !i.hidden)
+    .map((i) => i.querySelector('.faq-q-text')!.textContent!);
 const visibleCategories = (): string[] =>
-  [...document.querySelectorAll<HTMLElement>('.faq-category')].filter((c) => !c.hidden).map((c) => c.querySelector('h2')!.textContent!.trim());
+  [...document.querySelectorAll<HTMLElement>('.faq-category')]
+    .filter((c) => !c.hidden)
+    .map((c) => c.querySelector('h2')!.textContent!.trim());
 const noResults = (): boolean => !document.getElementById('faqNoResults')!.hidden;
-const open = (): string[] => items().filter((i) => i.classList.contains('open')).map((i) => i.querySelector('.faq-q-text')!.textContent!);
+const open = (): string[] =>
+  items()
+    .filter((i) => i.classList.contains('open'))
+    .map((i) => i.querySelector('.faq-q-text')!.textContent!);
 const click = (i: number): void => items()[i]!.querySelector<HTMLButtonElement>('.faq-q')!.click();
 
 beforeEach(() => {

@@ -68,7 +68,10 @@ function render(root: HTMLElement): void {
 
   const main = el('main', 'help-main');
   const hero = el('section', 'help-hero');
-  hero.append(el('h1', undefined, 'Como podemos te ajudar?'), el('p', undefined, 'Encontre respostas rápidas sobre a configuração e o uso da sua cabine.'));
+  hero.append(
+    el('h1', undefined, 'Como podemos te ajudar?'),
+    el('p', undefined, 'Encontre respostas rápidas sobre a configuração e o uso da sua cabine.'),
+  );
   const search = el('label', 'help-search');
   const input = el('input');
   input.id = 'faqSearch';
@@ -104,7 +107,10 @@ function render(root: HTMLElement): void {
   const none = el('div', 'faq-none');
   none.id = 'faqNoResults';
   none.hidden = true;
-  none.append(el('p', 'faq-none-title', 'Nenhum resultado encontrado.'), el('p', undefined, 'Tente usar outras palavras-chave na sua pesquisa.'));
+  none.append(
+    el('p', 'faq-none-title', 'Nenhum resultado encontrado.'),
+    el('p', undefined, 'Tente usar outras palavras-chave na sua pesquisa.'),
+  );
   main.append(none);
 
   const help = el('section', 'help-contact');
@@ -120,7 +126,10 @@ function render(root: HTMLElement): void {
     box.classList.add('disabled');
   }
   const txt = el('div');
-  txt.append(el('strong', undefined, 'Fale com o Suporte pelo WhatsApp'), el('span', undefined, 'Atendimento direto para dúvidas que não foram resolvidas aqui.'));
+  txt.append(
+    el('strong', undefined, 'Fale com o Suporte pelo WhatsApp'),
+    el('span', undefined, 'Atendimento direto para dúvidas que não foram resolvidas aqui.'),
+  );
   box.append(iconEl('message-circle'), txt);
   help.append(box);
   main.append(help);

@@ -35,7 +35,11 @@ export function ensureDependencies() {
 
 export function build() {
   console.log('» Construindo as páginas…');
-  mustRun(process.execPath, [resolve(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], 'A construção das páginas');
+  mustRun(
+    process.execPath,
+    [resolve(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    'A construção das páginas',
+  );
 }
 
 function canInstallPackages() {
@@ -51,7 +55,9 @@ export function ensureChromium() {
     process.exit(1);
   }
   if (!canInstallPackages()) {
-    console.error('✖ Nenhum navegador Chromium encontrado. Instale o pacote "chromium" ou defina CHROMIUM_PATH com o caminho do navegador.');
+    console.error(
+      '✖ Nenhum navegador Chromium encontrado. Instale o pacote "chromium" ou defina CHROMIUM_PATH com o caminho do navegador.',
+    );
     process.exit(1);
   }
   console.log('» Instalando o Chromium do Debian…');

@@ -156,15 +156,13 @@ describe('writes', () => {
       { img_url: 'http://b', copies: 3 },
     ]);
 
-    const noRows = await op.sb
-      .from('system_logs')
-      .insert({
-        level: 'ERROR',
-        module: 'CAMERA',
-        message: 'Câmera não encontrada ou bloqueada',
-        details: { erro: 'NotAllowedError' },
-        user_id: op.id,
-      });
+    const noRows = await op.sb.from('system_logs').insert({
+      level: 'ERROR',
+      module: 'CAMERA',
+      message: 'Câmera não encontrada ou bloqueada',
+      details: { erro: 'NotAllowedError' },
+      user_id: op.id,
+    });
     expect(noRows).toMatchObject({ error: null, data: null, status: 201 });
   });
 

@@ -177,8 +177,15 @@ export class Faults implements FaultController {
   }
 
   /** Takes the next step of a scripted list of a generation, or null. */
-  nextStep<K extends ListKey>(list: K, generationId?: string | null, effectKey?: string | null): NonNullable<FaultScript[K]>[number] | null {
-    for (const kept of [generationId ? this.byGeneration.get(generationId) : undefined, effectKey ? this.byEffect.get(effectKey) : undefined]) {
+  nextStep<K extends ListKey>(
+    list: K,
+    generationId?: string | null,
+    effectKey?: string | null,
+  ): NonNullable<FaultScript[K]>[number] | null {
+    for (const kept of [
+      generationId ? this.byGeneration.get(generationId) : undefined,
+      effectKey ? this.byEffect.get(effectKey) : undefined,
+    ]) {
       const steps = kept?.script[list] as NonNullable<FaultScript[K]> | undefined;
       if (!kept || !steps) continue;
       const at = kept.cursors[list] ?? 0;

@@ -6,7 +6,17 @@ import { accountOf, playStep, type Ctx } from './context.ts';
 import { EFFECT_KEY, custoDoEfeito, modeloDoEfeito } from './costs.ts';
 import { HttpError, dropConnection, optionalText, readJsonObject, sendJson } from './http.ts';
 import { decodePicture, effectPicture } from './images.ts';
-import { createAndDebit, findGeneration, findJob, markStarted, refund, setJobResult, type GenerationRow, type JobRow, type RefundStatus } from './ledger.ts';
+import {
+  createAndDebit,
+  findGeneration,
+  findJob,
+  markStarted,
+  refund,
+  setJobResult,
+  type GenerationRow,
+  type JobRow,
+  type RefundStatus,
+} from './ledger.ts';
 import { GENERATION_ID, sleep } from './util.ts';
 
 const REFUNDED = 'generation_refunded: esta geração já foi estornada. Tire a foto novamente.';
@@ -14,7 +24,8 @@ const RECONCILIATION = 'generation_requires_reconciliation: esta geração aguar
 
 function generationIdOf(body: Record<string, unknown>): string {
   const id = body.generation_id;
-  if (typeof id !== 'string' || !GENERATION_ID.test(id)) throw new HttpError(400, 'Requisição inválida: falta o identificador da geração (generation_id).');
+  if (typeof id !== 'string' || !GENERATION_ID.test(id))
+    throw new HttpError(400, 'Requisição inválida: falta o identificador da geração (generation_id).');
   return id;
 }
 
@@ -66,15 +77,19 @@ export async function postGenerate(ctx: Ctx, req: IncomingMessage, res: ServerRe
   if (profile.is_blocked === true) throw new HttpError(403, 'Conta bloqueada. Fale com o suporte.');
 
   const effectKey = body.effectKey;
-  if (typeof effectKey !== 'string' || !EFFECT_KEY.test(effectKey)) throw new HttpError(400, 'Requisição inválida: efeito não informado ou desconhecido.');
+  if (typeof effectKey !== 'string' || !EFFECT_KEY.test(effectKey))
+    throw new HttpError(400, 'Requisição inválida: efeito não informado ou desconhecido.');
   const prompt = (optionalText(body, 'customPrompt', 4000) ?? '').trim();
   if (effectKey === 'custom' && !prompt) throw new HttpError(400, 'Digite como você quer a foto!');
-  if (typeof body.imageBase64 !== 'string' || !body.imageBase64) throw new HttpError(400, 'Requisição inválida: falta a foto (imageBase64).');
+  if (typeof body.imageBase64 !== 'string' || !body.imageBase64)
+    throw new HttpError(400, 'Requisição inválida: falta a foto (imageBase64).');
   const shot = await decodePicture(body.imageBase64, 'Foto');
   let base = null;
   if (typeof body.baseImageBase64 === 'string' && body.baseImageBase64) base = await decodePicture(body.baseImageBase64, 'Imagem de fundo');
-  else if (body.baseImageBase64 !== undefined && body.baseImageBase64 !== null) throw new HttpError(400, 'Requisição inválida: imagem de fundo inválida.');
-  if (effectKey.startsWith('fusao_') && !base) throw new HttpError(400, 'Este layout não possui uma imagem de fundo configurada para o efeito Fusão.');
+  else if (body.baseImageBase64 !== undefined && body.baseImageBase64 !== null)
+    throw new HttpError(400, 'Requisição inválida: imagem de fundo inválida.');
+  if (effectKey.startsWith('fusao_') && !base)
+    throw new HttpError(400, 'Este layout não possui uma imagem de fundo configurada para o efeito Fusão.');
 
   const eventId = optionalText(body, 'eventId', 100);
   if (eventId) {
@@ -88,7 +103,10 @@ export async function postGenerate(ctx: Ctx, req: IncomingMessage, res: ServerRe
   const cost = custoDoEfeito(effectKey);
   const outcome = await createAndDebit(ctx.backend, { generationId, userId: account.userId, eventId, effectKey, cost });
   if (outcome.kind === 'insufficient') {
-    throw new HttpError(402, `Saldo insuficiente: este efeito custa ${cost} ${cost === 1 ? 'crédito' : 'créditos'} e o saldo disponível é ${outcome.balance}.`);
+    throw new HttpError(
+      402,
+      `Saldo insuficiente: este efeito custa ${cost} ${cost === 1 ? 'crédito' : 'créditos'} e o saldo disponível é ${outcome.balance}.`,
+    );
   }
   if (outcome.kind === 'exists') {
     if (dropAfterDebit) return dropConnection(req, res);
@@ -118,7 +136,9 @@ export async function postGenerate(ctx: Ctx, req: IncomingMessage, res: ServerRe
     });
   } catch (err) {
     // The job never started: give the credit back before failing.
-    await ctx.backend.asService((q) => q.query(`update maker.generations set state = 'debited' where generation_id = $1 and state = 'creating'`, [generationId]));
+    await ctx.backend.asService((q) =>
+      q.query(`update maker.generations set state = 'debited' where generation_id = $1 and state = 'creating'`, [generationId]),
+    );
     await refund(ctx.backend, generationId, account.userId, 'Falha ao iniciar a geração').catch(() => undefined);
     throw err;
   }
@@ -145,7 +165,14 @@ async function jobOf(ctx: Ctx, requestId: string, url: URL): Promise<JobRow> {
 export async function getStatus(ctx: Ctx, req: IncomingMessage, res: ServerResponse, requestId: string, url: URL): Promise<void> {
   const job = await jobOf(ctx, requestId, url);
   ctx.faults?.count('/status', job.generation_id);
-  if (await playStep(req, res, ctx.faults?.nextStep('statusPolls', job.generation_id, job.effect_key) ?? ctx.faults?.nextRouteStep('/status') ?? null)) return;
+  if (
+    await playStep(
+      req,
+      res,
+      ctx.faults?.nextStep('statusPolls', job.generation_id, job.effect_key) ?? ctx.faults?.nextRouteStep('/status') ?? null,
+    )
+  )
+    return;
   const answer = { status: jobState(ctx, job), request_id: job.request_id };
   sendJson(res, 200, ctx.faults?.field('wrapStatus', job.generation_id, job.effect_key) ? { data: answer } : answer);
 }
@@ -153,7 +180,14 @@ export async function getStatus(ctx: Ctx, req: IncomingMessage, res: ServerRespo
 export async function getResult(ctx: Ctx, req: IncomingMessage, res: ServerResponse, requestId: string, url: URL): Promise<void> {
   const job = await jobOf(ctx, requestId, url);
   ctx.faults?.count('/result', job.generation_id);
-  if (await playStep(req, res, ctx.faults?.nextStep('resultPolls', job.generation_id, job.effect_key) ?? ctx.faults?.nextRouteStep('/result') ?? null)) return;
+  if (
+    await playStep(
+      req,
+      res,
+      ctx.faults?.nextStep('resultPolls', job.generation_id, job.effect_key) ?? ctx.faults?.nextRouteStep('/result') ?? null,
+    )
+  )
+    return;
   const state = jobState(ctx, job);
   if (state === 'IN_QUEUE' || state === 'IN_PROGRESS') throw new HttpError(400, 'O pedido ainda está em processamento.', { status: state });
   if (state === 'FAILED' || state === 'ERROR') throw new HttpError(422, 'A geração falhou no serviço de imagens.', { status: state });
@@ -226,7 +260,8 @@ export async function postGenerationStatus(ctx: Ctx, req: IncomingMessage, res: 
   const body = await readJsonObject(req, 64 * 1024);
   const rawId = typeof body.generation_id === 'string' ? body.generation_id : null;
   ctx.faults?.count('/generation-status', rawId);
-  if (await playStep(req, res, ctx.faults?.nextStep('generationStatus', rawId) ?? ctx.faults?.nextRouteStep('/generation-status') ?? null)) return;
+  if (await playStep(req, res, ctx.faults?.nextStep('generationStatus', rawId) ?? ctx.faults?.nextRouteStep('/generation-status') ?? null))
+    return;
   const { generationId, userId } = await ledgerAccount(ctx, body);
   const g = await ctx.backend.asService((q) => findGeneration(q, generationId));
   if (!g || g.user_id !== userId) return sendJson(res, 200, { status: 'not_found', generation_id: generationId });

@@ -31,7 +31,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 export function sendBytes(res: ServerResponse, status: number, bytes: Buffer, contentType: string, head = false): void {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': contentType, 'Content-Length': String(bytes.length), 'Cache-Control': 'no-cache' });
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': contentType,
+    'Content-Length': String(bytes.length),
+    'Cache-Control': 'no-cache',
+  });
   res.end(head ? undefined : bytes);
 }
 
@@ -42,7 +47,11 @@ export function dropConnection(req: IncomingMessage, res: ServerResponse): void 
 }
 
 /** Reads a JSON object body. Anything else is a 400 (413 when too large). */
-export async function readJsonObject(req: IncomingMessage, limit = MAX_BODY_BYTES, tooLarge = 'Corpo da requisição grande demais.'): Promise<Record<string, unknown>> {
+export async function readJsonObject(
+  req: IncomingMessage,
+  limit = MAX_BODY_BYTES,
+  tooLarge = 'Corpo da requisição grande demais.',
+): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   let over = false;
@@ -64,7 +73,8 @@ export async function readJsonObject(req: IncomingMessage, limit = MAX_BODY_BYTE
   } catch {
     throw new HttpError(400, 'Requisição inválida: o corpo precisa ser um JSON.');
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Requisição inválida: o corpo precisa ser um objeto JSON.');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, 'Requisição inválida: o corpo precisa ser um objeto JSON.');
   return value as Record<string, unknown>;
 }
 

@@ -36,7 +36,8 @@ export async function decodePicture(text: string, what: string): Promise<Decoded
   const bytes = base64Bytes(text, what);
   try {
     const meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
-    if ((meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') || !meta.width || !meta.height) throw new Error('format');
+    if ((meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') || !meta.width || !meta.height)
+      throw new Error('format');
     // Decoding the whole picture finds truncated files that the header hides.
     await sharp(bytes, { limitInputPixels: MAX_PIXELS }).raw().toBuffer();
     return { bytes, format: meta.format, width: meta.width, height: meta.height };
@@ -66,10 +67,15 @@ export async function effectPicture(shot: Buffer, effectKey: string, base?: Buff
   const meta = await sharp(tinted).metadata();
   const w = meta.width ?? 1024;
   const h = meta.height ?? 1024;
-  const inset = await sharp(tinted).resize({ width: Math.round(w * 0.7), height: Math.round(h * 0.7), fit: 'inside' }).toBuffer();
+  const inset = await sharp(tinted)
+    .resize({ width: Math.round(w * 0.7), height: Math.round(h * 0.7), fit: 'inside' })
+    .toBuffer();
   // Resized first on its own: sharp would composite before resizing in one pipeline.
   const ground = await sharp(base).rotate().resize({ width: w, height: h, fit: 'cover' }).toBuffer();
-  return sharp(ground).composite([{ input: inset, gravity: 'south' }]).jpeg({ quality: 90 }).toBuffer();
+  return sharp(ground)
+    .composite([{ input: inset, gravity: 'south' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** The clean-up: a PNG copy whose corners are cut away (transparent). */
@@ -77,8 +83,14 @@ export async function cleanedCopy(picture: Buffer): Promise<Buffer> {
   const meta = await sharp(picture).metadata();
   const w = meta.width ?? 512;
   const h = meta.height ?? 512;
-  const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><ellipse cx="${w / 2}" cy="${h / 2}" rx="${w * 0.46}" ry="${h * 0.48}" fill="#fff"/></svg>`);
-  return sharp(picture).ensureAlpha().composite([{ input: mask, blend: 'dest-in' }]).png().toBuffer();
+  const mask = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><ellipse cx="${w / 2}" cy="${h / 2}" rx="${w * 0.46}" ry="${h * 0.48}" fill="#fff"/></svg>`,
+  );
+  return sharp(picture)
+    .ensureAlpha()
+    .composite([{ input: mask, blend: 'dest-in' }])
+    .png()
+    .toBuffer();
 }
 
 export function escapeXml(text: string): string {
@@ -119,7 +131,10 @@ export async function stockPhoto(w: number, h: number, seed: number, grayscale: 
 /** The sample picture of an effect: its key on a card of its colour. */
 export async function effectSample(effectKey: string): Promise<Buffer> {
   const c = corDoEfeito(effectKey);
-  const label = effectKey.replace(/_/g, ' ').replace(/(.{1,14})(\s|$)/g, '$1\n').trim();
+  const label = effectKey
+    .replace(/_/g, ' ')
+    .replace(/(.{1,14})(\s|$)/g, '$1\n')
+    .trim();
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><rect width="100%" height="100%" fill="${hex(c)}"/>${textLines(label, 400, 400, '#ffffff')}</svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }

@@ -14,7 +14,16 @@ import { Faults, type FaultController } from './faults.ts';
 import { getResult, getStatus, postEstorno, postGenerate, postGenerationStatus } from './generation.ts';
 import { CORS_HEADERS, HttpError, sendJson } from './http.ts';
 import { counters, ensureSchema, holdForReconciliation } from './ledger.ts';
-import { getBucketObject, getEffectsProbe, getPlaceholder, getProxyImage, getQr, postAnalyze, postStudioClean, seedBucket } from './media.ts';
+import {
+  getBucketObject,
+  getEffectsProbe,
+  getPlaceholder,
+  getProxyImage,
+  getQr,
+  postAnalyze,
+  postStudioClean,
+  seedBucket,
+} from './media.ts';
 import { getSitePage } from './site.ts';
 import { postModerarFoto, postSalvarConfigMosaico, postSalvarFinal, postUploadTelaInicial } from './records.ts';
 

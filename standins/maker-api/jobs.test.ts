@@ -17,7 +17,8 @@ beforeAll(async () => {
 afterAll(() => w?.close());
 beforeEach(() => w.api.faults!.reset());
 
-const generate = (body: Record<string, unknown>) => post(w.api, '/generate', { effectKey: 'anime', imageBase64: shot, authToken: w.op.token, ...body });
+const generate = (body: Record<string, unknown>) =>
+  post(w.api, '/generate', { effectKey: 'anime', imageBase64: shot, authToken: w.op.token, ...body });
 
 async function started(effectKey = 'anime', id = randomUUID()): Promise<{ id: string; requestId: string; model: string; m: string }> {
   const a = await generate({ generation_id: id, effectKey });
@@ -49,7 +50,11 @@ describe('a job', () => {
   });
 
   it('a fusion lays the shot over the layout background', async () => {
-    const base = (await sharp({ create: { width: 80, height: 60, channels: 3, background: { r: 0, g: 0, b: 255 } } }).jpeg().toBuffer()).toString('base64');
+    const base = (
+      await sharp({ create: { width: 80, height: 60, channels: 3, background: { r: 0, g: 0, b: 255 } } })
+        .jpeg()
+        .toBuffer()
+    ).toString('base64');
     const a = await generate({ generation_id: randomUUID(), effectKey: 'fusao_padrao', baseImageBase64: base });
     expect(a.body.modelUsed).toBe('lumivox-ia/fusao');
     await waitForJob(w.api, String(a.body.requestId), String(a.body.modelUsed));
@@ -138,7 +143,10 @@ describe('scripted job outcomes', () => {
   });
 
   it.each([
-    ['no-media', (b: Record<string, unknown>) => expect(b).toMatchObject({ falError: expect.anything(), _http: 422, type: 'no_media_generated' })],
+    [
+      'no-media',
+      (b: Record<string, unknown>) => expect(b).toMatchObject({ falError: expect.anything(), _http: 422, type: 'no_media_generated' }),
+    ],
     ['no-media-bare', (b: Record<string, unknown>) => expect(b).toEqual({ falError: true })],
     ['data', (b: Record<string, unknown>) => expect((b.data as { images: { url: string }[] }).images[0]!.url).toMatch(/\/r2\/ia\//)],
     ['image', (b: Record<string, unknown>) => expect((b.image as { url: string }).url).toMatch(/\/r2\/ia\//)],
@@ -181,6 +189,8 @@ describe('scripted job outcomes', () => {
     w.api.faults!.script({ generationId: job.id, estorno: ['drop-after-refund'] });
     await expect(post(w.api, '/estorno', { authToken: w.op.token, generation_id: job.id, motivo: 'x' })).rejects.toThrow();
     expect(await w.api.ledger.refunds(job.id)).toBe(1);
-    expect((await post(w.api, '/estorno', { authToken: w.op.token, generation_id: job.id, motivo: 'x' })).body.status).toBe('already_refunded');
+    expect((await post(w.api, '/estorno', { authToken: w.op.token, generation_id: job.id, motivo: 'x' })).body.status).toBe(
+      'already_refunded',
+    );
   });
 });

@@ -18,9 +18,20 @@ beforeEach(async () => {
   await clearLots(w.backend, w.op.userId);
 });
 
-const generate = (body: Record<string, unknown>) => post(w.api, '/generate', { effectKey: 'anime', customPrompt: '', imageBase64: shot, baseImageBase64: null, pinCode: null, eventId: null, authToken: w.op.token, ...body });
+const generate = (body: Record<string, unknown>) =>
+  post(w.api, '/generate', {
+    effectKey: 'anime',
+    customPrompt: '',
+    imageBase64: shot,
+    baseImageBase64: null,
+    pinCode: null,
+    eventId: null,
+    authToken: w.op.token,
+    ...body,
+  });
 const estorno = (id: string, token = w.op.token) => post(w.api, '/estorno', { authToken: token, generation_id: id, motivo: 'Falha na IA' });
-const status = async (id: string, token = w.op.token) => (await post(w.api, '/generation-status', { authToken: token, generation_id: id })).body.status;
+const status = async (id: string, token = w.op.token) =>
+  (await post(w.api, '/generation-status', { authToken: token, generation_id: id })).body.status;
 
 describe('credit cost', () => {
   it.each([
@@ -55,7 +66,10 @@ describe('/generate debits exactly once', () => {
     const id = randomUUID();
     expect((await generate({ generation_id: id, effectKey: 'studio_disney' })).status).toBe(200);
     expect(await lotBalances(w.backend, w.op.userId)).toEqual({ [expired]: 9, [late]: 4, [soon]: 0 });
-    const cached = await w.backend.asService(async (q) => (await q.query<{ credits: number }>(`select credits from public.profiles where id = $1`, [w.op.userId])).rows[0]!.credits);
+    const cached = await w.backend.asService(
+      async (q) =>
+        (await q.query<{ credits: number }>(`select credits from public.profiles where id = $1`, [w.op.userId])).rows[0]!.credits,
+    );
     expect(cached).toBe(4);
 
     expect((await estorno(id)).body.status).toBe('refunded');

@@ -85,7 +85,10 @@ export async function ensureSchema(backend: BackendHandle): Promise<void> {
     // Creating a schema takes the database owner (the connection's own role);
     // the service role then gets only the use of these two tables.
     await q.query('reset role');
-    for (const stmt of SCHEMA.split(';').map((s) => s.trim()).filter(Boolean)) await q.query(stmt);
+    for (const stmt of SCHEMA.split(';')
+      .map((s) => s.trim())
+      .filter(Boolean))
+      await q.query(stmt);
     await q.query('revoke all on schema maker from public');
     await q.query('grant usage on schema maker to service_role');
     await q.query('grant select, insert, update on maker.generations, maker.jobs to service_role');
@@ -128,7 +131,8 @@ async function refreshCachedBalance(q: SqlClient, userId: string): Promise<void>
   await q.query(`update public.profiles set credits = $2 where id::text = $1`, [userId, balance]);
 }
 
-export type CreateOutcome = { kind: 'created'; row: GenerationRow } | { kind: 'exists'; row: GenerationRow } | { kind: 'insufficient'; balance: number };
+export type CreateOutcome =
+  { kind: 'created'; row: GenerationRow } | { kind: 'exists'; row: GenerationRow } | { kind: 'insufficient'; balance: number };
 
 /**
  * Records a new generation and debits its cost from the usable lots, earliest
@@ -171,28 +175,33 @@ export async function createAndDebit(
       taken.push({ id: String(lot.id), amount });
       need -= amount;
     }
-    await q.query(`update maker.generations set lots = $2::jsonb, debit_count = debit_count + 1, updated_at = now() where generation_id = $1`, [
-      g.generationId,
-      JSON.stringify(taken),
-    ]);
+    await q.query(
+      `update maker.generations set lots = $2::jsonb, debit_count = debit_count + 1, updated_at = now() where generation_id = $1`,
+      [g.generationId, JSON.stringify(taken)],
+    );
     await refreshCachedBalance(q, g.userId);
     const row = await findGeneration(q, g.generationId);
     return { kind: 'created', row: row! };
   });
 }
 
-export async function markStarted(backend: BackendHandle, generationId: string, requestId: string, model: string, job: Omit<JobRow, 'request_id' | 'generation_id' | 'model' | 'result_path'>): Promise<void> {
+export async function markStarted(
+  backend: BackendHandle,
+  generationId: string,
+  requestId: string,
+  model: string,
+  job: Omit<JobRow, 'request_id' | 'generation_id' | 'model' | 'result_path'>,
+): Promise<void> {
   await backend.asService(async (q) => {
     await q.query(
       `insert into maker.jobs (request_id, generation_id, effect_key, model, input_path, base_path, duration_ms, started_ms) values ($1, $2, $3, $4, $5, $6, $7, $8)`,
       [requestId, generationId, job.effect_key, model, job.input_path, job.base_path, job.duration_ms, job.started_ms],
     );
     // A refund that came while the job was being started keeps its state.
-    await q.query(`update maker.generations set request_id = $2, model_used = $3, state = case when state = 'creating' then 'debited' else state end, updated_at = now() where generation_id = $1`, [
-      generationId,
-      requestId,
-      model,
-    ]);
+    await q.query(
+      `update maker.generations set request_id = $2, model_used = $3, state = case when state = 'creating' then 'debited' else state end, updated_at = now() where generation_id = $1`,
+      [generationId, requestId, model],
+    );
   });
 }
 
@@ -207,17 +216,24 @@ export async function refund(backend: BackendHandle, generationId: string, userI
     if (g.state === 'reconciliation') return 'insufficient_refund_capacity';
     if (g.state === 'creating') return 'not_debited';
     const ids = g.lots.map((l) => l.id);
-    const { rows: present } = await q.query<{ id: unknown }>(`select id from public.credit_lots where id::text in (select jsonb_array_elements_text($1::jsonb)) for update`, [JSON.stringify(ids)]);
+    const { rows: present } = await q.query<{ id: unknown }>(
+      `select id from public.credit_lots where id::text in (select jsonb_array_elements_text($1::jsonb)) for update`,
+      [JSON.stringify(ids)],
+    );
     if (present.length !== new Set(ids).size) {
       // A lot was removed meanwhile: nothing to give the credit back to.
-      await q.query(`update maker.generations set state = 'reconciliation', motivo = $2, updated_at = now() where generation_id = $1`, [generationId, motivo]);
+      await q.query(`update maker.generations set state = 'reconciliation', motivo = $2, updated_at = now() where generation_id = $1`, [
+        generationId,
+        motivo,
+      ]);
       return 'insufficient_refund_capacity';
     }
-    for (const l of g.lots) await q.query(`update public.credit_lots set amount_remaining = amount_remaining + $2 where id::text = $1`, [l.id, l.amount]);
-    await q.query(`update maker.generations set state = 'refunded', refund_count = refund_count + 1, motivo = $2, updated_at = now() where generation_id = $1`, [
-      generationId,
-      motivo,
-    ]);
+    for (const l of g.lots)
+      await q.query(`update public.credit_lots set amount_remaining = amount_remaining + $2 where id::text = $1`, [l.id, l.amount]);
+    await q.query(
+      `update maker.generations set state = 'refunded', refund_count = refund_count + 1, motivo = $2, updated_at = now() where generation_id = $1`,
+      [generationId, motivo],
+    );
     await refreshCachedBalance(q, g.user_id);
     return 'refunded';
   });
@@ -225,7 +241,10 @@ export async function refund(backend: BackendHandle, generationId: string, userI
 
 export async function holdForReconciliation(backend: BackendHandle, generationId: string): Promise<void> {
   await backend.asService(async (q) => {
-    await q.query(`update maker.generations set state = 'reconciliation', updated_at = now() where generation_id = $1 and state <> 'refunded'`, [generationId]);
+    await q.query(
+      `update maker.generations set state = 'reconciliation', updated_at = now() where generation_id = $1 and state <> 'refunded'`,
+      [generationId],
+    );
   });
 }
 

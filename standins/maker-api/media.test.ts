@@ -50,14 +50,19 @@ describe('bucket', () => {
     expect(centre[3]).toBe(0);
   });
 
-  it.each(['/r2/..%2F..%2F..%2Fetc%2Fpasswd', '/r2/%2e%2e/%2e%2e/etc/passwd', '/r2/.env', '/r2/nada/aqui.jpg'])('%s is not found', async (path) => {
-    expect((await fetch(w.api.url + path)).status).toBe(404);
-  });
+  it.each(['/r2/..%2F..%2F..%2Fetc%2Fpasswd', '/r2/%2e%2e/%2e%2e/etc/passwd', '/r2/.env', '/r2/nada/aqui.jpg'])(
+    '%s is not found',
+    async (path) => {
+      expect((await fetch(w.api.url + path)).status).toBe(404);
+    },
+  );
 });
 
 describe('/proxy-image', () => {
   it("serves the local picture services' addresses", async () => {
-    const card = await picture(`${w.api.url}/proxy-image?url=${encodeURIComponent(`${w.api.url}/placeholder/200x300/13131A/64748b?text=Sem+Imagem`)}`);
+    const card = await picture(
+      `${w.api.url}/proxy-image?url=${encodeURIComponent(`${w.api.url}/placeholder/200x300/13131A/64748b?text=Sem+Imagem`)}`,
+    );
     expect([card.status, card.meta?.width, card.meta?.height]).toEqual([200, 200, 300]);
     const sample = await picture(`${w.api.url}/proxy-image?url=${encodeURIComponent(`${w.api.url}/r2/effects/arte/custom.jpg?v=4`)}`);
     expect(sample.status).toBe(200);
@@ -130,7 +135,14 @@ describe('/analyze', () => {
 
 describe('CORS and the probe', () => {
   it('answers the preflight of a page on another origin and the probe', async () => {
-    const pre = await fetch(`${w.api.url}/generate`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:4310', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization' } });
+    const pre = await fetch(`${w.api.url}/generate`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:4310',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,authorization',
+      },
+    });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/authorization/);

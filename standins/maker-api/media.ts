@@ -8,7 +8,16 @@ import { accountOf, ownBucketPath, playStep, type Ctx } from './context.ts';
 import { Bucket } from './bucket.ts';
 import { hashText, hueOf } from './costs.ts';
 import { HttpError, optionalText, readJsonObject, requiredText, sendBytes, sendJson } from './http.ts';
-import { averageColour, cleanedCopy, decodePicture, effectSample, placeholderCard, stickerBack, stickerFront, stockPhoto } from './images.ts';
+import {
+  averageColour,
+  cleanedCopy,
+  decodePicture,
+  effectSample,
+  placeholderCard,
+  stickerBack,
+  stickerFront,
+  stockPhoto,
+} from './images.ts';
 
 /** Pictures the bucket makes on first request when nobody stored them. */
 async function generatedObject(path: string): Promise<Buffer | null> {
@@ -17,14 +26,22 @@ async function generatedObject(path: string): Promise<Buffer | null> {
   m = /^effects\/(arte|cenario|background|copa)\/([a-z0-9_]{1,80})\.jpg$/.exec(path);
   if (m) return effectSample(m[2]!);
   m = /^modos_arte_cenario_fusao\/([a-z0-9_-]{1,40})\.jpg$/.exec(path);
-  if (m) return sharp(await placeholderCard(600, 400, '#1a1a26', '#8b5cf6', m[1]!.replace(/\d+$/, '').toUpperCase())).jpeg({ quality: 85 }).toBuffer();
+  if (m)
+    return sharp(await placeholderCard(600, 400, '#1a1a26', '#8b5cf6', m[1]!.replace(/\d+$/, '').toUpperCase()))
+      .jpeg({ quality: 85 })
+      .toBuffer();
   return null;
 }
 
 /** The fixed pictures of the bucket, made at start. */
 export async function seedBucket(bucket: Bucket): Promise<void> {
   const fixed = [1, 2, 3].flatMap((n) => [`effects/copa/sticker-${n}-figurinha.jpg`, `effects/copa/sticker-${n}-figurinha.png`]);
-  fixed.push('modos_arte_cenario_fusao/disney1.jpg', 'modos_arte_cenario_fusao/cenario1.jpg', 'modos_arte_cenario_fusao/fusao1.jpg', 'effects/arte/custom.jpg');
+  fixed.push(
+    'modos_arte_cenario_fusao/disney1.jpg',
+    'modos_arte_cenario_fusao/cenario1.jpg',
+    'modos_arte_cenario_fusao/fusao1.jpg',
+    'effects/arte/custom.jpg',
+  );
   for (const path of fixed) {
     if (await bucket.has(path)) continue;
     const bytes = await generatedObject(path);
@@ -123,7 +140,8 @@ export async function getProxyImage(ctx: Ctx, req: IncomingMessage, res: ServerR
   const bucketPath = ownBucketPath(ctx, target);
   if (bucketPath !== null) return getBucketObject(ctx, req, res, bucketPath);
   const own = new URL(ctx.url);
-  const local = t.protocol === own.protocol && t.port === own.port && ['127.0.0.1', 'localhost', '[::1]', own.hostname].includes(t.hostname);
+  const local =
+    t.protocol === own.protocol && t.port === own.port && ['127.0.0.1', 'localhost', '[::1]', own.hostname].includes(t.hostname);
   if (local && t.pathname.startsWith('/placeholder/')) return getPlaceholder(ctx, req, res, t.pathname.slice('/placeholder/'.length), t);
   if (local && t.pathname === '/qr') return getQr(ctx, req, res, t);
   throw new HttpError(403, 'Endereço de imagem não permitido por este serviço.');
@@ -137,7 +155,10 @@ export async function postStudioClean(ctx: Ctx, req: IncomingMessage, res: Serve
   const raw = ownBucketPath(ctx, imageUrl);
   const path = raw === null ? null : Bucket.normalise(raw);
   if (!path) throw new HttpError(400, 'Endereço de imagem não permitido por este serviço.');
-  const out = `limpas/${hashText(path).toString(16)}-${path.split('/').pop()!.replace(/\.[^.]+$/, '')}.png`;
+  const out = `limpas/${hashText(path).toString(16)}-${path
+    .split('/')
+    .pop()!
+    .replace(/\.[^.]+$/, '')}.png`;
   if (!(await ctx.bucket.has(out))) {
     const bytes = await ctx.bucket.get(path);
     if (!bytes) throw new HttpError(404, 'Imagem não encontrada.');

@@ -18,17 +18,39 @@ beforeAll(async () => {
 afterAll(() => w?.close());
 
 const save = (eventId: string | null, patch: Record<string, unknown> = {}) =>
-  post(w.api, '/salvar-final', { eventId, originalBase64: shot, composedBase64: shot, pureIaUrl: iaUrl, effectUsed: 'anime', authToken: w.op.token, customPrompt: '', ...patch });
+  post(w.api, '/salvar-final', {
+    eventId,
+    originalBase64: shot,
+    composedBase64: shot,
+    pureIaUrl: iaUrl,
+    effectUsed: 'anime',
+    authToken: w.op.token,
+    customPrompt: '',
+    ...patch,
+  });
 
 const eventRow = (id: string) =>
-  w.backend.asService(async (q) => (await q.query<{ photo_count: number; effects_used: Record<string, number>; customization: Record<string, unknown> }>(`select photo_count, effects_used, customization from public.events where id = $1`, [id])).rows[0]!);
-const photoCount = async () => w.backend.asService(async (q) => Number((await q.query<{ n: unknown }>(`select count(*) as n from public.photos`)).rows[0]!.n));
+  w.backend.asService(
+    async (q) =>
+      (
+        await q.query<{ photo_count: number; effects_used: Record<string, number>; customization: Record<string, unknown> }>(
+          `select photo_count, effects_used, customization from public.events where id = $1`,
+          [id],
+        )
+      ).rows[0]!,
+  );
+const photoCount = async () =>
+  w.backend.asService(async (q) => Number((await q.query<{ n: unknown }>(`select count(*) as n from public.photos`)).rows[0]!.n));
 
 function watchInserts(o: Operator, eventId: string): Promise<{ channel: RealtimeChannel; seen: Record<string, unknown>[] }> {
   const seen: Record<string, unknown>[] = [];
   const channel = o.client
     .channel(`realtime-mosaico-${randomUUID()}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${eventId}` }, (p) => void seen.push(p.new as Record<string, unknown>));
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${eventId}` },
+      (p) => void seen.push(p.new as Record<string, unknown>),
+    );
   return new Promise((resolve, reject) =>
     channel.subscribe((s) => {
       if (s === 'SUBSCRIBED') resolve({ channel, seen });
@@ -53,7 +75,9 @@ describe('/salvar-final', () => {
 
     const own = await w.op.client.from('photos').select('*').eq('event_id', eventId);
     expect(own.error).toBeNull();
-    expect(own.data).toEqual([expect.objectContaining({ id: photoId, effect_used: 'anime', status: 'aprovada', image_url: composedUrl, prompt: 'um astronauta' })]);
+    expect(own.data).toEqual([
+      expect.objectContaining({ id: photoId, effect_used: 'anime', status: 'aprovada', image_url: composedUrl, prompt: 'um astronauta' }),
+    ]);
     const other = await w.other.client.from('photos').select('*').eq('event_id', eventId);
     expect(other.data).toEqual([]);
 
@@ -109,7 +133,9 @@ describe('public site pages', () => {
     const res = await fetch(`${w.api.url}/site/download/${photoId}`);
     expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
     expect(await res.text()).toContain(`src="${composedUrl}"`);
-    const slug = await w.backend.asService(async (q) => String((await q.query<{ slug: string }>(`select slug from public.events where id = $1`, [eventId])).rows[0]!.slug));
+    const slug = await w.backend.asService(async (q) =>
+      String((await q.query<{ slug: string }>(`select slug from public.events where id = $1`, [eventId])).rows[0]!.slug),
+    );
     expect(await (await fetch(`${w.api.url}/site/galeria/${slug}`)).text()).toContain(composedUrl);
     expect((await fetch(`${w.api.url}/site/download/${randomUUID()}`)).status).toBe(404);
   });
@@ -131,11 +157,26 @@ describe('/moderar-foto', () => {
 });
 
 describe('/salvar-config-mosaico', () => {
-  const settings = { colunas: 6, linhas: 4, qtdPremios: 2, tempoPremio: 4, orientacao: 'cover', fonte: 'ia', moderacao: 'on', animacaoFinal: 'on', intensidade: 'festa' };
+  const settings = {
+    colunas: 6,
+    linhas: 4,
+    qtdPremios: 2,
+    tempoPremio: 4,
+    orientacao: 'cover',
+    fonte: 'ia',
+    moderacao: 'on',
+    animacaoFinal: 'on',
+    intensidade: 'festa',
+  };
 
   it("writes the nine settings into the owner's configuration and keeps its other keys", async () => {
     const eventId = await newEvent(w.backend, w.op.userId, { aiMode: 'cenario', colunas: 5 });
-    const a = await post(w.api, '/salvar-config-mosaico', { eventId, configuracoes: { ...settings, mosaicoMasterBase64: 'x', aiMode: 'arte' } }, w.op.token);
+    const a = await post(
+      w.api,
+      '/salvar-config-mosaico',
+      { eventId, configuracoes: { ...settings, mosaicoMasterBase64: 'x', aiMode: 'arte' } },
+      w.op.token,
+    );
     expect(a.status).toBe(200);
     expect((await eventRow(eventId)).customization).toEqual({ aiMode: 'cenario', ...settings });
   });
@@ -159,7 +200,12 @@ describe('/upload-tela-inicial', () => {
   const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42')]);
   const file = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length)]);
   const upload = (bytes: Buffer, contentType: string, fileName: string, token: string | undefined = w.op.token) =>
-    post(w.api, '/upload-tela-inicial', { mediaBase64: `data:${contentType};base64,${bytes.toString('base64')}`, fileName, contentType }, token);
+    post(
+      w.api,
+      '/upload-tela-inicial',
+      { mediaBase64: `data:${contentType};base64,${bytes.toString('base64')}`, fileName, contentType },
+      token,
+    );
 
   it('takes a file of exactly 15 MB and serves it back', async () => {
     const bytes = file(PNG, MAX_REST_MEDIA_BYTES);

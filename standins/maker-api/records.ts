@@ -43,7 +43,11 @@ function columnsOfPhotos(ctx: Ctx): Promise<Set<string>> {
   const cached = photoColumns.get(ctx.backend);
   if (cached) return cached;
   const known = ctx.backend
-    .asService((q) => q.query<{ column_name: string }>(`select column_name from information_schema.columns where table_schema = 'public' and table_name = 'photos'`))
+    .asService((q) =>
+      q.query<{ column_name: string }>(
+        `select column_name from information_schema.columns where table_schema = 'public' and table_name = 'photos'`,
+      ),
+    )
     .then(({ rows }) => new Set(rows.map((r) => r.column_name)));
   photoColumns.set(ctx.backend, known);
   return known;
@@ -65,7 +69,8 @@ export async function postSalvarFinal(ctx: Ctx, req: IncomingMessage, res: Serve
   const effectUsed = requiredText(body, 'effectUsed', 100, 'Requisição inválida: falta o efeito usado.');
   if (!EFFECT_KEY.test(effectUsed)) throw new HttpError(400, 'Requisição inválida: efeito desconhecido.');
   const customPrompt = optionalText(body, 'customPrompt', 4000) ?? '';
-  if (typeof body.originalBase64 !== 'string' || typeof body.composedBase64 !== 'string') throw new HttpError(400, 'Requisição inválida: faltam as imagens da foto.');
+  if (typeof body.originalBase64 !== 'string' || typeof body.composedBase64 !== 'string')
+    throw new HttpError(400, 'Requisição inválida: faltam as imagens da foto.');
   const original = await decodePicture(body.originalBase64, 'Foto original');
   const composed = await decodePicture(body.composedBase64, 'Montagem');
   const pureIaUrl = requiredText(body, 'pureIaUrl', 2000, 'Requisição inválida: falta a imagem da IA.');
@@ -114,7 +119,10 @@ export async function postSalvarFinal(ctx: Ctx, req: IncomingMessage, res: Serve
     const { rows } = await q.query<{ effects_used: unknown }>(`select effects_used from public.events where id = $1`, [ev.id]);
     const used = documentOf(rows[0]?.effects_used);
     used[effectUsed] = (Number(used[effectUsed]) || 0) + 1;
-    await q.query(`update public.events set photo_count = coalesce(photo_count, 0) + 1, effects_used = $2::jsonb where id = $1`, [ev.id, JSON.stringify(used)]);
+    await q.query(`update public.events set photo_count = coalesce(photo_count, 0) + 1, effects_used = $2::jsonb where id = $1`, [
+      ev.id,
+      JSON.stringify(used),
+    ]);
   });
   sendJson(res, 200, { photoId, composedUrl: address(paths.montagem) });
 }
@@ -124,18 +132,21 @@ const WALL_TEXTS = ['orientacao', 'fonte', 'moderacao', 'animacaoFinal', 'intens
 
 /** The wall's nine settings from a request; unknown keys are ignored. */
 export function wallSettings(value: unknown): Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Requisição inválida: configuracoes precisa ser um objeto.');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, 'Requisição inválida: configuracoes precisa ser um objeto.');
   const given = value as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const k of WALL_NUMBERS) {
     if (given[k] === undefined || given[k] === null) continue;
     const n = given[k];
-    if (typeof n !== 'number' || !Number.isFinite(n) || Math.abs(n) > 100_000) throw new HttpError(400, `Requisição inválida: ${k} precisa ser um número.`);
+    if (typeof n !== 'number' || !Number.isFinite(n) || Math.abs(n) > 100_000)
+      throw new HttpError(400, `Requisição inválida: ${k} precisa ser um número.`);
     out[k] = n;
   }
   for (const k of WALL_TEXTS) {
     if (given[k] === undefined || given[k] === null) continue;
-    if (typeof given[k] !== 'string' || (given[k] as string).length > 40) throw new HttpError(400, `Requisição inválida: ${k} precisa ser um texto curto.`);
+    if (typeof given[k] !== 'string' || (given[k] as string).length > 40)
+      throw new HttpError(400, `Requisição inválida: ${k} precisa ser um texto curto.`);
     out[k] = given[k];
   }
   return out;
@@ -151,7 +162,10 @@ export async function postSalvarConfigMosaico(ctx: Ctx, req: IncomingMessage, re
   await ctx.backend.asService(async (q) => {
     const ev = await ownedEvent(q, eventId, account.userId, true);
     if (!ev) throw new HttpError(404, 'Evento não encontrado nesta conta.');
-    await q.query(`update public.events set customization = $2::jsonb where id::text = $1`, [ev.id, JSON.stringify({ ...ev.customization, ...settings })]);
+    await q.query(`update public.events set customization = $2::jsonb where id::text = $1`, [
+      ev.id,
+      JSON.stringify({ ...ev.customization, ...settings }),
+    ]);
   });
   sendJson(res, 200, { ok: true, configuracoes: settings });
 }
@@ -163,7 +177,8 @@ export async function postModerarFoto(ctx: Ctx, req: IncomingMessage, res: Serve
   const account = await accountOf(ctx, bearerToken(req));
   const photoId = requiredText(body, 'foto_id', 100, 'Requisição inválida: falta a foto.');
   const status = body.novo_status;
-  if (status !== 'aprovada' && status !== 'rejeitada') throw new HttpError(400, 'Requisição inválida: novo_status precisa ser "aprovada" ou "rejeitada".');
+  if (status !== 'aprovada' && status !== 'rejeitada')
+    throw new HttpError(400, 'Requisição inválida: novo_status precisa ser "aprovada" ou "rejeitada".');
   const changed = await ctx.backend.asService(async (q) => {
     const { rows } = await q.query(
       `update public.photos p set status = $3 from public.events e
@@ -203,7 +218,10 @@ export async function postUploadTelaInicial(ctx: Ctx, req: IncomingMessage, res:
   const bytes = base64Bytes(media, 'Arquivo');
   if (bytes.length > MAX_REST_MEDIA_BYTES) throw new HttpError(413, TOO_LARGE);
   if (!kind.magic(bytes)) throw new HttpError(415, 'O conteúdo do arquivo não corresponde ao tipo informado.');
-  const stem = base.slice(0, dot >= 0 ? dot : undefined).replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 100);
+  const stem = base
+    .slice(0, dot >= 0 ? dot : undefined)
+    .replace(/[^A-Za-z0-9_-]/g, '_')
+    .slice(0, 100);
   const safeStem = /^[A-Za-z0-9]/.test(stem) ? stem : `midia${stem}`;
   const path = `telas/${eventFolder(account.userId)}/${safeStem}.${extension}`;
   await ctx.bucket.put(path, bytes);

@@ -25,18 +25,28 @@ const ownPicture = (ctx: Ctx, url: unknown): string | null => (typeof url === 's
 export async function getSitePage(ctx: Ctx, _req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
   let m = /^\/site\/download\/([0-9a-fA-F-]{36})$/.exec(path);
   if (m) {
-    const photo = await ctx.backend.asService(async (q) => (await q.query<{ image_url: unknown }>(`select image_url from public.photos where id::text = $1`, [m![1]])).rows[0]);
+    const photo = await ctx.backend.asService(
+      async (q) => (await q.query<{ image_url: unknown }>(`select image_url from public.photos where id::text = $1`, [m![1]])).rows[0],
+    );
     const img = ownPicture(ctx, photo?.image_url);
     if (!img) return page(res, 404, 'Foto não encontrada', '<h1>Foto não encontrada</h1>');
     const src = escapeXml(img);
-    return page(res, 200, 'Sua foto', `<h1>Sua foto</h1><p><img src="${src}" alt="Foto"></p><p><a href="${src}" download>Baixar foto</a></p>`);
+    return page(
+      res,
+      200,
+      'Sua foto',
+      `<h1>Sua foto</h1><p><img src="${src}" alt="Foto"></p><p><a href="${src}" download>Baixar foto</a></p>`,
+    );
   }
   m = /^\/site\/galeria\/([a-z0-9-]{1,120})$/.exec(path);
   if (m) {
     const found = await ctx.backend.asService(async (q) => {
       const ev = (await q.query<{ id: unknown; name: unknown }>(`select id, name from public.events where slug = $1`, [m![1]])).rows[0];
       if (!ev) return null;
-      const photos = await q.query<{ image_url: unknown }>(`select image_url from public.photos where event_id = $1 and coalesce(status, '') <> 'rejeitada' order by created_at desc limit 500`, [ev.id]);
+      const photos = await q.query<{ image_url: unknown }>(
+        `select image_url from public.photos where event_id = $1 and coalesce(status, '') <> 'rejeitada' order by created_at desc limit 500`,
+        [ev.id],
+      );
       return { name: String(ev.name), urls: photos.rows.map((p) => ownPicture(ctx, p.image_url)).filter((u): u is string => !!u) };
     });
     if (!found) return page(res, 404, 'Galeria não encontrada', '<h1>Galeria não encontrada</h1>');

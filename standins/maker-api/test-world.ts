@@ -88,7 +88,10 @@ export async function clearLots(backend: BackendHandle, userId: string): Promise
 
 export async function lotBalances(backend: BackendHandle, userId: string): Promise<Record<string, number>> {
   return backend.asService(async (q) => {
-    const { rows } = await q.query<{ id: unknown; amount_remaining: unknown }>(`select id, amount_remaining from public.credit_lots where user_id = $1 order by id`, [userId]);
+    const { rows } = await q.query<{ id: unknown; amount_remaining: unknown }>(
+      `select id, amount_remaining from public.credit_lots where user_id = $1 order by id`,
+      [userId],
+    );
     return Object.fromEntries(rows.map((r) => [String(r.id), Number(r.amount_remaining)]));
   });
 }

@@ -47,7 +47,10 @@ let page: Page;
 const dir = scratchDir('lumivox-booth-camera-');
 
 beforeAll(async () => {
-  server = await startPageServer({ root: resolve(import.meta.dirname, '../../dist'), env: { SUPABASE_URL: 'http://127.0.0.1:9', API_BASE: 'http://127.0.0.1:9' } });
+  server = await startPageServer({
+    root: resolve(import.meta.dirname, '../../dist'),
+    env: { SUPABASE_URL: 'http://127.0.0.1:9', API_BASE: 'http://127.0.0.1:9' },
+  });
   browser = await launchBrowser({ y4m: writeQuadrantsY4M(join(dir, 'quadrants.y4m')) });
 });
 afterAll(async () => {
@@ -111,7 +114,11 @@ async function pixels(dataUrlExpr: string, points: [number, number][]): Promise<
       c.height = img.naturalHeight;
       const ctx = c.getContext('2d')!;
       ctx.drawImage(img, 0, 0);
-      return { w: c.width, h: c.height, px: points.map(([fx, fy]) => [...ctx.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data].slice(0, 3)) };
+      return {
+        w: c.width,
+        h: c.height,
+        px: points.map(([fx, fy]) => [...ctx.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data].slice(0, 3)),
+      };
     },
     { expr: dataUrlExpr, points },
   );
@@ -135,9 +142,14 @@ describe('booth start and choices', () => {
     expect(await page.locator('#layoutsGridTotem .layout-card').count()).toBe(0);
     await page.close();
 
-    await abrirCabine({ customization: { aiMode: 'arte' }, layouts_extras: [{ id: 'a', nome_opcao: 'Desligada', ativo: false }, { id: 'b', nome_opcao: 'Praia' }, { id: 'c' }] });
+    await abrirCabine({
+      customization: { aiMode: 'arte' },
+      layouts_extras: [{ id: 'a', nome_opcao: 'Desligada', ativo: false }, { id: 'b', nome_opcao: 'Praia' }, { id: 'c' }],
+    });
     await expect.poll(telaAtiva).toBe('s-layouts');
-    expect(await page.locator('#layoutsGridTotem .layout-card').allTextContents()).toEqual(['Layout Principal', 'Praia', 'Opção 4'].map((t) => expect.stringContaining(t)));
+    expect(await page.locator('#layoutsGridTotem .layout-card').allTextContents()).toEqual(
+      ['Layout Principal', 'Praia', 'Opção 4'].map((t) => expect.stringContaining(t)),
+    );
     await expect.poll(() => page.locator('#btnAvancarEfeitos').isVisible()).toBe(false);
     await page.locator('.layout-card', { hasText: 'Praia' }).click();
     await page.locator('#btnAvancarEfeitos').click();
@@ -164,7 +176,10 @@ describe('booth start and choices', () => {
   });
 
   it('a fusion event offers only its layout background', async () => {
-    await abrirCabine({ customization: { aiMode: 'fusao' }, layout_config: { elements: [{ id: 'fundo_fusao', x: 0, y: 0, w: 10, h: 10, src: 'data:image/jpeg;base64,/9j/AA==' }] } });
+    await abrirCabine({
+      customization: { aiMode: 'fusao' },
+      layout_config: { elements: [{ id: 'fundo_fusao', x: 0, y: 0, w: 10, h: 10, src: 'data:image/jpeg;base64,/9j/AA==' }] },
+    });
     await expect.poll(telaAtiva).toBe('s-effects');
     expect(await page.locator('#efxGridTotem .efx-card').allTextContents()).toEqual([expect.stringContaining('Seu Background')]);
     expect(await page.evaluate(() => (window.lumivox!.state as Record<string, unknown>).selEffect)).toBe('fusao_padrao');
@@ -204,7 +219,9 @@ describe('camera capture', () => {
     const want: RGB[] = [RED, GREEN, BLUE, YELLOW];
     shot.px.forEach((px, i) => expect(perto(px, want[i]!), `quadrant ${i}: ${px}`).toBe(true));
     expect(await page.evaluate(() => localStorage.getItem('pending_photo') === window.lumivox!.state.capturedData)).toBe(true);
-    expect(await page.evaluate(() => (document.getElementById('reviewImg') as HTMLImageElement).src === window.lumivox!.state.capturedData)).toBe(true);
+    expect(
+      await page.evaluate(() => (document.getElementById('reviewImg') as HTMLImageElement).src === window.lumivox!.state.capturedData),
+    ).toBe(true);
 
     // The retake goes back to the camera and drops the stored shot.
     await page.locator('#btnRefazer').click();
@@ -226,7 +243,9 @@ describe('camera capture', () => {
 
     await page.locator('#btnRefazer').click();
     await expect.poll(telaAtiva).toBe('s-camera');
-    const file = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 0, g: 200, b: 0 } } }).png().toBuffer();
+    const file = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 0, g: 200, b: 0 } } })
+      .png()
+      .toBuffer();
     await page.locator('#fileUpload').setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: file });
     await expect.poll(telaAtiva).toBe('s-review');
     expect(await page.locator('#countdownBox').isVisible()).toBe(false);
@@ -270,7 +289,9 @@ describe('camera capture', () => {
     });
     await page.locator('#btnLigarCamera').click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Não foi possível acessar a câmera. Verifique a conexão.');
-    const registros = await page.evaluate(() => (window as unknown as { registros: unknown[][] }).registros.filter((r) => r[1] === 'CAMERA'));
+    const registros = await page.evaluate(() =>
+      (window as unknown as { registros: unknown[][] }).registros.filter((r) => r[1] === 'CAMERA'),
+    );
     expect(registros).toEqual([['ERROR', 'CAMERA', 'Câmera não encontrada ou bloqueada', { erro: 'NotAllowedError: Permission denied' }]]);
     expect(await page.evaluate(() => window.lumivox!.state.stream ?? null)).toBeNull();
     await page.close();

@@ -24,13 +24,25 @@ const LAYOUT = {
     { id: 'orig_1', x: 0, y: 0, w: 600, h: 600 },
     { id: 'ia_1', x: 600, y: 0, w: 600, h: 600 },
     { id: 'assinatura_1', x: 100, y: 1200, w: 1000, h: 300 },
-    { id: 'nome_convidado_1', x: 100, y: 1600, w: 1000, h: 120, text: '[NOME DO CONVIDADO]', fill: '#ff0000', fontSize: 90, fontWeight: '800' },
+    {
+      id: 'nome_convidado_1',
+      x: 100,
+      y: 1600,
+      w: 1000,
+      h: 120,
+      text: '[NOME DO CONVIDADO]',
+      fill: '#ff0000',
+      fontSize: 90,
+      fontWeight: '800',
+    },
   ],
 };
 
 beforeAll(async () => {
   sys = await startSystem({ makerApiFaults: true, jobMs: 2500 });
-  browser = await launchBrowser({ y4m: writeY4M(join(scratchDir('lumivox-visit-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] }) });
+  browser = await launchBrowser({
+    y4m: writeY4M(join(scratchDir('lumivox-visit-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] }),
+  });
   op = await newOperator(sys);
   await clearLots(sys.backend, op.id);
   await addLot(sys.backend, op.id, 50, 30);
@@ -116,7 +128,9 @@ describe('a whole visit', () => {
       b.click();
     });
     await waitForScreen(page, 's-processing');
-    const fotoNaTela = await page.evaluate(() => (document.getElementById('procOriginalImg') as HTMLImageElement).src === window.lumivox!.state.capturedData);
+    const fotoNaTela = await page.evaluate(
+      () => (document.getElementById('procOriginalImg') as HTMLImageElement).src === window.lumivox!.state.capturedData,
+    );
     expect(fotoNaTela).toBe(true);
     expect(await page.textContent('#procSub')).toMatch(/\.\.\.$/);
     await expect.poll(() => page.evaluate(() => parseInt(document.getElementById('procPercent')!.textContent!, 10))).toBeGreaterThan(0);
@@ -143,13 +157,19 @@ describe('a whole visit', () => {
       const ctx = c.getContext('2d')!;
       const s = c.width / n;
       const out: boolean[] = [];
-      for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) out.push(ctx.getImageData(Math.floor((x + 0.5) * s), Math.floor((y + 0.5) * s), 1, 1).data[0]! < 128);
+      for (let y = 0; y < n; y++)
+        for (let x = 0; x < n; x++) out.push(ctx.getImageData(Math.floor((x + 0.5) * s), Math.floor((y + 0.5) * s), 1, 1).data[0]! < 128);
       return out;
     }, modules.size);
     expect(dark).toEqual([...modules.data].map((v) => v === 1));
 
     // The print: the shot in its slot, the signature stroke where the signature slot is, the name in red.
-    expect(await page.evaluate(() => [(document.getElementById('resultPrintCanvas') as HTMLCanvasElement).width, (document.getElementById('resultPrintCanvas') as HTMLCanvasElement).height])).toEqual([1200, 1800]);
+    expect(
+      await page.evaluate(() => [
+        (document.getElementById('resultPrintCanvas') as HTMLCanvasElement).width,
+        (document.getElementById('resultPrintCanvas') as HTMLCanvasElement).height,
+      ]),
+    ).toEqual([1200, 1800]);
     const [fundo] = await printPixels([[20, 1150]]);
     expect(fundo![2]).toBeGreaterThan(200);
     expect(await contarCor({ x: 300, y: 1330, w: 600, h: 40 }, 'r > 230 && g > 230 && b > 230')).toBeGreaterThanOrEqual(5000);
@@ -265,11 +285,17 @@ describe('failed generations', () => {
       const id = (await geracoes()).at(-1)!;
       expect(await sys.makerApi.ledger.debits(id)).toBe(c.debitado ? 1 : 0);
       await expect.poll(() => sys.makerApi.ledger.refunds(id)).toBe(c.estornado ? 1 : 0);
-      const incertas = await page.evaluate(() => JSON.parse(localStorage.getItem('lumivox_generations_uncertain') ?? '[]') as { generation_id: string }[]);
+      const incertas = await page.evaluate(
+        () => JSON.parse(localStorage.getItem('lumivox_generations_uncertain') ?? '[]') as { generation_id: string }[],
+      );
       expect(incertas.some((e) => e.generation_id === id)).toBe(!!c.incerta);
       await expect
         .poll(async () => (await service(sys, `system_logs?user_id=eq.${op.id}&order=created_at.desc&limit=1`))[0], { timeout: 10_000 })
-        .toMatchObject({ level: 'ERROR', module: c.modulo, details: expect.objectContaining({ generation_id: id, efeito_tentado: 'anime', erro: alerta.replace(/^(⛔|⚠️) /, '') }) });
+        .toMatchObject({
+          level: 'ERROR',
+          module: c.modulo,
+          details: expect.objectContaining({ generation_id: id, efeito_tentado: 'anime', erro: alerta.replace(/^(⛔|⚠️) /, '') }),
+        });
       if (c.incerta) {
         // The uncertain queue's drain refunds what the API reports debited, once.
         faults().reset();

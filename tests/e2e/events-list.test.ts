@@ -95,10 +95,27 @@ describe('the list', () => {
 
   it('shows the events newest first with type, date, chips and badge, and markup as text', async () => {
     const markup = '<img src=x id=injetado><b>Festa</b>';
-    await insertEvent(sys, op.id, { name: 'Antigo', type: 'birthday', created_at: '2025-01-01T10:00:00Z', customization: { aiMode: 'cenario' }, photo_count: 7 });
+    await insertEvent(sys, op.id, {
+      name: 'Antigo',
+      type: 'birthday',
+      created_at: '2025-01-01T10:00:00Z',
+      customization: { aiMode: 'cenario' },
+      photo_count: 7,
+    });
     await insertEvent(sys, op.id, { name: markup, type: null, created_at: '2025-02-01T10:00:00Z', customization: {}, is_active: false });
-    await insertEvent(sys, op.id, { name: 'Velho modo', type: null, created_at: '2025-03-01T10:00:00Z', customization: { aiMode: 'background' } });
-    await insertEvent(sys, op.id, { name: 'Fusão', type: 'corporate', created_at: '2025-04-01T10:00:00Z', event_date: '2025-12-31', customization: { aiMode: 'fusao' } });
+    await insertEvent(sys, op.id, {
+      name: 'Velho modo',
+      type: null,
+      created_at: '2025-03-01T10:00:00Z',
+      customization: { aiMode: 'background' },
+    });
+    await insertEvent(sys, op.id, {
+      name: 'Fusão',
+      type: 'corporate',
+      created_at: '2025-04-01T10:00:00Z',
+      event_date: '2025-12-31',
+      customization: { aiMode: 'fusao' },
+    });
     const win = await openSignedIn(browser, sys, op);
     const { page } = win;
     await waitForList(page);
@@ -127,7 +144,10 @@ describe('the list', () => {
 
   it('deletes an event with its photos and print jobs only after confirmation', async () => {
     const ev = await insertEvent(sys, op.id, { name: 'Para excluir', created_at: '2026-01-01T00:00:00Z' });
-    await service(sys, 'photos', 'POST', [{ event_id: ev.id, image_url: 'https://x/a.jpg' }, { event_id: ev.id, image_url: 'https://x/b.jpg' }]);
+    await service(sys, 'photos', 'POST', [
+      { event_id: ev.id, image_url: 'https://x/a.jpg' },
+      { event_id: ev.id, image_url: 'https://x/b.jpg' },
+    ]);
     await service(sys, 'print_jobs', 'POST', { event_id: ev.id, user_id: op.id, img_url: 'https://x/a.jpg' });
     const win = await openSignedIn(browser, sys, op);
     const { page } = win;

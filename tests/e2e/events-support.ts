@@ -28,7 +28,12 @@ export async function newOperator(sys: System, name = 'Operador Teste'): Promise
 }
 
 /** A table request as the backend's service role (the rows as they really are). */
-export async function service<T = Record<string, unknown>[]>(sys: System, path: string, method: 'GET' | 'PATCH' | 'POST' | 'DELETE' = 'GET', body?: unknown): Promise<T> {
+export async function service<T = Record<string, unknown>[]>(
+  sys: System,
+  path: string,
+  method: 'GET' | 'PATCH' | 'POST' | 'DELETE' = 'GET',
+  body?: unknown,
+): Promise<T> {
   const key = sys.backend.serviceKey;
   const res = await fetch(`${sys.backend.url}/rest/v1/${path}`, {
     method,
@@ -51,7 +56,12 @@ export interface OperatorWindow {
 }
 
 /** A fresh installation with the operator window open and the operator signed in on the event list. */
-export async function openSignedIn(browser: TestBrowser, sys: System, op: Operator, opts: { clock?: boolean } = {}): Promise<OperatorWindow> {
+export async function openSignedIn(
+  browser: TestBrowser,
+  sys: System,
+  op: Operator,
+  opts: { clock?: boolean } = {},
+): Promise<OperatorWindow> {
   const context = await browser.browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
   const win: OperatorWindow = {

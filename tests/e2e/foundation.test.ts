@@ -20,7 +20,10 @@ let browser: TestBrowser;
 
 beforeAll(async () => {
   // No backend here: the pages must still load and keep running.
-  server = await startPageServer({ root: resolve(import.meta.dirname, '../../dist'), env: { SUPABASE_URL: 'http://127.0.0.1:9', API_BASE: 'http://127.0.0.1:9' } });
+  server = await startPageServer({
+    root: resolve(import.meta.dirname, '../../dist'),
+    env: { SUPABASE_URL: 'http://127.0.0.1:9', API_BASE: 'http://127.0.0.1:9' },
+  });
   browser = await launchBrowser();
 });
 afterAll(async () => {

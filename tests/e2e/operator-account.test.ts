@@ -96,8 +96,15 @@ describe('operator account', () => {
 
     // The covered list cannot be reached by keyboard, and each legal page opens in a window of its own.
     for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => !document.activeElement || document.activeElement === document.body || !!document.activeElement.closest('#modal-termos'))).toBe(true);
-    for (const [link, title] of [['#linkTermos', 'Termos de Uso - Lumivox'], ['#linkPrivacidade', 'Política de Privacidade - Lumivox']] as const) {
+    expect(
+      await page.evaluate(
+        () => !document.activeElement || document.activeElement === document.body || !!document.activeElement.closest('#modal-termos'),
+      ),
+    ).toBe(true);
+    for (const [link, title] of [
+      ['#linkTermos', 'Termos de Uso - Lumivox'],
+      ['#linkPrivacidade', 'Política de Privacidade - Lumivox'],
+    ] as const) {
       const [legal] = await Promise.all([context.waitForEvent('page'), page.click(link)]);
       await legal.waitForLoadState('load');
       expect(await legal.title()).toBe(title);
@@ -259,7 +266,9 @@ describe('connectivity line and error log', () => {
 
     await context.setOffline(true);
     await expect.poll(texts).toEqual(['Você está Offline']);
-    await page.evaluate(() => window.lumivox?.ops.registrarLogDeSistema?.('ERROR', 'CAMERA', 'Câmera não encontrada ou bloqueada', { erro: 'NotReadableError' }));
+    await page.evaluate(() =>
+      window.lumivox?.ops.registrarLogDeSistema?.('ERROR', 'CAMERA', 'Câmera não encontrada ou bloqueada', { erro: 'NotReadableError' }),
+    );
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('logs_offline') ?? '[]').length)).toBe(1);
 
     await context.setOffline(false);

@@ -29,7 +29,10 @@ async function openEvent(page: import('playwright-core').Page, name: string): Pr
 describe('saving the panel', () => {
   it('stores effects, countdown, mirror and rotation, and shows them again after a reload', async () => {
     const op = await newOperator(sys);
-    await insertEvent(sys, op.id, { name: 'Painel', customization: { aiMode: 'arte', countdown: '3', allowedEffects: ['custom', 'anime', 'caipira', 'natal_magico'] } });
+    await insertEvent(sys, op.id, {
+      name: 'Painel',
+      customization: { aiMode: 'arte', countdown: '3', allowedEffects: ['custom', 'anime', 'caipira', 'natal_magico'] },
+    });
     const win = await openSignedIn(browser, sys, op);
     const { page } = win;
     await openEvent(page, 'Painel');
@@ -53,7 +56,13 @@ describe('saving the panel', () => {
     expect((await page.textContent('#btnSaveConfig'))?.trim()).toBe('Salvar');
 
     const [row] = await service(sys, `events?user_id=eq.${op.id}`);
-    expect(row?.customization).toMatchObject({ aiMode: 'arte', allowedEffects: ['custom', 'vogue', 'anime', 'natal_magico'], countdown: 7, camMirror: 'yes', camRotation: '90' });
+    expect(row?.customization).toMatchObject({
+      aiMode: 'arte',
+      allowedEffects: ['custom', 'vogue', 'anime', 'natal_magico'],
+      countdown: 7,
+      camMirror: 'yes',
+      camRotation: '90',
+    });
 
     await page.reload();
     await waitForScreen(page, 's-events');
@@ -83,7 +92,9 @@ describe('saving the panel', () => {
 
     // A background in a layout option passes the test; the toggle's state does not matter.
     await service(sys, `events?id=eq.${ev.id}`, 'PATCH', {
-      layouts_extras: [{ id: 'o1', layout_config: { elements: [{ id: 'fundo_fusao_1', x: 0, y: 0, w: 10, h: 10, src: 'data:image/jpeg;base64,AA' }] } }],
+      layouts_extras: [
+        { id: 'o1', layout_config: { elements: [{ id: 'fundo_fusao_1', x: 0, y: 0, w: 10, h: 10, src: 'data:image/jpeg;base64,AA' }] } },
+      ],
     });
     await page.click('#s-event-detail .btn-back');
     await openEvent(page, 'Fusão');
@@ -92,7 +103,10 @@ describe('saving the panel', () => {
     expect(await page.getAttribute('.efx-toggle[data-key="fusao_padrao"]', 'data-on')).toBe('0');
     await page.click('#btnSaveConfig');
     await toastText(page, 'Configurações salvas!');
-    expect((await service(sys, `events?id=eq.${ev.id}`))[0]?.customization).toMatchObject({ allowedEffects: ['fusao_padrao'], countdown: 3 });
+    expect((await service(sys, `events?id=eq.${ev.id}`))[0]?.customization).toMatchObject({
+      allowedEffects: ['fusao_padrao'],
+      countdown: 3,
+    });
     await win.close();
   });
 
@@ -123,10 +137,12 @@ describe('saving the panel', () => {
     await page.click('#s-event-detail .btn-back');
     await waitForScreen(page, 's-events');
     expect(win.dialogs.length).toBe(asked + 1);
-    expect(await page.evaluate(() => [window.lumivox!.state.activeEvent, document.querySelector('#s-event-detail [data-tab].active')?.getAttribute('data-tab')])).toEqual([
-      null,
-      '0',
-    ]);
+    expect(
+      await page.evaluate(() => [
+        window.lumivox!.state.activeEvent,
+        document.querySelector('#s-event-detail [data-tab].active')?.getAttribute('data-tab'),
+      ]),
+    ).toEqual([null, '0']);
     await win.close();
   });
 });
@@ -139,7 +155,9 @@ describe('the rest screen', () => {
     const { page } = win;
     await openEvent(page, 'Descanso');
     await page.click('[data-tab="1"]');
-    const png = await sharp({ create: { width: 90, height: 160, channels: 3, background: '#7c3aed' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 90, height: 160, channels: 3, background: '#7c3aed' } })
+      .png()
+      .toBuffer();
     await page.setInputFiles('#fileAttract', { name: 'TELA.PNG', mimeType: 'image/png', buffer: png });
     await page.waitForSelector('#attractPreviewBox:not([hidden]) img');
     const src = await page.getAttribute('#attractPreviewMedia img', 'src');
@@ -152,7 +170,12 @@ describe('the rest screen', () => {
     await page.click('#btnSaveConfig');
     await toastText(page, 'Configurações salvas!');
     const [row] = await service(sys, `events?id=eq.${ev.id}`);
-    expect(row?.customization).toMatchObject({ attract_enabled: true, attract_media_url: src, attract_media_type: 'image', attract_orientation: 'vertical' });
+    expect(row?.customization).toMatchObject({
+      attract_enabled: true,
+      attract_media_url: src,
+      attract_media_type: 'image',
+      attract_orientation: 'vertical',
+    });
 
     const overlayShown = (): Promise<boolean> => page.evaluate(() => document.getElementById('totemAttractScreen')?.hidden === false);
     // Not over the panel, nor over the settings.
@@ -178,18 +201,23 @@ describe('the rest screen', () => {
     const faulty = await startSystem({ makerApiFaults: true });
     try {
       const op = await newOperator(faulty);
-      await insertEvent(faulty, op.id, { name: 'Sem URL', customization: { aiMode: 'arte', attract_media_url: 'https://exemplo.com/antiga.jpg', attract_media_type: 'image' } });
+      await insertEvent(faulty, op.id, {
+        name: 'Sem URL',
+        customization: { aiMode: 'arte', attract_media_url: 'https://exemplo.com/antiga.jpg', attract_media_type: 'image' },
+      });
       faulty.makerApi.faults!.route('/upload-tela-inicial', [{ status: 200, body: { ok: true } }]);
       const win = await openSignedIn(browser, faulty, op);
       const { page } = win;
       await openEvent(page, 'Sem URL');
       await page.click('[data-tab="1"]');
-      const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer();
+      const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+        .png()
+        .toBuffer();
       await page.setInputFiles('#fileAttract', { name: 'a.png', mimeType: 'image/png', buffer: png });
       await expect.poll(() => win.dialogs.at(-1)).toBe('Falha no envio: Erro no servidor');
-      expect(await page.evaluate(() => (window.lumivox!.state.activeEvent!.customization as { attract_media_url?: string }).attract_media_url)).toBe(
-        'https://exemplo.com/antiga.jpg',
-      );
+      expect(
+        await page.evaluate(() => (window.lumivox!.state.activeEvent!.customization as { attract_media_url?: string }).attract_media_url),
+      ).toBe('https://exemplo.com/antiga.jpg');
       await win.close();
     } finally {
       await faulty.close();

@@ -41,7 +41,11 @@ describe('settings', () => {
     expect(await page.textContent('#saldoValidade')).toBe(want);
     expect(await page.textContent('#settingsUserEmail')).toBe(op.email);
 
-    await service(sys, `credit_lots?user_id=eq.${op.id}&amount_remaining=gt.0&expires_at=gt.${encodeURIComponent(new Date().toISOString())}`, 'DELETE');
+    await service(
+      sys,
+      `credit_lots?user_id=eq.${op.id}&amount_remaining=gt.0&expires_at=gt.${encodeURIComponent(new Date().toISOString())}`,
+      'DELETE',
+    );
     await page.click('#s-settings .btn-back');
     await page.click('[data-action="openSettings"]');
     await expect.poll(() => page.textContent('#saldoCreditos')).toBe('0');

@@ -3,7 +3,8 @@ import { installActionListener, onAction } from './actions';
 
 describe('delegated actions', () => {
   it('runs the handler of the nearest data-action element, the latest registration winning, and skips disabled buttons', () => {
-    document.body.innerHTML = '<button data-action="salvar"><span id="inner">Salvar</span></button><button id="off" data-action="salvar" disabled>x</button>';
+    document.body.innerHTML =
+      '<button data-action="salvar"><span id="inner">Salvar</span></button><button id="off" data-action="salvar" disabled>x</button>';
     installActionListener();
     installActionListener(); // a second install must not double the calls
     const first = vi.fn();

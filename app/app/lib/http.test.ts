@@ -6,7 +6,11 @@ const answer = (status: number, body: string): typeof fetch => vi.fn(async () =>
 describe('JSON requests', () => {
   it.each([
     ['a JSON answer', answer(200, '{"a":1}'), { ok: true, status: 200, data: { a: 1 } }],
-    ['an error status with a body', answer(402, '{"error":"sem_saldo"}'), { ok: false, status: 402, kind: 'http', data: { error: 'sem_saldo' } }],
+    [
+      'an error status with a body',
+      answer(402, '{"error":"sem_saldo"}'),
+      { ok: false, status: 402, kind: 'http', data: { error: 'sem_saldo' } },
+    ],
     ['an unreadable success', answer(200, '<html>'), { ok: false, status: 200, kind: 'parse' }],
   ])('turns %s into a value', async (_n, fetchImpl, expected) => {
     expect(await requestJson('http://x/y', { fetchImpl })).toMatchObject(expected);
@@ -19,7 +23,9 @@ describe('JSON requests', () => {
     expect(await requestJson('http://x', { fetchImpl: down })).toMatchObject({ ok: false, status: 0, kind: 'network' });
     const hang = vi.fn(
       (_u: unknown, init?: RequestInit) =>
-        new Promise<Response>((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))),
+        new Promise<Response>((_ok, fail) =>
+          init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
+        ),
     ) as unknown as typeof fetch;
     expect(await requestJson('http://x', { fetchImpl: hang, timeoutMs: 20 })).toMatchObject({ ok: false, kind: 'timeout' });
   });

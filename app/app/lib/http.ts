@@ -4,8 +4,7 @@
 export type HttpFailureKind = 'network' | 'timeout' | 'http' | 'parse';
 
 export type HttpResult<T> =
-  | { ok: true; status: number; data: T }
-  | { ok: false; status: number; kind: HttpFailureKind; data?: unknown; message: string };
+  { ok: true; status: number; data: T } | { ok: false; status: number; kind: HttpFailureKind; data?: unknown; message: string };
 
 export interface JsonRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -29,7 +28,11 @@ export function isTransportError(err: unknown): boolean {
   const e = err as { name?: string; message?: string; cause?: { code?: string } };
   if (e.name === 'AbortError' || e.name === 'TimeoutError') return false;
   const msg = String(e.message ?? '');
-  if (/failed to fetch|networkerror|load failed|fetch failed|network request failed|ECONNREFUSED|ECONNRESET|ENOTFOUND|socket hang up|terminated/i.test(msg)) {
+  if (
+    /failed to fetch|networkerror|load failed|fetch failed|network request failed|ECONNREFUSED|ECONNRESET|ENOTFOUND|socket hang up|terminated/i.test(
+      msg,
+    )
+  ) {
     return true;
   }
   return typeof e.cause?.code === 'string' && /^(E|UND_ERR_)/.test(e.cause.code);

@@ -69,7 +69,14 @@ export async function callClaude(pictureUrl: string, effectName: string): Promis
     const { descricao, destaque } = lerAnalise(data?.content?.[0]?.text);
     render(
       html`<p class="descricao">${descricao}</p>
-        ${destaque ? html`<div class="destaque"><strong><i data-lucide="star"></i> Destaque</strong><p>${destaque}</p></div>` : ''}`,
+        ${
+          destaque
+            ? html`<div class="destaque">
+                <strong><i data-lucide="star"></i> Destaque</strong>
+                <p>${destaque}</p>
+              </div>`
+            : ''
+        }`,
       caixa(),
     );
     renderIcons(linha);

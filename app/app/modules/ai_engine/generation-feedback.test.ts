@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../lib/registry';
 import { FUN_PHRASES } from './generation-phrases';
-import { finishProgressBar, proximoProgresso, startCreativeLoader, startProgressBar, stopCreativeLoader, TEXTO_FINALIZANDO } from './generation-feedback';
+import {
+  finishProgressBar,
+  proximoProgresso,
+  startCreativeLoader,
+  startProgressBar,
+  stopCreativeLoader,
+  TEXTO_FINALIZANDO,
+} from './generation-feedback';
 import { lerAnalise } from './generation-analysis';
 import { tamanhoComprimido } from '../camera/compress';
 
@@ -77,7 +84,11 @@ describe('phrases', () => {
 
 describe('result analysis reply', () => {
   it.each([
-    ['a fenced JSON block', '```json\n{"descricao":"Uma festa","destaque":"Sorriso"}\n```', { descricao: 'Uma festa', destaque: 'Sorriso' }],
+    [
+      'a fenced JSON block',
+      '```json\n{"descricao":"Uma festa","destaque":"Sorriso"}\n```',
+      { descricao: 'Uma festa', destaque: 'Sorriso' },
+    ],
     ['JSON without a highlight', '{"descricao":"Só isso"}', { descricao: 'Só isso', destaque: '' }],
     ['plain text', 'x'.repeat(250), { descricao: 'x'.repeat(200), destaque: '' }],
     ['no text', undefined, { descricao: 'Imagem gerada!', destaque: '' }],

@@ -24,16 +24,17 @@ export const TEXTO_FINALIZANDO = 'Finalizando e salvando na nuvem...';
 export function montarTelaDeProcessamento(): void {
   montarTela(
     'processing',
-    () => html`<div class="proc-wrap">
-      <h1 class="proc-title">A Mágica Acontece...</h1>
-      <div class="proc-photo">
-        <img id="procOriginalImg" alt="" />
-        <span class="proc-scan"></span>
-      </div>
-      <p id="procSub" class="proc-sub"></p>
-      <div id="procPercent" class="proc-percent">0%</div>
-      <div class="proc-track"><div id="procBar" class="proc-bar"></div></div>
-    </div>`,
+    () =>
+      html`<div class="proc-wrap">
+        <h1 class="proc-title">A Mágica Acontece...</h1>
+        <div class="proc-photo">
+          <img id="procOriginalImg" alt="" />
+          <span class="proc-scan"></span>
+        </div>
+        <p id="procSub" class="proc-sub"></p>
+        <div id="procPercent" class="proc-percent">0%</div>
+        <div class="proc-track"><div id="procBar" class="proc-bar"></div></div>
+      </div>`,
   );
 }
 

@@ -15,21 +15,24 @@ export const LOCAL_AUTO_PRINT = storeKey<string>('localAutoPrint', '', { codec: 
 export function montarTelaDeResultado(): void {
   montarTela(
     'result',
-    () => html`<div class="result-wrap">
-      <div id="resultSuccess" class="result-success"></div>
-      <div id="printPreviewResult" class="result-preview" hidden>
-        <h3><i data-lucide="eye"></i> Preview Final</h3>
-        <div class="result-canvas-box"><canvas id="resultPrintCanvas" width="0" height="0"></canvas></div>
-      </div>
-      <div class="result-row">
-        <div id="qrPanel" class="result-qr">
-          <span><i data-lucide="smartphone"></i> Escaneie para baixar</span>
-          <div id="qrBox" class="qr-box"></div>
+    () =>
+      html`<div class="result-wrap">
+        <div id="resultSuccess" class="result-success"></div>
+        <div id="printPreviewResult" class="result-preview" hidden>
+          <h3><i data-lucide="eye"></i> Preview Final</h3>
+          <div class="result-canvas-box"><canvas id="resultPrintCanvas" width="0" height="0"></canvas></div>
         </div>
-        <button id="btnImprimirResultado" class="btn-primary result-print" data-action="imprimirResultado"><i data-lucide="printer"></i> Imprimir Foto</button>
-        <button class="btn-secondary" data-action="fecharResultado"><i data-lucide="x"></i> Fechar</button>
-      </div>
-    </div>`,
+        <div class="result-row">
+          <div id="qrPanel" class="result-qr">
+            <span><i data-lucide="smartphone"></i> Escaneie para baixar</span>
+            <div id="qrBox" class="qr-box"></div>
+          </div>
+          <button id="btnImprimirResultado" class="btn-primary result-print" data-action="imprimirResultado">
+            <i data-lucide="printer"></i> Imprimir Foto
+          </button>
+          <button class="btn-secondary" data-action="fecharResultado"><i data-lucide="x"></i> Fechar</button>
+        </div>
+      </div>`,
   );
 }
 

@@ -28,7 +28,8 @@ let analisar: (body: Record<string, unknown>) => Promise<Response> = async () =>
 let imagemDisponivel = true;
 
 const jobOk = { images: [{ url: 'https://cdn.example/ia.jpg' }] };
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 function fotoJpeg(): string {
   const cv = document.createElement('canvas');
@@ -41,7 +42,17 @@ function fotoJpeg(): string {
 }
 
 function evento(customization: Record<string, unknown> = {}): EventRecord {
-  return { id: 'ev-1', user_id: 'u', name: 'Festa', event_date: null, type: 'other', slug: 'f', photo_count: 4, customization, layout_config: { elements: [] } };
+  return {
+    id: 'ev-1',
+    user_id: 'u',
+    name: 'Festa',
+    event_date: null,
+    type: 'other',
+    slug: 'f',
+    photo_count: 4,
+    customization,
+    layout_config: { elements: [] },
+  };
 }
 
 beforeAll(() => {
@@ -131,21 +142,171 @@ describe('failures', () => {
   const BLOQUEIO = 'BLOQUEIO_FATAL|';
   it.each([
     // [case, where it fails, failure, guest text, refund, uncertain, module, message, blocking]
-    ['no credit', 'gen', `${BLOQUEIO}Acesso Bloqueado ou Saldo Insuficiente.`, 'Acesso Bloqueado ou Saldo Insuficiente.', false, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', true],
-    ['an expired sign-in', 'gen', `${BLOQUEIO}Sessão expirada, entre novamente.`, 'Sessão expirada, entre novamente.', false, false, 'AUTH', 'Sessão expirada', true],
-    ['twelve intermediate answers', 'gen', 'GENERATION_STILL_PROCESSING', 'A geração ainda está sendo finalizada. Aguarde um instante e tente novamente.', false, true, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['already refunded', 'gen', 'GENERATION_REFUNDED|generation_refunded', 'Esta tentativa já foi cancelada. Por favor, tire a foto novamente.', false, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['waits for reconciliation', 'gen', 'GENERATION_RECONCILIATION|generation_requires_reconciliation', 'Não foi possível concluir esta geração. Chame um responsável, se o problema persistir.', false, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['a lost answer to the request', 'gen', 'Failed to fetch', 'Sem conexão de internet no Totem. Verifique o Wi-Fi ou cabo de rede.', false, true, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['another conflict', 'gen', 'Conflito ao processar geração.', 'A IA teve dificuldade em ler os detalhes. Vamos tentar de novo? Capriche na pose e olhe para a câmera!', false, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['server errors', 'gen', 'Erro de servidor após 3 tentativas', 'Erro de servidor após 3 tentativas', false, false, 'BACKEND', 'Falha de comunicação com o servidor após 3 tentativas', false],
-    ['a failed job', 'poll', 'Falha na IA. Tente novamente.', 'A IA teve dificuldade em ler os detalhes. Vamos tentar de novo? Capriche na pose e olhe para a câmera!', true, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['a slow job', 'poll', 'Tempo de requisição esgotado', 'Tempo de requisição esgotado', true, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['no pictures', 'job', {}, 'A IA processou, mas os dados da imagem vieram vazios.', true, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['a picture without address', 'job', { images: [{}] }, 'A IA não retornou o link da imagem corretamente.', true, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['a refused save', 'save', json(500, { error: 'Cofre cheio' }), 'Cofre cheio', true, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['a refused save without text', 'save', json(500, {}), 'Erro ao salvar no cofre', true, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
-    ['a lost answer to the save', 'save', 'drop', 'Sem conexão de internet no Totem. Verifique o Wi-Fi ou cabo de rede.', true, false, 'IA_ENGINE', 'Falha ao processar imagem na IA', false],
+    [
+      'no credit',
+      'gen',
+      `${BLOQUEIO}Acesso Bloqueado ou Saldo Insuficiente.`,
+      'Acesso Bloqueado ou Saldo Insuficiente.',
+      false,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      true,
+    ],
+    [
+      'an expired sign-in',
+      'gen',
+      `${BLOQUEIO}Sessão expirada, entre novamente.`,
+      'Sessão expirada, entre novamente.',
+      false,
+      false,
+      'AUTH',
+      'Sessão expirada',
+      true,
+    ],
+    [
+      'twelve intermediate answers',
+      'gen',
+      'GENERATION_STILL_PROCESSING',
+      'A geração ainda está sendo finalizada. Aguarde um instante e tente novamente.',
+      false,
+      true,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'already refunded',
+      'gen',
+      'GENERATION_REFUNDED|generation_refunded',
+      'Esta tentativa já foi cancelada. Por favor, tire a foto novamente.',
+      false,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'waits for reconciliation',
+      'gen',
+      'GENERATION_RECONCILIATION|generation_requires_reconciliation',
+      'Não foi possível concluir esta geração. Chame um responsável, se o problema persistir.',
+      false,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'a lost answer to the request',
+      'gen',
+      'Failed to fetch',
+      'Sem conexão de internet no Totem. Verifique o Wi-Fi ou cabo de rede.',
+      false,
+      true,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'another conflict',
+      'gen',
+      'Conflito ao processar geração.',
+      'A IA teve dificuldade em ler os detalhes. Vamos tentar de novo? Capriche na pose e olhe para a câmera!',
+      false,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'server errors',
+      'gen',
+      'Erro de servidor após 3 tentativas',
+      'Erro de servidor após 3 tentativas',
+      false,
+      false,
+      'BACKEND',
+      'Falha de comunicação com o servidor após 3 tentativas',
+      false,
+    ],
+    [
+      'a failed job',
+      'poll',
+      'Falha na IA. Tente novamente.',
+      'A IA teve dificuldade em ler os detalhes. Vamos tentar de novo? Capriche na pose e olhe para a câmera!',
+      true,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'a slow job',
+      'poll',
+      'Tempo de requisição esgotado',
+      'Tempo de requisição esgotado',
+      true,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'no pictures',
+      'job',
+      {},
+      'A IA processou, mas os dados da imagem vieram vazios.',
+      true,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'a picture without address',
+      'job',
+      { images: [{}] },
+      'A IA não retornou o link da imagem corretamente.',
+      true,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'a refused save',
+      'save',
+      json(500, { error: 'Cofre cheio' }),
+      'Cofre cheio',
+      true,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'a refused save without text',
+      'save',
+      json(500, {}),
+      'Erro ao salvar no cofre',
+      true,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
+    [
+      'a lost answer to the save',
+      'save',
+      'drop',
+      'Sem conexão de internet no Totem. Verifique o Wi-Fi ou cabo de rede.',
+      true,
+      false,
+      'IA_ENGINE',
+      'Falha ao processar imagem na IA',
+      false,
+    ],
   ] as const)('%s', async (_name, onde, falha, texto, refund, uncertain, module, message, bloqueante) => {
     if (onde === 'gen') solicitar = async () => Promise.reject(new Error(falha as string));
     if (onde === 'poll') consultar = async () => Promise.reject(new Error(falha as string));
@@ -157,7 +318,9 @@ describe('failures', () => {
     expect(c.incertas).toEqual(uncertain ? [id] : []);
     expect(c.registros).toEqual([['ERROR', module, message, { erro: texto, efeito_tentado: 'anime', generation_id: id }]]);
     expect(c.alertas).toEqual([bloqueante ? `⛔ ${texto}` : `\u26A0\uFE0F ${texto}`]);
-    const toastEsperado = texto.startsWith('Erro de servidor após') ? 'Não foi possível concluir a geração agora. Tente novamente em alguns instantes.' : texto;
+    const toastEsperado = texto.startsWith('Erro de servidor após')
+      ? 'Não foi possível concluir a geração agora. Tente novamente em alguns instantes.'
+      : texto;
     expect(c.toasts).toEqual([`Aviso: ${toastEsperado}`]);
     expect(c.telas).toEqual(['processing', 'review']);
     // The shot stays for a new try, and the main button is back.
@@ -214,10 +377,23 @@ describe('a successful generation', () => {
     await Promise.all([gerar(), gerar(), ops().startAIGeneration!()]);
     expect(c.geracoes).toHaveLength(1);
     const p = c.geracoes[0]!;
-    expect(p).toMatchObject({ effectKey: 'anime', customPrompt: '', baseImageBase64: null, pinCode: null, eventId: 'ev-1', authToken: 'tok-1' });
+    expect(p).toMatchObject({
+      effectKey: 'anime',
+      customPrompt: '',
+      baseImageBase64: null,
+      pinCode: null,
+      eventId: 'ev-1',
+      authToken: 'tok-1',
+    });
     expect(p.imageBase64).toBe(state().capturedData!.split(',')[1]);
     expect(c.salvos).toHaveLength(1);
-    expect(c.salvos[0]).toMatchObject({ eventId: 'ev-1', pureIaUrl: 'https://cdn.example/ia.jpg', effectUsed: 'anime', authToken: 'tok-1', customPrompt: '' });
+    expect(c.salvos[0]).toMatchObject({
+      eventId: 'ev-1',
+      pureIaUrl: 'https://cdn.example/ia.jpg',
+      effectUsed: 'anime',
+      authToken: 'tok-1',
+      customPrompt: '',
+    });
     expect(c.telas).toEqual(['processing', 'result']);
     expect(state().activeEvent!.photo_count).toBe(5);
     expect(localStorage.getItem('pending_photo')).toBeNull();

@@ -16,7 +16,13 @@ import { el } from '../workflow/screens';
 import { marcarNovaVisita, visitaAtual } from '../workflow/visit';
 import './generation.css';
 import { finishProgressBar, startCreativeLoader, startProgressBar, stopCreativeLoader } from './generation-feedback';
-import { LOCAL_AUTO_PRINT, aplicarBotaoImprimir, desenharResultado, linhaDeSucessoPadrao, montarTelaDeResultado } from './generation-result';
+import {
+  LOCAL_AUTO_PRINT,
+  aplicarBotaoImprimir,
+  desenharResultado,
+  linhaDeSucessoPadrao,
+  montarTelaDeResultado,
+} from './generation-result';
 import { callClaude } from './generation-analysis';
 
 declare module '../../lib/registry' {
@@ -66,12 +72,20 @@ export function textoParaConvidado(falha: string | null | undefined): TextoParaC
   const bruto = falha || 'Erro desconhecido';
   const bloqueante = bruto.includes('BLOQUEIO_FATAL');
   const t = bruto.replace('BLOQUEIO_FATAL|', '') || 'Erro desconhecido';
-  if (t === 'GENERATION_STILL_PROCESSING') return { bloqueante, texto: 'A geração ainda está sendo finalizada. Aguarde um instante e tente novamente.' };
-  if (t.startsWith('GENERATION_REFUNDED|')) return { bloqueante, texto: 'Esta tentativa já foi cancelada. Por favor, tire a foto novamente.' };
-  if (t.startsWith('GENERATION_RECONCILIATION|')) return { bloqueante, texto: 'Não foi possível concluir esta geração. Chame um responsável, se o problema persistir.' };
+  if (t === 'GENERATION_STILL_PROCESSING')
+    return { bloqueante, texto: 'A geração ainda está sendo finalizada. Aguarde um instante e tente novamente.' };
+  if (t.startsWith('GENERATION_REFUNDED|'))
+    return { bloqueante, texto: 'Esta tentativa já foi cancelada. Por favor, tire a foto novamente.' };
+  if (t.startsWith('GENERATION_RECONCILIATION|'))
+    return { bloqueante, texto: 'Não foi possível concluir esta geração. Chame um responsável, se o problema persistir.' };
   if (t.startsWith('NO_MEDIA_GENERATED|')) {
     const [, http, type] = t.split('|');
-    return { bloqueante, texto: 'A IA não conseguiu gerar uma imagem com esta foto. Tente outra foto ou outra opção.', http: http || '422', type: type || 'no_media_generated' };
+    return {
+      bloqueante,
+      texto: 'A IA não conseguiu gerar uma imagem com esta foto. Tente outra foto ou outra opção.',
+      http: http || '422',
+      type: type || 'no_media_generated',
+    };
   }
   if (ehTransporte(t)) return { bloqueante, texto: 'Sem conexão de internet no Totem. Verifique o Wi-Fi ou cabo de rede.' };
   if (!bloqueante && /500|processar|Falha|desconhecido/.test(t)) {
@@ -83,7 +97,8 @@ export function textoParaConvidado(falha: string | null | undefined): TextoParaC
 /** Module and message of the error record. */
 export function registroDoErro(bloqueante: boolean, texto: string): { module: string; message: string } {
   if (bloqueante && /sess[aã]o/i.test(texto)) return { module: 'AUTH', message: 'Sessão expirada' };
-  if (texto.startsWith('Erro de servidor após')) return { module: 'BACKEND', message: 'Falha de comunicação com o servidor após 3 tentativas' };
+  if (texto.startsWith('Erro de servidor após'))
+    return { module: 'BACKEND', message: 'Falha de comunicação com o servidor após 3 tentativas' };
   return { module: 'IA_ENGINE', message: 'Falha ao processar imagem na IA' };
 }
 
@@ -140,7 +155,8 @@ function aplicarLayoutDaGeracao(ev: EventRecord | null | undefined): Visita {
   const cfg = configuracaoEmUso(ev);
   // The principal keeps the frame and background stored with the event when
   // its document names none, as the booth start does.
-  const guardado = typeof cfg.baseImageBase64 === 'string' && cfg.baseImageBase64.trim() && cfg.baseImageBase64 !== 'null' ? cfg.baseImageBase64 : null;
+  const guardado =
+    typeof cfg.baseImageBase64 === 'string' && cfg.baseImageBase64.trim() && cfg.baseImageBase64 !== 'null' ? cfg.baseImageBase64 : null;
   const moldura = snap.overlayBase64 ?? (snap.isPrincipal ? (cfg.overlayBase64 ?? null) : null);
   const fundo = snap.backgroundFusaoBase64 ?? (snap.isPrincipal ? guardado : null);
   cfg.overlayBase64 = moldura;
@@ -276,7 +292,8 @@ export async function executeAIEngine(): Promise<void> {
 
       const solicitar = nb().solicitarGeracao;
       const consultar = nb().pollFal;
-      if (typeof solicitar !== 'function' || typeof consultar !== 'function') throw new Error('Serviço de geração indisponível nesta janela.');
+      if (typeof solicitar !== 'function' || typeof consultar !== 'function')
+        throw new Error('Serviço de geração indisponível nesta janela.');
       const resp = await solicitar(payload);
       creditoFoiDebitado = true;
       jobId = resp.requestId;
@@ -288,7 +305,8 @@ export async function executeAIEngine(): Promise<void> {
       const fotos = fotosDoJob(job ?? {});
       if (!fotos) throw new Error('A IA processou, mas os dados da imagem vieram vazios.');
       const primeira = fotos[0] as { url?: unknown } | undefined;
-      if (!primeira || typeof primeira.url !== 'string' || !primeira.url) throw new Error('A IA não retornou o link da imagem corretamente.');
+      if (!primeira || typeof primeira.url !== 'string' || !primeira.url)
+        throw new Error('A IA não retornou o link da imagem corretamente.');
       s.resultUrl = primeira.url;
 
       if (s.currentAiMode === 'cenario' && !EFEITOS_CARIMBO_NOME.has(efeito)) {
@@ -392,7 +410,13 @@ async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
   const g = textoParaConvidado(falha);
   const details: Record<string, unknown> = { erro: g.texto, efeito_tentado: c.efeito };
   if (g.http !== undefined) {
-    console.error(TAG, 'job sem imagem', { generation_id: c.generationId, requestId: c.jobId, model: c.modelId, http: g.http, type: g.type });
+    console.error(TAG, 'job sem imagem', {
+      generation_id: c.generationId,
+      requestId: c.jobId,
+      model: c.modelId,
+      http: g.http,
+      type: g.type,
+    });
     details.type = g.type;
     details.http = g.http;
     if (c.jobId) details.requestId = c.jobId;
@@ -404,7 +428,9 @@ async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
   // refunds only what the API reports debited.
   if ((transporte || falha === 'GENERATION_STILL_PROCESSING') && !c.creditoFoiDebitado) chamar('adicionarGeracaoIncerta', c.generationId);
 
-  const textoToast = g.texto.startsWith('Erro de servidor após') ? 'Não foi possível concluir a geração agora. Tente novamente em alguns instantes.' : g.texto;
+  const textoToast = g.texto.startsWith('Erro de servidor após')
+    ? 'Não foi possível concluir a geração agora. Tente novamente em alguns instantes.'
+    : g.texto;
   const kiosk = kioskTravado();
   if (!kiosk) toast(`Aviso: ${textoToast}`);
 

@@ -7,7 +7,10 @@ import '../../lib/window-state';
 // test sets the answers it needs.
 const calls: string[] = [];
 const answers = {
-  signIn: async (): Promise<unknown> => ({ data: { session: null, user: null }, error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials') }),
+  signIn: async (): Promise<unknown> => ({
+    data: { session: null, user: null },
+    error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+  }),
   signUp: async (): Promise<unknown> => ({ data: { session: null, user: null }, error: null }),
   getSession: async (): Promise<unknown> => ({ data: { session: null }, error: null }),
   getUser: async (): Promise<unknown> => ({ data: { user: { id: 'u1' } }, error: null }),
@@ -51,7 +54,11 @@ beforeEach(() => {
     <div id="modal-termos" hidden><input type="checkbox" id="chkTermos"><div id="termosErr" hidden></div><button id="btnAceitarTermos" disabled>Confirmar e Continuar</button></div>`;
   state().authToken = null;
   state().currentUser = null;
-  provide({ goTo: (n: string) => calls.push(`goTo ${n}`), toast: (m: string) => calls.push(`toast ${m}`), carregarWhiteLabel: () => undefined });
+  provide({
+    goTo: (n: string) => calls.push(`goTo ${n}`),
+    toast: (m: string) => calls.push(`toast ${m}`),
+    carregarWhiteLabel: () => undefined,
+  });
 });
 
 const fill = (id: string, v: string): void => void ((document.getElementById(id) as HTMLInputElement).value = v);
@@ -60,7 +67,10 @@ const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 describe('sign-in', () => {
   it('drops blanks around the e-mail, sends the password as typed, and names the operator after the e-mail without a name', async () => {
-    answers.signIn = async () => ({ data: { session: { access_token: 'tok' }, user: { id: 'u1', email: 'ana@x.com', user_metadata: {} } }, error: null });
+    answers.signIn = async () => ({
+      data: { session: { access_token: 'tok' }, user: { id: 'u1', email: 'ana@x.com', user_metadata: {} } },
+      error: null,
+    });
     fill('loginEmail', '  ana@x.com ');
     fill('loginPass', 'segredo ');
     await auth.doLogin();
@@ -101,7 +111,10 @@ describe('sign-up', () => {
     fill('signupName', 'Ana');
     fill('signupEmail', 'ana@x.com');
     fill('signupPass', '12345678');
-    answers.signUp = async () => ({ data: { session: null, user: null }, error: new AuthApiError('<b>User already registered</b>', 422, 'user_already_exists') });
+    answers.signUp = async () => ({
+      data: { session: null, user: null },
+      error: new AuthApiError('<b>User already registered</b>', 422, 'user_already_exists'),
+    });
     await auth.doSignup();
     expect(text('signupErr')).toBe('Erro: <b>User already registered</b>');
     expect(document.querySelector('#signupErr b')).toBeNull();
@@ -155,13 +168,19 @@ describe('restore at start', () => {
     expect(calls.filter((c) => c.startsWith('signOut'))).toEqual([]);
     expect(calls).toContain('goTo login');
 
-    answers.getSession = async () => ({ data: { session: null }, error: new AuthApiError('Invalid Refresh Token: Refresh Token Not Found', 400, 'refresh_token_not_found') });
+    answers.getSession = async () => ({
+      data: { session: null },
+      error: new AuthApiError('Invalid Refresh Token: Refresh Token Not Found', 400, 'refresh_token_not_found'),
+    });
     expect(await auth.checkExistingSession()).toBe(false);
     expect(calls.filter((c) => c.startsWith('signOut'))).toEqual(['signOut {}']);
   });
 
   it('restores a valid sign-in offline, leaving the name empty without user data', async () => {
-    answers.getSession = async () => ({ data: { session: { access_token: 't2', user: { id: 'u1', email: 'a@x.com', user_metadata: {} } } }, error: null });
+    answers.getSession = async () => ({
+      data: { session: { access_token: 't2', user: { id: 'u1', email: 'a@x.com', user_metadata: {} } } },
+      error: null,
+    });
     answers.getUser = async () => ({ data: { user: null }, error: new AuthRetryableFetchError('Failed to fetch', 0) });
     expect(await auth.checkExistingSession()).toBe(true);
     expect(state().currentUser).toEqual({ email: 'a@x.com', name: '', id: 'u1' });
@@ -171,8 +190,14 @@ describe('restore at start', () => {
   });
 
   it('signs out a stored token that the backend rejects outright', async () => {
-    answers.getSession = async () => ({ data: { session: { access_token: 't3', user: { id: 'u9', email: 'a@x.com', user_metadata: {} } } }, error: null });
-    answers.getUser = async () => ({ data: { user: null }, error: new AuthApiError('User from sub claim in JWT does not exist', 403, 'user_not_found') });
+    answers.getSession = async () => ({
+      data: { session: { access_token: 't3', user: { id: 'u9', email: 'a@x.com', user_metadata: {} } } },
+      error: null,
+    });
+    answers.getUser = async () => ({
+      data: { user: null },
+      error: new AuthApiError('User from sub claim in JWT does not exist', 403, 'user_not_found'),
+    });
     expect(await auth.checkExistingSession()).toBe(false);
     expect(state().authToken).toBeNull();
     expect(calls).toEqual(expect.arrayContaining(['signOut {}', 'goTo login']));

@@ -455,7 +455,11 @@ export async function loadCredits(): Promise<void> {
   try {
     const { data, error } = await st.sb.rpc('obter_resumo_creditos', { p_user_id: st.currentUser.id });
     if (error) throw error;
-    const row = (Array.isArray(data) ? data[0] : data) as { total?: number | null; expiration?: string | null; expiring_amount?: number | null } | null;
+    const row = (Array.isArray(data) ? data[0] : data) as {
+      total?: number | null;
+      expiration?: string | null;
+      expiring_amount?: number | null;
+    } | null;
     const total = row?.total ?? 0;
     const bal = $('creditBalance');
     if (bal) bal.textContent = String(total ?? 0);

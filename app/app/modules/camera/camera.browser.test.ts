@@ -71,7 +71,9 @@ describe('stream start', () => {
     await ops().startCam!();
     expect(pedidos).toHaveLength(1);
     expect(state().stream).toBeNull();
-    expect(dialogos).toEqual([{ titulo: 'Câmera indisponível', mensagem, tipo: 'responsible', code: 'camera_unavailable', isBlocking: true }]);
+    expect(dialogos).toEqual([
+      { titulo: 'Câmera indisponível', mensagem, tipo: 'responsible', code: 'camera_unavailable', isBlocking: true },
+    ]);
     expect(toasts).toEqual([]);
   });
 

@@ -45,28 +45,36 @@ declare module '../../lib/registry' {
 export function montarTelasDaCamera(): void {
   montarTela(
     'camera',
-    () => html`<video id="liveVideo" class="live-video" autoplay playsinline muted></video>
-      <div id="countdownBox" class="countdown-box" hidden>3</div>
-      <div id="flashLayer" class="flash-layer"></div>
-      <canvas id="procCanvas" class="proc-canvas" hidden></canvas>
-      <div class="cam-bar">
-        <div class="cam-side">
-          <button class="cam-tool" title="Gerenciar Galeria" data-action="openAdminGallery"><i data-lucide="image"></i><span>GALERIA</span></button>
-        </div>
-        <button id="btnShutter" class="shutter" data-action="startShot" aria-label="Tirar foto"></button>
-        <div class="cam-side">
-          <button class="cam-tool" title="Enviar Foto" data-action="escolherArquivoFoto"><i data-lucide="upload"></i><span>ENVIAR</span></button>
-          <input id="fileUpload" type="file" accept="image/*" data-change="handleFileUpload" hidden />
-        </div>
-      </div>`,
+    () =>
+      html`<video id="liveVideo" class="live-video" autoplay playsinline muted></video>
+        <div id="countdownBox" class="countdown-box" hidden>3</div>
+        <div id="flashLayer" class="flash-layer"></div>
+        <canvas id="procCanvas" class="proc-canvas" hidden></canvas>
+        <div class="cam-bar">
+          <div class="cam-side">
+            <button class="cam-tool" title="Gerenciar Galeria" data-action="openAdminGallery">
+              <i data-lucide="image"></i><span>GALERIA</span>
+            </button>
+          </div>
+          <button id="btnShutter" class="shutter" data-action="startShot" aria-label="Tirar foto"></button>
+          <div class="cam-side">
+            <button class="cam-tool" title="Enviar Foto" data-action="escolherArquivoFoto">
+              <i data-lucide="upload"></i><span>ENVIAR</span>
+            </button>
+            <input id="fileUpload" type="file" accept="image/*" data-change="handleFileUpload" hidden />
+          </div>
+        </div>`,
   );
   montarTela(
     'review',
-    () => html`<div class="review-photo"><img id="reviewImg" alt="" /></div>
-      <div class="review-actions">
-        <button id="btnRefazer" class="btn-secondary" data-action="refazerFoto"><i data-lucide="refresh-cw"></i> Refazer</button>
-        <button id="btnReviewMain" class="btn-primary" data-action="startAIGeneration"><i data-lucide="pen-line"></i> Avançar (Assinar)</button>
-      </div>`,
+    () =>
+      html`<div class="review-photo"><img id="reviewImg" alt="" /></div>
+        <div class="review-actions">
+          <button id="btnRefazer" class="btn-secondary" data-action="refazerFoto"><i data-lucide="refresh-cw"></i> Refazer</button>
+          <button id="btnReviewMain" class="btn-primary" data-action="startAIGeneration">
+            <i data-lucide="pen-line"></i> Avançar (Assinar)
+          </button>
+        </div>`,
   );
 }
 
@@ -204,7 +212,9 @@ export async function startCam(mode?: string): Promise<void> {
     const pago = kioskMode()?.sessaoAtual?.statusPagamento === 'pago';
     chamar('mostrarErroKiosk', {
       titulo: 'Câmera indisponível',
-      mensagem: pago ? 'Seu pagamento foi confirmado, mas não foi possível acessar a câmera.' : 'Não foi possível acessar a câmera neste momento.',
+      mensagem: pago
+        ? 'Seu pagamento foi confirmado, mas não foi possível acessar a câmera.'
+        : 'Não foi possível acessar a câmera neste momento.',
       tipo: 'responsible',
       code: 'camera_unavailable',
       isBlocking: true,

@@ -10,7 +10,12 @@ export function lerRotacao(v: unknown): number {
 const quarto = (r: number): boolean => r === 90 || r === 270;
 
 /** Size and CSS transform of the live view in a screen of sw × sh. */
-export function transformacaoDaVista(sw: number, sh: number, r: number, espelho: boolean): { width: number; height: number; transform: string } {
+export function transformacaoDaVista(
+  sw: number,
+  sh: number,
+  r: number,
+  espelho: boolean,
+): { width: number; height: number; transform: string } {
   const flip = espelho ? (quarto(r) ? ' scaleY(-1)' : ' scaleX(-1)') : '';
   return {
     width: quarto(r) ? sh : sw,
@@ -20,7 +25,12 @@ export function transformacaoDaVista(sw: number, sh: number, r: number, espelho:
 }
 
 /** The shot's canvas for a vw × vh frame, and the flip drawn before the turn. */
-export function quadroDaFoto(vw: number, vh: number, r: number, espelho: boolean): { width: number; height: number; scaleX: number; scaleY: number } {
+export function quadroDaFoto(
+  vw: number,
+  vh: number,
+  r: number,
+  espelho: boolean,
+): { width: number; height: number; scaleX: number; scaleY: number } {
   return {
     width: quarto(r) ? vh : vw,
     height: quarto(r) ? vw : vh,

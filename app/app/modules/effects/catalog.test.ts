@@ -68,11 +68,27 @@ describe('effect catalog', () => {
     const stickers = entries.filter(([k]) => k.startsWith('studio_figurinha_copa'));
     expect(stickers).toHaveLength(13);
     for (const [, m] of stickers) expect(m).toMatchObject({ icon: 'image', desc: 'Apenas 1 pessoa', theme: 'copa', category: 'cenario' });
-    expect([EFX_META.studio_figurinha_copa_brasil_1_roxo?.name, EFX_META.studio_figurinha_copa_brasil_1?.name]).toEqual(['Brasil 1', 'Brasil 2']);
+    expect([EFX_META.studio_figurinha_copa_brasil_1_roxo?.name, EFX_META.studio_figurinha_copa_brasil_1?.name]).toEqual([
+      'Brasil 1',
+      'Brasil 2',
+    ]);
   });
 
   it('gives scene versions the icon of their arte entry and the right themes', () => {
-    const cartoon = ['disney', 'anime', 'vilao_disney', 'cartoon_hq', 'cartoon_3d', 'pixel', 'hq', 'ghibli', 'clay', 'mascot', 'caricature', 'manga'];
+    const cartoon = [
+      'disney',
+      'anime',
+      'vilao_disney',
+      'cartoon_hq',
+      'cartoon_3d',
+      'pixel',
+      'hq',
+      'ghibli',
+      'clay',
+      'mascot',
+      'caricature',
+      'manga',
+    ];
     for (const [k, m] of entries) {
       const base = EFX_META[k.replace(/^studio_/, '')];
       if (m.category !== 'cenario' || !base || base === m) continue;

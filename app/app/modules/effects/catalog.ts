@@ -405,7 +405,11 @@ export const NATIONAL_STICKER_KEYS: readonly string[] = Object.keys(EFX_META).fi
   (k) => k.startsWith('studio_figurinha_copa') && !/^studio_figurinha_copa_sticker\d*$/.test(k),
 );
 
-export const STICKER_TEMPLATE_KEYS: readonly string[] = ['studio_figurinha_copa_sticker', 'studio_figurinha_copa_sticker2', 'studio_figurinha_copa_sticker3'];
+export const STICKER_TEMPLATE_KEYS: readonly string[] = [
+  'studio_figurinha_copa_sticker',
+  'studio_figurinha_copa_sticker2',
+  'studio_figurinha_copa_sticker3',
+];
 
 /** A shot with any sticker effect needs the guest's name. */
 export function isStickerKey(key: string | null | undefined): boolean {

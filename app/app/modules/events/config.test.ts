@@ -27,7 +27,16 @@ const FRAME = 'data:image/png;base64,PRINCIPAL';
 const BG = 'data:image/jpeg;base64,PRINCIPALBG';
 
 function event(customization: EventRecord['customization'], extra: Partial<EventRecord> = {}): EventRecord {
-  return { id: 'ev-1', user_id: 'u-1', name: 'Festa', event_date: '2025-03-07', type: 'wedding', slug: 'festa-abcde', customization, ...extra };
+  return {
+    id: 'ev-1',
+    user_id: 'u-1',
+    name: 'Festa',
+    event_date: '2025-03-07',
+    type: 'wedding',
+    slug: 'festa-abcde',
+    customization,
+    ...extra,
+  };
 }
 
 /** A booth visit on a layout option lays the option's values over the document, in memory only. */
@@ -72,11 +81,21 @@ describe('the save rule', () => {
   it('without pristine copies writes the in-memory document with the changes and nothing else', () => {
     const ev = event({ aiMode: 'arte', allowedEffects: ['anime'], overlayBase64: FRAME, printFormat: 'vert_full' });
     const out = composeConfigForSave(ev, (d) => (d.countdown = 5));
-    expect(out).toEqual({ ok: true, doc: { aiMode: 'arte', allowedEffects: ['anime'], overlayBase64: FRAME, printFormat: 'vert_full', countdown: 5 } });
+    expect(out).toEqual({
+      ok: true,
+      doc: { aiMode: 'arte', allowedEffects: ['anime'], overlayBase64: FRAME, printFormat: 'vert_full', countdown: 5 },
+    });
   });
 
   it('after a visit on a layout option stores the principal layout from the pristine copy', () => {
-    const ev = event({ aiMode: 'fusao', overlayBase64: FRAME, studioBgBase64: BG, baseImageBase64: 'PRINCIPALBASE', fusaoPrompt: 'principal', principalName: 'Meu Layout' });
+    const ev = event({
+      aiMode: 'fusao',
+      overlayBase64: FRAME,
+      studioBgBase64: BG,
+      baseImageBase64: 'PRINCIPALBASE',
+      fusaoPrompt: 'principal',
+      principalName: 'Meu Layout',
+    });
     visitOnOption(ev);
     const out = composeConfigForSave(ev, (d) => (d.countdown = 7));
     expect(out.ok && out.doc).toEqual({
@@ -127,7 +146,9 @@ describe('the save rule', () => {
       const { client, calls } = fakeClient({ data: [{ id: 'ev-1' }], error: null });
       const out = await salvarConfiguracaoEvento((d) => (d.allowedEffects = ['anime']), client);
       expect(out.ok).toBe(true);
-      expect(calls).toEqual([{ table: 'events', id: 'ev-1', patch: { customization: { aiMode: 'arte', overlayBase64: FRAME, allowedEffects: ['anime'] } } }]);
+      expect(calls).toEqual([
+        { table: 'events', id: 'ev-1', patch: { customization: { aiMode: 'arte', overlayBase64: FRAME, allowedEffects: ['anime'] } } },
+      ]);
       expect(ev.customization).toEqual({ aiMode: 'arte', overlayBase64: FRAME, allowedEffects: ['anime'] });
       expect(ev._originalCustomization).toEqual(ev.customization);
       expect(ev._originalCustomization).not.toBe(ev.customization);
@@ -162,7 +183,9 @@ describe('the save rule', () => {
 
 describe('pristine copies', () => {
   it('are made once and bring the stored documents back at each restore', () => {
-    const ev = event(JSON.stringify({ aiMode: 'arte', attract_media_url: 'https://x/a.jpg' }), { layout_config: { canvas_w: 1200, elements: [] } });
+    const ev = event(JSON.stringify({ aiMode: 'arte', attract_media_url: 'https://x/a.jpg' }), {
+      layout_config: { canvas_w: 1200, elements: [] },
+    });
     makePristineCopies(ev);
     ev.customization = { aiMode: 'arte', attract_media_url: 'https://x/unsaved.jpg' };
     makePristineCopies(ev); // a later start keeps the first copies
@@ -221,7 +244,11 @@ describe('background test', () => {
     ['a blank text', { customization: { baseImageBase64: '   ' } }, false],
     ['a background in the principal layout (text form)', { layout_config: JSON.stringify({ elements: [bgEl] }) }, true],
     ['a background element without picture', { layout_config: { elements: [{ ...bgEl, src: '' }] } }, false],
-    ['a background only in a layout option', { layouts_extras: [{ id: 'o1', layout_config: { elements: [{ ...bgEl, id: 'fundo_studio_2' }] } }] }, true],
+    [
+      'a background only in a layout option',
+      { layouts_extras: [{ id: 'o1', layout_config: { elements: [{ ...bgEl, id: 'fundo_studio_2' }] } }] },
+      true,
+    ],
     ['layout options held as text', { layouts_extras: JSON.stringify([{ id: 'o1', layout_config: { elements: [bgEl] } }]) }, false],
   ])('%s', (_l, parts, want) => {
     expect(hasBackground(event(null, parts as Partial<EventRecord>))).toBe(want);
@@ -247,12 +274,12 @@ describe('slug and types', () => {
   });
 
   it('labels unknown types "Outro"', () => {
-    expect([eventTypeLabel('formatura'), eventTypeLabel('wedding'), eventTypeLabel('xyz'), eventTypeLabel(null), eventTypeLabel('toString')]).toEqual([
-      'Formatura',
-      'Casamento',
-      'Outro',
-      'Outro',
-      'Outro',
-    ]);
+    expect([
+      eventTypeLabel('formatura'),
+      eventTypeLabel('wedding'),
+      eventTypeLabel('xyz'),
+      eventTypeLabel(null),
+      eventTypeLabel('toString'),
+    ]).toEqual(['Formatura', 'Casamento', 'Outro', 'Outro', 'Outro']);
   });
 });

@@ -194,7 +194,14 @@ export function hasBackground(ev: Pick<EventRecord, 'customization' | 'layout_co
 // ---- pristine copies -------------------------------------------------------
 
 /** The keys of the principal layout that the booth overwrites in memory for each visit. */
-export const PRINCIPAL_LAYOUT_KEYS = ['overlayBase64', 'studioBgBase64', 'baseImageBase64', 'fusaoPrompt', 'principalName', 'printFormat'] as const;
+export const PRINCIPAL_LAYOUT_KEYS = [
+  'overlayBase64',
+  'studioBgBase64',
+  'baseImageBase64',
+  'fusaoPrompt',
+  'principalName',
+  'printFormat',
+] as const;
 
 /** First booth start after the event was taken into use: keep deep copies of the stored documents. */
 export function makePristineCopies(ev: EventRecord): void {
@@ -215,7 +222,8 @@ export function restorePristineCopies(ev: EventRecord): void {
 
 export type ConfigChange = (doc: EventConfig) => void;
 
-export const UNREADABLE_CONFIG_MESSAGE = 'A configuração salva deste evento está ilegível. Nada foi alterado; abra o evento novamente ou fale com o suporte.';
+export const UNREADABLE_CONFIG_MESSAGE =
+  'A configuração salva deste evento está ilegível. Nada foi alterado; abra o evento novamente ou fale com o suporte.';
 
 export type ComposeResult = { ok: true; doc: EventConfig } | { ok: false; error: string };
 

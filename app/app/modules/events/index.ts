@@ -8,7 +8,17 @@ import { ops, provide } from '../../lib/registry';
 import type { EventConfig } from '../../lib/records';
 import { salvarConfiguracaoEvento, type ConfigChange, type SaveResult } from './config';
 import { excluirEvento, loadEventsList, mountListScreens, openEventDetail, saveEvent, selectNewAiMode } from './list';
-import { filtrarTemaAdmin, loadEvConfig, mountPanel, openAdminGallery, openNeoTab, panelActions, renderFiltrosAdmin, saveEvConfig, toggleEvEfx } from './panel';
+import {
+  filtrarTemaAdmin,
+  loadEvConfig,
+  mountPanel,
+  openAdminGallery,
+  openNeoTab,
+  panelActions,
+  renderFiltrosAdmin,
+  saveEvConfig,
+  toggleEvEfx,
+} from './panel';
 import {
   abrirTelaDescanso,
   atualizarAvisoStatusTelaInicial,

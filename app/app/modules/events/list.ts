@@ -29,7 +29,9 @@ function drawList(view: ListView): void {
           <h2 class="ev-title">Meus Eventos</h2>
           <p class="ev-sub">Gerencie suas cabines ativas</p>
         </div>
-        <button type="button" class="btn-primary ev-new-btn" data-action="goTo" data-screen="event-new"><i data-lucide="plus"></i> Novo Evento</button>
+        <button type="button" class="btn-primary ev-new-btn" data-action="goTo" data-screen="event-new">
+          <i data-lucide="plus"></i> Novo Evento
+        </button>
       </div>
       <div id="eventsList" class="ev-list">${listArea(view)}</div>
     </div>`,
@@ -130,9 +132,27 @@ export function openEventDetail(id: string): void {
 // ---- new event -----------------------------------------------------------------
 
 const MODE_CARDS: readonly { mode: ModoIA; picture: string; cost: string; title: string; desc: string }[] = [
-  { mode: 'arte', picture: 'disney1.jpg', cost: '1 efeito / 1 crédito', title: 'Modo Arte (Criativo)', desc: 'Onde a IA "pinta" a cena toda.' },
-  { mode: 'cenario', picture: 'cenario1.jpg', cost: '1 efeito / 2 créditos', title: 'Modo Cenário', desc: 'O fundo real é preservado e é o diferencial.' },
-  { mode: 'fusao', picture: 'fusao1.jpg', cost: '1 efeito / 2 créditos', title: 'Modo Fusão', desc: 'O convidado é inserido em um novo cenário (fusão de duas imagens).' },
+  {
+    mode: 'arte',
+    picture: 'disney1.jpg',
+    cost: '1 efeito / 1 crédito',
+    title: 'Modo Arte (Criativo)',
+    desc: 'Onde a IA "pinta" a cena toda.',
+  },
+  {
+    mode: 'cenario',
+    picture: 'cenario1.jpg',
+    cost: '1 efeito / 2 créditos',
+    title: 'Modo Cenário',
+    desc: 'O fundo real é preservado e é o diferencial.',
+  },
+  {
+    mode: 'fusao',
+    picture: 'fusao1.jpg',
+    cost: '1 efeito / 2 créditos',
+    title: 'Modo Fusão',
+    desc: 'O convidado é inserido em um novo cenário (fusão de duas imagens).',
+  },
 ];
 
 function bucket(path: string): string {
@@ -149,12 +169,18 @@ function drawNewEvent(): void {
         <h3>1. Qual o Motor da IA?</h3>
         <div class="mode-cards">
           ${MODE_CARDS.map(
-            (c) => html`<button type="button" class="mode-card ${c.mode === chosen ? 'active' : ''}" data-action="selectNewAiMode" data-mode=${c.mode}>
-              <img src=${bucket(`modos_arte_cenario_fusao/${c.picture}`)} alt="" />
-              <span class="mode-cost">${c.cost}</span>
-              <b class="mode-title">${c.title}</b>
-              <span class="mode-desc">${c.desc}</span>
-            </button>`,
+            (c) =>
+              html`<button
+                type="button"
+                class="mode-card ${c.mode === chosen ? 'active' : ''}"
+                data-action="selectNewAiMode"
+                data-mode=${c.mode}
+              >
+                <img src=${bucket(`modos_arte_cenario_fusao/${c.picture}`)} alt="" />
+                <span class="mode-cost">${c.cost}</span>
+                <b class="mode-title">${c.title}</b>
+                <span class="mode-desc">${c.desc}</span>
+              </button>`,
           )}
         </div>
       </section>
@@ -228,7 +254,19 @@ async function createEvent(): Promise<void> {
       const slug = drawSlug(base, taken);
       const { data, error } = await sb
         .from('events')
-        .insert({ user_id: user.id, name, event_date: date, type, photo_limit: limit, notes, slug, is_active: true, photo_count: 0, effects_used: {}, customization })
+        .insert({
+          user_id: user.id,
+          name,
+          event_date: date,
+          type,
+          photo_limit: limit,
+          notes,
+          slug,
+          is_active: true,
+          photo_count: 0,
+          effects_used: {},
+          customization,
+        })
         .select()
         .single();
       if (!error) {

@@ -57,7 +57,10 @@ afterEach(() => {
 describe('panel', () => {
   it('shows no countdown choice for an odd stored value and then saves 5; keeps the camera of the previous event', async () => {
     state().selectedCamId = null;
-    state().events = [ev('a', { aiMode: 'arte', countdown: '4', camIndex: 'cam-1', allowedEffects: ['anime'] }), ev('b', { aiMode: 'cenario' })];
+    state().events = [
+      ev('a', { aiMode: 'arte', countdown: '4', camIndex: 'cam-1', allowedEffects: ['anime'] }),
+      ev('b', { aiMode: 'cenario' }),
+    ];
     ops().openEventDetail!('a');
     expect(state().selectedCamId).toBe('cam-1');
     expect((document.getElementById('evCountdown') as HTMLSelectElement).selectedIndex).toBe(-1);
@@ -65,7 +68,9 @@ describe('panel', () => {
     expect(state().selectedCamId).toBe('cam-1');
     ops().openEventDetail!('a');
     await ops().saveEvConfig!();
-    expect(written).toEqual([{ customization: { aiMode: 'arte', countdown: 5, camIndex: 'cam-1', allowedEffects: ['anime'], camMirror: 'no', camRotation: '0' } }]);
+    expect(written).toEqual([
+      { customization: { aiMode: 'arte', countdown: 5, camIndex: 'cam-1', allowedEffects: ['anime'], camMirror: 'no', camRotation: '0' } },
+    ]);
     expect(ops().toast).toHaveBeenCalledWith('Configurações salvas!');
   });
 
@@ -82,7 +87,8 @@ describe('panel', () => {
     state().events = [ev('d', { aiMode: 'arte' })];
     ops().openEventDetail!('d');
     vi.advanceTimersByTime(60);
-    const shown = (): string[] => [...document.querySelectorAll<HTMLElement>('#gridEfeitosAdmin .efx-toggle:not([hidden])')].map((e) => e.dataset.key!);
+    const shown = (): string[] =>
+      [...document.querySelectorAll<HTMLElement>('#gridEfeitosAdmin .efx-toggle:not([hidden])')].map((e) => e.dataset.key!);
     expect(shown()).toHaveLength(142);
     click('#barTemasArte [data-theme="copa"]');
     expect(shown()).toEqual(['copa_individual', 'copa_em_grupo', 'copa_individual_studio', 'copa_explosao']);
@@ -107,7 +113,9 @@ describe('panel', () => {
     click('[data-action="ligarCabine"]');
     expect(openEventCam).toHaveBeenCalledOnce();
 
-    ops().obterAjusteImpressao = vi.fn((base: string, profile: string) => (base === 'printZoom' ? (profile === 'secundaria' ? 120 : 95) : 3));
+    ops().obterAjusteImpressao = vi.fn((base: string, profile: string) =>
+      base === 'printZoom' ? (profile === 'secundaria' ? 120 : 95) : 3,
+    );
     ops().openNeoTab!(6);
     expect((document.getElementById('printZoom_principal') as HTMLInputElement).value).toBe('95');
     expect((document.getElementById('printZoom_secundaria') as HTMLInputElement).value).toBe('120');
@@ -151,7 +159,10 @@ describe('rest-screen upload', () => {
     expect(body.fileName).toMatch(/^descanso_f_\d+\.mp4$/);
     expect(body.contentType).toBe('video/mp4');
     expect(body.mediaBase64.startsWith('data:video/mp4;base64,')).toBe(true);
-    expect(state().activeEvent!.customization).toMatchObject({ attract_media_url: 'https://cdn.exemplo.com/t.mp4', attract_media_type: 'video' });
+    expect(state().activeEvent!.customization).toMatchObject({
+      attract_media_url: 'https://cdn.exemplo.com/t.mp4',
+      attract_media_type: 'video',
+    });
     vi.unstubAllGlobals();
   });
 });
@@ -207,9 +218,14 @@ describe('busy buttons and the size instructions', () => {
   it('gives the three size lines of the orientation in the choice, once', () => {
     state().events = [ev('h', { aiMode: 'arte', attract_orientation: 'horizontal' })];
     ops().openEventDetail!('h');
-    const lines = (): string[] => [...document.querySelectorAll('#attractInstrucoes p')].map((p) => p.textContent!.replace(/\s+/g, ' ').trim());
+    const lines = (): string[] =>
+      [...document.querySelectorAll('#attractInstrucoes p')].map((p) => p.textContent!.replace(/\s+/g, ' ').trim());
     ops().openNeoTab!(1);
-    expect(lines()).toEqual(['Resolução: 1920x1080 pixels (Proporção 16:9).', 'Formatos aceitos: JPG, PNG ou MP4 (sem áudio).', 'Tamanho máximo: 15MB.']);
+    expect(lines()).toEqual([
+      'Resolução: 1920x1080 pixels (Proporção 16:9).',
+      'Formatos aceitos: JPG, PNG ou MP4 (sem áudio).',
+      'Tamanho máximo: 15MB.',
+    ]);
     (document.getElementById('attractOrientation') as HTMLSelectElement).value = 'vertical';
     ops().atualizarInstrucoesTelaInicial!();
     expect(lines()).toHaveLength(3);

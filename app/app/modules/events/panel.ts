@@ -7,7 +7,15 @@ import { hasKey, readKey, storeKey, writeKey } from '../../lib/store';
 import { isSafeMediaUrl } from '../../lib/escape';
 import type { EventConfig, EventRecord, ModoIA } from '../../lib/records';
 import { ART_THEME_BAR, EFX_META, FUSAO_PADRAO, SCENE_THEME_BAR, isFusionMode, panelCreditLabel } from '../effects/catalog';
-import { configOf, currentAiModeFor, hasBackground, panelGridMode, panelModeCaption, panelSaveMode, salvarConfiguracaoEvento } from './config';
+import {
+  configOf,
+  currentAiModeFor,
+  hasBackground,
+  panelGridMode,
+  panelModeCaption,
+  panelSaveMode,
+  salvarConfiguracaoEvento,
+} from './config';
 import { byId, errorMessage, goTo, markUnsaved, resetUnsaved, screenBody, setButtonLabel, toast } from './shared';
 import { restTabTemplate, fillRestTab, fecharTelaDescanso, cancelarTimerDescanso, drawInstructions } from './rest-screen';
 
@@ -47,24 +55,33 @@ function drawGrid(): void {
   }
   render(
     grid.toggles.map(
-      (t) => html`<button
-        type="button"
-        class="efx-toggle ${t.on ? 'on' : ''}"
-        data-action="toggleEfeitoPainel"
-        data-key=${t.key}
-        data-theme=${t.theme}
-        data-on=${t.on ? '1' : '0'}
-        ?hidden=${!(shownTheme === 'todos' || shownTheme === t.theme)}
-      >
-        <span class="efx-credit">${t.label}</span>
-        <span class="efx-pic">
-          ${t.thumb
-            ? html`<img src=${t.thumb} alt="" width="44" height="44" @error=${(e: Event) => ((e.target as HTMLElement).hidden = true)} />`
-            : html`<i data-lucide=${t.icon}></i>`}
-        </span>
-        <span class="efx-name">${t.name}</span>
-        <span class="efx-admin-check">${t.on ? '✓' : ''}</span>
-      </button>`,
+      (t) =>
+        html`<button
+          type="button"
+          class="efx-toggle ${t.on ? 'on' : ''}"
+          data-action="toggleEfeitoPainel"
+          data-key=${t.key}
+          data-theme=${t.theme}
+          data-on=${t.on ? '1' : '0'}
+          ?hidden=${!(shownTheme === 'todos' || shownTheme === t.theme)}
+        >
+          <span class="efx-credit">${t.label}</span>
+          <span class="efx-pic">
+            ${
+              t.thumb
+                ? html`<img
+                    src=${t.thumb}
+                    alt=""
+                    width="44"
+                    height="44"
+                    @error=${(e: Event) => ((e.target as HTMLElement).hidden = true)}
+                  />`
+                : html`<i data-lucide=${t.icon}></i>`
+            }
+          </span>
+          <span class="efx-name">${t.name}</span>
+          <span class="efx-admin-check">${t.on ? '✓' : ''}</span>
+        </button>`,
     ),
     host,
   );
@@ -79,7 +96,13 @@ function drawBars(): void {
     render(
       entries.map(
         ([theme, label]) =>
-          html`<button type="button" class="theme-btn ${activeThemeButtons.has(`${bar}:${theme}`) ? 'active' : ''}" data-action="filtrarTemaAdmin" data-bar=${bar} data-theme=${theme}>
+          html`<button
+            type="button"
+            class="theme-btn ${activeThemeButtons.has(`${bar}:${theme}`) ? 'active' : ''}"
+            data-action="filtrarTemaAdmin"
+            data-bar=${bar}
+            data-theme=${theme}
+          >
             ${label}
           </button>`,
       ),
@@ -101,7 +124,20 @@ export function renderFiltrosAdmin(allowed?: readonly string[] | null): void {
   if (themeTimer) clearTimeout(themeTimer);
   if (isFusionMode(mode)) {
     grid = hasBackground(ev)
-      ? { kind: 'toggles', toggles: [{ key: FUSAO_PADRAO, theme: 'todos', name: 'Fusão Ativa', label: '2 CRÉDITOS', thumb: null, icon: 'image', on: keys.has(FUSAO_PADRAO) }] }
+      ? {
+          kind: 'toggles',
+          toggles: [
+            {
+              key: FUSAO_PADRAO,
+              theme: 'todos',
+              name: 'Fusão Ativa',
+              label: '2 CRÉDITOS',
+              thumb: null,
+              icon: 'image',
+              on: keys.has(FUSAO_PADRAO),
+            },
+          ],
+        }
       : { kind: 'warning' };
     shownTheme = 'todos';
     drawBars();
@@ -398,9 +434,42 @@ function profileAdjustments(p: (typeof PROFILES)[number], title: string): unknow
   const { zmin, zmax, off } = limits();
   return html`<div class="pr-profile">
     <b>${title}</b>
-    <label>Zoom (%) <input id=${`printZoom_${p}`} class="field" type="number" min=${zmin} max=${zmax} step="1" data-change="printerTab" data-input="printerTab" /></label>
-    <label>Deslocamento X (mm) <input id=${`printX_${p}`} class="field" type="number" min=${-off} max=${off} step="0.5" data-change="printerTab" data-input="printerTab" /></label>
-    <label>Deslocamento Y (mm) <input id=${`printY_${p}`} class="field" type="number" min=${-off} max=${off} step="0.5" data-change="printerTab" data-input="printerTab" /></label>
+    <label
+      >Zoom (%)
+      <input
+        id=${`printZoom_${p}`}
+        class="field"
+        type="number"
+        min=${zmin}
+        max=${zmax}
+        step="1"
+        data-change="printerTab"
+        data-input="printerTab"
+    /></label>
+    <label
+      >Deslocamento X (mm)
+      <input
+        id=${`printX_${p}`}
+        class="field"
+        type="number"
+        min=${-off}
+        max=${off}
+        step="0.5"
+        data-change="printerTab"
+        data-input="printerTab"
+    /></label>
+    <label
+      >Deslocamento Y (mm)
+      <input
+        id=${`printY_${p}`}
+        class="field"
+        type="number"
+        min=${-off}
+        max=${off}
+        step="0.5"
+        data-change="printerTab"
+        data-input="printerTab"
+    /></label>
   </div>`;
 }
 
@@ -414,7 +483,9 @@ function panelTemplate(): unknown {
     <nav class="panel-tabs">
       ${TABS.map(
         ([num, label, icon]) =>
-          html`<button type="button" class="panel-tab ${num === 0 ? 'active' : ''}" data-tab=${String(num)} data-action="openNeoTab"><i data-lucide=${icon}></i> ${label}</button>`,
+          html`<button type="button" class="panel-tab ${num === 0 ? 'active' : ''}" data-tab=${String(num)} data-action="openNeoTab">
+            <i data-lucide=${icon}></i> ${label}
+          </button>`,
       )}
     </nav>
     <div class="panel-contents">
@@ -431,7 +502,9 @@ function panelTemplate(): unknown {
         2,
         html`<div class="ev-box">
           <label class="field-label" for="evCamListSelect">Selecionar Câmera</label>
-          <select id="evCamListSelect" class="field" data-change="selecionarCameraPainel"><option value="">Carregando câmeras...</option></select>
+          <select id="evCamListSelect" class="field" data-change="selecionarCameraPainel">
+            <option value="">Carregando câmeras...</option>
+          </select>
           <label class="field-label" for="evCountdown">Timer (Contagem Regressiva)</label>
           <select id="evCountdown" class="field" data-change="marcarPainelPendente">
             <option value="3">3 Segundos</option>
@@ -459,7 +532,9 @@ function panelTemplate(): unknown {
         html`<div class="ev-box">
           <h3>Designer de Layout Pro</h3>
           <p class="muted">Defina o formato de impressão, carregue a moldura PNG e posicione as fotos.</p>
-          <button type="button" class="btn-primary" data-action="abrirEditorCompleto"><i data-lucide="pen-tool"></i> Abrir Editor Completo</button>
+          <button type="button" class="btn-primary" data-action="abrirEditorCompleto">
+            <i data-lucide="pen-tool"></i> Abrir Editor Completo
+          </button>
         </div>`,
       )}
       ${tabContent(
@@ -471,7 +546,9 @@ function panelTemplate(): unknown {
             <a id="linkGaleriaPublica" href="#" target="_blank" rel="noopener"></a>
             <button type="button" class="btn-ghost" data-action="copiarLinkGaleria">Copiar</button>
           </div>
-          <button type="button" class="btn-primary" data-action="abrirGerenciadorFotos"><i data-lucide="image"></i> Abrir Gerenciador de Fotos</button>
+          <button type="button" class="btn-primary" data-action="abrirGerenciadorFotos">
+            <i data-lucide="image"></i> Abrir Gerenciador de Fotos
+          </button>
         </div>`,
       )}
       ${tabContent(7, html`<div class="ev-box" id="mosaicoTab" data-mosaico-tab></div>`)}
@@ -495,27 +572,41 @@ function panelTemplate(): unknown {
           <label class="check-row"><input type="checkbox" id="chkHidePrint" data-change="printerTab" /> Ocultar botão de impressão</label>
           <label class="field-label" for="selectPrinter1">Impressora Principal</label>
           <div class="link-row">
-            <select id="selectPrinter1" class="field" data-change="printerTab"><option value="">-- Escolha a Impressora Principal --</option></select>
-            <button type="button" class="btn-ghost" data-action="carregarImpressorasPainel" title="Atualizar"><i data-lucide="refresh-cw"></i></button>
-            <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="principal" title="Configurar"><i data-lucide="settings"></i></button>
+            <select id="selectPrinter1" class="field" data-change="printerTab">
+              <option value="">-- Escolha a Impressora Principal --</option>
+            </select>
+            <button type="button" class="btn-ghost" data-action="carregarImpressorasPainel" title="Atualizar">
+              <i data-lucide="refresh-cw"></i>
+            </button>
+            <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="principal" title="Configurar">
+              <i data-lucide="settings"></i>
+            </button>
           </div>
           <label class="field-label" for="selectPrinter2">Impressora Secundária</label>
           <div class="link-row">
-            <select id="selectPrinter2" class="field" data-change="printerTab"><option value="">-- Nenhuma (Usar Principal) --</option></select>
-            <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="secundaria" title="Configurar"><i data-lucide="settings"></i></button>
+            <select id="selectPrinter2" class="field" data-change="printerTab">
+              <option value="">-- Nenhuma (Usar Principal) --</option>
+            </select>
+            <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="secundaria" title="Configurar">
+              <i data-lucide="settings"></i>
+            </button>
           </div>
           <div class="paper-row">
             <span>Papel restante: <b id="contadorPapel">Não conf.</b></span>
             <input id="inputRoloPapel" class="field" type="number" min="1" placeholder="Fotos no rolo" />
             <button type="button" class="btn-ghost" data-action="informarNovoRolo">Informar Novo Rolo</button>
           </div>
-          <div class="pr-profiles">${profileAdjustments('principal', 'Ajuste fino: Principal')} ${profileAdjustments('secundaria', 'Ajuste fino: Secundária')}</div>
+          <div class="pr-profiles">
+            ${profileAdjustments('principal', 'Ajuste fino: Principal')} ${profileAdjustments('secundaria', 'Ajuste fino: Secundária')}
+          </div>
           <h4>Backup em Disco</h4>
           <div class="link-row">
             <button type="button" class="btn-ghost" data-action="escolherPastaBackup">Escolher Pasta</button>
             <span id="backupFolderPath" class="muted"></span>
           </div>
-          <label class="check-row"><input type="checkbox" id="bkToggleMontagem" checked data-change="printerTab" /> Montagens com moldura</label>
+          <label class="check-row"
+            ><input type="checkbox" id="bkToggleMontagem" checked data-change="printerTab" /> Montagens com moldura</label
+          >
           <label class="check-row"><input type="checkbox" id="bkToggleIA" checked data-change="printerTab" /> Apenas efeitos IA</label>
           <label class="check-row"><input type="checkbox" id="bkToggleOriginal" checked data-change="printerTab" /> Fotos originais</label>
         </div>`,
@@ -538,15 +629,20 @@ function panelTemplate(): unknown {
         html`<div class="ev-box">
           <h3>Modo Autoatendimento</h3>
           <p class="muted">
-            Transforme esta tela em um totem autônomo. O sistema travará as abas de configuração e iniciará a interface de cobrança via Pix para os clientes.
+            Transforme esta tela em um totem autônomo. O sistema travará as abas de configuração e iniciará a interface de cobrança via Pix
+            para os clientes.
           </p>
-          <button type="button" class="btn-primary" data-action="iniciarAutoatendimento"><i data-lucide="store"></i> Iniciar Autoatendimento</button>
+          <button type="button" class="btn-primary" data-action="iniciarAutoatendimento">
+            <i data-lucide="store"></i> Iniciar Autoatendimento
+          </button>
           <p class="muted small">A tela será totalmente bloqueada após a ativação.</p>
         </div>`,
       )}
     </div>
     <div class="panel-bottom">
-      <button type="button" id="btnSaveConfig" class="btn-save btn-save-clean" data-action="saveEvConfig"><i data-lucide="save"></i> Salvar</button>
+      <button type="button" id="btnSaveConfig" class="btn-save btn-save-clean" data-action="saveEvConfig">
+        <i data-lucide="save"></i> Salvar
+      </button>
       <button type="button" class="btn-primary btn-ligar" data-action="ligarCabine"><i data-lucide="power"></i> LIGAR CABINE</button>
     </div>
   </div>`;
@@ -560,7 +656,12 @@ export function mountPanel(): void {
   renderIcons(body);
   if (!ops().renderMosaicoUI) {
     const m = byId('mosaicoTab');
-    if (m) render(html`<p class="muted">O mosaico ao vivo não está disponível nesta instalação.</p>${nothing}`, m);
+    if (m)
+      render(
+        html`<p class="muted">O mosaico ao vivo não está disponível nesta instalação.</p>
+          ${nothing}`,
+        m,
+      );
   }
 }
 

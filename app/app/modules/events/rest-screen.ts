@@ -44,7 +44,8 @@ export function restTabTemplate(): unknown {
   return html`<div class="ev-box rest-tab">
     <label class="check-row">
       <input type="checkbox" id="chkAttractEnabled" data-change="salvarStatusTelaInicial" />
-      <span><b>Ativar Tela de Descanso</b><br /><small class="muted"
+      <span
+        ><b>Ativar Tela de Descanso</b><br /><small class="muted"
           >A tela de descanso aparece sozinha quando a cabine fica 30 segundos sem uso, e também logo ao ligar a cabine.</small
         ></span
       >
@@ -60,7 +61,9 @@ export function restTabTemplate(): unknown {
       <div id="attractInstrucoes"></div>
     </div>
     <h4>Upload para Nuvem</h4>
-    <button type="button" id="btnUploadAttract" class="btn-primary" data-action="escolherArquivoTelaInicial"><i data-lucide="upload"></i> Selecionar Arquivo</button>
+    <button type="button" id="btnUploadAttract" class="btn-primary" data-action="escolherArquivoTelaInicial">
+      <i data-lucide="upload"></i> Selecionar Arquivo
+    </button>
     <input type="file" id="fileAttract" accept="image/png,image/jpeg,video/mp4" hidden data-change="fazerUploadTelaInicial" />
     <div id="attractUploadStatus" class="rest-status"></div>
     <div id="attractPreviewBox" class="rest-preview" hidden>
@@ -98,7 +101,8 @@ export function fillRestTab(): void {
   const sw = byId<HTMLInputElement>('chkAttractEnabled');
   if (sw) sw.checked = attractOnInTab(cfg.attract_enabled);
   const orient = byId<HTMLSelectElement>('attractOrientation');
-  if (orient && (cfg.attract_orientation === 'vertical' || cfg.attract_orientation === 'horizontal')) orient.value = cfg.attract_orientation;
+  if (orient && (cfg.attract_orientation === 'vertical' || cfg.attract_orientation === 'horizontal'))
+    orient.value = cfg.attract_orientation;
   drawInstructions();
   if (previewTimer) clearTimeout(previewTimer);
   previewTimer = setTimeout(() => {
@@ -163,7 +167,8 @@ export function atualizarAvisoStatusTelaInicial(): void {
     on
       ? html`<p class="rest-notice ok">Tela de Descanso ativa</p>`
       : html`<p class="rest-notice off">
-          Mídia enviada, mas a Tela de Descanso está desativada.<br />Ative a opção "Ativar Tela de Descanso" para exibi-la no App e no Kiosk.
+          Mídia enviada, mas a Tela de Descanso está desativada.<br />Ative a opção "Ativar Tela de Descanso" para exibi-la no App e no
+          Kiosk.
         </p>`,
     host,
   );

@@ -241,11 +241,19 @@ export function mountSettings(): void {
           <h3>Sua Conta</h3>
           <p><b id="settingsUserName">-</b><br /><span id="settingsUserEmail" class="muted">-</span></p>
           <div class="settings-links">
-            <button type="button" class="settings-link" data-action="abrirCentralAjuda"><i data-lucide="circle-help"></i> Central de Ajuda e Tutoriais</button>
-            <button type="button" class="settings-link" data-action="abrirSuporteWhatsApp"><i data-lucide="message-circle"></i> Suporte via WhatsApp</button>
-            <button type="button" class="settings-link" data-action="forceUpdateApp"><i data-lucide="refresh-cw"></i> Limpar Cache e Atualizar o App</button>
+            <button type="button" class="settings-link" data-action="abrirCentralAjuda">
+              <i data-lucide="circle-help"></i> Central de Ajuda e Tutoriais
+            </button>
+            <button type="button" class="settings-link" data-action="abrirSuporteWhatsApp">
+              <i data-lucide="message-circle"></i> Suporte via WhatsApp
+            </button>
+            <button type="button" class="settings-link" data-action="forceUpdateApp">
+              <i data-lucide="refresh-cw"></i> Limpar Cache e Atualizar o App
+            </button>
             <button type="button" class="settings-link" data-action="sairDaConta"><i data-lucide="log-out"></i> Sair da conta</button>
-            <button type="button" class="settings-link danger" data-action="abrirModalExcluirConta"><i data-lucide="trash-2"></i> Excluir minha conta</button>
+            <button type="button" class="settings-link danger" data-action="abrirModalExcluirConta">
+              <i data-lucide="trash-2"></i> Excluir minha conta
+            </button>
           </div>
         </section>
         <p class="settings-version muted">Versão <span id="appVersion">-</span></p>

@@ -88,10 +88,7 @@ provide({
 });
 
 // Top-bar buttons call the operation of the module that owns the screen.
-const callOp =
-  (name: 'openSettings' | 'voltarDeEfeitos' | 'fecharResultado') =>
-  (): void =>
-    void ops()[name]?.();
+const callOp = (name: 'openSettings' | 'voltarDeEfeitos' | 'fecharResultado') => (): void => void ops()[name]?.();
 
 onActions({
   goTo: (el) => {

@@ -62,7 +62,14 @@ describe('system log', () => {
     expect(be.inserts).toHaveLength(2);
     expect(be.inserts[0]).toMatchObject({ module: 'BACKEND', message: 'falha 3', user_id: 'u1', event_id: 'e1', details: null });
     expect(be.inserts[1]).toEqual([
-      { level: 'ERROR', module: 'CAMERA', message: 'Câmera não encontrada ou bloqueada', details: { erro: 'NotAllowed' }, user_id: 'u1', event_id: 'e1' },
+      {
+        level: 'ERROR',
+        module: 'CAMERA',
+        message: 'Câmera não encontrada ou bloqueada',
+        details: { erro: 'NotAllowed' },
+        user_id: 'u1',
+        event_id: 'e1',
+      },
       expect.objectContaining({ message: 'falha 2' }),
     ]);
     expect(queue()).toBeNull();
@@ -174,11 +181,20 @@ describe('safety copy of the event in use', () => {
       id: 'e1',
       name: 'Festa',
       customization: JSON.stringify({ aiMode: 'arte', overlayBase64: 'a', studioBgBase64: 'b', mosaicoMasterBase64: 'c' }),
-      layout_config: { elements: [{ id: 'keep', src: pic(500) }, { id: 'drop', src: pic(501) }] },
+      layout_config: {
+        elements: [
+          { id: 'keep', src: pic(500) },
+          { id: 'drop', src: pic(501) },
+        ],
+      },
       _originalCustomization: { overlayBase64: 'kept' },
     } as never;
     salvarBackupSeguro();
-    const copy = stored() as { customization: object; layout_config: { elements: { id: string; src?: string }[] }; _originalCustomization: object };
+    const copy = stored() as {
+      customization: object;
+      layout_config: { elements: { id: string; src?: string }[] };
+      _originalCustomization: object;
+    };
     expect(copy.customization).toEqual({ aiMode: 'arte' });
     expect(copy.layout_config.elements.map((e) => [e.id, e.src?.length])).toEqual([
       ['keep', 500],

@@ -19,7 +19,13 @@ function evento(over: Partial<EventRecord> = {}): EventRecord {
     event_date: null,
     type: 'other',
     slug: 'festa-abcde',
-    customization: { aiMode: 'arte', overlayBase64: 'data:image/png;base64,UFJJTg==', fusaoPrompt: 'principal', studioBgBase64: 'data:image/jpeg;base64,QkdQ', baseImageBase64: 'QkdQ' },
+    customization: {
+      aiMode: 'arte',
+      overlayBase64: 'data:image/png;base64,UFJJTg==',
+      fusaoPrompt: 'principal',
+      studioBgBase64: 'data:image/jpeg;base64,QkdQ',
+      baseImageBase64: 'QkdQ',
+    },
     layout_config: { canvas_w: 1200, canvas_h: 1800, elements: [] },
     ...over,
   };
@@ -82,7 +88,12 @@ describe('booth start and layout choice', () => {
   });
 
   it('a card picture that is no picture address falls back to the next one, then to the placeholder', () => {
-    const ev = evento({ layouts_extras: [{ id: 'b', layout_config: { preview_thumbnail: 'javascript:alert(1)' }, url_moldura: 'https://cdn.exemplo.com/m.png' }, { id: 'c', url_moldura: 'javascript:x' }] });
+    const ev = evento({
+      layouts_extras: [
+        { id: 'b', layout_config: { preview_thumbnail: 'javascript:alert(1)' }, url_moldura: 'https://cdn.exemplo.com/m.png' },
+        { id: 'c', url_moldura: 'javascript:x' },
+      ],
+    });
     (ev.layout_config as Record<string, unknown>).preview_thumbnail = 'javascript:alert(1)';
     abrir(ev);
     const srcs = cards().map((c) => c.querySelector('img')!.getAttribute('src'));
@@ -94,12 +105,24 @@ describe('booth start and layout choice', () => {
   it('an option overlays its own frame and background for one visit; the next visit on the principal gets the stored ones back', () => {
     const optionBg = 'data:image/png;base64,T1BUQkc=';
     const ev = evento({
-      layouts_extras: [{ id: 'o', prompt_fusao: '', layout_config: { canvas_w: 1800, canvas_h: 1200, elements: [moldura('data:image/png;base64,T1BU'), fundo(optionBg)] } }],
+      layouts_extras: [
+        {
+          id: 'o',
+          prompt_fusao: '',
+          layout_config: { canvas_w: 1800, canvas_h: 1200, elements: [moldura('data:image/png;base64,T1BU'), fundo(optionBg)] },
+        },
+      ],
     });
     abrir(ev);
     state().layoutSelecionado = 0;
     ops().avancarParaEfeitos!();
-    expect(cfg()).toMatchObject({ overlayBase64: 'data:image/png;base64,T1BU', studioBgBase64: optionBg, baseImageBase64: 'T1BUQkc=', fusaoPrompt: '', printFormat: 'horiz_full' });
+    expect(cfg()).toMatchObject({
+      overlayBase64: 'data:image/png;base64,T1BU',
+      studioBgBase64: optionBg,
+      baseImageBase64: 'T1BUQkc=',
+      fusaoPrompt: '',
+      printFormat: 'horiz_full',
+    });
     expect(state().layoutSnapshotAtual).toMatchObject({ promptFusao: null, backgroundFusaoBase64: 'T1BUQkc=' });
     expect((ev.layout_config as { canvas_w: number }).canvas_w).toBe(1800);
     expect(state().printFormat).toBe('horiz_full');
@@ -107,7 +130,12 @@ describe('booth start and layout choice', () => {
     ops().fecharResultado!();
     state().layoutSelecionado = -1;
     ops().avancarParaEfeitos!();
-    expect(cfg()).toMatchObject({ overlayBase64: 'data:image/png;base64,UFJJTg==', studioBgBase64: 'data:image/jpeg;base64,QkdQ', fusaoPrompt: 'principal', printFormat: 'vert_full' });
+    expect(cfg()).toMatchObject({
+      overlayBase64: 'data:image/png;base64,UFJJTg==',
+      studioBgBase64: 'data:image/jpeg;base64,QkdQ',
+      fusaoPrompt: 'principal',
+      printFormat: 'vert_full',
+    });
     expect((ev.layout_config as { canvas_w: number }).canvas_w).toBe(1200);
     // The pristine copies never took the visit's values.
     expect(ev._originalCustomization).not.toHaveProperty('printFormat');

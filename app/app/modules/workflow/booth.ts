@@ -63,39 +63,41 @@ export function catalogo(): Record<string, EfxMeta> {
 function montarLayouts(): void {
   montarTela(
     'layouts',
-    () => html`<div class="booth-heading">
-        <h1>Escolha a Moldura</h1>
-        <p>Selecione o layout da sua foto</p>
-      </div>
-      <div id="layoutsGridTotem" class="layouts-grid"></div>
-      <div class="booth-bottom booth-dock">
-        <button id="btnAvancarEfeitos" class="btn-primary" data-action="avancarParaEfeitos" hidden>Avançar para Efeitos</button>
-      </div>`,
+    () =>
+      html`<div class="booth-heading">
+          <h1>Escolha a Moldura</h1>
+          <p>Selecione o layout da sua foto</p>
+        </div>
+        <div id="layoutsGridTotem" class="layouts-grid"></div>
+        <div class="booth-bottom booth-dock">
+          <button id="btnAvancarEfeitos" class="btn-primary" data-action="avancarParaEfeitos" hidden>Avançar para Efeitos</button>
+        </div>`,
   );
 }
 
 function montarEfeitos(): void {
   montarTela(
     'effects',
-    () => html`<div class="booth-heading">
-        <h1>Escolha seu Estilo</h1>
-        <p>Selecione como a IA vai transformar você</p>
-      </div>
-      <div id="efxGridTotem" class="efx-grid"></div>
-      <p id="efxVazio" class="efx-empty" hidden>Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.</p>
-      <div class="booth-dock">
-        <div id="customPromptBox" class="booth-box" hidden>
-          <label for="customPromptTxt">Descreva seu efeito:</label>
-          <textarea id="customPromptTxt" rows="3" placeholder="Ex: Um astronauta cyberpunk em marte com neon verde..."></textarea>
+    () =>
+      html`<div class="booth-heading">
+          <h1>Escolha seu Estilo</h1>
+          <p>Selecione como a IA vai transformar você</p>
         </div>
-        <div id="nomeJogadorBox" class="booth-box" hidden>
-          <label for="nome-jogador">Nome na Figurinha:</label>
-          <input id="nome-jogador" class="nome-jogador" type="text" maxlength="18" autocomplete="off" />
-        </div>
-        <div class="booth-bottom">
-          <button id="btnLigarCamera" class="btn-primary" data-action="openCamera"><i data-lucide="camera"></i> Ligar Câmera</button>
-        </div>
-      </div>`,
+        <div id="efxGridTotem" class="efx-grid"></div>
+        <p id="efxVazio" class="efx-empty" hidden>Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.</p>
+        <div class="booth-dock">
+          <div id="customPromptBox" class="booth-box" hidden>
+            <label for="customPromptTxt">Descreva seu efeito:</label>
+            <textarea id="customPromptTxt" rows="3" placeholder="Ex: Um astronauta cyberpunk em marte com neon verde..."></textarea>
+          </div>
+          <div id="nomeJogadorBox" class="booth-box" hidden>
+            <label for="nome-jogador">Nome na Figurinha:</label>
+            <input id="nome-jogador" class="nome-jogador" type="text" maxlength="18" autocomplete="off" />
+          </div>
+          <div class="booth-bottom">
+            <button id="btnLigarCamera" class="btn-primary" data-action="openCamera"><i data-lucide="camera"></i> Ligar Câmera</button>
+          </div>
+        </div>`,
   );
 }
 
@@ -200,10 +202,11 @@ export function iniciarFluxoTotem(): void {
   }
   render(
     html`${lista.map(
-      (c) => html`<button class="layout-card" data-action="escolherLayoutTotem" data-pos=${String(c.pos)}>
-        <span class="layout-frame"><img src=${c.imagem} alt="" /></span>
-        <b class="layout-name">${c.nome}</b>
-      </button>`,
+      (c) =>
+        html`<button class="layout-card" data-action="escolherLayoutTotem" data-pos=${String(c.pos)}>
+          <span class="layout-frame"><img src=${c.imagem} alt="" /></span>
+          <b class="layout-name">${c.nome}</b>
+        </button>`,
     )}`,
     grid,
   );
@@ -294,14 +297,15 @@ export function reconstruirTelaDeEfeitosParaTotem(): void {
   grid.classList.remove('efx-grid-single');
   render(
     html`${entradas.map(
-      ([key, meta]) => html`<button class="efx-card" data-action="pickEfx" data-efx=${key}>
-        <span class="efx-thumb">
-          <i data-lucide=${meta.icon ?? 'image'}></i>
-          <img src=${miniatura(meta.category, key)} alt="" @error=${esconderImagem} />
-        </span>
-        <span class="efx-check"><i data-lucide="check"></i></span>
-        <span class="efx-name">${meta.name}</span>
-      </button>`,
+      ([key, meta]) =>
+        html`<button class="efx-card" data-action="pickEfx" data-efx=${key}>
+          <span class="efx-thumb">
+            <i data-lucide=${meta.icon ?? 'image'}></i>
+            <img src=${miniatura(meta.category, key)} alt="" @error=${esconderImagem} />
+          </span>
+          <span class="efx-check"><i data-lucide="check"></i></span>
+          <span class="efx-name">${meta.name}</span>
+        </button>`,
     )}`,
     grid,
   );

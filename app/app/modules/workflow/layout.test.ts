@@ -32,14 +32,22 @@ describe('layout resolution', () => {
   const principal = {
     canvas_w: 1800,
     canvas_h: 1200,
-    elements: [slot('orig_1', 900, 1200), { id: 'moldura_1', x: 0, y: 0, w: 1, h: 1, src: 'data:image/png;base64,TU9M' }, { id: 'fundo_studio', x: 0, y: 0, w: 1, h: 1, src: pngBg }],
+    elements: [
+      slot('orig_1', 900, 1200),
+      { id: 'moldura_1', x: 0, y: 0, w: 1, h: 1, src: 'data:image/png;base64,TU9M' },
+      { id: 'fundo_studio', x: 0, y: 0, w: 1, h: 1, src: pngBg },
+    ],
   };
   const ev = evento({
     customization: JSON.stringify({ fusaoPrompt: 'praia ao pôr do sol', aiMode: 'fusao' }),
     layout_config: principal,
     layouts_extras: [
       { id: 'a', ativo: false, layout_config: '{"canvas_w":1200,"canvas_h":1800,"elements":[]}', prompt_fusao: 'neve' },
-      { id: 'b', layout_config: { canvas_w: 0, elements: [{ id: 'fundo_fusao', x: 0, y: 0, w: 1, h: 1, src: 'semvirgula' }] }, prompt_fusao: '' },
+      {
+        id: 'b',
+        layout_config: { canvas_w: 0, elements: [{ id: 'fundo_fusao', x: 0, y: 0, w: 1, h: 1, src: 'semvirgula' }] },
+        prompt_fusao: '',
+      },
       { id: 'c', layout_config: '{não é json' },
     ],
   });
@@ -65,22 +73,49 @@ describe('layout resolution', () => {
 
   it('an option never takes the principal prompt, and its document may be text', () => {
     const disabled = resolverConfiguracaoLayoutSelecionado(ev, 0)!;
-    expect(disabled).toMatchObject({ isPrincipal: false, promptFusao: 'neve', canvasW: 1200, canvasH: 1800, printFormat: 'vert_full', overlayBase64: null });
+    expect(disabled).toMatchObject({
+      isPrincipal: false,
+      promptFusao: 'neve',
+      canvasW: 1200,
+      canvasH: 1800,
+      printFormat: 'vert_full',
+      overlayBase64: null,
+    });
     const b = resolverConfiguracaoLayoutSelecionado(ev, 1)!;
     // Empty prompt gives null; a zero width falls back; a src without a comma is taken whole.
-    expect(b).toMatchObject({ promptFusao: null, canvasW: 1200, canvasH: 1800, backgroundFusaoBase64: 'semvirgula', printFormat: 'vert_full' });
+    expect(b).toMatchObject({
+      promptFusao: null,
+      canvasW: 1200,
+      canvasH: 1800,
+      backgroundFusaoBase64: 'semvirgula',
+      printFormat: 'vert_full',
+    });
   });
 
   it('an unreadable option document or a missing position resolves to the defaults', () => {
-    const defaults = { layoutConfig: null, backgroundFusaoBase64: null, overlayBase64: null, canvasW: 1200, canvasH: 1800, printFormat: 'vert_full', elements: [] };
+    const defaults = {
+      layoutConfig: null,
+      backgroundFusaoBase64: null,
+      overlayBase64: null,
+      canvasW: 1200,
+      canvasH: 1800,
+      printFormat: 'vert_full',
+      elements: [],
+    };
     expect(resolverConfiguracaoLayoutSelecionado(ev, 2)).toMatchObject(defaults);
     expect(resolverConfiguracaoLayoutSelecionado(ev, 7)).toMatchObject({ ...defaults, idSelecionado: 7, promptFusao: null });
     expect(resolverConfiguracaoLayoutSelecionado(evento({ layouts_extras: 'lixo' }), 0)).toMatchObject(defaults);
   });
 
   it('an empty principal document counts as a document; none at all gives vert_full', () => {
-    expect(resolverConfiguracaoLayoutSelecionado(evento({ layout_config: {} }), -1)).toMatchObject({ layoutConfig: {}, printFormat: 'vert_full' });
-    expect(resolverConfiguracaoLayoutSelecionado(evento({ layout_config: null }), -1)).toMatchObject({ layoutConfig: null, promptFusao: null });
+    expect(resolverConfiguracaoLayoutSelecionado(evento({ layout_config: {} }), -1)).toMatchObject({
+      layoutConfig: {},
+      printFormat: 'vert_full',
+    });
+    expect(resolverConfiguracaoLayoutSelecionado(evento({ layout_config: null }), -1)).toMatchObject({
+      layoutConfig: null,
+      promptFusao: null,
+    });
   });
 
   it('reads the record without changing it', () => {

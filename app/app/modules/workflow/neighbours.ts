@@ -53,7 +53,13 @@ export interface Neighbours {
   pollFal(requestId: string, modelId?: string): Promise<Record<string, unknown>>;
   solicitarEstorno(generationId: string, motivo: string): Promise<unknown>;
   adicionarGeracaoIncerta(generationId: string): unknown;
-  renderToCanvas(canvas: HTMLCanvasElement, captured?: string | null, ai?: string | null, format?: string, ...rest: unknown[]): Promise<void>;
+  renderToCanvas(
+    canvas: HTMLCanvasElement,
+    captured?: string | null,
+    ai?: string | null,
+    format?: string,
+    ...rest: unknown[]
+  ): Promise<void>;
   executarBackupFotosLocal(montagem: string, ia: string | null, foto: string | null): unknown;
   sendToPrintAssistant(picture: string | null, shot: string | null, format: string | null): unknown;
   atualizarContadorFotos(count: number): void;

@@ -9,7 +9,15 @@ import { ajustarBotaoDaRevisao, padAtual } from './signature';
 let geracoes = 0;
 
 function comLayout(elements: Partial<LayoutElement>[]): void {
-  state().activeEvent = { id: 'e', user_id: 'u', name: 'F', event_date: null, type: null, slug: 's', layout_config: { elements: elements as LayoutElement[] } } as EventRecord;
+  state().activeEvent = {
+    id: 'e',
+    user_id: 'u',
+    name: 'F',
+    event_date: null,
+    type: null,
+    slug: 's',
+    layout_config: { elements: elements as LayoutElement[] },
+  } as EventRecord;
 }
 
 const layer = () => document.getElementById('s-workflow')!;
@@ -19,7 +27,8 @@ const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
 function riscar(x0: number, y0: number, x1: number, y1: number): void {
   const cv = document.getElementById('signatureCanvas')!;
   const r = cv.getBoundingClientRect();
-  const ev = (type: string, x: number, y: number) => new PointerEvent(type, { clientX: r.left + x, clientY: r.top + y, pointerId: 1, bubbles: true });
+  const ev = (type: string, x: number, y: number) =>
+    new PointerEvent(type, { clientX: r.left + x, clientY: r.top + y, pointerId: 1, bubbles: true });
   cv.dispatchEvent(ev('pointerdown', x0, y0));
   for (let i = 1; i <= 10; i++) cv.dispatchEvent(ev('pointermove', x0 + ((x1 - x0) * i) / 10, y0 + ((y1 - y0) * i) / 10));
   cv.dispatchEvent(ev('pointerup', x1, y1));
@@ -72,7 +81,12 @@ describe('signature and name layer', () => {
     ops().startAIGeneration!();
     expect(layer().hidden).toBe(false);
     expect(document.getElementById('wfTitle')!.textContent).toBe('Qual o seu nome?');
-    expect([visivel('workflowGuestName'), visivel('wfPadBox'), visivel('wfInks'), visivel('wfLimpar')]).toEqual([true, false, false, false]);
+    expect([visivel('workflowGuestName'), visivel('wfPadBox'), visivel('wfInks'), visivel('wfLimpar')]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(state().guestSignatureBase64).toBeNull();
     (document.getElementById('workflowGuestName') as HTMLInputElement).value = 'Ana';
     document.querySelector<HTMLElement>('[data-action="skipSignatureWorkflow"]')!.click();

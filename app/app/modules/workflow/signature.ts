@@ -30,7 +30,9 @@ export function checkWorkflowRequirements(): { hasSig: boolean; hasName: boolean
   const doc = lerDocumento<LayoutConfig>(state().activeEvent?.layout_config);
   const els = elementosDe(doc);
   const hasSig = els.some((e) => String(e?.id ?? '').startsWith('assinatura'));
-  const hasName = els.some((e) => e?.text === '[NOME DO CONVIDADO]' || String(e?.id ?? '').startsWith('nome_convidado') || e?.type === 'guest_name');
+  const hasName = els.some(
+    (e) => e?.text === '[NOME DO CONVIDADO]' || String(e?.id ?? '').startsWith('nome_convidado') || e?.type === 'guest_name',
+  );
   return { hasSig, hasName };
 }
 
