@@ -63,7 +63,12 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<TestBrow
   ];
   if (opts.y4m) args.push(`--use-file-for-fake-video-capture=${opts.y4m}`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: opts.headless ?? true, args });
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 720 }, permissions: ['camera'] });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 1280, height: 720 },
+    permissions: ['camera'],
+    // The booth's operators and guests use the browser in Brazilian Portuguese.
+    locale: 'pt-BR',
+  });
   const errors: string[] = [];
   return {
     browser,
