@@ -24,6 +24,7 @@ import {
   montarTelaDeResultado,
 } from './generation-result';
 import { callClaude } from './generation-analysis';
+import { NAME_STAMP_EFFECTS } from './compositor/stickers';
 
 declare module '../../lib/registry' {
   interface Ops {
@@ -35,18 +36,7 @@ declare module '../../lib/registry' {
 const TAG = '[AI ENGINE]';
 
 /** Effects whose AI picture keeps its background and receives the guest's name. */
-export const EFEITOS_CARIMBO_NOME: ReadonlySet<string> = new Set([
-  'studio_figurinha_copa_brasil_1_roxo',
-  'studio_figurinha_copa_brasil_1',
-  'studio_figurinha_copa_argentina_1',
-  'studio_figurinha_copa_portugal_1',
-  'studio_figurinha_copa_alemanha_1',
-  'studio_figurinha_copa_japao_1',
-  'studio_figurinha_copa_mexico_1',
-  'studio_figurinha_copa_canada_1',
-  'studio_figurinha_copa_eua_1',
-  'studio_figurinha_copa_franca_1',
-]);
+export const EFEITOS_CARIMBO_NOME = NAME_STAMP_EFFECTS;
 
 export const TXT_FUSAO_SEM_FUNDO = 'Este layout não possui uma imagem de fundo configurada para o efeito Fusão.';
 export const MOTIVO_SESSAO_INVALIDADA = 'Sessão invalidada durante o processamento';
