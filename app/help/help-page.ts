@@ -2,49 +2,9 @@
 import { addIcons, renderIcons } from '../app/lib/icons';
 import { DEPLOYMENT } from '../app/config';
 import { isSafeMediaUrl } from '../app/lib/escape';
-import {
-  ArrowLeft,
-  ChevronDown,
-  Search,
-  MessageCircle,
-  Wifi,
-  Store,
-  Calendar,
-  LayoutTemplate,
-  Tv,
-  Printer,
-  Radar,
-  Sparkles,
-  LayoutGrid,
-  HardDrive,
-  Coins,
-  Monitor,
-  TriangleAlert,
-  ShieldCheck,
-  FileText,
-} from 'lucide';
+import * as helpIcons from './icon-set';
 
-addIcons({
-  ArrowLeft,
-  ChevronDown,
-  Search,
-  MessageCircle,
-  Wifi,
-  Store,
-  Calendar,
-  LayoutTemplate,
-  Tv,
-  Printer,
-  Radar,
-  Sparkles,
-  LayoutGrid,
-  HardDrive,
-  Coins,
-  Monitor,
-  TriangleAlert,
-  ShieldCheck,
-  FileText,
-});
+addIcons(helpIcons);
 
 export { renderIcons };
 

@@ -1,0 +1,22 @@
+// The icons of the help and legal pages, taken from the icon set.
+export {
+  ArrowLeft,
+  ChevronDown,
+  Search,
+  MessageCircle,
+  Wifi,
+  Store,
+  Calendar,
+  LayoutTemplate,
+  Tv,
+  Printer,
+  Radar,
+  Sparkles,
+  LayoutGrid,
+  HardDrive,
+  Coins,
+  Monitor,
+  TriangleAlert,
+  ShieldCheck,
+  FileText,
+} from 'lucide';
