@@ -100,9 +100,16 @@ export function escapeXml(text: string): string {
 const hex = (c: Rgb): string => `#${[c.r, c.g, c.b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 
 function textLines(text: string, w: number, h: number, fg: string, weight = 700): string {
-  const lines = text.split('\n').slice(0, 4);
-  const longest = Math.max(1, ...lines.map((l) => l.length));
-  const size = Math.max(8, Math.floor(Math.min((h * 0.5) / lines.length, (w * 1.6) / longest, 120)));
+  // A zero-width non-joiner after "f" keeps the renderer from asking for
+  // "fi"/"fl" ligature glyphs that the fallback fonts may lack.
+  const lines = text
+    .split('\n')
+    .slice(0, 4)
+    .map((l) => l.replace(/f(?=[il])/g, 'f\u200c'));
+  const longest = Math.max(1, ...lines.map((l) => l.replace(/\u200c/g, '').length));
+  // Bold DejaVu glyphs are about 0.7 of the size wide; keep the text inside
+  // the middle 70 %, which survives a portrait crop of a square card.
+  const size = Math.max(8, Math.floor(Math.min((h * 0.5) / lines.length, (w * 0.7) / (longest * 0.7), 120)));
   const top = h / 2 - ((lines.length - 1) * size * 1.2) / 2;
   return lines
     .map(
@@ -132,8 +139,9 @@ export async function stockPhoto(w: number, h: number, seed: number, grayscale: 
 export async function effectSample(effectKey: string): Promise<Buffer> {
   const c = corDoEfeito(effectKey);
   const label = effectKey
+    .replace(/^studio_/, '')
     .replace(/_/g, ' ')
-    .replace(/(.{1,14})(\s|$)/g, '$1\n')
+    .replace(/(.{1,12})(\s|$)/g, '$1\n')
     .trim();
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><rect width="100%" height="100%" fill="${hex(c)}"/>${textLines(label, 400, 400, '#ffffff')}</svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
