@@ -79,7 +79,9 @@ export async function loadCatalog(q: Sql): Promise<Catalog> {
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type t on t.oid = p.prorettype
-      where n.nspname = 'public' and p.prokind = 'f' and format_type(p.prorettype, null) not in ('trigger', 'event_trigger')`,
+      where n.nspname = 'public' and p.prokind = 'f' and format_type(p.prorettype, null) not in ('trigger', 'event_trigger')
+        -- an extension's own functions (pgcrypto lands in public here) are not the project's procedures
+        and not exists (select 1 from pg_depend d where d.classid = 'pg_proc'::regclass and d.objid = p.oid and d.deptype = 'e')`,
   );
   const functions = new Map<string, Fn>();
   for (const f of fns.rows) {
@@ -88,6 +90,8 @@ export async function loadCatalog(q: Sql): Promise<Catalog> {
     const n = f.argtypes.length;
     const args: FnArg[] = f.argtypes.map((type, i) => ({ name: names[i] ?? '', type, hasDefault: i >= n - f.nargdefaults }));
     const returns = f.rettype === 'void' ? 'void' : f.retset ? 'set' : f.typtype === 'c' ? 'composite' : 'scalar';
+    // Arguments are passed by name: a function with an unnamed one cannot be called.
+    if (args.some((a) => a.name === '')) continue;
     // Overloads are not offered: the first definition wins.
     if (!functions.has(f.name)) functions.set(f.name, { name: f.name, args, returns });
   }

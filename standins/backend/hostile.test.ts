@@ -77,6 +77,11 @@ describe('hostile input', () => {
     ['table of another schema', `/rest/v1/${enc('auth.users')}?select=*`, 404, null],
     ['path climbing out', `/rest/v1/..%2Fauth%2Fusers?select=*`, 404, null],
     ['value that is not a uuid', `/rest/v1/events?select=name&id=eq.${enc("1' or '1'='1")}`, 400, null],
+    ['table name with a broken escape', '/rest/v1/%E0%A4%A?select=*', 404, null],
+    ['procedure name with a broken escape', '/rest/v1/rpc/%E0%A4%A', 404, null],
+    // The database's extension functions are not procedures of the API.
+    ['extension function without arguments', '/rest/v1/rpc/fips_mode', 404, null],
+    ['extension function by an empty argument name', `/rest/v1/rpc/gen_random_bytes?${enc('')}=16`, 404, null],
   ])('%s', async (_name, path, status, body) => {
     const before = await state();
     const r = await call(path);

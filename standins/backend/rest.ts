@@ -191,6 +191,15 @@ function parseJsonBody(text: string): unknown {
   }
 }
 
+/** A name from the path; a broken escape names nothing (and is answered as unknown). */
+function decodeName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 const isPlainObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function argValue(v: unknown, type: string): unknown {
@@ -232,9 +241,9 @@ export class RestService {
       const rpc = /^\/rpc\/([^/]+)$/.exec(path);
       let answer: Answer;
       if (rpc) {
-        answer = await this.rpc(caller, method, decodeURIComponent(rpc[1]!), query, text, prefer, single);
+        answer = await this.rpc(caller, method, decodeName(rpc[1]!), query, text, prefer, single);
       } else {
-        const name = decodeURIComponent(path.replace(/^\//, ''));
+        const name = decodeName(path.replace(/^\//, ''));
         const table = this.cfg.catalog().tables.get(name);
         if (!table || name.includes('/')) throw restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
         answer = await this.table(caller, method, table, query, text, prefer, single);
