@@ -113,6 +113,40 @@ describe('realtime feeds', () => {
     expect(ownA.rows.map((r) => r.id)).toEqual([A.id]);
   });
 
+  it("tells nobody but the trusted service of deleted rows, so no operator learns of another's deletions", async () => {
+    const ev = await eventFor(A, 'Apagadas');
+    const photo = (await b.asService((q) => q.query<{ id: string }>('insert into photos (event_id) values ($1) returning id', [ev.id])))
+      .rows[0]!.id;
+    const D = await signedUpUser(b, 'D');
+    const seen: { client: string; type: string; old: Record<string, unknown> }[] = [];
+    const watch = async (name: string, sb: SupabaseClient) => {
+      const ch = sb
+        .channel(`apagadas-${name}`)
+        .on(
+          'postgres_changes' as never,
+          { event: '*', schema: 'public', table: 'photos' } as never,
+          (p: { eventType: string; old: Record<string, unknown> }) => seen.push({ client: name, type: p.eventType, old: p.old }),
+        )
+        .on(
+          'postgres_changes' as never,
+          { event: 'DELETE', schema: 'public', table: 'profiles' } as never,
+          (p: { eventType: string; old: Record<string, unknown> }) => seen.push({ client: name, type: p.eventType, old: p.old }),
+        );
+      await new Promise<void>((res) => ch.subscribe((s) => s === 'SUBSCRIBED' && res()));
+      channels.push([sb, ch]);
+    };
+    await watch('B', B.sb);
+    await watch('admin', admin.sb);
+    await watch('service', client(b, undefined, b.serviceKey));
+    expect((await A.sb.from('photos').delete().eq('id', photo).select('id')).data).toEqual([{ id: photo }]);
+    expect((await admin.sb.from('profiles').delete().eq('id', D.id).select('id')).data).toEqual([{ id: D.id }]);
+    await delivered();
+    expect(seen).toEqual([
+      { client: 'service', type: 'DELETE', old: { id: photo } },
+      { client: 'service', type: 'DELETE', old: { id: D.id } },
+    ]);
+  });
+
   it('reaches a window that subscribes while its stored sign-in is still being restored, with rows larger than a notice', async () => {
     const ev = await eventFor(A, 'Parede');
     const wall = client(b, A.storage); // a new window on the same stored sign-in, subscribing at once

@@ -280,7 +280,9 @@ export class RealtimeService {
       };
       let ids = t.ids;
       if (change.op === 'DELETE') {
-        // The row is gone, so its visibility cannot be checked: only its key goes out, and only to unfiltered bindings.
+        // The row is gone, so nobody's right to read it can be checked any more: its key goes out only to
+        // the trusted service (sent to everyone, the keys would tell operators of each other's deletions).
+        if (t.ch.caller.role !== 'service_role') continue;
         ids = t.ch.bindings.filter((b) => ids.includes(b.id) && !b.filter).map((b) => b.id);
         if (!ids.length) continue;
         data.old_record = change.pk;
