@@ -1,44 +1,9 @@
 // The icon set: lucide icons rendered into `<i data-lucide="name">` elements.
-// Only the icons named here are bundled; modules add theirs with addIcons.
-import {
-  createIcons,
-  type IconNode,
-  Camera,
-  Printer,
-  QrCode,
-  ArrowLeft,
-  Settings,
-  LogOut,
-  Eye,
-  EyeOff,
-  Wifi,
-  WifiOff,
-  Plus,
-  Trash2,
-  Image,
-  CircleAlert,
-  CircleCheck,
-  X,
-} from 'lucide';
+// Only the icons of icon-set.ts are bundled; modules add theirs with addIcons.
+import { createIcons, type IconNode } from 'lucide';
+import * as baseIcons from './icon-set';
 
-const icons: Record<string, IconNode> = {
-  Camera,
-  Printer,
-  QrCode,
-  ArrowLeft,
-  Settings,
-  LogOut,
-  Eye,
-  EyeOff,
-  Wifi,
-  WifiOff,
-  Plus,
-  Trash2,
-  Image,
-  CircleAlert,
-  CircleCheck,
-  X,
-};
+const icons: Record<string, IconNode> = { ...baseIcons };
 
 export function addIcons(more: Record<string, IconNode>): void {
   Object.assign(icons, more);

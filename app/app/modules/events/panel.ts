@@ -432,44 +432,28 @@ function tabContent(num: number, body: unknown): unknown {
 
 function profileAdjustments(p: (typeof PROFILES)[number], title: string): unknown {
   const { zmin, zmax, off } = limits();
+  const fields = [
+    { id: `printZoom_${p}`, label: 'Zoom (%)', min: zmin, max: zmax, step: '1' },
+    { id: `printX_${p}`, label: 'Deslocamento X (mm)', min: -off, max: off, step: '0.5' },
+    { id: `printY_${p}`, label: 'Deslocamento Y (mm)', min: -off, max: off, step: '0.5' },
+  ];
   return html`<div class="pr-profile">
     <b>${title}</b>
-    <label
-      >Zoom (%)
-      <input
-        id=${`printZoom_${p}`}
-        class="field"
-        type="number"
-        min=${zmin}
-        max=${zmax}
-        step="1"
-        data-change="printerTab"
-        data-input="printerTab"
-    /></label>
-    <label
-      >Deslocamento X (mm)
-      <input
-        id=${`printX_${p}`}
-        class="field"
-        type="number"
-        min=${-off}
-        max=${off}
-        step="0.5"
-        data-change="printerTab"
-        data-input="printerTab"
-    /></label>
-    <label
-      >Deslocamento Y (mm)
-      <input
-        id=${`printY_${p}`}
-        class="field"
-        type="number"
-        min=${-off}
-        max=${off}
-        step="0.5"
-        data-change="printerTab"
-        data-input="printerTab"
-    /></label>
+    ${fields.map(
+      (f) =>
+        html`<label
+          >${f.label}
+          <input
+            id=${f.id}
+            class="field"
+            type="number"
+            min=${f.min}
+            max=${f.max}
+            step=${f.step}
+            data-change="printerTab"
+            data-input="printerTab"
+        /></label>`,
+    )}
   </div>`;
 }
 
