@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database, Sql } from './db.ts';
-import { checkPassword, digest, hashPassword, randomToken, signJwt, verifyJwt, type Keys } from './crypto.ts';
+import { checkPassword, digest, hashPassword, isUuid, randomToken, signJwt, verifyJwt, type Keys } from './crypto.ts';
 import { ApiError, authError, bearer, readBody, send, sendJson } from './http.ts';
 
 export interface AuthConfig {
@@ -189,14 +189,17 @@ export class AuthService {
     }
     const sessionId = str(check.payload.session_id);
     const sub = str(check.payload.sub);
-    const row = (
-      await q.query<UserRow>(
-        `select ${USER_COLS.split(', ')
-          .map((c) => `u.${c}`)
-          .join(', ')} from auth.sessions s join auth.users u on u.id = s.user_id where s.id::text = $1 and u.id::text = $2`,
-        [sessionId, sub],
-      )
-    ).rows[0];
+    const row =
+      isUuid(sessionId) && isUuid(sub)
+        ? (
+            await q.query<UserRow>(
+              `select ${USER_COLS.split(', ')
+                .map((c) => `u.${c}`)
+                .join(', ')} from auth.sessions s join auth.users u on u.id = s.user_id where s.id = $1::uuid and s.user_id = $2::uuid`,
+              [sessionId, sub],
+            )
+          ).rows[0]
+        : undefined;
     if (!row) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     return { user: row, sessionId };
   }
@@ -478,8 +481,10 @@ export class AuthService {
   async verifyAccess(token: string): Promise<Record<string, unknown> | null> {
     const check = verifyJwt(token, this.cfg.keys.jwtSecret);
     if (!check.ok || check.payload.role !== 'authenticated') return null;
-    const sid = str(check.payload.session_id);
-    const live = await this.cfg.db.tx((q) => q.query('select 1 from auth.sessions where id::text = $1', [sid]));
+    const { session_id: sid, sub } = check.payload;
+    // The session must be live and belong to the token's subject.
+    if (!isUuid(sid) || !isUuid(sub)) return null;
+    const live = await this.cfg.db.tx((q) => q.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sid, sub]));
     return live.rows.length ? check.payload : null;
   }
 }

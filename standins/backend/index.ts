@@ -221,8 +221,9 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     asService: async <T>(fn: (q: SqlClient) => Promise<T>): Promise<T> => {
       try {
         return await db.tx(async (q) => {
-          await q.query(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
-          await q.query('set local role service_role');
+          await q.query(
+            `select set_config('request.jwt.claims', '{"role":"service_role"}', true), set_config('role', 'service_role', true)`,
+          );
           return fn(q);
         });
       } finally {

@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Catalog, Table } from './catalog.ts';
 import type { Database, Sql } from './db.ts';
 import type { Keys } from './crypto.ts';
-import { enterRole, qi, resolveCaller, type Caller } from './rest.ts';
+import { enterRole, qi, resolveCaller, userCaller, type Caller } from './rest.ts';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -104,7 +104,7 @@ export class RealtimeService {
     if (token === this.cfg.keys.anonKey) return { role: 'anon', claims: { role: 'anon' } };
     if (token === this.cfg.keys.serviceKey) return { role: 'service_role', claims: { role: 'service_role' } };
     const claims = await this.cfg.verifyAccess(token);
-    return claims ? { role: 'authenticated', claims, sessionId: String(claims.session_id ?? '') } : null;
+    return claims ? userCaller(claims) : null;
   }
 
   private parseBinding(raw: unknown): Binding {
