@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { AuthService } from './auth.ts';
+import { AuthService, DEFAULT_SIGNUP_LIMITS, type SignUpLimits } from './auth.ts';
 import { loadCatalog, type Catalog } from './catalog.ts';
 import { loadKeys, randomToken } from './crypto.ts';
 import { openDatabase, type Database } from './db.ts';
@@ -57,6 +57,8 @@ export interface BackendOptions {
   siteUrl?: string;
   /** Address prefixes that e-mail links may return to, besides loopback pages. */
   redirectUrls?: string[];
+  /** Sign-up throttle (default: the hosted service's). */
+  signUpLimits?: Partial<SignUpLimits>;
 }
 
 const SEED_NAMES = { operator: 'Operador Lumivox', admin: 'Administrador Lumivox' };
@@ -127,6 +129,7 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     siteUrl: opts.siteUrl,
     redirectUrls: opts.redirectUrls ?? [],
     afterCommit,
+    signUpLimits: { ...DEFAULT_SIGNUP_LIMITS, ...opts.signUpLimits },
   });
   const rest = new RestService({ db, keys, catalog: () => catalog, afterCommit });
 

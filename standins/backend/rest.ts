@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalog, Column, Fn, Table } from './catalog.ts';
 import type { Database, Sql } from './db.ts';
 import { isUuid, verifyJwt, type Keys } from './crypto.ts';
-import { ApiError, bearer, header, readBody, restError, send } from './http.ts';
+import { ApiError, bearer, header, MAX_JSON_DEPTH, parseJsonText, readBody, restError, send } from './http.ts';
 import {
   parseColumnList,
   parseFilters,
@@ -194,9 +194,11 @@ function contentRange(offset: number, n: number, total: number | undefined): str
 
 function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
+  const tooDeep = () => restError(400, 'PGRST102', `JSON aninhado demais: o limite é de ${MAX_JSON_DEPTH} níveis.`);
   try {
-    return JSON.parse(text);
-  } catch {
+    return parseJsonText(text, tooDeep);
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   }
 }
