@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { AuthService } from './auth.ts';
+import { AuthService, DEFAULT_SIGNUP_LIMITS, type SignUpLimits } from './auth.ts';
 import { loadCatalog, type Catalog } from './catalog.ts';
 import { loadKeys } from './crypto.ts';
 import { openDatabase, type Database } from './db.ts';
@@ -60,6 +60,8 @@ export interface BackendOptions {
   siteUrl?: string;
   /** Address prefixes that e-mail links may return to, besides loopback pages. */
   redirectUrls?: string[];
+  /** Sign-up throttle (default: the hosted service's). */
+  signUpLimits?: Partial<SignUpLimits>;
 }
 
 async function start(opts: BackendOptions, fromTemplate: boolean): Promise<BackendHandle> {
@@ -101,6 +103,7 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     siteUrl: opts.siteUrl,
     redirectUrls: opts.redirectUrls ?? [],
     afterCommit,
+    signUpLimits: { ...DEFAULT_SIGNUP_LIMITS, ...opts.signUpLimits },
   });
   const rest = new RestService({ db, keys, catalog: () => catalog, afterCommit });
 
@@ -195,8 +198,9 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     asService: async <T>(fn: (q: SqlClient) => Promise<T>): Promise<T> => {
       try {
         return await db.tx(async (q) => {
-          await q.query(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
-          await q.query('set local role service_role');
+          await q.query(
+            `select set_config('request.jwt.claims', '{"role":"service_role"}', true), set_config('role', 'service_role', true)`,
+          );
           return fn(q);
         });
       } finally {
