@@ -32,9 +32,14 @@ function updateLayerList(): void {
   const canvas = theCanvas();
   if (!list || !canvas) return;
   try {
+    // A fresh container each time: the icon set replaces the icon elements,
+    // so a template updated in place would keep the old icons.
+    const box = document.createElement('div');
+    box.className = 'layers-rows';
+    list.replaceChildren(box);
     const n = canvas.count;
     if (n === 0) {
-      render(html`<p class="layers-empty">Nenhuma camada</p>`, list);
+      render(html`<p class="layers-empty">Nenhuma camada</p>`, box);
       return;
     }
     const rows = [];
@@ -95,8 +100,8 @@ function updateLayerList(): void {
         </div>`,
       );
     }
-    render(html`${rows}`, list);
-    renderIcons(list);
+    render(html`${rows}`, box);
+    renderIcons(box);
   } catch (err) {
     console.error('Erro lista:', err);
   }
