@@ -1,8 +1,7 @@
 import './styles/base.css';
 import { registry } from './lib/registry';
 import { installActionListener } from './lib/actions';
-import { renderIcons } from './lib/icons';
+import './modules/admin_console/index';
 
 registry();
 installActionListener();
-renderIcons();
