@@ -1,4 +1,5 @@
 import './styles/base.css';
+import './styles/operator.css';
 import { registry } from './lib/registry';
 import { installActionListener } from './lib/actions';
 import './modules/admin_console/index';

@@ -37,17 +37,17 @@ function moldura(): unknown {
       <div class="dc-login-card">
         <div class="dc-logo">Lumivox OS</div>
         <p class="dc-login-sub">Acesso Restrito ao Administrador</p>
-        <input id="adminEmail" class="dc-campo" type="email" autocomplete="username" placeholder="Seu E-mail Administrativo" />
-        <div class="dc-senha">
-          <input id="adminPass" class="dc-campo" type="password" autocomplete="current-password" placeholder="Sua Senha" />
-          <button type="button" id="adminPassOlho" class="dc-olho" data-action="alternarVisibilidadeSenha" aria-label="Mostrar senha">
+        <input id="adminEmail" class="field" type="email" autocomplete="username" placeholder="Seu E-mail Administrativo" />
+        <div class="field-row">
+          <input id="adminPass" class="field" type="password" autocomplete="current-password" placeholder="Sua Senha" />
+          <button type="button" id="adminPassOlho" class="eye-btn" data-action="alternarVisibilidadeSenha" aria-label="Mostrar senha">
             <i data-lucide="eye"></i>
           </button>
         </div>
-        <button type="button" id="btnLoginAdmin" class="dc-btn-primario" data-action="fazerLoginAdmin">
+        <button type="button" id="btnLoginAdmin" class="btn-primary" data-action="fazerLoginAdmin">
           <i data-lucide="lock"></i> Acessar Painel
         </button>
-        <div id="loginErroAdmin" class="dc-login-erro" role="alert" hidden>Credenciais inválidas ou acesso negado.</div>
+        <div id="loginErroAdmin" class="form-err" role="alert" hidden>Credenciais inválidas ou acesso negado.</div>
       </div>
     </div>
 
