@@ -64,6 +64,8 @@ export async function verificarSessao(): Promise<void> {
 }
 
 export async function fazerLoginAdmin(): Promise<void> {
+  // Enter in a field while a sign-in is under way does not start a second one.
+  if ($<HTMLButtonElement>('btnLoginAdmin')?.disabled) return;
   const email = ($<HTMLInputElement>('adminEmail')?.value ?? '').trim();
   const senha = $<HTMLInputElement>('adminPass')?.value ?? '';
   if (!email || !senha) return erroLogin('Por favor, preencha e-mail e senha.');
