@@ -60,7 +60,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   b?.setMaxRows(DEFAULT_MAX_ROWS);
-  definirCliente(null);
+  definirCliente(undefined);
   await b?.close();
 });
 

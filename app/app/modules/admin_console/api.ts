@@ -5,8 +5,8 @@
 // primary key) and `lerPorIds` (long id lists in chunks), and writes whose
 // outcome matters through `gravarConfirmado` (rows asked back, none is a
 // failure). Failures are values; nothing here throws into a screen.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { SUPABASE_ANON, SUPABASE_URL } from '../../config';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { windowClient } from '../../lib/backend';
 import type { EventoConsole, FotoConsole, LoteCredito, LoteSaldo, PagamentoPix, PerfilConsole } from './tipos';
 
 /** Rows asked for per page: the hosted default limit. A lower limit only means more pages. */
@@ -51,24 +51,16 @@ export interface Escrita {
 
 export type Filtro = (q: Consulta) => Consulta;
 
-let cliente: SupabaseClient | null | undefined;
+let substituto: SupabaseClient | null | undefined;
 
-/** The console's one backend client, made on first use; null when the page has no backend address. */
+/** The console's one backend client (the window's client); null when the page has no backend address. */
 export function clienteConsole(): SupabaseClient | null {
-  if (cliente === undefined) {
-    try {
-      cliente = SUPABASE_URL ? createClient(SUPABASE_URL, SUPABASE_ANON) : null;
-    } catch (err) {
-      console.error('[CONSOLE] cliente do backend não criado:', err);
-      cliente = null;
-    }
-  }
-  return cliente;
+  return substituto !== undefined ? substituto : windowClient();
 }
 
-/** Test helper: the console reads and writes through `sb`. */
-export function definirCliente(sb: SupabaseClient | null): void {
-  cliente = sb;
+/** Test helper: the console reads and writes through `sb` (undefined gives the window's client back). */
+export function definirCliente(sb: SupabaseClient | null | undefined): void {
+  substituto = sb;
 }
 
 const SEM_CLIENTE: Falha = { message: 'Sem conexão com o banco.' };

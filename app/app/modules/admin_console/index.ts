@@ -3,6 +3,7 @@
 import { onActions } from '../../lib/actions';
 import { renderIcons } from '../../lib/icons';
 import { ops, provide } from '../../lib/registry';
+import { whenReady } from '../../lib/screens';
 import { botaoAtualizar, carregarDashboard } from './dashboard/load';
 import { renderizarEstatisticasGlobais, renderizarRadar } from './dashboard/view';
 import { escaparTexto } from './format';
@@ -76,5 +77,4 @@ function iniciarPagina(): void {
     .catch((err: unknown) => console.error('[CONSOLE] verificação da sessão:', err));
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', iniciarPagina, { once: true });
-else iniciarPagina();
+whenReady(iniciarPagina);

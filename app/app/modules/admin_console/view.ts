@@ -1,7 +1,8 @@
 // Small view helpers of the console: elements by id, icons, busy buttons.
 import { renderIcons } from '../../lib/icons';
+import { setButtonLabel } from '../../lib/screens';
 
-export const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+export { byId as $ } from '../../lib/screens';
 
 export function icone(nome: string, classe?: string): HTMLElement {
   const i = document.createElement('i');
@@ -11,9 +12,8 @@ export function icone(nome: string, classe?: string): HTMLElement {
 }
 
 /** Sets a button's content to an icon and a label. */
-export function rotular(btn: HTMLElement, nomeIcone: string, texto: string, classeIcone?: string): void {
-  btn.replaceChildren(icone(nomeIcone, classeIcone), document.createTextNode(` ${texto}`));
-  renderIcons(btn);
+export function rotular(btn: HTMLElement, nomeIcone: string, texto: string): void {
+  setButtonLabel(btn, texto, { icon: nomeIcone });
 }
 
 /** Disables the button and shows a turning loader with the gerund; answers the restore. */
@@ -21,7 +21,8 @@ export function ocupado(btn: HTMLButtonElement | null, gerundio: string): () => 
   if (!btn) return () => undefined;
   const antes = [...btn.childNodes].map((n) => n.cloneNode(true));
   btn.disabled = true;
-  rotular(btn, 'loader-circle', gerundio, 'spin');
+  btn.replaceChildren(icone('loader-circle', 'spin'), document.createTextNode(` ${gerundio}`));
+  renderIcons(btn);
   return () => {
     btn.replaceChildren(...antes);
     btn.disabled = false;
