@@ -68,7 +68,9 @@ export async function readConfig(sb: SupabaseClient, eventId: string): Promise<C
         return { ok: false };
       }
     }
-    return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? { ok: true, cfg: raw as Record<string, unknown> } : { ok: false };
+    return typeof raw === 'object' && raw !== null && !Array.isArray(raw)
+      ? { ok: true, cfg: raw as Record<string, unknown> }
+      : { ok: false };
   } catch {
     return { ok: false };
   }

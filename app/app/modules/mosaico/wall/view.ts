@@ -36,7 +36,15 @@ const choice = (key: SettingKey, label: string, options: readonly (readonly [val
 const amount = (key: SettingKey, label: string, min: number) => html`
   <label class="mz-field"
     >${label}
-    <input id=${FIELD_IDS[key]} type="number" min=${min} step="1" inputmode="numeric" data-input="mzFieldChanged" data-change="mzFieldChanged" />
+    <input
+      id=${FIELD_IDS[key]}
+      type="number"
+      min=${min}
+      step="1"
+      inputmode="numeric"
+      data-input="mzFieldChanged"
+      data-change="mzFieldChanged"
+    />
   </label>
 `;
 
