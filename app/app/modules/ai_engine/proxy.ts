@@ -10,13 +10,6 @@ export { hostDoBucket, rotearEndereco, type RegraDeEnderecos };
 /** A picture ready for drawing on a canvas. */
 export type ImagemDecodificada = HTMLImageElement;
 
-declare module '../../lib/registry' {
-  interface Ops {
-    proxiedUrl(address: string | null | undefined): string;
-    loadImgBlob(source: string | null | undefined): Promise<ImagemDecodificada | null>;
-  }
-}
-
 function regraDaJanela(): RegraDeEnderecos {
   return { base: apiBase().replace(/\/+$/, ''), bucketHost: hostDoBucket(DEPLOYMENT.BUCKET_PUBLIC_BASE) };
 }

@@ -6,6 +6,7 @@ import { isSafeMediaUrl } from '../../lib/escape';
 import { renderIcons } from '../../lib/icons';
 import { ops, state } from '../../lib/registry';
 import type { EventConfig } from '../../lib/records';
+import { readDocument } from '../../lib/records/json';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -73,10 +74,9 @@ async function refreshPreview(eventId: string): Promise<void> {
   try {
     const { data, error } = await sb.from('events').select('customization').eq('id', eventId).maybeSingle();
     if (error || !data || mine !== previewRead) return;
-    let cfg: unknown = (data as { customization?: unknown }).customization;
-    if (typeof cfg === 'string') cfg = JSON.parse(cfg);
-    if (state().activeEvent?.id !== eventId) return;
-    showPreview(cfg && typeof cfg === 'object' ? (cfg as EventConfig).mosaicoMasterBase64 : null);
+    const cfg = readDocument<EventConfig>((data as { customization?: unknown }).customization);
+    if (!cfg || state().activeEvent?.id !== eventId) return;
+    showPreview(cfg.mosaicoMasterBase64);
   } catch {
     /* a failed read leaves the preview as it was */
   }

@@ -3,7 +3,9 @@
 // the maker's API calls for the settings and the moderation decisions.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { DEPLOYMENT, PROXY } from '../../../config';
+import { currentAccessToken } from '../../../lib/backend';
 import { requestJson } from '../../../lib/http';
+import { isPlainObject } from '../../../lib/records/json';
 import { hostDoBucket, rotearEndereco } from '../../../lib/picture-address';
 import type { Outcome, WallPhoto } from './ctrl';
 import type { WallSettings } from './rules';
@@ -68,9 +70,7 @@ export async function readConfig(sb: SupabaseClient, eventId: string): Promise<C
         return { ok: false };
       }
     }
-    return typeof raw === 'object' && raw !== null && !Array.isArray(raw)
-      ? { ok: true, cfg: raw as Record<string, unknown> }
-      : { ok: false };
+    return isPlainObject(raw) ? { ok: true, cfg: raw } : { ok: false };
   } catch {
     return { ok: false };
   }
@@ -137,25 +137,16 @@ export function openFeed(sb: SupabaseClient, eventId: string, onRow: (p: WallPho
   };
 }
 
-async function currentToken(sb: SupabaseClient): Promise<string | null> {
-  try {
-    const { data } = await sb.auth.getSession();
-    return data.session?.access_token ?? null;
-  } catch {
-    return null;
-  }
-}
-
-async function postApi(sb: SupabaseClient, path: string, body: unknown): Promise<Outcome> {
-  const bearer = (await currentToken(sb)) ?? undefined;
+async function postApi(path: string, body: unknown): Promise<Outcome> {
+  const bearer = (await currentAccessToken('[MOSAICO]')) ?? undefined;
   const res = await requestJson(`${PROXY}${path}`, { method: 'POST', body, bearer });
   return res.ok ? { ok: true } : { ok: false, reason: res.message };
 }
 
-export function salvarConfigMosaico(sb: SupabaseClient, eventId: string, configuracoes: WallSettings): Promise<Outcome> {
-  return postApi(sb, '/salvar-config-mosaico', { eventId, configuracoes });
+export function salvarConfigMosaico(eventId: string, configuracoes: WallSettings): Promise<Outcome> {
+  return postApi('/salvar-config-mosaico', { eventId, configuracoes });
 }
 
-export function moderarFoto(sb: SupabaseClient, fotoId: string, novoStatus: 'aprovada' | 'rejeitada'): Promise<Outcome> {
-  return postApi(sb, '/moderar-foto', { foto_id: fotoId, novo_status: novoStatus });
+export function moderarFoto(fotoId: string, novoStatus: 'aprovada' | 'rejeitada'): Promise<Outcome> {
+  return postApi('/moderar-foto', { foto_id: fotoId, novo_status: novoStatus });
 }

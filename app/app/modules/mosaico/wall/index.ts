@@ -1,8 +1,9 @@
 // The wall window's start: its own backend client under the stored sign-in,
 // the guard back to the operator window, the page defaults, then (with an
 // event) the feed, the event's configuration and the stored photos.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { DEPLOYMENT, SUPABASE_ANON, SUPABASE_URL } from '../../../config';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { DEPLOYMENT } from '../../../config';
+import { windowClient } from '../../../lib/backend';
 import { onActions } from '../../../lib/actions';
 import { provide } from '../../../lib/registry';
 import { WallController } from './ctrl';
@@ -21,15 +22,6 @@ declare module '../../../lib/registry' {
     verificarFimMosaico(): void;
     dispararConfetesFinais(): void;
     iniciarConexaoSupabase(): Promise<void>;
-  }
-}
-
-function makeClient(): SupabaseClient | null {
-  try {
-    return SUPABASE_URL ? createClient(SUPABASE_URL, SUPABASE_ANON) : null;
-  } catch (err) {
-    console.error('Supabase não carregado!', err);
-    return null;
   }
 }
 
@@ -61,14 +53,14 @@ function entrarTelaCheia(): void {
 
 export function startWall(root: HTMLElement): WallController {
   root.classList.add('mz-page');
-  const sb = makeClient();
+  const sb = windowClient();
   const view = new WallPage(root);
   const stock = DEPLOYMENT.STOCK_PHOTO_BASE.replace(/\/+$/, '');
   view.setMaster(`${stock}/1920/1080?random=42`);
   const wall = new WallController(view, {
     loadPhotos: async (id) => (sb ? loadPhotos(sb, id) : null),
-    saveSettings: async (id, s) => (sb ? salvarConfigMosaico(sb, id, s) : { ok: false, reason: 'Sem conexão com o servidor' }),
-    moderate: async (id, status) => (sb ? moderarFoto(sb, id, status) : { ok: false, reason: 'Sem conexão com o servidor' }),
+    saveSettings: async (id, s) => salvarConfigMosaico(id, s),
+    moderate: async (id, status) => moderarFoto(id, status),
     testPictures: (n) => ({
       original: `${stock}/400/400?random=${n}`,
       ia: `${stock}/400/400?grayscale&random=${n + 1}`,
