@@ -166,6 +166,8 @@ export async function startPrivateCups(queues: RigQueue[]): Promise<PrivateCups>
       const m = /job_(\d+)\.pdf$/.exec(name);
       const id = m ? Number(m[1]) : NaN;
       if (!(id >= firstJob && id < firstJob + 10_000) || found.has(id)) continue;
+      // Ghostscript may still be writing it.
+      if (!readFileSync(join(outDir, name), 'latin1').trimEnd().endsWith('%%EOF')) continue;
       const target = join(dir, 'pdf', `job_${id}.pdf`);
       try {
         renameSync(join(outDir, name), target);

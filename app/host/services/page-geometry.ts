@@ -16,8 +16,8 @@ export interface Placement {
   height: number;
 }
 
-/** Millimetres into hundredths of an inch, as the print command counts them. */
-const HUNDREDTHS_PER_MM = 3.937;
+/** Millimetres into hundredths of an inch (3.937), as the print command counts them. */
+const HUNDREDTHS_PER_MM_X1000 = 3937;
 
 /** Rounds to the nearest whole number, halves away from zero. */
 export function wholeNumber(v: number): number {
@@ -32,11 +32,14 @@ export function placePicture(page: Size, picture: Size, zoom: number, xMm: numbe
   const turn = (picWide && pageTall) || (picTall && pageWide);
   const iw = turn ? picture.height : picture.width;
   const ih = turn ? picture.width : picture.height;
-  const scale = (Math.min(page.width / iw, page.height / ih) * zoom) / 100;
-  const width = Math.trunc(iw * scale);
-  const height = Math.trunc(ih * scale);
-  const dx = Math.trunc(xMm * HUNDREDTHS_PER_MM);
-  const dy = Math.trunc(yMm * HUNDREDTHS_PER_MM);
+  // scale = min(page width / picture width, page height / picture height) × zoom / 100,
+  // worked out on whole numbers: in floating point 400 / 1200 × 1200 falls
+  // just short of 400 and the truncation would leave a white edge.
+  const [num, den] = page.width * ih <= page.height * iw ? [page.width, iw] : [page.height, ih];
+  const width = Math.trunc((iw * num * zoom) / (den * 100));
+  const height = Math.trunc((ih * num * zoom) / (den * 100));
+  const dx = Math.trunc((xMm * HUNDREDTHS_PER_MM_X1000) / 1000);
+  const dy = Math.trunc((yMm * HUNDREDTHS_PER_MM_X1000) / 1000);
   return {
     turn,
     left: Math.trunc((page.width - width) / 2) + dx,
