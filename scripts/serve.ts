@@ -21,7 +21,9 @@ function portSetting(name: string, fallback: number): number {
   return n;
 }
 
-function account(prefix: string): { email: string; password: string } | undefined {
+type Account = { email: string; password: string };
+
+function account(prefix: string): Account | undefined {
   const email = process.env[`${prefix}_EMAIL`];
   const password = process.env[`${prefix}_PASSWORD`];
   return email && password ? { email, password } : undefined;
@@ -29,6 +31,21 @@ function account(prefix: string): { email: string; password: string } | undefine
 
 const dataDir = resolve(process.env.LUMIVOX_DATA_DIR || defaultDataDir());
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+const infoFile = process.env.LUMIVOX_INFO_FILE;
+
+// Generated account passwords are never stored by the backend: a restart is
+// handed back the ones the previous info file gave (an account whose password
+// is not handed back gets a new one).
+function previousAccounts(): { operator?: Account; admin?: Account } | undefined {
+  if (!infoFile || !existsSync(infoFile)) return undefined;
+  try {
+    const old = JSON.parse(readFileSync(infoFile, 'utf8')) as { accounts?: { operator?: Account; admin?: Account }; dataDir?: string };
+    return old.dataDir === dataDir ? old.accounts : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const sys = await startLocalSystem({
   dataDir,
@@ -40,6 +57,7 @@ const sys = await startLocalSystem({
     makerApi: portSetting('LUMIVOX_MAKER_API_PORT', DEFAULT_PORTS.makerApi),
   },
   seedAccounts: { operator: account('LUMIVOX_OPERATOR'), admin: account('LUMIVOX_ADMIN') },
+  knownSeedAccounts: previousAccounts(),
   pages: false,
 });
 
@@ -68,20 +86,6 @@ const ready = await Promise.race([
 if (typeof ready === 'number') {
   await sys.close();
   process.exit(ready || 1);
-}
-
-const infoFile = process.env.LUMIVOX_INFO_FILE;
-
-// Generated account passwords are never stored by the backend: after a
-// restart, keep the ones the previous info file gave.
-function previousAccounts(): typeof sys.accounts {
-  if (!infoFile || !existsSync(infoFile)) return undefined;
-  try {
-    const old = JSON.parse(readFileSync(infoFile, 'utf8')) as { accounts?: typeof sys.accounts; dataDir?: string };
-    return old.dataDir === dataDir ? old.accounts : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 const info = {
