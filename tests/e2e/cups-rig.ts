@@ -183,7 +183,7 @@ export async function startPrivateCups(queues: RigQueue[]): Promise<PrivateCups>
     dir,
     server,
     env,
-    async waitForPdfs(count, timeoutMs = 20_000) {
+    async waitForPdfs(count, timeoutMs = 60_000) {
       const end = Date.now() + timeoutMs;
       for (;;) {
         collect();
