@@ -11,6 +11,7 @@ import { defaultDownloadsDir, launchShell, makeFullScreen, saveDownload } from '
 import type { HostNotice } from './contract.ts';
 import { acquireInstanceLock, HostStartError } from './instance-lock.ts';
 import { systemFolderPicker, type FolderPicker } from './services/folder-picker.ts';
+import { pickFolderInWindow } from './services/picker-window.ts';
 import { createServices } from './services/index.ts';
 import { engineSearchFolders, locateEngine } from './services/print-engine.ts';
 import { createPrintTemp } from './services/print-temp.ts';
@@ -71,6 +72,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     cleanups.length = 0;
   };
   try {
+    // The window shell, once it runs (the picker window opens in it).
+    let shell: BrowserContext | null = null;
     const temp = createPrintTemp(opts.tempRoot ?? tmpdir(), log);
     cleanups.push(() => temp.removeAll(), endRunningCommands);
     const engine = locateEngine(engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
@@ -80,7 +83,12 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       engine,
       printers: opts.printers ?? (process.platform === 'win32' ? windowsPrinters(env) : cupsPrinters(env)),
       temp,
-      pickFolder: opts.pickFolder ?? systemFolderPicker(env, log),
+      pickFolder:
+        opts.pickFolder ??
+        systemFolderPicker(env, log, async () => {
+          if (!shell) return null;
+          return pickFolderInWindow(shell);
+        }),
       log,
     });
 
@@ -108,6 +116,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       env,
     });
     cleanups.push(() => context.close());
+    shell = context;
     const bridge = await installBridge(context, { origin, services, messages, log });
 
     // Dialogs wait for the person; downloads land in their Downloads folder.

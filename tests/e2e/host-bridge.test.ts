@@ -3,7 +3,8 @@
 // totem identity store through the contract.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { findOnPath } from '../../app/host/services/which.ts';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { freePort, startTestHost, type TestHost } from './host-support.ts';
@@ -58,7 +59,7 @@ describe('bridge', () => {
     expect(await direct(frame)).toContain('Chamada recusada');
 
     const [popup] = await Promise.all([host.context.waitForEvent('page'), host.mainPage.evaluate(() => void window.open('/termos.html'))]);
-    await popup.waitForLoadState();
+    await popup.waitForLoadState('domcontentloaded');
     const listen = (p: Page) =>
       p.evaluate(() => {
         const w = window as unknown as { got: unknown[] };
@@ -110,6 +111,33 @@ describe('bridge', () => {
     await expect.poll(() => readFileSync(join(host.downloadsDir, 'Fotos do evento (1).zip'), 'utf8')).toBe('PK-zip');
   });
 });
+
+it.skipIf(findOnPath('zenity') || findOnPath('kdialog'))(
+  'answers the backup folder from its own picker window when the desktop has no folder dialog',
+  async () => {
+    const root = scratchDir('lumivox-picker-');
+    mkdirSync(join(root, 'Eventos', 'Casamento'), { recursive: true });
+    const asked = host.mainPage.evaluate(() => window.hostChannel!.invoke('backup.escolherPasta', null));
+    const picker = await host.context.waitForEvent('page');
+    await picker.waitForLoadState('domcontentloaded');
+    // The picker starts in the home folder: go to the scratch folder through its parents.
+    const open = async (name: string) => picker.getByRole('button', { name, exact: true }).click();
+    await expect.poll(() => picker.locator('#caminho').textContent()).not.toBe('');
+    while ((await picker.locator('#caminho').textContent()) !== '/') await open('Pasta acima');
+    for (const part of [...root.split('/').filter(Boolean), 'Eventos', 'Casamento']) {
+      await open(part);
+      await expect.poll(() => picker.locator('#caminho').textContent()).toMatch(new RegExp(`/${part}$`));
+    }
+    await open('Selecionar esta pasta');
+    expect(await asked).toBe(join(root, 'Eventos', 'Casamento'));
+
+    const again = host.mainPage.evaluate(() => window.hostChannel!.invoke('backup.escolherPasta', null));
+    const second = await host.context.waitForEvent('page');
+    await second.waitForLoadState('domcontentloaded');
+    await second.getByRole('button', { name: 'Cancelar' }).click();
+    expect(await again).toBeNull();
+  },
+);
 
 describe('totem identity store through the bridge', () => {
   const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -67,27 +67,31 @@ it.skipIf(!usable)('lists the queues and prints at zoom 110, 20 mm right, one co
   expect(await cups.waitForPdfs(1)).toHaveLength(1);
 });
 
-it.skipIf(!usable)('turns the picture clockwise onto a landscape page, and answers an unknown printer with the system text', async () => {
-  expect(await invoke('impressao.direta', { url: photo, impressora: 'Paisagem' })).toEqual({ sucesso: true });
-  const pdfs = await cups.waitForPdfs(2);
-  const r = await rasterise(pdfs[1]!, 100);
-  expect([r.width, r.height]).toEqual([600, 400]);
-  // The top-left marker lands top-right; the picture fills the page.
-  expect(near(r.at(595, 4), RED)).toBe(true);
-  expect(near(r.at(4, 4), BLUE)).toBe(true);
-  expect(near(r.at(4, 396), BLUE)).toBe(true);
+it.skipIf(!usable)(
+  'turns the picture clockwise onto a landscape page, and answers an unknown printer with the system text',
+  async () => {
+    expect(await invoke('impressao.direta', { url: photo, impressora: 'Paisagem' })).toEqual({ sucesso: true });
+    const pdfs = await cups.waitForPdfs(2);
+    const r = await rasterise(pdfs[1]!, 100);
+    expect([r.width, r.height]).toEqual([600, 400]);
+    // The top-left marker lands top-right; the picture fills the page.
+    expect(near(r.at(595, 4), RED)).toBe(true);
+    expect(near(r.at(4, 4), BLUE)).toBe(true);
+    expect(near(r.at(4, 396), BLUE)).toBe(true);
 
-  const refused = (await invoke('impressao.direta', { url: photo, impressora: 'Nao Existe' })) as { sucesso: boolean; erro: string };
-  expect(refused.sucesso).toBe(false);
-  expect(refused.erro).toMatch(/Invalid destination|does not exist|não existe/i);
-  expect(await invoke('impressao.direta', { url: '/etc/hosts', impressora: 'Foto4x6' })).toEqual({
-    sucesso: false,
-    erro: 'Formato desconhecido',
-  });
+    const refused = (await invoke('impressao.direta', { url: photo, impressora: 'Nao Existe' })) as { sucesso: boolean; erro: string };
+    expect(refused.sucesso).toBe(false);
+    expect(refused.erro).toMatch(/Invalid destination|does not exist|não existe/i);
+    expect(await invoke('impressao.direta', { url: '/etc/hosts', impressora: 'Foto4x6' })).toEqual({
+      sucesso: false,
+      erro: 'Formato desconhecido',
+    });
 
-  // Every temporary file of these prints is gone ten seconds after its print.
-  const temp = join(host.tempRoot, 'Lumivox_PrintTemp');
-  expect(readdirSync(temp).length).toBeGreaterThan(0);
-  await new Promise((ok) => setTimeout(ok, 10_500));
-  expect(readdirSync(temp)).toEqual([]);
-});
+    // Every temporary file of these prints is gone ten seconds after its print.
+    const temp = join(host.tempRoot, 'Lumivox_PrintTemp');
+    expect(readdirSync(temp).length).toBeGreaterThan(0);
+    await new Promise((ok) => setTimeout(ok, 10_500));
+    expect(readdirSync(temp)).toEqual([]);
+  },
+  180_000,
+);
