@@ -270,6 +270,21 @@ describe('the layout document on the canvas', () => {
     expect(rows().map((r) => r.classList.contains('locked'))).toEqual([false, false, false, false, false, true]);
   });
 
+  it('keeps the earlier preview when the canvas cannot be exported', async () => {
+    await ops().loadFromJson!(doc([{ id: 'ia_1', x: 0, y: 0, w: 10, h: 10 }], { preview_thumbnail: 'data:image/jpeg;base64,ANTES' }));
+    state().activeEvent!.layout_config = { elements: [], preview_thumbnail: 'data:image/jpeg;base64,ANTES' };
+    const canvas = theCanvas()!;
+    const real = canvas.exportJpeg;
+    canvas.exportJpeg = () => {
+      throw new DOMException('The canvas has been tainted by cross-origin data.', 'SecurityError');
+    };
+    try {
+      expect(written()).toMatchObject({ preview_thumbnail: 'data:image/jpeg;base64,ANTES', elements: [{ id: 'ia_1' }] });
+    } finally {
+      canvas.exportJpeg = real;
+    }
+  });
+
   it('stores a new text’s box corner with the print’s line model, and a handle turn’s turned corner', async () => {
     await ops().addTextLayer!();
     await ops().addGuestNameLayer!();
