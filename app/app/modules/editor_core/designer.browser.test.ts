@@ -400,6 +400,29 @@ describe('selection, fields and keys', () => {
   const key = (k: string, opts: KeyboardEventInit = {}, target: EventTarget = document.body) =>
     target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts }));
 
+  it('lets a press through the transparent middle of a frame to the slot below it', async () => {
+    const ring = document.createElement('canvas');
+    ring.width = ring.height = 100;
+    const g = ring.getContext('2d')!;
+    g.fillStyle = '#00ff00';
+    g.fillRect(0, 0, 100, 100);
+    g.clearRect(20, 20, 60, 60);
+    ops().applyFormat!('vert_full', 1200, 1800); // ia_1 fills the canvas
+    await ops().colocarImagemNoCanvas!('moldura', ring.toDataURL('image/png'));
+    theCanvas()!.deselect();
+    const upper = theCanvas()!.fabric.upperCanvasEl;
+    const press = (fx: number, fy: number) => {
+      const r = upper.getBoundingClientRect();
+      const at = { clientX: r.left + r.width * fx, clientY: r.top + r.height * fy, bubbles: true, button: 0 };
+      upper.dispatchEvent(new MouseEvent('mousedown', at));
+      upper.dispatchEvent(new MouseEvent('mouseup', at));
+    };
+    press(0.5, 0.33); // the frame's hole (the frame covers the top 1200 × 1200)
+    expect(theCanvas()!.selectedLayer()?.id).toBe('ia_1');
+    press(0.05, 0.05); // its painted border
+    expect(theCanvas()!.selectedLayer()?.id).toMatch(/^moldura_/);
+  });
+
   it('moves and turns the selected layer by keys, shows it in the fields, and ignores keys typed into texts', async () => {
     ops().addManual!('ia', '#a855f7', 'Efeito IA');
     click(rows()[0]);
