@@ -35,7 +35,9 @@ const sys = await startLocalSystem({
     pages: portSetting('LUMIVOX_PAGES_PORT', DEFAULT_PORTS.pages),
     backend: portSetting('LUMIVOX_BACKEND_PORT', DEFAULT_PORTS.backend),
     makerApi: portSetting('LUMIVOX_MAKER_API_PORT', DEFAULT_PORTS.makerApi),
+    pixGateway: portSetting('LUMIVOX_PIX_GATEWAY_PORT', DEFAULT_PORTS.pixGateway),
   },
+  pixGatewayControls: process.env.LUMIVOX_TEST_CONTROLS === '1',
   seedAccounts: { operator: account('LUMIVOX_OPERATOR'), admin: account('LUMIVOX_ADMIN') },
 });
 
@@ -58,6 +60,8 @@ const info = {
   operatorWindow: sys.operatorWindow,
   backend: { url: sys.backend.url, anonKey: sys.backend.anonKey, serviceKey: sys.backend.serviceKey, outbox: sys.backend.outboxDir },
   makerApi: { url: sys.makerApi.url },
+  pixGateway: { url: sys.pixGateway.url },
+  kioskSettingsPage: sys.kioskSettingsPage,
   accounts: sys.accounts ?? previousAccounts(),
   dataDir,
 };
@@ -68,7 +72,9 @@ if (infoFile) {
   chmodSync(infoFile, 0o600);
 }
 
-console.log(`\nLumivox local em execução.\n  Janela do operador: ${sys.operatorWindow}\n  Dados: ${dataDir}\n`);
+console.log(
+  `\nLumivox local em execução.\n  Janela do operador: ${sys.operatorWindow}\n  Configurações do autoatendimento: ${sys.kioskSettingsPage}\n  Dados: ${dataDir}\n`,
+);
 if (infoFile) console.log(`  Endereços, chaves e contas: ${resolve(infoFile)}\n`);
 
 let stopping = false;

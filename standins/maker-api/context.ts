@@ -23,7 +23,7 @@ export interface Account {
 export const SESSION_EXPIRED = 'Sessão expirada ou inválida. Entre novamente na sua conta.';
 
 /** The signed-in operator behind an access token; 401 for none, a bad or an expired one. */
-export async function accountOf(ctx: Ctx, token: unknown): Promise<Account> {
+export async function accountOf(ctx: Pick<Ctx, 'backend'>, token: unknown): Promise<Account> {
   if (typeof token !== 'string' || !token || token.length > 8192) throw new HttpError(401, SESSION_EXPIRED);
   let claims: Awaited<ReturnType<BackendHandle['verifyAccessToken']>> = null;
   try {
