@@ -45,7 +45,8 @@ const SCHEMA = [
 export async function ensureGatewaySchema(backend: BackendHandle): Promise<void> {
   await backend.asService(async (q) => {
     const { rows } = await q.query<{ ready: boolean }>(
-      `select to_regclass('gateway.charges') is not null and has_table_privilege('gateway.charges', 'select, insert, update') as ready`,
+      `select case when to_regclass('gateway.charges') is null then false
+              else has_table_privilege('gateway.charges', 'select, insert, update') end as ready`,
     );
     if (rows[0]?.ready) return;
     // Creating a schema takes the database owner; the service role then gets only the use of the table.

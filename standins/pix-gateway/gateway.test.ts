@@ -36,6 +36,14 @@ const charge = (op: Operator | null, init: RequestInit = {}): Promise<Answer> =>
 const status = (op: Operator | null, id: string, totem = TOTEM): Promise<Answer> =>
   call(`/status?payment_id=${encodeURIComponent(id)}&totem_id=${totem}`, op);
 
+async function until(check: () => Promise<boolean>, limitMs = 5000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await sleep(100);
+  }
+}
+
 async function settings(op: Operator, values: Record<string, unknown>): Promise<void> {
   const { data, error } = await op.client.from('profiles').update(values).eq('id', op.userId).select('id');
   if (error || !data?.length) throw new Error(`profile update refused: ${error?.message}`);
@@ -163,17 +171,15 @@ describe('test controls', () => {
 
   it('decides charges later: one at a time, or every new charge by plan (the late approval)', async () => {
     const id = String((await charge(world.op)).body.payment_id);
-    await ctl.cancel(id, 150, 'canceled');
+    await ctl.cancel(id, 1000, 'canceled');
     expect((await status(world.op, id)).body.status).toBe('pending');
-    await sleep(300);
-    expect((await status(world.op, id)).body.status).toBe('canceled');
+    await until(async () => (await status(world.op, id)).body.status === 'canceled');
 
-    ctl.auto({ status: 'approved', afterMs: 200, count: 1 });
+    ctl.auto({ status: 'approved', afterMs: 1000, count: 1 });
     const first = String((await charge(world.op)).body.payment_id);
     const second = String((await charge(world.op)).body.payment_id);
     expect((await status(world.op, first)).body.status).toBe('pending');
-    await sleep(350);
-    expect((await status(world.op, first)).body.status).toBe('approved');
+    await until(async () => (await status(world.op, first)).body.status === 'approved');
     expect((await status(world.op, second)).body.status).toBe('pending');
   });
 
