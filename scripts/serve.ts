@@ -38,6 +38,7 @@ const sys = await startLocalSystem({
     pixGateway: portSetting('LUMIVOX_PIX_GATEWAY_PORT', DEFAULT_PORTS.pixGateway),
   },
   pixGatewayControls: process.env.LUMIVOX_TEST_CONTROLS === '1',
+  makerApiFaults: process.env.LUMIVOX_TEST_CONTROLS === '1',
   seedAccounts: { operator: account('LUMIVOX_OPERATOR'), admin: account('LUMIVOX_ADMIN') },
 });
 

@@ -126,6 +126,7 @@ export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<L
     const env = pageEnv(backend, makerApi, pixGateway);
     const pages: PageServer = await startPageServer({ root: DIST, port: opts.testDatabase ? 0 : port('pages'), env });
     closers.push(() => pages.close());
+    makerApi.setKioskSettingsPage(`${pages.url}/app/kiosk-painel.html`);
     return {
       pagesUrl: pages.url,
       operatorWindow: `${pages.url}/app/index.html`,

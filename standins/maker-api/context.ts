@@ -13,6 +13,8 @@ export interface Ctx {
   /** This service's own address, e.g. http://127.0.0.1:8787. */
   url: string;
   jobMs: number;
+  /** Where the payment provider's authorisation returns (the kiosk settings page). */
+  kioskSettingsPage?: string;
 }
 
 export interface Account {
@@ -53,6 +55,12 @@ export async function playStep(req: IncomingMessage, res: ServerResponse, step: 
   if (step.status === undefined) return false;
   sendJson(res, step.status, step.body ?? bodyForStatus(step.status));
   return true;
+}
+
+/** Counts a request of a route and plays its next scripted step; true when it has been answered. */
+export async function scriptedRoute(ctx: Ctx, req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+  ctx.faults?.count(path);
+  return playStep(req, res, ctx.faults?.nextRouteStep(path) ?? null);
 }
 
 /** The object path of an address of this service's bucket, or null for any other address. */

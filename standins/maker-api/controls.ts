@@ -44,3 +44,28 @@ export function optionalMs(body: Record<string, unknown>, key: string): number |
   if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 3_600_000) throw new HttpError(400, `${key} inválido.`);
   return v;
 }
+
+/**
+ * Checks scripted steps that arrive as JSON from an outside tester: HTTP
+ * statuses, the given words, and objects of the given keys (`status`,
+ * `delayMs`, `raw` and `omit` are checked; `body` is any JSON).
+ */
+export function checkSteps<T>(value: unknown, words: readonly string[], keys: readonly string[], omit: readonly string[] = []): T[] {
+  if (!Array.isArray(value) || value.length > 10_000) throw new HttpError(400, 'steps precisa ser uma lista.');
+  const status = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v >= 100 && v <= 599;
+  const fields: Record<string, (v: unknown) => boolean> = {
+    status,
+    delayMs: (v) => typeof v === 'number' && v >= 0 && v <= 600_000,
+    raw: (v) => typeof v === 'string',
+    omit: (v) => typeof v === 'string' && omit.includes(v),
+    body: () => true,
+  };
+  return value.map((s): T => {
+    if (status(s) || (typeof s === 'string' && words.includes(s))) return s as T;
+    if (s && typeof s === 'object' && !Array.isArray(s)) {
+      const entries = Object.entries(s as Record<string, unknown>);
+      if (entries.every(([k, v]) => keys.includes(k) && v !== undefined && fields[k]!(v))) return s as T;
+    }
+    throw new HttpError(400, `Passo de roteiro inválido: ${JSON.stringify(s).slice(0, 80)}`);
+  });
+}

@@ -1,6 +1,7 @@
 // Scripted answers of the gateway's two routes, for tests and outside testers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CORS_HEADERS, HttpError, dropConnection, sendJson } from '../maker-api/http.ts';
+import { checkSteps } from '../maker-api/controls.ts';
+import { CORS_HEADERS, dropConnection, sendJson } from '../maker-api/http.ts';
 
 export type GatewayRoute = '/' | '/status';
 
@@ -60,23 +61,11 @@ export async function playGatewayStep(req: IncomingMessage, res: ServerResponse,
   return { done: true };
 }
 
-const STEP_KEYS = new Set(['delayMs', 'status', 'body', 'raw', 'omit']);
-
 /** Checks steps that arrive as JSON from an outside tester. */
-export function parseSteps(value: unknown): GatewayStep[] {
-  if (!Array.isArray(value) || value.length > 10_000) throw new HttpError(400, 'steps precisa ser uma lista.');
-  return value.map((s): GatewayStep => {
-    if (typeof s === 'number' && Number.isInteger(s) && s >= 100 && s <= 599) return s;
-    if (s === 'pass' || s === 'drop' || s === 'drop-after' || s === 'hang') return s;
-    if (s && typeof s === 'object' && !Array.isArray(s) && Object.keys(s).every((k) => STEP_KEYS.has(k))) {
-      const o = s as Record<string, unknown>;
-      const okDelay = o.delayMs === undefined || (typeof o.delayMs === 'number' && o.delayMs >= 0 && o.delayMs <= 600_000);
-      const okStatus =
-        o.status === undefined || (typeof o.status === 'number' && Number.isInteger(o.status) && o.status >= 100 && o.status <= 599);
-      const okRaw = o.raw === undefined || typeof o.raw === 'string';
-      const okOmit = o.omit === undefined || o.omit === 'payment_id' || o.omit === 'qr_code_base64' || o.omit === 'status';
-      if (okDelay && okStatus && okRaw && okOmit) return o as GatewayStep;
-    }
-    throw new HttpError(400, `Passo de roteiro inválido: ${JSON.stringify(s).slice(0, 80)}`);
-  });
-}
+export const parseSteps = (value: unknown): GatewayStep[] =>
+  checkSteps<GatewayStep>(
+    value,
+    ['pass', 'drop', 'drop-after', 'hang'],
+    ['delayMs', 'status', 'body', 'raw', 'omit'],
+    ['payment_id', 'qr_code_base64', 'status'],
+  );
