@@ -1,6 +1,7 @@
 // Accounts through the real supabase-js client: sign-up, sign-in, refresh
 // with rotation, user data, recovery link and sign-out.
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type BackendHandle } from './index.ts';
@@ -174,6 +175,66 @@ describe('sessions', () => {
       expect(await nb.verifyAccessToken(token)).toBeNull();
       const res = await fetch(`${nb.url}/rest/v1/events?select=id`, { headers: { apikey: nb.anonKey, Authorization: `Bearer ${token}` } });
       expect(res.status).toBe(401);
+    } finally {
+      await nb.close();
+    }
+  });
+});
+
+/** A raw sign-up from a given local network address (127.0.0.x are distinct clients). */
+function signUpFrom(
+  url: string,
+  anonKey: string,
+  from: string,
+  email: string,
+  password = 'senha-forte-1',
+): Promise<{ status: number; code?: string }> {
+  const u = new URL('/auth/v1/signup', url);
+  const body = JSON.stringify({ email, password, data: { name: 'Conta' } });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        localAddress: from,
+        headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, code: (JSON.parse(text || '{}') as { code?: string }).code }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('sign-up throttle', () => {
+  it('refuses sign-ups past the limit per client and per e-mail address with a 429, creating nothing', async () => {
+    const nb = await startTestBackend({ signUpLimits: { perClient: 3, perAddress: 2 } });
+    try {
+      const tag = Date.now();
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await signUpFrom(nb.url, nb.anonKey, '127.0.0.1', `lote${i}-${tag}@example.com`)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await signUpFrom(nb.url, nb.anonKey, '127.0.0.1', `lote9-${tag}@example.com`);
+      expect(refused).toEqual({ status: 429, code: 'over_request_rate_limit' });
+      // supabase-js reads it as its rate-limit error
+      const viaClient = await client(nb).auth.signUp({ email: `lote8-${tag}@example.com`, password: 'senha-forte-1' });
+      expect(viaClient.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+
+      // Another client still signs up; one e-mail address is tried only so often, from any client.
+      expect((await signUpFrom(nb.url, nb.anonKey, '127.0.0.2', `outra-${tag}@example.com`, '123')).status).toBe(422);
+      expect((await signUpFrom(nb.url, nb.anonKey, '127.0.0.3', `outra-${tag}@example.com`, '123')).status).toBe(422);
+      expect((await signUpFrom(nb.url, nb.anonKey, '127.0.0.4', `outra-${tag}@example.com`)).status).toBe(429);
+
+      const accounts = await nb.asService((q) =>
+        q.query<{ n: number }>(`select count(*)::int as n from auth.users where email like '%-${tag}@example.com'`),
+      );
+      expect(accounts.rows[0]!.n).toBe(3);
     } finally {
       await nb.close();
     }

@@ -5,8 +5,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database, Sql } from './db.ts';
-import { checkPassword, digest, hashPassword, randomToken, signJwt, verifyJwt, type Keys } from './crypto.ts';
-import { ApiError, authError, bearer, readBody, send, sendJson } from './http.ts';
+import { checkPassword, digest, hashPassword, isUuid, randomToken, signJwt, verifyJwt, type Keys } from './crypto.ts';
+import { ApiError, authError, bearer, MAX_JSON_DEPTH, parseJsonText, readBody, send, sendJson } from './http.ts';
+import { SlidingWindow } from './rate-limit.ts';
+
+/** Sign-ups allowed per client (network address) and per e-mail address within the window. */
+export interface SignUpLimits {
+  perClient: number;
+  perAddress: number;
+  windowSeconds: number;
+}
+
+/** As the hosted service: 30 sign-ups and sign-ins per 5 minutes from one address; a few tries per e-mail. */
+export const DEFAULT_SIGNUP_LIMITS: SignUpLimits = { perClient: 30, perAddress: 5, windowSeconds: 300 };
 
 export interface AuthConfig {
   db: Database;
@@ -24,6 +35,7 @@ export interface AuthConfig {
   redirectUrls: string[];
   /** Called after a commit that may have changed realtime tables. */
   afterCommit(): void;
+  signUpLimits: SignUpLimits;
 }
 
 interface UserRow {
@@ -72,9 +84,11 @@ export function userJson(u: UserRow): Record<string, unknown> {
 function parseJsonObject(text: string): Record<string, unknown> {
   if (!text.trim()) return {};
   let v: unknown;
+  const tooDeep = () => authError(400, 'bad_json', `JSON aninhado demais: o limite é de ${MAX_JSON_DEPTH} níveis.`);
   try {
-    v = JSON.parse(text);
-  } catch {
+    v = parseJsonText(text, tooDeep);
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
@@ -92,10 +106,16 @@ function weakPassword(password: string): ApiError | null {
 }
 
 export class AuthService {
-  private readonly failedSignIns = new Map<string, number[]>();
+  private readonly failedSignIns = new SlidingWindow(FAILED_SIGNIN_LIMIT, FAILED_SIGNIN_WINDOW_MS);
+  private readonly signUpsByClient: SlidingWindow;
+  private readonly signUpsByAddress: SlidingWindow;
   private readonly lastMail = new Map<string, number>();
 
-  constructor(private readonly cfg: AuthConfig) {}
+  constructor(private readonly cfg: AuthConfig) {
+    const l = cfg.signUpLimits;
+    this.signUpsByClient = new SlidingWindow(l.perClient, l.windowSeconds * 1000);
+    this.signUpsByAddress = new SlidingWindow(l.perAddress, l.windowSeconds * 1000);
+  }
 
   private tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     return this.cfg.db.tx(fn).finally(() => this.cfg.afterCommit());
@@ -189,14 +209,17 @@ export class AuthService {
     }
     const sessionId = str(check.payload.session_id);
     const sub = str(check.payload.sub);
-    const row = (
-      await q.query<UserRow>(
-        `select ${USER_COLS.split(', ')
-          .map((c) => `u.${c}`)
-          .join(', ')} from auth.sessions s join auth.users u on u.id = s.user_id where s.id::text = $1 and u.id::text = $2`,
-        [sessionId, sub],
-      )
-    ).rows[0];
+    const row =
+      isUuid(sessionId) && isUuid(sub)
+        ? (
+            await q.query<UserRow>(
+              `select ${USER_COLS.split(', ')
+                .map((c) => `u.${c}`)
+                .join(', ')} from auth.sessions s join auth.users u on u.id = s.user_id where s.id = $1::uuid and s.user_id = $2::uuid`,
+              [sessionId, sub],
+            )
+          ).rows[0]
+        : undefined;
     if (!row) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     return { user: row, sessionId };
   }
@@ -207,6 +230,12 @@ export class AuthService {
     const body = parseJsonObject(await readBody(req, 1024 * 1024));
     const email = normEmail(body.email);
     const password = str(body.password);
+    // Every attempt counts, refused ones too: each account comes with credit to spend.
+    const client = req.socket.remoteAddress ?? '';
+    if (this.signUpsByClient.full(client) || this.signUpsByAddress.full(email))
+      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    this.signUpsByClient.add(client);
+    this.signUpsByAddress.add(email);
     if (!EMAIL_RE.test(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     const weak = weakPassword(password);
     if (weak) throw weak;
@@ -230,26 +259,19 @@ export class AuthService {
     sendJson(res, 200, out);
   }
 
-  private tooManyFailures(email: string): boolean {
-    const now = Date.now();
-    const recent = (this.failedSignIns.get(email) ?? []).filter((t) => now - t < FAILED_SIGNIN_WINDOW_MS);
-    this.failedSignIns.set(email, recent);
-    return recent.length >= FAILED_SIGNIN_LIMIT;
-  }
-
   private async signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = parseJsonObject(await readBody(req, 1024 * 1024));
     const email = normEmail(body.email);
     const password = str(body.password);
-    if (this.tooManyFailures(email)) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    if (this.failedSignIns.full(email)) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
     const u = (await this.cfg.db.tx((q) => q.query<UserRow>(`select ${USER_COLS} from auth.users where email = $1`, [email]))).rows[0];
     const ok = await checkPassword(password, u?.encrypted_password);
     if (!u || !ok) {
-      this.failedSignIns.set(email, [...(this.failedSignIns.get(email) ?? []), Date.now()]);
+      this.failedSignIns.add(email);
       throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     if (!u.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
-    this.failedSignIns.delete(email);
+    this.failedSignIns.clear(email);
     sendJson(res, 200, await this.tx((q) => this.issue(q, u.id)));
   }
 
@@ -478,8 +500,10 @@ export class AuthService {
   async verifyAccess(token: string): Promise<Record<string, unknown> | null> {
     const check = verifyJwt(token, this.cfg.keys.jwtSecret);
     if (!check.ok || check.payload.role !== 'authenticated') return null;
-    const sid = str(check.payload.session_id);
-    const live = await this.cfg.db.tx((q) => q.query('select 1 from auth.sessions where id::text = $1', [sid]));
+    const { session_id: sid, sub } = check.payload;
+    // The session must be live and belong to the token's subject.
+    if (!isUuid(sid) || !isUuid(sub)) return null;
+    const live = await this.cfg.db.tx((q) => q.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sid, sub]));
     return live.rows.length ? check.payload : null;
   }
 }

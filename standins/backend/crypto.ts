@@ -40,8 +40,10 @@ export function verifyJwt(token: string, secret: string, nowSec = Math.floor(Dat
   const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
   const given = Buffer.from(sig, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
+  // A token without a numeric expiry would never expire: it is no token of ours.
   const exp = (payload as { exp?: unknown }).exp;
-  if (typeof exp === 'number' && exp <= nowSec) return { ok: false, reason: 'expired' };
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) return { ok: false, reason: 'malformed' };
+  if (exp <= nowSec) return { ok: false, reason: 'expired' };
   return { ok: true, payload: payload as Record<string, unknown> };
 }
 
@@ -69,6 +71,9 @@ export function loadKeys(dir?: string): Keys {
   writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
   return keys;
 }
+
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID_RE.test(v);
 
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');
 export const digest = (token: string): string => createHash('sha256').update(token).digest('hex');

@@ -1,9 +1,10 @@
 // The database under the stand-in: embedded PGlite (in memory or persisted in
-// a folder) or a PostgreSQL server, both driven through the same pg-style
-// client, so the SQL, the roles and the row policies are the same code.
-import { PGlite } from '@electric-sql/pglite';
+// a folder) or a PostgreSQL server, both behind the same small pg-style
+// interface, so the SQL, the roles and the row policies are the same code.
+// PGlite is called directly (no wire-protocol adapter), with node-postgres's
+// value parsing, so both kinds answer the same JavaScript values.
+import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import pg from 'pg';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -60,20 +61,46 @@ async function runTx<T>(pool: pg.Pool, fn: (q: Sql) => Promise<T>): Promise<T> {
   }
 }
 
+/** node-postgres's text parsers for every type (bigint and numeric as strings, dates as Date…). */
+const PG_PARSERS = new Proxy({} as Record<number, (x: string, typeId?: number) => unknown>, {
+  get: (_t, key) => (typeof key === 'string' && /^\d+$/.test(key) ? pg.types.getTypeParser(Number(key), 'text') : undefined),
+});
+
+/** Parameters as node-postgres sends them: objects as JSON text, everything else left to the column's type. */
+function liteParam(v: unknown): unknown {
+  if (v === undefined) return null;
+  if (v && typeof v === 'object' && !(v instanceof Date) && !Array.isArray(v) && !ArrayBuffer.isView(v)) return JSON.stringify(v);
+  return v;
+}
+
+function wrapLite(t: Transaction): Sql {
+  return {
+    async query<T>(sql: string, params?: unknown[]) {
+      if (!params?.length) {
+        // Without parameters, as node-postgres: the simple protocol, which also runs scripts (migrations).
+        const all = await t.exec(sql, { parsers: PG_PARSERS });
+        const r = all[all.length - 1];
+        return { rows: (r?.rows ?? []) as T[], rowCount: r?.affectedRows || r?.rows.length || 0 };
+      }
+      const r = await t.query<T>(sql, params.map(liteParam), { parsers: PG_PARSERS });
+      return { rows: r.rows, rowCount: r.affectedRows || r.rows.length };
+    },
+  };
+}
+
 class PgliteDatabase implements Database {
   readonly kind = 'pglite';
-  private readonly pool: pg.Pool;
-  constructor(readonly lite: PGlite) {
-    this.pool = new pg.Pool(createPgConfig(lite));
-  }
+  private closed = false;
+  constructor(readonly lite: PGlite) {}
   tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
-    return runTx(this.pool, fn);
+    if (this.closed) return Promise.reject(new Error('database closed'));
+    return this.lite.transaction((t) => fn(wrapLite(t)));
   }
   async onChange(cb: () => void): Promise<void> {
     await this.lite.listen(CHANGE_CHANNEL, () => cb());
   }
   async close(): Promise<void> {
-    await this.pool.end().catch(() => undefined);
+    this.closed = true;
     await this.lite.close().catch(() => undefined);
   }
 }

@@ -139,6 +139,33 @@ describe('hostile input', () => {
     expect(await state()).toBe(before);
   });
 
+  it('refuses JSON nested past the limit with a 400 naming it, and takes a deep document within it', async () => {
+    const nest = (n: number, leaf = '1') => '{"a":'.repeat(n) + leaf + '}'.repeat(n);
+    const evA = (await A.sb.from('events').select('id').single()).data!.id as string;
+    const cases: [string, RequestInit][] = [
+      [`/rest/v1/events?id=eq.${evA}`, { method: 'PATCH', body: `{"customization":${nest(5000)}}` }],
+      ['/rest/v1/rpc/obter_resumo_creditos', { method: 'POST', body: `{"p_user_id":${'['.repeat(100_000)}${']'.repeat(100_000)}}` }],
+      [
+        '/auth/v1/signup',
+        {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${b.anonKey}` },
+          body: `{"email":"fundo@example.com","password":"segredo12","data":${nest(50_000)}}`,
+        },
+      ],
+    ];
+    const before = await state();
+    for (const [path, init] of cases) {
+      const r = await call(path, init);
+      expect(r.status, path).toBe(400);
+      expect(r.body).toContain('128');
+    }
+    expect(await state()).toBe(before);
+    // Braces inside strings are text, not nesting.
+    const ok = await call(`/rest/v1/events?id=eq.${evA}`, { method: 'PATCH', body: `{"customization":${nest(100, '"{{{{[[[["')}}` });
+    expect(ok.status).toBe(204);
+  });
+
   it('answers oversized bodies and unknown keys with errors, and survives garbage on the realtime socket', async () => {
     const big = await call('/rest/v1/system_logs', {
       method: 'POST',

@@ -64,6 +64,34 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** How deeply JSON bodies may nest: far beyond any document the windows store, well short of a stack overflow. */
+export const MAX_JSON_DEPTH = 128;
+
+/** The deepest nesting of arrays and objects in a JSON text (strings skipped), counted without recursion. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > max) max = depth;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return max;
+}
+
+/** JSON.parse, refusing texts nested deeper than the limit (the error is built by the caller's API). */
+export function parseJsonText(text: string, tooDeep: () => Error): unknown {
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw tooDeep();
+  return JSON.parse(text);
+}
+
 export function header(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v.join(', ') : v;

@@ -7,13 +7,14 @@ import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { AuthService } from './auth.ts';
+import { AuthService, DEFAULT_SIGNUP_LIMITS, type SignUpLimits } from './auth.ts';
 import { loadCatalog, type Catalog } from './catalog.ts';
-import { loadKeys, randomToken } from './crypto.ts';
+import { loadKeys } from './crypto.ts';
 import { openDatabase, type Database } from './db.ts';
 import { ApiError, CORS_HEADERS, send, sendError, sendJson } from './http.ts';
 import { RealtimeService } from './realtime.ts';
 import { RestService, toApiError } from './rest.ts';
+import { seedAccounts } from './seed.ts';
 
 export interface SqlClient {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -49,6 +50,8 @@ export interface BackendOptions {
   port?: number;
   host?: string;
   seedAccounts?: boolean | { operator?: Account; admin?: Account };
+  /** Generated seed accounts as a previous start handed them out; one not given back gets a new password. */
+  knownSeedAccounts?: { operator?: Account; admin?: Account };
   /** Sign-up answers a session at once (default) or sends a confirmation link first. */
   autoConfirm?: boolean;
   accessTokenSeconds?: number;
@@ -57,35 +60,8 @@ export interface BackendOptions {
   siteUrl?: string;
   /** Address prefixes that e-mail links may return to, besides loopback pages. */
   redirectUrls?: string[];
-}
-
-const SEED_NAMES = { operator: 'Operador Lumivox', admin: 'Administrador Lumivox' };
-
-async function seed(auth: AuthService, opt: BackendOptions['seedAccounts']): Promise<{ operator: Account; admin: Account } | undefined> {
-  if (!opt) return undefined;
-  const given = typeof opt === 'object' ? opt : {};
-  const out: Partial<Record<'operator' | 'admin', Account>> = {};
-  for (const kind of ['operator', 'admin'] as const) {
-    const want = given[kind];
-    const account = want ?? {
-      email: `${kind === 'admin' ? 'admin' : 'operador'}-${randomToken(4).toLowerCase()}@lumivox.local`,
-      password: randomToken(12),
-    };
-    if (await auth.userExists(account.email)) {
-      // Only a known password can be handed back; a generated one is never stored.
-      if (want && (await auth.passwordMatches(want.email, want.password))) out[kind] = want;
-      continue;
-    }
-    if (!want && (await existingSeed(auth, kind))) continue;
-    await auth.createUser(account.email, account.password, SEED_NAMES[kind], kind === 'admin');
-    out[kind] = account;
-  }
-  return out.operator && out.admin ? { operator: out.operator, admin: out.admin } : undefined;
-}
-
-/** Generated seed accounts are made once per data folder. */
-async function existingSeed(auth: AuthService, kind: 'operator' | 'admin'): Promise<boolean> {
-  return auth.userExistsLike(`${kind === 'admin' ? 'admin' : 'operador'}-%@lumivox.local`);
+  /** Sign-up throttle (default: the hosted service's). */
+  signUpLimits?: Partial<SignUpLimits>;
 }
 
 async function start(opts: BackendOptions, fromTemplate: boolean): Promise<BackendHandle> {
@@ -127,6 +103,7 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     siteUrl: opts.siteUrl,
     redirectUrls: opts.redirectUrls ?? [],
     afterCommit,
+    signUpLimits: { ...DEFAULT_SIGNUP_LIMITS, ...opts.signUpLimits },
   });
   const rest = new RestService({ db, keys, catalog: () => catalog, afterCommit });
 
@@ -195,7 +172,7 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
 
   let accounts: BackendHandle['accounts'];
   try {
-    accounts = await seed(auth, opts.seedAccounts);
+    accounts = await seedAccounts(db, auth, opts.seedAccounts, opts.knownSeedAccounts);
   } catch (err) {
     await closeAll();
     throw err;
@@ -221,8 +198,9 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     asService: async <T>(fn: (q: SqlClient) => Promise<T>): Promise<T> => {
       try {
         return await db.tx(async (q) => {
-          await q.query(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
-          await q.query('set local role service_role');
+          await q.query(
+            `select set_config('request.jwt.claims', '{"role":"service_role"}', true), set_config('role', 'service_role', true)`,
+          );
           return fn(q);
         });
       } finally {

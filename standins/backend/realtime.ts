@@ -8,7 +8,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Catalog, Table } from './catalog.ts';
 import type { Database, Sql } from './db.ts';
 import type { Keys } from './crypto.ts';
-import { enterRole, qi, resolveCaller, type Caller } from './rest.ts';
+import { parseJsonText } from './http.ts';
+import { enterRole, qi, resolveCaller, userCaller, type Caller } from './rest.ts';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -104,7 +105,7 @@ export class RealtimeService {
     if (token === this.cfg.keys.anonKey) return { role: 'anon', claims: { role: 'anon' } };
     if (token === this.cfg.keys.serviceKey) return { role: 'service_role', claims: { role: 'service_role' } };
     const claims = await this.cfg.verifyAccess(token);
-    return claims ? { role: 'authenticated', claims, sessionId: String(claims.session_id ?? '') } : null;
+    return claims ? userCaller(claims) : null;
   }
 
   private parseBinding(raw: unknown): Binding {
@@ -136,7 +137,8 @@ export class RealtimeService {
   private async onMessage(conn: Conn, text: string): Promise<void> {
     let frame: Frame;
     try {
-      const v = JSON.parse(text) as unknown;
+      // Frames nested past the limit are dropped like any other garbage.
+      const v = parseJsonText(text, () => new Error('too deep')) as unknown;
       if (!Array.isArray(v) || v.length !== 5 || typeof v[2] !== 'string' || typeof v[3] !== 'string') return;
       frame = [v[0] ?? null, v[1] ?? null, v[2], v[3], v[4] && typeof v[4] === 'object' ? v[4] : {}] as Frame;
     } catch {

@@ -4,8 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalog, Column, Fn, Table } from './catalog.ts';
 import type { Database, Sql } from './db.ts';
-import { verifyJwt, type Keys } from './crypto.ts';
-import { ApiError, bearer, header, readBody, restError, send } from './http.ts';
+import { isUuid, verifyJwt, type Keys } from './crypto.ts';
+import { ApiError, bearer, header, MAX_JSON_DEPTH, parseJsonText, readBody, restError, send } from './http.ts';
 import {
   parseColumnList,
   parseFilters,
@@ -28,11 +28,12 @@ export interface Caller {
   sessionId?: string;
 }
 
-const ROLE_SQL: Record<Role, string> = {
-  anon: 'set local role anon',
-  authenticated: 'set local role authenticated',
-  service_role: 'set local role service_role',
-};
+/** The caller of a verified user token, or null when its subject or session is not one of ours. */
+export function userCaller(claims: Record<string, unknown>): Caller | null {
+  if (claims.role !== 'authenticated' || !isUuid(claims.sub) || !isUuid(claims.session_id)) return null;
+  return { role: 'authenticated', claims, sessionId: claims.session_id };
+}
+
 const OBJECT_MIME = 'application/vnd.pgrst.object+json';
 
 export const qi = (name: string): string => `"${name.replace(/"/g, '""')}"`;
@@ -46,19 +47,28 @@ export function resolveCaller(keys: Keys, apikey: string | undefined, token: str
   if (t === keys.serviceKey) return { role: 'service_role', claims: { role: 'service_role' } };
   const check = verifyJwt(t, keys.jwtSecret);
   if (!check.ok) throw restError(401, 'PGRST301', check.reason === 'expired' ? 'JWT expired' : 'JWT could not be verified');
-  if (check.payload.role !== 'authenticated' || typeof check.payload.sub !== 'string')
-    throw restError(401, 'PGRST301', 'JWT role not accepted');
-  return { role: 'authenticated', claims: check.payload, sessionId: String(check.payload.session_id ?? '') };
+  const caller = userCaller(check.payload);
+  if (!caller) throw restError(401, 'PGRST301', 'JWT role not accepted');
+  return caller;
 }
+
+// Claims, the session check and the role in one round trip. The session must
+// still exist and belong to the token's subject; only then are the claims and
+// the role set (set_config('role') is SET LOCAL ROLE).
+const ENTER_SQL = `select case when $2::uuid is null or exists (select 1 from auth.sessions where id = $2::uuid and user_id = $3::uuid)
+  then set_config('request.jwt.claims', $1, true) is not null and set_config('role', $4, true) is not null else false end as live`;
 
 /** Opens the caller's context inside a transaction: claims, session check, role. */
 export async function enterRole(q: Sql, caller: Caller): Promise<void> {
-  const r = await q.query<{ live: boolean }>(
-    `select set_config('request.jwt.claims', $1, true) is not null and ($2::text is null or exists (select 1 from auth.sessions where id::text = $2)) as live`,
-    [JSON.stringify(caller.claims), caller.role === 'authenticated' ? (caller.sessionId ?? '') : null],
-  );
+  const user = caller.role === 'authenticated';
+  if (user && (!isUuid(caller.sessionId) || !isUuid(caller.claims.sub))) throw restError(401, 'PGRST301', 'JWT session no longer exists');
+  const r = await q.query<{ live: boolean }>(ENTER_SQL, [
+    JSON.stringify(caller.claims),
+    user ? caller.sessionId : null,
+    user ? caller.claims.sub : null,
+    caller.role,
+  ]);
   if (!r.rows[0]?.live) throw restError(401, 'PGRST301', 'JWT session no longer exists');
-  await q.query(ROLE_SQL[caller.role]);
 }
 
 const STATUS_BY_CODE: Record<string, number> = {
@@ -184,9 +194,11 @@ function contentRange(offset: number, n: number, total: number | undefined): str
 
 function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
+  const tooDeep = () => restError(400, 'PGRST102', `JSON aninhado demais: o limite é de ${MAX_JSON_DEPTH} níveis.`);
   try {
-    return JSON.parse(text);
-  } catch {
+    return parseJsonText(text, tooDeep);
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   }
 }

@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import type { SqlClient } from '../backend/index.ts';
-import { accountOf, scriptedRoute, type Ctx } from './context.ts';
+import { activeAccountOf, scriptedRoute, type Ctx } from './context.ts';
 import { HttpError, bearerToken, readJsonObject, sendJson } from './http.ts';
 
 export const OTHER_OWNER = 'Este totem pertence a outro proprietário.';
@@ -52,7 +52,7 @@ async function claim(q: SqlClient, totemId: string, userId: string): Promise<boo
 
 export async function postRegister(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (await scriptedRoute(ctx, req, res, '/api/monitor/register')) return;
-  const account = await accountOf(ctx, bearerToken(req));
+  const account = await activeAccountOf(ctx, bearerToken(req));
   const totemId = totemIdOf((await readJsonObject(req, 64 * 1024)).totem_id);
   const own = await ctx.backend.asService((q) => claim(q, totemId, account.userId));
   if (!own) throw new HttpError(403, OTHER_OWNER);
@@ -127,7 +127,7 @@ async function takeCommand(q: SqlClient, totemId: string, channel: Channel): Pro
 async function report(ctx: Ctx, req: IncomingMessage, res: ServerResponse, channel: Channel): Promise<void> {
   const path = `/api/monitor/${channel}`;
   if (await scriptedRoute(ctx, req, res, path)) return;
-  const account = await accountOf(ctx, bearerToken(req));
+  const account = await activeAccountOf(ctx, bearerToken(req));
   const body = await readJsonObject(req, 256 * 1024);
   const totemId = totemIdOf(channel === 'heartbeat' ? (body.totem_device_id ?? body.totem_id) : (body.totem_id ?? body.totem_device_id));
   const command = await ctx.backend.asService(async (q) => {
@@ -155,7 +155,7 @@ export function totemStatus(ageSeconds: number | null, r: Record<string, unknown
 
 export async function getTotems(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (await scriptedRoute(ctx, req, res, '/api/monitor/totems')) return;
-  const account = await accountOf(ctx, bearerToken(req));
+  const account = await activeAccountOf(ctx, bearerToken(req));
   const rows = await ctx.backend.asService(async (q) => {
     const sales = (await q.query<{ ok: boolean }>(`select to_regclass('gateway.charges') is not null as ok`)).rows[0]?.ok;
     // Sales are the gateway's approved charges outside test mode that name the totem and belong to its owner.
@@ -210,7 +210,7 @@ export async function getTotems(ctx: Ctx, req: IncomingMessage, res: ServerRespo
 
 export async function postCommand(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (await scriptedRoute(ctx, req, res, '/api/monitor/command')) return;
-  const account = await accountOf(ctx, bearerToken(req));
+  const account = await activeAccountOf(ctx, bearerToken(req));
   const body = await readJsonObject(req, 64 * 1024);
   if (typeof body.command !== 'string' || !(COMMAND_TYPES as readonly string[]).includes(body.command))
     throw new HttpError(400, 'Comando desconhecido.');

@@ -6,7 +6,7 @@
 // receive that operator's kiosk sales).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes, randomInt } from 'node:crypto';
-import { accountOf, scriptedRoute, type Ctx } from './context.ts';
+import { activeAccountOf, scriptedRoute, type Ctx } from './context.ts';
 import { bearerToken, sendJson } from './http.ts';
 import { escapeXml } from './images.ts';
 import { readFormField, sendPage } from './pages.ts';
@@ -17,7 +17,7 @@ const STATE = /^[A-Za-z0-9_-]{32}$/;
 
 export async function getOauthConnect(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (await scriptedRoute(ctx, req, res, '/oauth/connect')) return;
-  const account = await accountOf(ctx, bearerToken(req));
+  const account = await activeAccountOf(ctx, bearerToken(req));
   const state = randomBytes(24).toString('base64url');
   await ctx.backend.asService(async (q) => {
     await q.query(`delete from maker.oauth_states where expires_at < now() - interval '1 day'`);
@@ -32,7 +32,7 @@ export async function getOauthConnect(ctx: Ctx, req: IncomingMessage, res: Serve
 
 export async function getOauthStatus(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (await scriptedRoute(ctx, req, res, '/oauth/status')) return;
-  const account = await accountOf(ctx, bearerToken(req));
+  const account = await activeAccountOf(ctx, bearerToken(req));
   const link = await ctx.backend.asService(
     async (q) =>
       (
@@ -48,7 +48,7 @@ export async function getOauthStatus(ctx: Ctx, req: IncomingMessage, res: Server
 
 export async function postOauthDisconnect(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (await scriptedRoute(ctx, req, res, '/oauth/disconnect')) return;
-  const account = await accountOf(ctx, bearerToken(req));
+  const account = await activeAccountOf(ctx, bearerToken(req));
   await ctx.backend.asService((q) => q.query(`delete from maker.oauth_links where user_id = $1`, [account.userId]));
   sendJson(res, 200, { success: true });
 }
