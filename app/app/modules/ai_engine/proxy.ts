@@ -7,13 +7,6 @@ import { provide } from '../../lib/registry';
 /** A picture ready for drawing on a canvas. */
 export type ImagemDecodificada = HTMLImageElement;
 
-declare module '../../lib/registry' {
-  interface Ops {
-    proxiedUrl(address: string | null | undefined): string;
-    loadImgBlob(source: string | null | undefined): Promise<ImagemDecodificada | null>;
-  }
-}
-
 export interface RegraDeEnderecos {
   /** Base address of the maker's API; empty gives page-relative routes. */
   base: string;

@@ -1,8 +1,8 @@
-import { slugify } from '../ui_core/helpers';
+import { slugify } from '../../lib/text';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { state } from '../../lib/registry';
-import type { EventConfig, EventRecord } from '../../lib/records';
+import { makePristineCopies, restorePristineCopies, type EventConfig, type EventRecord } from '../../lib/records';
 import '../../lib/window-state';
 import {
   UNREADABLE_CONFIG_MESSAGE,
@@ -14,12 +14,10 @@ import {
   eventTypeLabel,
   hasBackground,
   listBadgeLabel,
-  makePristineCopies,
   panelGridMode,
   panelModeCaption,
   panelSaveMode,
   randomSlugSuffix,
-  restorePristineCopies,
   salvarConfiguracaoEvento,
 } from './config';
 

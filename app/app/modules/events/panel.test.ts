@@ -39,6 +39,7 @@ beforeAll(async () => {
   document.body.innerHTML = `<div id="app">${['events', 'event-new', 'event-detail', 'settings', 'gallery'].map(frame).join('')}</div><div id="toast"></div>`;
   installActionListener();
   await import('../effects/index');
+  await import('../ui_core/index');
   await import('./index');
   await flush();
 });
