@@ -26,6 +26,8 @@ export interface BackendLike {
 }
 export interface MakerApiLike {
   url: string;
+  /** Where the payment provider's authorisation returns. */
+  setKioskSettingsPage(url: string): void;
   close(): Promise<void>;
 }
 export interface PixGatewayLike {
@@ -51,6 +53,8 @@ export interface LocalSystemOptions {
   /** Fresh test database from the migrated template (fast). */
   testDatabase?: boolean;
   databaseUrl?: string;
+  /** Serve the pages here too (default); off when the desktop host serves them. */
+  pages?: boolean;
 }
 
 export interface LocalSystem<
@@ -127,13 +131,16 @@ export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<L
     });
     closers.push(() => pixGateway.close());
     const env = pageEnv(backend, makerApi, pixGateway);
-    const pages: PageServer = await startPageServer({ root: DIST, port: opts.testDatabase ? 0 : port('pages'), env });
-    closers.push(() => pages.close());
-    makerApi.setKioskSettingsPage(`${pages.url}/app/kiosk-painel.html`);
+    const pages: PageServer | null =
+      opts.pages === false ? null : await startPageServer({ root: DIST, port: opts.testDatabase ? 0 : port('pages'), env });
+    if (pages) closers.push(() => pages.close());
+    // Without our own page server the caller names the page once the pages are served.
+    const kioskSettingsPage = pages ? `${pages.url}/app/kiosk-painel.html` : '';
+    if (kioskSettingsPage) makerApi.setKioskSettingsPage(kioskSettingsPage);
     return {
-      pagesUrl: pages.url,
-      operatorWindow: `${pages.url}/app/index.html`,
-      kioskSettingsPage: `${pages.url}/app/kiosk-painel.html`,
+      pagesUrl: pages?.url ?? '',
+      operatorWindow: pages ? `${pages.url}/app/index.html` : '',
+      kioskSettingsPage,
       backend,
       makerApi,
       pixGateway,
