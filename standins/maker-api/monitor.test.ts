@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { startPixGateway, type PixGatewayHandle } from '../pix-gateway/index.ts';
+import { ACCOUNT_BLOCKED } from './context.ts';
 import { OTHER_OWNER } from './monitor.ts';
 import { newEvent, newOperator, startWorld, type Operator, type World } from './test-world.ts';
 
@@ -58,6 +59,15 @@ describe('totems bound to their account', () => {
     expect(Object.keys(await totems(w.other))).toEqual([reported]);
     expect(Object.keys(await totems(w.op))).toContain(id);
     expect(Object.keys(await totems(w.op))).not.toContain(reported);
+  });
+
+  it('a blocked account neither reports, sends commands nor links a provider account', async () => {
+    const op = await newOperator(w.backend);
+    const id = randomUUID();
+    await heartbeat(op, id);
+    await w.backend.asService((q) => q.query(`update public.profiles set is_blocked = true where id = $1`, [op.userId]));
+    for (const answer of [await heartbeat(op, id), await command(op, id, 'lock_totem'), await api(op, '/oauth/connect')])
+      expect(answer).toEqual({ status: 403, body: { error: ACCOUNT_BLOCKED } });
   });
 
   it('lists the last report with a computed status and the sales of the gateway', async () => {
