@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium } from './scripts/chromium-path.mjs';
+import { BROWSER_FLAGS, FAKE_MEDIA_FLAGS } from './app/host/chromium-flags.ts';
 
 // Unit tests of the pages run in happy-dom; canvas and camera code runs in a
 // real Chromium (`*.browser.test.ts`); the stand-ins, scripts and the
@@ -15,7 +16,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
-          exclude: ['app/**/*.browser.test.ts'],
+          exclude: ['app/**/*.browser.test.ts', 'app/host/**'],
         },
       },
       {
@@ -28,15 +29,7 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: chromiumPath,
-                args: [
-                  '--disable-background-networking',
-                  '--disable-component-update',
-                  '--disable-sync',
-                  '--no-first-run',
-                  '--disable-quic',
-                  '--use-fake-device-for-media-stream',
-                  '--use-fake-ui-for-media-stream',
-                ],
+                args: [...BROWSER_FLAGS, ...FAKE_MEDIA_FLAGS],
               },
             }),
             instances: [{ browser: 'chromium' }],
@@ -47,7 +40,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['standins/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['standins/**/*.test.ts', 'scripts/**/*.test.ts', 'app/host/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
