@@ -172,7 +172,7 @@ describe('a whole visit', () => {
     expect(await contarCor({ x: 300, y: 1330, w: 600, h: 40 }, 'r > 230 && g > 230 && b > 230')).toBeGreaterThanOrEqual(5000);
     expect(await contarCor({ x: 100, y: 1150, w: 1000, h: 40 }, 'r > 230 && g > 230 && b > 230')).toBe(0);
     expect(await contarCor({ x: 100, y: 1600, w: 1000, h: 120 }, 'r > 200 && g < 60 && b < 60')).toBeGreaterThan(1500);
-    expect(await page.textContent('#resultSuccess')).toContain('Imagem gerada com sucesso!');
+    expect(await page.textContent('#aiBody')).toContain('Imagem gerada com sucesso!');
     expect(await page.evaluate(() => window.lumivox!.state.activeEvent?.photo_count)).toBe(1);
 
     await page.click('#s-result [data-action="fecharResultado"] >> nth=-1');
