@@ -36,6 +36,8 @@ export interface BackendHandle {
   asService<T>(fn: (q: SqlClient) => Promise<T>): Promise<T>;
   /** Verifies a user access token (signature, expiry, live session); null when invalid. */
   verifyAccessToken(token: string): Promise<{ sub: string; role: string; email?: string } | null>;
+  /** Changes the page limit of table reads and set-returning procedures (0 = none). */
+  setMaxRows(n: number): void;
   /** Resolves once every change committed so far has been offered to the realtime subscribers. */
   realtimeSettled(): Promise<void>;
   close(): Promise<void>;
@@ -60,8 +62,21 @@ export interface BackendOptions {
   siteUrl?: string;
   /** Address prefixes that e-mail links may return to, besides loopback pages. */
   redirectUrls?: string[];
+  /**
+   * Most rows one read answers, like the hosted service's page limit (1000 by default there and here);
+   * 0 lifts it. The setting LUMIVOX_BACKEND_MAX_ROWS gives the default.
+   */
+  maxRows?: number;
   /** Sign-up throttle (default: the hosted service's). */
   signUpLimits?: Partial<SignUpLimits>;
+}
+
+export const DEFAULT_MAX_ROWS = 1000;
+
+function maxRowsSetting(given: number | undefined): number {
+  if (given !== undefined) return given;
+  const env = Number(process.env.LUMIVOX_BACKEND_MAX_ROWS);
+  return process.env.LUMIVOX_BACKEND_MAX_ROWS && Number.isInteger(env) && env >= 0 ? env : DEFAULT_MAX_ROWS;
 }
 
 async function start(opts: BackendOptions, fromTemplate: boolean): Promise<BackendHandle> {
@@ -105,7 +120,8 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     afterCommit,
     signUpLimits: { ...DEFAULT_SIGNUP_LIMITS, ...opts.signUpLimits },
   });
-  const rest = new RestService({ db, keys, catalog: () => catalog, afterCommit });
+  let maxRows = maxRowsSetting(opts.maxRows);
+  const rest = new RestService({ db, keys, catalog: () => catalog, afterCommit, maxRows: () => maxRows });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const u = new URL(req.url ?? '/', 'http://local');
@@ -211,6 +227,9 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
       const claims = await auth.verifyAccess(token);
       if (!claims) return null;
       return { sub: String(claims.sub), role: String(claims.role), email: typeof claims.email === 'string' ? claims.email : undefined };
+    },
+    setMaxRows(n: number) {
+      maxRows = n;
     },
     async realtimeSettled() {
       realtime.kick();
