@@ -3,6 +3,7 @@ export {};
 const BENCHES: Record<string, () => Promise<void>> = {
   backend: async () => (await import('./bench-backend.ts')).benchBackend(),
   compositor: async () => (await import('./bench-compositor.ts')).benchCompositor(),
+  wall: async () => (await import('./bench-wall.ts')).benchWall(),
 };
 
 const wanted = process.argv.slice(2);

@@ -3,6 +3,7 @@
 // follows (the stored documents are read by lib/records).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { state } from '../../lib/registry';
+import { UNREADABLE_STORED_CONFIG, writeEventConfig } from '../../lib/event-config-write';
 import { configOf, deepCopy, readDocumentChecked, type EventConfig, type EventRecord, type LayoutConfig } from '../../lib/records';
 
 // ---- event types ----------------------------------------------------------
@@ -162,8 +163,7 @@ export const PRINCIPAL_LAYOUT_KEYS = [
 
 export type ConfigChange = (doc: EventConfig) => void;
 
-export const UNREADABLE_CONFIG_MESSAGE =
-  'A configuração salva deste evento está ilegível. Nada foi alterado; abra o evento novamente ou fale com o suporte.';
+export const UNREADABLE_CONFIG_MESSAGE = UNREADABLE_STORED_CONFIG;
 
 export type ComposeResult = { ok: true; doc: EventConfig } | { ok: false; error: string };
 
@@ -192,9 +192,10 @@ export type SaveResult = { ok: true; doc: EventConfig } | { ok: false; error: st
 
 /**
  * Every configuration save of this window (the panel's save, the wall
- * switch): whole document, by the rule above, into `activeEvent` and its row.
- * A write counts only when the row comes back; after it the pristine
- * configuration equals what was written.
+ * switch): the document by the rule above into `activeEvent`, and this
+ * window's keys of it into the row. A write counts only when the row comes
+ * back; after it the record and the pristine configuration hold the stored
+ * document.
  */
 export async function salvarConfiguracaoEvento(change: ConfigChange, client?: SupabaseClient | null): Promise<SaveResult> {
   const ev = state().activeEvent;
@@ -205,14 +206,11 @@ export async function salvarConfiguracaoEvento(change: ConfigChange, client?: Su
   ev.customization = doc;
   const sb = client ?? state().sb;
   if (!sb) return { ok: false, error: 'Sem conexão com o servidor' };
-  const written = deepCopy(doc);
-  try {
-    const { data, error } = await sb.from('events').update({ customization: written }).eq('id', ev.id).select('id');
-    if (error) return { ok: false, error: error.message || 'Erro desconhecido' };
-    if (!Array.isArray(data) || data.length === 0) return { ok: false, error: 'O servidor não confirmou a gravação deste evento.' };
-  } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
-  }
-  if (ev._backupMade === true) ev._originalCustomization = deepCopy(written);
-  return { ok: true, doc };
+  // Only this window's keys are written, onto the document as stored now, so
+  // what the designer and the wall stored since the event was loaded stays.
+  const written = await writeEventConfig(sb, { eventId: ev.id, writer: 'operador', values: doc });
+  if (!written.ok) return written;
+  ev.customization = written.doc;
+  if (ev._backupMade === true) ev._originalCustomization = deepCopy(written.doc);
+  return { ok: true, doc: written.doc };
 }

@@ -1,12 +1,14 @@
-// Operations the mosaic wall owns (its page and the panel's mosaic tab). The
-// module is not built yet; callers test each operation before calling it.
+// Operations the mosaic wall owns in the operator window: the event panel's
+// mosaic tab. (The wall page publishes its own in wall/index.ts.)
 import type { EventConfig } from '../../lib/records';
 
 declare module '../../lib/registry' {
   interface Ops {
     /** Draws the panel's mosaic tab from the event's configuration. */
     renderMosaicoUI(doc: EventConfig): void;
-    salvarStatusMosaico(on: boolean): unknown;
+    salvarStatusMosaico(isActive: boolean): Promise<void>;
+    copyMosaicoLink(): Promise<void>;
+    abrirMosaicoAoVivo(): void;
   }
 }
 
