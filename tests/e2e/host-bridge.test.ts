@@ -229,6 +229,8 @@ describe('restart', () => {
     try {
       expect(second.origin).toBe(first.origin);
       expect(await second.mainPage.evaluate(() => localStorage.getItem('localAutoPrint'))).toBe('true');
+      // The installation's port taken by another program stops the start with a clear message.
+      await expect(startTestHost({ port })).rejects.toThrow(`A porta ${port} de 127.0.0.1 já está em uso`);
     } finally {
       await second.close();
     }

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { savePhoto } from './photo-save.ts';
+import { downloadPicture } from './picture-bytes.ts';
 import { createPrintTemp } from './print-temp.ts';
 import { preparePrinterProfiles } from './printer-profiles.ts';
 import { directPrintCommand, DIRECT_PRINT_SCRIPT } from './printers.win32.ts';
@@ -18,6 +19,10 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/foto.jpg') res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(JPEG);
     else if (req.url === '/mudou') res.writeHead(302, { Location: '/foto.jpg' }).end();
+    else if (req.url === '/sumiu') res.writeHead(301, { Location: '/404' }).end();
+    else if (req.url === '/roda') res.writeHead(302, { Location: '/roda' }).end();
+    else if (req.url === '/arquivo') res.writeHead(302, { Location: 'file:///etc/hosts' }).end();
+    else if (req.url === '/grande') res.writeHead(200).end(Buffer.alloc(2048));
     else res.writeHead(404).end('não');
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
@@ -67,6 +72,21 @@ describe('photo file save', () => {
     const answer = await savePhoto({ pasta, subpasta: '', nomeArquivo: 'x.jpg', conteúdo: dataUrl });
     expect(answer).toEqual({ sucesso: false, erro: expect.stringContaining('ENOENT') });
     expect(existsSync(pasta)).toBe(false);
+  });
+});
+
+describe('picture download of the direct print', () => {
+  it('follows a few redirections to the picture', async () => {
+    expect(await downloadPicture(`${base}/mudou`, { maxRedirects: 5 })).toEqual(JPEG);
+  });
+
+  it.each([
+    ['a redirection to a 404', '/sumiu', 'Status HTTP 404'],
+    ['endless redirections', '/roda', 'Status HTTP 302'],
+    ['a redirection to a local file', '/arquivo', 'Endereço não permitido: file:'],
+    ['a picture over the size cap', '/grande', 'Imagem grande demais.'],
+  ])('refuses %s', async (_what, path, text) => {
+    await expect(downloadPicture(`${base}${path}`, { maxRedirects: 5, maxBytes: 1024 })).rejects.toThrow(text);
   });
 });
 
