@@ -18,7 +18,7 @@ const tabTemplate = () => html`
       <h4>Status do Telão (Mosaico)</h4>
       <p id="mosaicoStatusText" class="is-off">Telão Desativado.</p>
     </div>
-    <label class="check-row" title="Ativar o telão deste evento">
+    <label class="mz-switch" title="Ativar o telão deste evento">
       <input type="checkbox" id="toggle-mosaico-ativo" data-change="salvarStatusMosaico" />
     </label>
   </div>
