@@ -3,10 +3,13 @@
 // the master picture read afresh from the event's row.
 import { html, render } from 'lit-html';
 import { isSafeMediaUrl } from '../../lib/escape';
-import { renderIcons } from '../../lib/icons';
+import { Monitor } from 'lucide';
+import { addIcons, renderIcons } from '../../lib/icons';
 import { ops, state } from '../../lib/registry';
 import type { EventConfig } from '../../lib/records';
 import { readDocument } from '../../lib/records/json';
+
+addIcons({ Monitor });
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
