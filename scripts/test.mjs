@@ -1,11 +1,12 @@
 // `npm test`: set-up, then type check, lint, build and every test project.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { REPO, build, ensureChromium, ensureDependencies, run } from './lib/setup.mjs';
+import { REPO, build, ensureChromium, ensureCups, ensureDependencies, run } from './lib/setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
+ensureCups();
 
 const bin = (pkg, file) => resolve(REPO, 'node_modules', pkg, file);
 const steps = [

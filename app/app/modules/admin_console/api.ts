@@ -83,7 +83,8 @@ function comChave(colunas: string, chave: string): string {
  * Reads every row of `tabela` that the filter lets through, page after page
  * (keyset on `chave`, ascending), until a page comes back empty: a page shorter
  * than asked may only mean that the backend's limit is lower. Any failed page
- * fails the whole read, so a partial list is never taken for the whole.
+ * fails the whole read, so a partial list is never taken for the whole. The
+ * filter only filters: the read orders by the key, and callers order in memory.
  */
 export async function lerTudo<T extends object>(
   tabela: string,

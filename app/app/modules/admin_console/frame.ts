@@ -55,14 +55,14 @@ function moldura(): unknown {
       <header class="dc-header">
         <div class="dc-logo">Lumivox OS</div>
         <div class="dc-header-acoes">
-          <button type="button" class="dc-btn" data-action="abrirPainelDeLogs">
+          <button type="button" class="btn-ghost dc-btn" data-action="abrirPainelDeLogs">
             <i data-lucide="square-terminal"></i> Ver Logs do Sistema
           </button>
-          <button type="button" id="btnAtualizarPainel" class="dc-btn" data-action="botaoAtualizar">
+          <button type="button" id="btnAtualizarPainel" class="btn-ghost dc-btn" data-action="botaoAtualizar">
             <i data-lucide="refresh-cw"></i> Atualizar Painel
           </button>
           <span class="dc-admin">Admin Master</span>
-          <button type="button" class="dc-btn dc-btn-sair" data-action="fazerLogout"><i data-lucide="log-out"></i> Sair</button>
+          <button type="button" class="btn-ghost dc-btn dc-btn-sair" data-action="fazerLogout"><i data-lucide="log-out"></i> Sair</button>
         </div>
       </header>
       <div id="avisoCarga" class="dc-aviso" role="status" hidden></div>
@@ -97,7 +97,7 @@ function moldura(): unknown {
         'secaoSugestoes',
         'Moderação da Comunidade e Sugestões',
         'lightbulb',
-        html`<button type="button" class="dc-btn" data-action="carregarSugestoesAdmin">
+        html`<button type="button" class="btn-ghost dc-btn" data-action="carregarSugestoesAdmin">
           <i data-lucide="refresh-cw"></i> Atualizar Mural
         </button>`,
       )}
@@ -106,7 +106,7 @@ function moldura(): unknown {
         'secaoFeed',
         'Live Feed: Últimas Gerações da IA',
         'sparkles',
-        html`<button type="button" class="dc-btn" data-action="carregarFeedGlobal">
+        html`<button type="button" class="btn-ghost dc-btn" data-action="carregarFeedGlobal">
           <i data-lucide="refresh-cw"></i> Recarregar Feed
         </button>`,
       )}
