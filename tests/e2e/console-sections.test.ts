@@ -147,10 +147,9 @@ describe('client list', () => {
     expect(await page.isVisible('#tabelaClientes')).toBe(true);
     expect(pedidos.length).toBe(antes);
 
-    const [popup, msgs] = await Promise.all([
-      page.waitForEvent('popup'),
-      dialogosDurante(() => linhaDe(a).locator('[data-action="loginMagico"]').click()),
-    ]);
+    const inicio = dialogos.length;
+    const [popup] = await Promise.all([page.waitForEvent('popup'), linhaDe(a).locator('[data-action="loginMagico"]').click()]);
+    const msgs = dialogos.slice(inicio);
     await popup.waitForLoadState();
     expect(new URL(popup.url()).pathname).toBe('/app/index.html');
     expect(await popup.title()).not.toMatch(/404/);
