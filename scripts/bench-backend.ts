@@ -1,12 +1,14 @@
 // Backend stand-in benchmark: REST single-row read and insert throughput
 // through the server beside the same statements run directly on the
 // database, and realtime insert-to-callback latency.
-import { startTestBackend } from '../standins/backend/index.ts';
+import { startTestBackend, type BackendHandle } from '../standins/backend/index.ts';
 import { client, eventFor, signedUpUser } from '../standins/backend/test-clients.ts';
 
 const READS = 500;
 const INSERTS = 300;
 const LATENCY_SAMPLES = 100;
+const SCALE_STEPS = [5000, 60000] as const;
+const SCALE_READS = 100;
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -18,6 +20,83 @@ async function timed(n: number, fn: (i: number) => Promise<void>): Promise<numbe
   const t0 = performance.now();
   for (let i = 0; i < n; i++) await fn(i);
   return performance.now() - t0;
+}
+
+/** Rows of another account: events (a photo each) made directly on the database. */
+async function addOthersRows(b: BackendHandle, owner: string, from: number, to: number): Promise<void> {
+  for (let start = from; start < to; start += 5000) {
+    const end = Math.min(to, start + 5000);
+    await b.asService(async (q) => {
+      await q.query(
+        `insert into public.events (user_id, name, event_date, slug, type)
+         select $1, 'Evento ' || i, date '2027-03-10', 'outro-' || i, 'wedding' from generate_series($2::int, $3::int - 1) as i`,
+        [owner, start, end],
+      );
+      await q.query(
+        `insert into public.photos (event_id, effect_used) select id, 'bench' from public.events where user_id = $1 and slug >= 'outro-' and slug like 'outro-%' and not exists (select 1 from public.photos p where p.event_id = events.id)`,
+        [owner],
+      );
+    });
+  }
+  // Fresh statistics, as the server's autovacuum takes them after a bulk load.
+  await b.asService((q) => q.query('reset role; analyze public.events; analyze public.photos'));
+}
+
+/** Mean time of an operator's own 5-row reads (the event list and one event's gallery). */
+async function ownReads(
+  url: string,
+  headers: Record<string, string>,
+  userId: string,
+  eventId: string,
+  n: number,
+): Promise<{ events: number; byPolicy: number; photos: number }> {
+  const one = async (path: string) => {
+    const r = await fetch(`${url}/rest/v1/${path}`, { headers });
+    const rows = (await r.json()) as unknown[];
+    if (r.status !== 200 || rows.length !== 5) throw new Error(`leitura própria falhou: ${r.status} ${rows.length}`);
+  };
+  const events = `events?select=*&user_id=eq.${userId}&order=created_at.desc`;
+  const photos = `photos?select=*&event_id=eq.${eventId}&order=created_at.asc`;
+  // The same rows with no owner filter: only the row policy narrows them.
+  const byPolicy = `events?select=id,name&order=created_at.desc`;
+  const evMs = await timed(n, () => one(events));
+  const polMs = await timed(n, () => one(byPolicy));
+  const phMs = await timed(n, () => one(photos));
+  return { events: evMs / n, byPolicy: polMs / n, photos: phMs / n };
+}
+
+export async function benchScaling(): Promise<void> {
+  const b = await startTestBackend();
+  try {
+    const [op, other] = [await signedUpUser(b, 'Dono'), await signedUpUser(b, 'Outra conta')];
+    let ev = { id: '' };
+    for (let i = 0; i < 5; i++) ev = await eventFor(op, `Evento próprio ${i}`);
+    await b.asService((q) =>
+      q.query(`insert into public.photos (event_id, effect_used) select $1, 'bench' from generate_series(1, 5)`, [ev.id]),
+    );
+    const token = (await op.sb.auth.getSession()).data.session!.access_token;
+    const headers = { apikey: b.anonKey, Authorization: `Bearer ${token}` };
+    const at: Record<number, { events: number; byPolicy: number; photos: number }> = {};
+    let have = 0;
+    for (const others of SCALE_STEPS) {
+      await addOthersRows(b, other.id, have, others);
+      have = others;
+      at[others] = await ownReads(b.url, headers, op.id, ev.id, SCALE_READS);
+    }
+    const [lo, hi] = [at[SCALE_STEPS[0]]!, at[SCALE_STEPS[1]]!];
+    const fmt = (k: number) => `${(k / 1000).toFixed(0)} mil`;
+    console.log(`Leitura própria de 5 linhas com linhas de outra conta (${SCALE_READS} leituras cada):`);
+    for (const [name, key] of [
+      ['eventos (lista)', 'events'],
+      ['eventos (só a política)', 'byPolicy'],
+      ['fotos (galeria)', 'photos'],
+    ] as const)
+      console.log(
+        `${name.padEnd(22)} ${fmt(SCALE_STEPS[0])} ${lo[key].toFixed(2).padStart(6)} ms   ${fmt(SCALE_STEPS[1])} ${hi[key].toFixed(2).padStart(6)} ms   razão ${(hi[key] / lo[key]).toFixed(2)}×`,
+      );
+  } finally {
+    await b.close();
+  }
 }
 
 export async function benchBackend(): Promise<void> {

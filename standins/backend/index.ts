@@ -164,6 +164,8 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     sendJson(res, 404, { code: 'not_found', message: 'Endereço não encontrado.' });
   };
 
+  // Clients keep their connections between bursts; a short idle limit races their next request (a reset).
+  server.keepAliveTimeout = 60_000;
   server.on('request', (req, res) => {
     handle(req, res).catch((err) => {
       const e = toApiError(err, 'anon');
