@@ -12,7 +12,7 @@ import { loadCatalog, type Catalog } from './catalog.ts';
 import { loadKeys, randomToken } from './crypto.ts';
 import { openDatabase, type Database } from './db.ts';
 import { ApiError, CORS_HEADERS, send, sendError, sendJson } from './http.ts';
-import { RealtimeService } from './realtime.ts';
+import { RealtimeService, type RealtimeLimits } from './realtime.ts';
 import { RestService, toApiError } from './rest.ts';
 
 export interface SqlClient {
@@ -57,6 +57,8 @@ export interface BackendOptions {
   siteUrl?: string;
   /** Address prefixes that e-mail links may return to, besides loopback pages. */
   redirectUrls?: string[];
+  /** Realtime caps per channel, connection and account (default: the hosted service's kind). */
+  realtimeLimits?: Partial<RealtimeLimits>;
   /** Sign-up throttle (default: the hosted service's). */
   signUpLimits?: Partial<SignUpLimits>;
 }
@@ -114,7 +116,13 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
 
   const server = createServer();
   const url0 = { value: '' };
-  const realtime: RealtimeService = new RealtimeService({ db, keys, catalog: () => catalog, verifyAccess: (t) => auth.verifyAccess(t) });
+  const realtime: RealtimeService = new RealtimeService({
+    db,
+    keys,
+    catalog: () => catalog,
+    verifyAccess: (t) => auth.verifyAccess(t),
+    limits: opts.realtimeLimits,
+  });
   const afterCommit = () => realtime.kick();
   const auth = new AuthService({
     db,
