@@ -9,6 +9,7 @@ const INSERTS = 300;
 const LATENCY_SAMPLES = 100;
 const SCALE_STEPS = [5000, 60000] as const;
 const SCALE_READS = 100;
+const OTHER_ACCOUNTS = 100;
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -22,19 +23,31 @@ async function timed(n: number, fn: (i: number) => Promise<void>): Promise<numbe
   return performance.now() - t0;
 }
 
-/** Rows of another account: events (a photo each) made directly on the database. */
-async function addOthersRows(b: BackendHandle, owner: string, from: number, to: number): Promise<void> {
+/** Other accounts (made directly on the database, as many as a busy project has). */
+async function otherAccounts(b: BackendHandle, n: number): Promise<string[]> {
+  return b.asService(async (q) => {
+    await q.query('reset role');
+    const r = await q.query<{ id: string }>(
+      `insert into auth.users (email, raw_user_meta_data, email_confirmed_at)
+       select 'outra-' || i || '-' || md5(random()::text) || '@example.com', '{"name":"Outra"}', now() from generate_series(1, $1::int) as i returning id`,
+      [n],
+    );
+    return r.rows.map((x) => x.id);
+  });
+}
+
+/** Rows of other accounts: events (a photo each) made directly on the database, spread over the accounts. */
+async function addOthersRows(b: BackendHandle, owners: string[], from: number, to: number): Promise<void> {
   for (let start = from; start < to; start += 5000) {
     const end = Math.min(to, start + 5000);
     await b.asService(async (q) => {
       await q.query(
-        `insert into public.events (user_id, name, event_date, slug, type)
-         select $1, 'Evento ' || i, date '2027-03-10', 'outro-' || i, 'wedding' from generate_series($2::int, $3::int - 1) as i`,
-        [owner, start, end],
-      );
-      await q.query(
-        `insert into public.photos (event_id, effect_used) select id, 'bench' from public.events where user_id = $1 and slug >= 'outro-' and slug like 'outro-%' and not exists (select 1 from public.photos p where p.event_id = events.id)`,
-        [owner],
+        `with novos as (
+           insert into public.events (user_id, name, event_date, slug, type)
+           select ($1::uuid[])[1 + i % cardinality($1::uuid[])], 'Evento ' || i, date '2027-03-10', 'outro-' || i, 'wedding'
+             from generate_series($2::int, $3::int - 1) as i returning id)
+         insert into public.photos (event_id, effect_used) select id, 'bench' from novos`,
+        [owners, start, end],
       );
     });
   }
@@ -68,7 +81,8 @@ async function ownReads(
 export async function benchScaling(): Promise<void> {
   const b = await startTestBackend();
   try {
-    const [op, other] = [await signedUpUser(b, 'Dono'), await signedUpUser(b, 'Outra conta')];
+    const op = await signedUpUser(b, 'Dono');
+    const others = await otherAccounts(b, OTHER_ACCOUNTS);
     let ev = { id: '' };
     for (let i = 0; i < 5; i++) ev = await eventFor(op, `Evento próprio ${i}`);
     await b.asService((q) =>
@@ -78,14 +92,14 @@ export async function benchScaling(): Promise<void> {
     const headers = { apikey: b.anonKey, Authorization: `Bearer ${token}` };
     const at: Record<number, { events: number; byPolicy: number; photos: number }> = {};
     let have = 0;
-    for (const others of SCALE_STEPS) {
-      await addOthersRows(b, other.id, have, others);
-      have = others;
-      at[others] = await ownReads(b.url, headers, op.id, ev.id, SCALE_READS);
+    for (const rows of SCALE_STEPS) {
+      await addOthersRows(b, others, have, rows);
+      have = rows;
+      at[rows] = await ownReads(b.url, headers, op.id, ev.id, SCALE_READS);
     }
     const [lo, hi] = [at[SCALE_STEPS[0]]!, at[SCALE_STEPS[1]]!];
     const fmt = (k: number) => `${(k / 1000).toFixed(0)} mil`;
-    console.log(`Leitura própria de 5 linhas com linhas de outra conta (${SCALE_READS} leituras cada):`);
+    console.log(`Leitura própria de 5 linhas ao lado das linhas de ${OTHER_ACCOUNTS} outras contas (${SCALE_READS} leituras cada):`);
     for (const [name, key] of [
       ['eventos (lista)', 'events'],
       ['eventos (só a política)', 'byPolicy'],
