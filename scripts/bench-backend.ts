@@ -7,6 +7,8 @@ import { client, eventFor, signedUpUser } from '../standins/backend/test-clients
 const READS = 500;
 const INSERTS = 300;
 const LATENCY_SAMPLES = 100;
+const CLIENTS = 20;
+const CONCURRENT_MS = 8000;
 const SCALE_STEPS = [5000, 60000] as const;
 const SCALE_READS = 100;
 const OTHER_ACCOUNTS = 100;
@@ -113,6 +115,78 @@ export async function benchScaling(): Promise<void> {
   }
 }
 
+/** 20 operators at once, each reading its events and writing a log record in turn, while a wall waits for photos. */
+async function benchConcurrent(b: BackendHandle): Promise<void> {
+  const users = [];
+  for (let i = 0; i < CLIENTS; i++) users.push(await signedUpUser(b, `Cliente ${i}`));
+  const setups = await Promise.all(
+    users.map(async (u) => ({
+      u,
+      ev: await eventFor(u, 'Evento concorrente'),
+      headers: {
+        apikey: b.anonKey,
+        Authorization: `Bearer ${(await u.sb.auth.getSession()).data.session!.access_token}`,
+        'Content-Type': 'application/json',
+      },
+    })),
+  );
+  const wallOwner = setups[0]!;
+  const wall = client(b, wallOwner.u.storage);
+  await wall.auth.getSession();
+  let waiting: ((t: number) => void) | null = null;
+  const ch = wall
+    .channel('realtime-mosaico')
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${wallOwner.ev.id}` }, () =>
+      waiting?.(performance.now()),
+    );
+  await new Promise<void>((res, rej) => ch.subscribe((s) => (s === 'SUBSCRIBED' ? res() : s !== 'CLOSED' && rej(new Error(s)))));
+
+  const lat: number[] = [];
+  const live: number[] = [];
+  let stop = false;
+  const t0 = performance.now();
+  const worker = async ({ u, ev, headers }: (typeof setups)[number]) => {
+    const body = JSON.stringify({ level: 'INFO', module: 'BENCH', message: 'carga', user_id: u.id, event_id: ev.id });
+    for (let i = 0; !stop; i++) {
+      const s = performance.now();
+      const r =
+        i % 2 === 0
+          ? await fetch(`${b.url}/rest/v1/events?select=*&user_id=eq.${u.id}&order=created_at.desc`, { headers })
+          : await fetch(`${b.url}/rest/v1/system_logs`, { method: 'POST', headers, body });
+      await r.arrayBuffer();
+      if (r.status >= 300) throw new Error(`requisição falhou: ${r.status}`);
+      lat.push(performance.now() - s);
+    }
+  };
+  const photos = async () => {
+    while (!stop) {
+      const arrived = new Promise<number>((res) => (waiting = res));
+      const s = performance.now();
+      await b.asService((q) => q.query('insert into public.photos (event_id, effect_used) values ($1, $2)', [wallOwner.ev.id, 'carga']));
+      const t = await Promise.race([
+        arrived,
+        new Promise<number>((_, rej) => setTimeout(() => rej(new Error('evento em tempo real não chegou')), 5000)),
+      ]);
+      live.push(t - s);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  const all = Promise.all([...setups.map(worker), photos()]);
+  await new Promise((r) => setTimeout(r, CONCURRENT_MS));
+  stop = true;
+  await all;
+  const secs = (performance.now() - t0) / 1000;
+  await wall.removeChannel(ch);
+  lat.sort((x, y) => x - y);
+  live.sort((x, y) => x - y);
+  console.log(
+    `${CLIENTS} clientes ao mesmo tempo (leitura e inserção alternadas, ${(CONCURRENT_MS / 1000).toFixed(0)} s): ${(lat.length / secs).toFixed(0)} req/s, p50 ${percentile(lat, 50).toFixed(1)} ms, p95 ${percentile(lat, 95).toFixed(1)} ms`,
+  );
+  console.log(
+    `tempo real sob essa carga, inserção → callback (${live.length} amostras): mediana ${percentile(live, 50).toFixed(1)} ms, p95 ${percentile(live, 95).toFixed(1)} ms`,
+  );
+}
+
 export async function benchBackend(): Promise<void> {
   const b = await startTestBackend();
   try {
@@ -187,6 +261,7 @@ export async function benchBackend(): Promise<void> {
     console.log(
       `tempo real, inserção → callback (${LATENCY_SAMPLES} amostras): mediana ${percentile(lat, 50).toFixed(1)} ms, p95 ${percentile(lat, 95).toFixed(1)} ms`,
     );
+    await benchConcurrent(b);
   } finally {
     await b.close();
   }
