@@ -59,6 +59,8 @@ export interface BackendOptions {
   redirectUrls?: string[];
   /** Realtime caps per channel, connection and account (default: the hosted service's kind). */
   realtimeLimits?: Partial<RealtimeLimits>;
+  /** The largest answer of the tables API (default 64 MB). */
+  maxAnswerBytes?: number;
   /** Sign-up throttle (default: the hosted service's). */
   signUpLimits?: Partial<SignUpLimits>;
 }
@@ -139,7 +141,7 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     afterCommit,
     signUpLimits: { ...DEFAULT_SIGNUP_LIMITS, ...opts.signUpLimits },
   });
-  const rest = new RestService({ db, keys, catalog: () => catalog, afterCommit });
+  const rest = new RestService({ db, keys, catalog: () => catalog, afterCommit, maxAnswerBytes: opts.maxAnswerBytes });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const u = new URL(req.url ?? '/', 'http://local');
