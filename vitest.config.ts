@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { availableParallelism } from 'node:os';
 import { findChromium } from './scripts/chromium-path.mjs';
 
 // Unit tests of the pages run in happy-dom; canvas and camera code runs in a
@@ -7,8 +8,15 @@ import { findChromium } from './scripts/chromium-path.mjs';
 // end-to-end tests run in Node (the end-to-end tests drive Chromium themselves).
 const chromiumPath = findChromium() ?? undefined;
 
+// Every worker of the browser and end-to-end projects drives its own Chromium and stand-ins, so a developer's
+// run leaves room for the rest of the machine; CI takes every core. LUMIVOX_TEST_WORKERS overrides both.
+const cores = availableParallelism();
+const maxWorkers =
+  Number(process.env.LUMIVOX_TEST_WORKERS) || (process.env.CI ? Math.max(1, cores - 1) : Math.max(2, Math.floor(cores / 3)));
+
 export default defineConfig({
   test: {
+    maxWorkers,
     projects: [
       {
         test: {

@@ -4,6 +4,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   backend: async () => (await import('./bench-backend.ts')).benchBackend(),
   policies: async () => (await import('./bench-backend.ts')).benchScaling(),
   compositor: async () => (await import('./bench-compositor.ts')).benchCompositor(),
+  wall: async () => (await import('./bench-wall.ts')).benchWall(),
 };
 
 const wanted = process.argv.slice(2);

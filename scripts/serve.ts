@@ -18,7 +18,9 @@ function portSetting(name: string, fallback: number): number {
   return n;
 }
 
-function account(prefix: string): { email: string; password: string } | undefined {
+type Account = { email: string; password: string };
+
+function account(prefix: string): Account | undefined {
   const email = process.env[`${prefix}_EMAIL`];
   const password = process.env[`${prefix}_PASSWORD`];
   return email && password ? { email, password } : undefined;
@@ -26,6 +28,21 @@ function account(prefix: string): { email: string; password: string } | undefine
 
 const dataDir = resolve(process.env.LUMIVOX_DATA_DIR || defaultDataDir());
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+const infoFile = process.env.LUMIVOX_INFO_FILE;
+
+// Generated account passwords are never stored by the backend: a restart is
+// handed back the ones the previous info file gave (an account whose password
+// is not handed back gets a new one).
+function previousAccounts(): { operator?: Account; admin?: Account } | undefined {
+  if (!infoFile || !existsSync(infoFile)) return undefined;
+  try {
+    const old = JSON.parse(readFileSync(infoFile, 'utf8')) as { accounts?: { operator?: Account; admin?: Account }; dataDir?: string };
+    return old.dataDir === dataDir ? old.accounts : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const sys = await startLocalSystem({
   dataDir,
@@ -37,21 +54,8 @@ const sys = await startLocalSystem({
     makerApi: portSetting('LUMIVOX_MAKER_API_PORT', DEFAULT_PORTS.makerApi),
   },
   seedAccounts: { operator: account('LUMIVOX_OPERATOR'), admin: account('LUMIVOX_ADMIN') },
+  knownSeedAccounts: previousAccounts(),
 });
-
-const infoFile = process.env.LUMIVOX_INFO_FILE;
-
-// Generated account passwords are never stored by the backend: after a
-// restart, keep the ones the previous info file gave.
-function previousAccounts(): typeof sys.accounts {
-  if (!infoFile || !existsSync(infoFile)) return undefined;
-  try {
-    const old = JSON.parse(readFileSync(infoFile, 'utf8')) as { accounts?: typeof sys.accounts; dataDir?: string };
-    return old.dataDir === dataDir ? old.accounts : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const info = {
   pages: sys.pagesUrl,

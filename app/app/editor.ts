@@ -1,8 +1,9 @@
+// The layout designer window.
 import './styles/base.css';
 import { registry } from './lib/registry';
 import { installActionListener } from './lib/actions';
-import { renderIcons } from './lib/icons';
+import { startDesigner } from './modules/editor_core/index';
 
 registry();
 installActionListener();
-renderIcons();
+startDesigner(document.getElementById('app') ?? document.body);

@@ -1,8 +1,9 @@
 import './styles/base.css';
+import './modules/mosaico/mosaico.css';
 import { registry } from './lib/registry';
 import { installActionListener } from './lib/actions';
-import { renderIcons } from './lib/icons';
+import { startWall } from './modules/mosaico/wall';
 
 registry();
 installActionListener();
-renderIcons();
+startWall(document.getElementById('app') ?? document.body);

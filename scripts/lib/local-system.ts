@@ -39,6 +39,8 @@ export interface LocalSystemOptions {
   /** How long a generation job takes in the maker's API stand-in. */
   jobMs?: number;
   seedAccounts?: boolean | { operator?: Account; admin?: Account };
+  /** Generated seed accounts as the previous start handed them out (its info file). */
+  knownSeedAccounts?: { operator?: Account; admin?: Account };
   /** Fresh test database from the migrated template (fast). */
   testDatabase?: boolean;
   databaseUrl?: string;
@@ -92,6 +94,7 @@ export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<L
           databaseUrl: opts.databaseUrl,
           port: port('backend'),
           seedAccounts: opts.seedAccounts ?? true,
+          knownSeedAccounts: opts.knownSeedAccounts,
         });
     closers.push(() => backend.close());
     const makerApi = await makerMod.startMakerApi({

@@ -9,11 +9,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AuthService, DEFAULT_SIGNUP_LIMITS, type SignUpLimits } from './auth.ts';
 import { loadCatalog, type Catalog } from './catalog.ts';
-import { loadKeys, randomToken } from './crypto.ts';
+import { loadKeys } from './crypto.ts';
 import { openDatabase, type Database } from './db.ts';
 import { ApiError, CORS_HEADERS, send, sendError, sendJson } from './http.ts';
 import { RealtimeService, type RealtimeLimits } from './realtime.ts';
 import { RestService, toApiError } from './rest.ts';
+import { seedAccounts } from './seed.ts';
 
 export interface SqlClient {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -35,6 +36,8 @@ export interface BackendHandle {
   asService<T>(fn: (q: SqlClient) => Promise<T>): Promise<T>;
   /** Verifies a user access token (signature, expiry, live session); null when invalid. */
   verifyAccessToken(token: string): Promise<{ sub: string; role: string; email?: string } | null>;
+  /** Changes the page limit of table reads and set-returning procedures (0 = none). */
+  setMaxRows(n: number): void;
   /** Resolves once every change committed so far has been offered to the realtime subscribers. */
   realtimeSettled(): Promise<void>;
   close(): Promise<void>;
@@ -49,6 +52,8 @@ export interface BackendOptions {
   port?: number;
   host?: string;
   seedAccounts?: boolean | { operator?: Account; admin?: Account };
+  /** Generated seed accounts as a previous start handed them out; one not given back gets a new password. */
+  knownSeedAccounts?: { operator?: Account; admin?: Account };
   /** Sign-up answers a session at once (default) or sends a confirmation link first. */
   autoConfirm?: boolean;
   accessTokenSeconds?: number;
@@ -61,37 +66,21 @@ export interface BackendOptions {
   realtimeLimits?: Partial<RealtimeLimits>;
   /** The largest answer of the tables API (default 64 MB). */
   maxAnswerBytes?: number;
+  /**
+   * Most rows one read answers, like the hosted service's page limit (1000 by default there and here);
+   * 0 lifts it. The setting LUMIVOX_BACKEND_MAX_ROWS gives the default.
+   */
+  maxRows?: number;
   /** Sign-up throttle (default: the hosted service's). */
   signUpLimits?: Partial<SignUpLimits>;
 }
 
-const SEED_NAMES = { operator: 'Operador Lumivox', admin: 'Administrador Lumivox' };
+export const DEFAULT_MAX_ROWS = 1000;
 
-async function seed(auth: AuthService, opt: BackendOptions['seedAccounts']): Promise<{ operator: Account; admin: Account } | undefined> {
-  if (!opt) return undefined;
-  const given = typeof opt === 'object' ? opt : {};
-  const out: Partial<Record<'operator' | 'admin', Account>> = {};
-  for (const kind of ['operator', 'admin'] as const) {
-    const want = given[kind];
-    const account = want ?? {
-      email: `${kind === 'admin' ? 'admin' : 'operador'}-${randomToken(4).toLowerCase()}@lumivox.local`,
-      password: randomToken(12),
-    };
-    if (await auth.userExists(account.email)) {
-      // Only a known password can be handed back; a generated one is never stored.
-      if (want && (await auth.passwordMatches(want.email, want.password))) out[kind] = want;
-      continue;
-    }
-    if (!want && (await existingSeed(auth, kind))) continue;
-    await auth.createUser(account.email, account.password, SEED_NAMES[kind], kind === 'admin');
-    out[kind] = account;
-  }
-  return out.operator && out.admin ? { operator: out.operator, admin: out.admin } : undefined;
-}
-
-/** Generated seed accounts are made once per data folder. */
-async function existingSeed(auth: AuthService, kind: 'operator' | 'admin'): Promise<boolean> {
-  return auth.userExistsLike(`${kind === 'admin' ? 'admin' : 'operador'}-%@lumivox.local`);
+function maxRowsSetting(given: number | undefined): number {
+  if (given !== undefined) return given;
+  const env = Number(process.env.LUMIVOX_BACKEND_MAX_ROWS);
+  return process.env.LUMIVOX_BACKEND_MAX_ROWS && Number.isInteger(env) && env >= 0 ? env : DEFAULT_MAX_ROWS;
 }
 
 async function start(opts: BackendOptions, fromTemplate: boolean): Promise<BackendHandle> {
@@ -141,7 +130,15 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     afterCommit,
     signUpLimits: { ...DEFAULT_SIGNUP_LIMITS, ...opts.signUpLimits },
   });
-  const rest = new RestService({ db, keys, catalog: () => catalog, afterCommit, maxAnswerBytes: opts.maxAnswerBytes });
+  let maxRows = maxRowsSetting(opts.maxRows);
+  const rest = new RestService({
+    db,
+    keys,
+    catalog: () => catalog,
+    afterCommit,
+    maxRows: () => maxRows,
+    maxAnswerBytes: opts.maxAnswerBytes,
+  });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const u = new URL(req.url ?? '/', 'http://local');
@@ -210,7 +207,7 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
 
   let accounts: BackendHandle['accounts'];
   try {
-    accounts = await seed(auth, opts.seedAccounts);
+    accounts = await seedAccounts(db, auth, opts.seedAccounts, opts.knownSeedAccounts);
   } catch (err) {
     await closeAll();
     throw err;
@@ -249,6 +246,9 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
       const claims = await auth.verifyAccess(token);
       if (!claims) return null;
       return { sub: String(claims.sub), role: String(claims.role), email: typeof claims.email === 'string' ? claims.email : undefined };
+    },
+    setMaxRows(n: number) {
+      maxRows = n;
     },
     async realtimeSettled() {
       realtime.kick();

@@ -260,12 +260,21 @@ export interface RestConfig {
   afterCommit(): void;
   /** The largest answer (default MAX_ANSWER_BYTES). */
   maxAnswerBytes?: number;
+  /** Most rows one read answers, as the hosted service's page limit; 0 = no limit. Asked at each request. */
+  maxRows?: () => number;
 }
 
 export class RestService {
   private readonly maxAnswer: number;
   constructor(private readonly cfg: RestConfig) {
     this.maxAnswer = cfg.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+  }
+
+  /** The asked row limit, lowered to the page limit when one is set (reads only, as hosted). */
+  private capped(asked: number | undefined): number | undefined {
+    const max = this.cfg.maxRows?.() ?? 0;
+    if (!(max > 0)) return asked;
+    return asked === undefined ? max : Math.min(asked, max);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
@@ -319,7 +328,8 @@ export class RestService {
     const select = parseSelect(query.get('select'));
     const filters = parseFilters(query);
     const order = parseOrder(query.get('order') ?? '');
-    const limit = parseNonNegative('limit', query.get('limit'));
+    const asked = parseNonNegative('limit', query.get('limit'));
+    const limit = this.capped(asked);
     const offset = parseNonNegative('offset', query.get('offset')) ?? 0;
     const representation = prefer.return === 'representation';
 
@@ -357,7 +367,7 @@ export class RestService {
       });
     }
 
-    if (limit !== undefined || query.has('offset')) throw restError(400, 'PGRST100', 'limit and offset are not accepted on writes');
+    if (asked !== undefined || query.has('offset')) throw restError(400, 'PGRST100', 'limit and offset are not accepted on writes');
 
     if (method === 'POST') {
       const body = parseJsonBody(text);
@@ -516,6 +526,11 @@ export class RestService {
             p.values,
           )
         ).rows[0]!;
+        const max = this.capped(undefined);
+        if (max !== undefined && r.n > max) {
+          r.body = JSON.stringify((JSON.parse(r.body) as unknown[]).slice(0, max));
+          r.n = max;
+        }
         const headers = { 'Content-Range': contentRange(0, r.n, prefer.count ? r.n : undefined) };
         if (single) {
           if (r.n !== 1)

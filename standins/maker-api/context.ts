@@ -35,6 +35,24 @@ export async function accountOf(ctx: Ctx, token: unknown): Promise<Account> {
   return { userId: claims.sub, email: claims.email ?? null };
 }
 
+export const ACCOUNT_BLOCKED = 'Conta bloqueada. Fale com o suporte.';
+
+/**
+ * The signed-in operator behind an access token, refused with 403 when the
+ * account is gone or blocked by the staff: a blocked account gets none of
+ * this service's work, paid or not.
+ */
+export async function activeAccountOf(ctx: Ctx, token: unknown): Promise<Account> {
+  const account = await accountOf(ctx, token);
+  const profile = await ctx.backend.asService(async (q) => {
+    const { rows } = await q.query<{ is_blocked: unknown }>(`select is_blocked from public.profiles where id::text = $1`, [account.userId]);
+    return rows[0] ?? null;
+  });
+  if (!profile) throw new HttpError(403, 'Conta não encontrada. Fale com o suporte.');
+  if (profile.is_blocked === true) throw new HttpError(403, ACCOUNT_BLOCKED);
+  return account;
+}
+
 /**
  * Plays a scripted step. Answers true when the request has been answered
  * (or dropped) and must not be processed.

@@ -2,7 +2,7 @@
 // job's status and result, the refund and the read-only status query.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import { accountOf, playStep, type Ctx } from './context.ts';
+import { activeAccountOf, playStep, type Ctx } from './context.ts';
 import { EFFECT_KEY, custoDoEfeito, modeloDoEfeito } from './costs.ts';
 import { HttpError, dropConnection, optionalText, readJsonObject, sendJson } from './http.ts';
 import { decodePicture, effectPicture } from './images.ts';
@@ -10,6 +10,8 @@ import {
   createAndDebit,
   findGeneration,
   findJob,
+  INTERRUPTED,
+  isStale,
   markStarted,
   refund,
   setJobResult,
@@ -61,20 +63,18 @@ export async function postGenerate(ctx: Ctx, req: IncomingMessage, res: ServerRe
   if (!dropAfterDebit && (await playStep(req, res, step))) return;
 
   const generationId = generationIdOf(body);
-  const account = await accountOf(ctx, body.authToken);
+  const account = await activeAccountOf(ctx, body.authToken);
 
-  const known = await ctx.backend.asService((q) => findGeneration(q, generationId));
+  let known = await ctx.backend.asService((q) => findGeneration(q, generationId));
+  if (known && known.user_id === account.userId && isStale(known)) {
+    // The run that debited it died before starting the job: refund it once.
+    await refund(ctx.backend, generationId, account.userId, INTERRUPTED);
+    known = await ctx.backend.asService((q) => findGeneration(q, generationId));
+  }
   if (known) {
     if (dropAfterDebit) return dropConnection(req, res);
     return answerExisting(res, known, account.userId);
   }
-
-  const profile = await ctx.backend.asService(async (q) => {
-    const { rows } = await q.query<{ is_blocked: unknown }>(`select is_blocked from public.profiles where id::text = $1`, [account.userId]);
-    return rows[0] ?? null;
-  });
-  if (!profile) throw new HttpError(403, 'Conta não encontrada. Fale com o suporte.');
-  if (profile.is_blocked === true) throw new HttpError(403, 'Conta bloqueada. Fale com o suporte.');
 
   const effectKey = body.effectKey;
   if (typeof effectKey !== 'string' || !EFFECT_KEY.test(effectKey))
@@ -116,6 +116,7 @@ export async function postGenerate(ctx: Ctx, req: IncomingMessage, res: ServerRe
   // Debited: start the job. Until it is recorded, repeats of this id answer 202.
   const requestId = randomUUID();
   const model = modeloDoEfeito(effectKey);
+  let recorded: GenerationRow | null;
   try {
     const inputPath = `jobs/${requestId}/entrada.${shot.format === 'jpeg' ? 'jpg' : shot.format}`;
     await ctx.bucket.put(inputPath, shot.bytes);
@@ -127,7 +128,7 @@ export async function postGenerate(ctx: Ctx, req: IncomingMessage, res: ServerRe
     const createMs = ctx.faults?.field('createMs', generationId, effectKey);
     if (createMs) await sleep(createMs);
     const duration = ctx.faults?.field('jobMs', generationId, effectKey) ?? ctx.jobMs;
-    await markStarted(ctx.backend, generationId, requestId, model, {
+    recorded = await markStarted(ctx.backend, generationId, requestId, model, {
       effect_key: effectKey,
       input_path: inputPath,
       base_path: basePath,
@@ -136,13 +137,12 @@ export async function postGenerate(ctx: Ctx, req: IncomingMessage, res: ServerRe
     });
   } catch (err) {
     // The job never started: give the credit back before failing.
-    await ctx.backend.asService((q) =>
-      q.query(`update maker.generations set state = 'debited' where generation_id = $1 and state = 'creating'`, [generationId]),
-    );
-    await refund(ctx.backend, generationId, account.userId, 'Falha ao iniciar a geração').catch(() => undefined);
+    await refund(ctx.backend, generationId, account.userId, 'Falha ao iniciar a geração', 0).catch(() => undefined);
     throw err;
   }
   if (dropAfterDebit) return dropConnection(req, res);
+  // Settled meanwhile as an interrupted start: the job is not this generation's.
+  if (recorded && recorded.state !== 'debited') return answerExisting(res, recorded, account.userId);
   sendJson(res, 200, { requestId, modelUsed: model });
 }
 
@@ -235,9 +235,10 @@ async function ledgerAccount(ctx: Ctx, body: Record<string, unknown>): Promise<{
     throw new HttpError(400, (e as Error).message, { status: 'invalid_request' });
   }
   try {
-    const account = await accountOf(ctx, body.authToken);
+    const account = await activeAccountOf(ctx, body.authToken);
     return { generationId, userId: account.userId };
   } catch (e) {
+    if (e instanceof HttpError && e.status === 403) throw new HttpError(403, e.message, { status: 'account_blocked' });
     throw new HttpError(401, (e as Error).message, { status: 'auth_unavailable' });
   }
 }
@@ -265,6 +266,8 @@ export async function postGenerationStatus(ctx: Ctx, req: IncomingMessage, res: 
   const { generationId, userId } = await ledgerAccount(ctx, body);
   const g = await ctx.backend.asService((q) => findGeneration(q, generationId));
   if (!g || g.user_id !== userId) return sendJson(res, 200, { status: 'not_found', generation_id: generationId });
-  const status = { creating: 'processing', debited: 'debited', refunded: 'refunded', reconciliation: 'requires_reconciliation' }[g.state];
+  // An interrupted start holds a debit that only a refund settles: "debited" lets the booth ask for it.
+  const state = isStale(g) ? 'debited' : g.state;
+  const status = { creating: 'processing', debited: 'debited', refunded: 'refunded', reconciliation: 'requires_reconciliation' }[state];
   sendJson(res, 200, { status, generation_id: generationId, credits: g.cost, requestId: g.request_id });
 }

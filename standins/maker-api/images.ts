@@ -33,7 +33,13 @@ export function base64Bytes(text: string, what: string): Buffer {
 
 /** A JPEG, PNG or WebP picture given as base64; anything else is a 400. */
 export async function decodePicture(text: string, what: string): Promise<DecodedPicture> {
-  const bytes = base64Bytes(text, what);
+  const picture = await readPicture(base64Bytes(text, what));
+  if (!picture) throw new HttpError(400, `${what}: a imagem enviada não pôde ser lida (envie JPEG ou PNG).`);
+  return picture;
+}
+
+/** The bytes as a JPEG, PNG or WebP picture that decodes whole, or null. */
+export async function readPicture(bytes: Buffer): Promise<DecodedPicture | null> {
   try {
     const meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
     if ((meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') || !meta.width || !meta.height)
@@ -42,7 +48,7 @@ export async function decodePicture(text: string, what: string): Promise<Decoded
     await sharp(bytes, { limitInputPixels: MAX_PIXELS }).raw().toBuffer();
     return { bytes, format: meta.format, width: meta.width, height: meta.height };
   } catch {
-    throw new HttpError(400, `${what}: a imagem enviada não pôde ser lida (envie JPEG ou PNG).`);
+    return null;
   }
 }
 

@@ -13,7 +13,7 @@ import type { Ctx } from './context.ts';
 import { Faults, type FaultController } from './faults.ts';
 import { getResult, getStatus, postEstorno, postGenerate, postGenerationStatus } from './generation.ts';
 import { CORS_HEADERS, HttpError, sendJson } from './http.ts';
-import { counters, ensureSchema, holdForReconciliation } from './ledger.ts';
+import { counters, ensureSchema, holdForReconciliation, settleInterrupted } from './ledger.ts';
 import {
   getBucketObject,
   getEffectsProbe,
@@ -55,6 +55,9 @@ export interface MakerApiHandle {
   close(): Promise<void>;
 }
 
+/** A bucket file opened on its own shows as a picture or video and nothing else. */
+const BUCKET_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+
 type Handler = (ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
 const POST_ROUTES: Record<string, Handler> = {
@@ -72,6 +75,9 @@ const POST_ROUTES: Record<string, Handler> = {
 async function route(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', ctx.url);
   const path = url.pathname;
+  // Stored files are served as their type says, never sniffed, and never run as a page.
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  if (path.startsWith('/r2/') || path === '/proxy-image') res.setHeader('Content-Security-Policy', BUCKET_CSP);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, CORS_HEADERS).end();
     return;
@@ -99,6 +105,9 @@ export async function startMakerApi(opts: MakerApiOptions): Promise<MakerApiHand
   const ownDir = opts.dataDir ? null : await mkdtemp(join(tmpdir(), 'lumivox-bucket-'));
   const bucket = new Bucket(opts.dataDir ?? ownDir!);
   await ensureSchema(opts.backend);
+  // Nothing of this service runs yet: a generation still "creating" lost its run.
+  const settled = await settleInterrupted(opts.backend);
+  if (settled) console.warn(`[MAKER API] ${settled} geração(ões) interrompida(s) antes de iniciar: crédito devolvido.`);
   await seedBucket(bucket);
   const faults = opts.faults ? new Faults((id) => holdForReconciliation(opts.backend, id)) : null;
   const ctx: Ctx = { backend: opts.backend, bucket, faults, url: '', jobMs: opts.jobMs ?? 1500 };

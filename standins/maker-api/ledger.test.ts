@@ -137,6 +137,25 @@ describe('refund and status answers', () => {
     expect((await estorno(id)).body.status).toBe('refunded');
   });
 
+  it('a generation left "creating" past the bound is reported debited, refunded once, and its late job start answers refunded', async () => {
+    const lot = await addLot(w.backend, w.op.userId, 5, 30);
+    const id = randomUUID();
+    w.api.faults!.script({ generationId: id, createMs: 800 });
+    const first = generate({ generation_id: id });
+    await sleep(250);
+    await w.backend.asService((q) =>
+      q.query(`update maker.generations set updated_at = now() - interval '10 minutes' where generation_id = $1`, [id]),
+    );
+    expect(await status(id)).toBe('debited');
+    expect((await estorno(id)).body.status).toBe('refunded');
+    expect((await estorno(id)).body.status).toBe('already_refunded');
+    const late = await first;
+    expect(late.status).toBe(409);
+    expect(String(late.body.error)).toMatch(/^generation_refunded/);
+    expect(await lotBalances(w.backend, w.op.userId)).toEqual({ [lot]: 5 });
+    expect([await w.api.ledger.debits(id), await w.api.ledger.refunds(id)]).toEqual([1, 1]);
+  });
+
   it('an unknown id is "not_found" for both', async () => {
     const id = randomUUID();
     expect((await estorno(id)).body.status).toBe('not_found');

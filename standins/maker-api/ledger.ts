@@ -30,6 +30,8 @@ export interface GenerationRow {
   lots: LotDebit[];
   debit_count: number;
   refund_count: number;
+  /** Milliseconds since the row last changed. */
+  age_ms: number;
 }
 
 export interface JobRow {
@@ -109,11 +111,27 @@ function toRow(r: Record<string, unknown>): GenerationRow {
     lots,
     debit_count: Number(r.debit_count),
     refund_count: Number(r.refund_count),
+    age_ms: Number(r.age_ms ?? 0),
   };
 }
 
+/**
+ * A generation left "creating" this long has lost the run that was starting
+ * its job (a job start takes milliseconds): its debit is refundable.
+ */
+export const STALE_CREATING_MS = 60_000;
+
+/** Whether the run that debited this generation can no longer start its job. */
+export function isStale(g: GenerationRow, staleMs = STALE_CREATING_MS): boolean {
+  return g.state === 'creating' && g.age_ms >= staleMs;
+}
+
 export async function findGeneration(q: SqlClient, generationId: string, lock = false): Promise<GenerationRow | null> {
-  const { rows } = await q.query(`select * from maker.generations where generation_id = $1${lock ? ' for update' : ''}`, [generationId]);
+  const { rows } = await q.query(
+    `select *, (extract(epoch from clock_timestamp() - updated_at) * 1000)::float8 as age_ms
+       from maker.generations where generation_id = $1${lock ? ' for update' : ''}`,
+    [generationId],
+  );
   return rows[0] ? toRow(rows[0]) : null;
 }
 
@@ -191,8 +209,8 @@ export async function markStarted(
   requestId: string,
   model: string,
   job: Omit<JobRow, 'request_id' | 'generation_id' | 'model' | 'result_path'>,
-): Promise<void> {
-  await backend.asService(async (q) => {
+): Promise<GenerationRow | null> {
+  return backend.asService(async (q) => {
     await q.query(
       `insert into maker.jobs (request_id, generation_id, effect_key, model, input_path, base_path, duration_ms, started_ms) values ($1, $2, $3, $4, $5, $6, $7, $8)`,
       [requestId, generationId, job.effect_key, model, job.input_path, job.base_path, job.duration_ms, job.started_ms],
@@ -202,19 +220,30 @@ export async function markStarted(
       `update maker.generations set request_id = $2, model_used = $3, state = case when state = 'creating' then 'debited' else state end, updated_at = now() where generation_id = $1`,
       [generationId, requestId, model],
     );
+    return findGeneration(q, generationId);
   });
 }
 
 export type RefundStatus = 'refunded' | 'already_refunded' | 'not_found' | 'not_debited' | 'insufficient_refund_capacity';
 
-/** Returns a generation's debit to the very lots it came from, once. */
-export async function refund(backend: BackendHandle, generationId: string, userId: string, motivo: string | null): Promise<RefundStatus> {
+/**
+ * Returns a generation's debit to the very lots it came from, once. A
+ * generation whose job is still being started is not refunded, unless it has
+ * been "creating" for `staleMs` (its run is gone; 0 settles it at once).
+ */
+export async function refund(
+  backend: BackendHandle,
+  generationId: string,
+  userId: string,
+  motivo: string | null,
+  staleMs = STALE_CREATING_MS,
+): Promise<RefundStatus> {
   return backend.asService(async (q) => {
     const g = await findGeneration(q, generationId, true);
     if (!g || g.user_id !== userId) return 'not_found';
     if (g.state === 'refunded') return 'already_refunded';
     if (g.state === 'reconciliation') return 'insufficient_refund_capacity';
-    if (g.state === 'creating') return 'not_debited';
+    if (g.state === 'creating' && !isStale(g, staleMs)) return 'not_debited';
     const ids = g.lots.map((l) => l.id);
     const { rows: present } = await q.query<{ id: unknown }>(
       `select id from public.credit_lots where id::text in (select jsonb_array_elements_text($1::jsonb)) for update`,
@@ -237,6 +266,22 @@ export async function refund(backend: BackendHandle, generationId: string, userI
     await refreshCachedBalance(q, g.user_id);
     return 'refunded';
   });
+}
+
+export const INTERRUPTED = 'Geração interrompida antes de iniciar';
+
+/**
+ * Settles the generations a stopped run left "creating" (debited, job never
+ * recorded): each is refunded once. Run at start, before any request, when
+ * no job start of this service can still be under way.
+ */
+export async function settleInterrupted(backend: BackendHandle): Promise<number> {
+  const { rows } = await backend.asService((q) =>
+    q.query<{ generation_id: unknown; user_id: unknown }>(`select generation_id, user_id from maker.generations where state = 'creating'`),
+  );
+  let settled = 0;
+  for (const r of rows) if ((await refund(backend, String(r.generation_id), String(r.user_id), INTERRUPTED, 0)) === 'refunded') settled++;
+  return settled;
 }
 
 export async function holdForReconciliation(backend: BackendHandle, generationId: string): Promise<void> {

@@ -4,7 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp, { type Metadata } from 'sharp';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { jpegBase64, post, startWorld, type World } from './test-world.ts';
+import { startMakerApi } from './index.ts';
 
 let w: World;
 let outside: Server;
@@ -48,6 +52,20 @@ describe('bucket', () => {
     const { bytes } = await picture(`${w.api.url}/r2/effects/copa/sticker-1-figurinha.png`);
     const centre = await sharp(bytes).extract({ left: 590, top: 700, width: 10, height: 10 }).raw().toBuffer();
     expect(centre[3]).toBe(0);
+  });
+
+  it('draws sample pictures of names nobody stored without filling the bucket', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumivox-bucket-'));
+    const api = await startMakerApi({ backend: w.backend, dataDir: dir });
+    try {
+      const before = readdirSync(dir, { recursive: true }).length;
+      for (let i = 0; i < 5; i++) expect((await fetch(`${api.url}/r2/effects/arte/inventado_${i}.jpg`)).status).toBe(200);
+      expect((await fetch(`${api.url}/r2/modos_arte_cenario_fusao/qualquer7.jpg`)).status).toBe(200);
+      expect(readdirSync(dir, { recursive: true }).length).toBe(before);
+    } finally {
+      await api.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each(['/r2/..%2F..%2F..%2Fetc%2Fpasswd', '/r2/%2e%2e/%2e%2e/etc/passwd', '/r2/.env', '/r2/nada/aqui.jpg'])(

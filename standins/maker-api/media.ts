@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { accountOf, ownBucketPath, playStep, type Ctx } from './context.ts';
+import { activeAccountOf, ownBucketPath, playStep, type Ctx } from './context.ts';
 import { Bucket } from './bucket.ts';
 import { hashText, hueOf } from './costs.ts';
 import { HttpError, optionalText, readJsonObject, requiredText, sendBytes, sendJson } from './http.ts';
@@ -49,17 +49,30 @@ export async function seedBucket(bucket: Bucket): Promise<void> {
   }
 }
 
+const GENERATED_CACHE = 200;
+const generatedCache = new Map<string, Buffer>();
+
+/**
+ * A stored file, or a picture the bucket draws for its name. Drawn pictures
+ * are kept in memory only, so names from outside never fill the bucket.
+ */
+async function bucketObject(ctx: Ctx, path: string): Promise<Buffer | null> {
+  const stored = (await ctx.bucket.get(path)) ?? generatedCache.get(path);
+  if (stored) return stored;
+  const drawn = await generatedObject(path);
+  if (!drawn) return null;
+  if (generatedCache.size >= GENERATED_CACHE) generatedCache.delete(generatedCache.keys().next().value!);
+  generatedCache.set(path, drawn);
+  return drawn;
+}
+
 export async function getBucketObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
   ctx.faults?.count('/r2');
   if (await playStep(req, res, ctx.faults?.nextRouteStep('/r2') ?? null)) return;
   const path = Bucket.normalise(rawPath);
   if (!path) throw new HttpError(404, 'Arquivo não encontrado.');
-  let bytes = await ctx.bucket.get(path);
-  if (!bytes) {
-    bytes = await generatedObject(path);
-    if (!bytes) throw new HttpError(404, 'Arquivo não encontrado.');
-    await ctx.bucket.put(path, bytes);
-  }
+  const bytes = await bucketObject(ctx, path);
+  if (!bytes) throw new HttpError(404, 'Arquivo não encontrado.');
   // The sample card of a JPEG path may be generated as PNG: tell the type by its bytes.
   const type = bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : Bucket.contentType(path);
   sendBytes(res, 200, bytes, type, req.method === 'HEAD');
@@ -160,7 +173,7 @@ export async function postStudioClean(ctx: Ctx, req: IncomingMessage, res: Serve
     .pop()!
     .replace(/\.[^.]+$/, '')}.png`;
   if (!(await ctx.bucket.has(out))) {
-    const bytes = await ctx.bucket.get(path);
+    const bytes = await bucketObject(ctx, path);
     if (!bytes) throw new HttpError(404, 'Imagem não encontrada.');
     await ctx.bucket.put(out, await cleanedCopy(bytes));
   }
@@ -183,7 +196,7 @@ export async function postAnalyze(ctx: Ctx, req: IncomingMessage, res: ServerRes
   const body = await readJsonObject(req);
   ctx.faults?.count('/analyze');
   if (await playStep(req, res, ctx.faults?.nextRouteStep('/analyze') ?? null)) return;
-  await accountOf(ctx, body.authToken);
+  await activeAccountOf(ctx, body.authToken);
   const effectName = (optionalText(body, 'effectName', 200) ?? '').trim();
   const image = requiredText(body, 'imageBase64', 30 * 1024 * 1024, 'Requisição inválida: falta a imagem.');
   const picture = await decodePicture(image, 'Imagem');

@@ -196,8 +196,14 @@ describe('/salvar-config-mosaico', () => {
 });
 
 describe('/upload-tela-inicial', () => {
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  // A whole 1 × 1 picture; padding after its end still decodes.
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNgZGIGAAAOAAeCcsnOAAAAAElFTkSuQmCC',
+    'base64',
+  );
   const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42')]);
+  const PAGE = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
   const file = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length)]);
   const upload = (bytes: Buffer, contentType: string, fileName: string, token: string | undefined = w.op.token) =>
     post(
@@ -216,6 +222,15 @@ describe('/upload-tela-inicial', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  it('serves stored files and misses as their type, never sniffed, never run as a page', async () => {
+    const mine = await upload(Buffer.concat([MP4, PAGE]), 'video/mp4', 'descanso.mp4');
+    for (const url of [String(mine.body.url), `${w.api.url}/r2/telas/nada.mp4`]) {
+      const res = await fetch(url);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/);
+    }
+  });
+
   it('stores a video named in capitals with its extension in lower case', async () => {
     const a = await upload(file(MP4, 2048), 'video/mp4', 'descanso_abc_1.MP4');
     expect(a.status).toBe(200);
@@ -230,6 +245,8 @@ describe('/upload-tela-inicial', () => {
     ['content that is not of its type', file(PNG, 100), 'video/mp4', 'a.mp4', 415],
     ['an extension that does not fit', file(PNG, 100), 'image/png', 'a.svg', 415],
     ['a name that climbs out of its folder', file(PNG, 100), 'image/png', '../../x.png', 200],
+    ['a picture signature in front of a page', Buffer.concat([SIGNATURE, PAGE]), 'image/png', 'a.png', 415],
+    ['a picture of another type than named', file(PNG, 100), 'image/jpeg', 'a.jpg', 415],
   ])('%s', async (_n, bytes, type, name, code) => {
     const a = await upload(bytes, type, name);
     expect(a.status).toBe(code);
@@ -240,5 +257,40 @@ describe('/upload-tela-inicial', () => {
   it('refuses a caller without a valid token', async () => {
     expect((await upload(file(PNG, 100), 'image/png', 'a.png', '')).status).toBe(401);
     expect((await upload(file(PNG, 100), 'image/png', 'a.png', 'x.y.z')).status).toBe(401);
+  });
+});
+
+describe('a blocked account', () => {
+  it('is refused by every route that acts for an account, and nothing changes', async () => {
+    const o = w.other;
+    const eventId = await newEvent(w.backend, o.userId, { colunas: 5 });
+    const photos = await photoCount();
+    await w.backend.asService((q) => q.query(`update public.profiles set is_blocked = true where id = $1`, [o.userId]));
+    try {
+      const id = randomUUID();
+      const calls: [string, Record<string, unknown>, string | undefined][] = [
+        ['/generate', { generation_id: id, effectKey: 'anime', imageBase64: shot, authToken: o.token }, undefined],
+        ['/estorno', { generation_id: id, motivo: 'x', authToken: o.token }, undefined],
+        ['/generation-status', { generation_id: id, authToken: o.token }, undefined],
+        [
+          '/salvar-final',
+          { eventId, originalBase64: shot, composedBase64: shot, pureIaUrl: iaUrl, effectUsed: 'anime', authToken: o.token },
+          undefined,
+        ],
+        ['/analyze', { imageBase64: shot, effectName: 'Anime', authToken: o.token }, undefined],
+        ['/salvar-config-mosaico', { eventId, configuracoes: { colunas: 9 } }, o.token],
+        ['/moderar-foto', { foto_id: randomUUID(), novo_status: 'aprovada' }, o.token],
+        ['/upload-tela-inicial', { mediaBase64: shot, fileName: 'a.jpg', contentType: 'image/jpeg' }, o.token],
+      ];
+      for (const [path, body, bearer] of calls) {
+        const a = await post(w.api, path, body, bearer);
+        expect([path, a.status, a.body.error]).toEqual([path, 403, 'Conta bloqueada. Fale com o suporte.']);
+      }
+      expect(await photoCount()).toBe(photos);
+      expect((await eventRow(eventId)).customization).toEqual({ colunas: 5 });
+      expect(await w.api.ledger.debits(id)).toBe(0);
+    } finally {
+      await w.backend.asService((q) => q.query(`update public.profiles set is_blocked = false where id = $1`, [o.userId]));
+    }
   });
 });

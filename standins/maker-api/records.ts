@@ -4,11 +4,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import type { SqlClient } from '../backend/index.ts';
-import { accountOf, ownBucketPath, playStep, type Ctx } from './context.ts';
+import { activeAccountOf, ownBucketPath, playStep, type Ctx } from './context.ts';
 import { EFFECT_KEY, hashText } from './costs.ts';
 import { Bucket } from './bucket.ts';
 import { HttpError, bearerToken, optionalText, readJsonObject, requiredText, sendJson } from './http.ts';
-import { base64Bytes, decodePicture } from './images.ts';
+import { base64Bytes, decodePicture, readPicture } from './images.ts';
 
 /** A document column stored as an object or as JSON text; anything unreadable is empty. */
 export function documentOf(value: unknown): Record<string, unknown> {
@@ -64,7 +64,7 @@ export async function postSalvarFinal(ctx: Ctx, req: IncomingMessage, res: Serve
   const body = await readJsonObject(req);
   ctx.faults?.count('/salvar-final');
   if (await playStep(req, res, ctx.faults?.nextRouteStep('/salvar-final') ?? null)) return;
-  const account = await accountOf(ctx, body.authToken);
+  const account = await activeAccountOf(ctx, body.authToken);
   const eventId = requiredText(body, 'eventId', 100, 'Nenhum evento informado para salvar a foto.');
   const effectUsed = requiredText(body, 'effectUsed', 100, 'Requisição inválida: falta o efeito usado.');
   if (!EFFECT_KEY.test(effectUsed)) throw new HttpError(400, 'Requisição inválida: efeito desconhecido.');
@@ -156,7 +156,7 @@ export async function postSalvarConfigMosaico(ctx: Ctx, req: IncomingMessage, re
   const body = await readJsonObject(req, 256 * 1024);
   ctx.faults?.count('/salvar-config-mosaico');
   if (await playStep(req, res, ctx.faults?.nextRouteStep('/salvar-config-mosaico') ?? null)) return;
-  const account = await accountOf(ctx, bearerToken(req));
+  const account = await activeAccountOf(ctx, bearerToken(req));
   const eventId = requiredText(body, 'eventId', 100, 'Requisição inválida: falta o evento.');
   const settings = wallSettings(body.configuracoes);
   await ctx.backend.asService(async (q) => {
@@ -174,7 +174,7 @@ export async function postModerarFoto(ctx: Ctx, req: IncomingMessage, res: Serve
   const body = await readJsonObject(req, 64 * 1024);
   ctx.faults?.count('/moderar-foto');
   if (await playStep(req, res, ctx.faults?.nextRouteStep('/moderar-foto') ?? null)) return;
-  const account = await accountOf(ctx, bearerToken(req));
+  const account = await activeAccountOf(ctx, bearerToken(req));
   const photoId = requiredText(body, 'foto_id', 100, 'Requisição inválida: falta a foto.');
   const status = body.novo_status;
   if (status !== 'aprovada' && status !== 'rejeitada')
@@ -195,17 +195,18 @@ export async function postModerarFoto(ctx: Ctx, req: IncomingMessage, res: Serve
 export const MAX_REST_MEDIA_BYTES = 15 * 1024 * 1024;
 const TOO_LARGE = 'O arquivo excede o limite máximo de 15MB. Comprima o vídeo ou imagem antes de enviar.';
 
-const MEDIA_TYPES: Record<string, { exts: string[]; magic: (b: Buffer) => boolean }> = {
-  'image/png': { exts: ['png'], magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  'image/jpeg': { exts: ['jpg', 'jpeg'], magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  'video/mp4': { exts: ['mp4'], magic: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
+/** Still pictures are decoded whole (a signature in front of other content is refused); videos are told by their first box. */
+const MEDIA_TYPES: Record<string, { exts: string[]; fits: (b: Buffer) => Promise<boolean> }> = {
+  'image/png': { exts: ['png'], fits: async (b) => (await readPicture(b))?.format === 'png' },
+  'image/jpeg': { exts: ['jpg', 'jpeg'], fits: async (b) => (await readPicture(b))?.format === 'jpeg' },
+  'video/mp4': { exts: ['mp4'], fits: async (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
 };
 
 export async function postUploadTelaInicial(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await readJsonObject(req, undefined, TOO_LARGE);
   ctx.faults?.count('/upload-tela-inicial');
   if (await playStep(req, res, ctx.faults?.nextRouteStep('/upload-tela-inicial') ?? null)) return;
-  const account = await accountOf(ctx, bearerToken(req));
+  const account = await activeAccountOf(ctx, bearerToken(req));
   const contentType = requiredText(body, 'contentType', 100, 'Requisição inválida: falta o tipo do arquivo.').toLowerCase();
   const kind = MEDIA_TYPES[contentType];
   if (!kind) throw new HttpError(415, 'Formato não permitido. Envie JPG, PNG ou MP4.');
@@ -217,7 +218,7 @@ export async function postUploadTelaInicial(ctx: Ctx, req: IncomingMessage, res:
   const media = requiredText(body, 'mediaBase64', 30 * 1024 * 1024, 'Requisição inválida: falta o arquivo.');
   const bytes = base64Bytes(media, 'Arquivo');
   if (bytes.length > MAX_REST_MEDIA_BYTES) throw new HttpError(413, TOO_LARGE);
-  if (!kind.magic(bytes)) throw new HttpError(415, 'O conteúdo do arquivo não corresponde ao tipo informado.');
+  if (!(await kind.fits(bytes))) throw new HttpError(415, 'O conteúdo do arquivo não corresponde ao tipo informado.');
   const stem = base
     .slice(0, dot >= 0 ? dot : undefined)
     .replace(/[^A-Za-z0-9_-]/g, '_')

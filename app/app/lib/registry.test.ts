@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { provide, ops, registry } from './registry';
+import { describe, expect, it, vi } from 'vitest';
+import { callOp, provide, ops, registry } from './registry';
 
 declare module './registry' {
   interface Ops {
     saudacaoDeTeste(nome: string): string;
+    falhaDeTeste(): void;
   }
 }
 
@@ -19,5 +20,20 @@ describe('window registry', () => {
     expect(call()).toBe('olá Ana');
     provide({ saudacaoDeTeste: (n) => `oi ${n}` });
     expect(call()).toBe('oi Ana');
+  });
+
+  it('callOp answers undefined for a missing operation and keeps a thrown failure from the caller', () => {
+    provide({ saudacaoDeTeste: (n) => `olá ${n}` });
+    expect(callOp('saudacaoDeTeste', 'Bia')).toBe('olá Bia');
+    expect(callOp('falhaDeTeste')).toBeUndefined();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    provide({
+      falhaDeTeste: () => {
+        throw new Error('quebrou');
+      },
+    });
+    expect(callOp('falhaDeTeste')).toBeUndefined();
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
   });
 });

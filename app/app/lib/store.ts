@@ -76,3 +76,18 @@ export function removeKey(k: StoreKey<unknown>): void {
     /* store unavailable */
   }
 }
+
+/** When the new name holds nothing and an old one does, copies the old value to the new name. */
+export function adoptOldValue(k: StoreKey<unknown>): void {
+  if (rawRead(k.key) !== null) return;
+  for (const name of k.oldKeys ?? []) {
+    const raw = rawRead(name);
+    if (raw === null) continue;
+    try {
+      storage()?.setItem(k.key, raw);
+    } catch {
+      /* store full or unavailable: readers still find the old name */
+    }
+    return;
+  }
+}

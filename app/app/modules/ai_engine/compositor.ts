@@ -2,10 +2,10 @@
 // layout document (or, without one, in a fixed print format), after the
 // sticker effects have stamped the name or built the card.
 import { provide, state } from '../../lib/registry';
-import type { EventConfig } from '../../lib/records';
+import { readDocument, readLayout, type EventConfig } from '../../lib/records';
 import '../../lib/window-state';
 import { drawFixedFormat, drawLayout, drawSmart } from './compositor/draw';
-import { readLayout, sceneAddress } from './compositor/geometry';
+import { sceneAddress } from './compositor/geometry';
 import type { Surface } from './compositor/pictures';
 import { Owned, loadPicture } from './compositor/pictures';
 import { NAME_STAMP_EFFECTS, STICKER_CARDS, stampName, stickerTemplate } from './compositor/stickers';
@@ -28,24 +28,7 @@ export type RenderToCanvas = (
   ...ignored: unknown[]
 ) => Promise<void>;
 
-declare module '../../lib/registry' {
-  interface Ops {
-    renderToCanvas: RenderToCanvas;
-    drawSmart: typeof drawSmart;
-  }
-}
-
-function readConfig(raw: unknown): EventConfig {
-  let cfg: unknown = raw;
-  if (typeof cfg === 'string') {
-    try {
-      cfg = JSON.parse(cfg);
-    } catch {
-      return {};
-    }
-  }
-  return typeof cfg === 'object' && cfg !== null && !Array.isArray(cfg) ? (cfg as EventConfig) : {};
-}
+const readConfig = (raw: unknown): EventConfig => readDocument<EventConfig>(raw) ?? {};
 
 function fieldValue(id: string): string {
   const field = typeof document !== 'undefined' ? document.getElementById(id) : null;

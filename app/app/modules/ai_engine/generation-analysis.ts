@@ -4,9 +4,8 @@
 import { html, render } from 'lit-html';
 import { apiBase } from '../../config';
 import { renderIcons } from '../../lib/icons';
-import { state } from '../../lib/registry';
-import { nb } from '../workflow/neighbours';
-import { el } from '../workflow/screens';
+import { ops, state } from '../../lib/registry';
+import { byId } from '../../lib/screens';
 import { linhaDeSucessoPadrao } from './generation-result';
 
 export interface Analise {
@@ -32,13 +31,13 @@ export function lerAnalise(texto: unknown): Analise {
 }
 
 async function imagemComoDataUrl(endereco: string): Promise<string> {
-  const carregar = nb().loadImgBlob;
+  const carregar = ops().loadImgBlob;
   if (typeof carregar !== 'function') throw new Error('sem carregador de imagens');
   const img = await carregar(endereco);
   if (!img) throw new Error('imagem indisponível');
   const c = document.createElement('canvas');
-  const w = (img as HTMLImageElement).naturalWidth || (img as HTMLCanvasElement).width;
-  const h = (img as HTMLImageElement).naturalHeight || (img as HTMLCanvasElement).height;
+  const w = img.naturalWidth || img.width;
+  const h = img.naturalHeight || img.height;
   c.width = w;
   c.height = h;
   c.getContext('2d')?.drawImage(img, 0, 0);
@@ -49,7 +48,7 @@ async function imagemComoDataUrl(endereco: string): Promise<string> {
 }
 
 export async function callClaude(pictureUrl: string, effectName: string): Promise<void> {
-  const linha = el('resultSuccess');
+  const linha = byId('resultSuccess');
   if (!linha) return;
   linha.classList.remove('muted');
   const caixa = (): HTMLElement => {

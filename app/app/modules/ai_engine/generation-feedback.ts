@@ -3,26 +3,13 @@
 // starts and finishes them.
 import { html } from 'lit-html';
 import { provide, state } from '../../lib/registry';
-import { montarTela, quandoPronto, el } from '../workflow/screens';
+import { byId, mountScreen, whenReady } from '../../lib/screens';
 import { FUN_PHRASES } from './generation-phrases';
-
-declare module '../../lib/registry' {
-  interface State {
-    fakeProgressInterval: ReturnType<typeof setInterval> | null;
-    loaderTextInterval: ReturnType<typeof setInterval> | null;
-  }
-  interface Ops {
-    startProgressBar(): void;
-    finishProgressBar(): void;
-    startCreativeLoader(effectKey?: string | null): void;
-    stopCreativeLoader(): void;
-  }
-}
 
 export const TEXTO_FINALIZANDO = 'Finalizando e salvando na nuvem...';
 
 export function montarTelaDeProcessamento(): void {
-  montarTela(
+  mountScreen(
     'processing',
     () =>
       html`<div class="proc-wrap">
@@ -41,8 +28,8 @@ export function montarTelaDeProcessamento(): void {
 let progresso = 0;
 
 function mostrarProgresso(p: number): void {
-  const bar = el('procBar');
-  const pct = el('procPercent');
+  const bar = byId('procBar');
+  const pct = byId('procPercent');
   if (bar) bar.style.width = `${p}%`;
   if (pct) pct.textContent = `${Math.floor(p)}%`;
 }
@@ -73,7 +60,7 @@ export function finishProgressBar(): void {
 
 export function startCreativeLoader(effectKey?: string | null): void {
   montarTelaDeProcessamento();
-  const linha = el('procSub');
+  const linha = byId('procSub');
   if (!linha) return;
   const s = state();
   const lista = (effectKey && FUN_PHRASES[effectKey]) || FUN_PHRASES.default!;
@@ -98,7 +85,7 @@ export function stopCreativeLoader(): void {
   const s = state();
   if (s.loaderTextInterval) clearInterval(s.loaderTextInterval);
   s.loaderTextInterval = null;
-  const linha = el('procSub');
+  const linha = byId('procSub');
   if (linha) {
     linha.style.opacity = '1';
     linha.textContent = TEXTO_FINALIZANDO;
@@ -106,4 +93,4 @@ export function stopCreativeLoader(): void {
 }
 
 provide({ startProgressBar, finishProgressBar, startCreativeLoader, stopCreativeLoader });
-quandoPronto(montarTelaDeProcessamento);
+whenReady(montarTelaDeProcessamento);

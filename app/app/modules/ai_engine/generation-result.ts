@@ -3,17 +3,13 @@
 import { html } from 'lit-html';
 import QRCode from 'qrcode';
 import { DEPLOYMENT } from '../../config';
-import { storeKey, readKey, hasKey, writeKey } from '../../lib/store';
+import { adoptOldValue, readKey } from '../../lib/store';
+import { LOCAL_HIDE_PRINT } from '../../lib/stored-keys';
 import { renderIcons } from '../../lib/icons';
-import { el, montarTela, quandoPronto } from '../workflow/screens';
-import '../workflow/icons';
-
-export const LOCAL_HIDE_PRINT = storeKey<string>('localHidePrintBtn', '', { codec: 'text' });
-export const HIDE_PRINT_ANTIGO = storeKey<string>('hidePrintBtn', '', { codec: 'text' });
-export const LOCAL_AUTO_PRINT = storeKey<string>('localAutoPrint', '', { codec: 'text' });
+import { byId, mountScreen, whenReady } from '../../lib/screens';
 
 export function montarTelaDeResultado(): void {
-  montarTela(
+  mountScreen(
     'result',
     () =>
       html`<div class="result-wrap">
@@ -37,7 +33,7 @@ export function montarTelaDeResultado(): void {
 }
 
 export function linhaDeSucessoPadrao(muted = false): void {
-  const linha = el('resultSuccess');
+  const linha = byId('resultSuccess');
   if (!linha) return;
   linha.classList.toggle('muted', muted);
   const i = document.createElement('i');
@@ -48,8 +44,8 @@ export function linhaDeSucessoPadrao(muted = false): void {
 
 /** The older hide-print key is copied to the new one at first read; "true" hides the button. */
 export function aplicarBotaoImprimir(): void {
-  if (!hasKey(LOCAL_HIDE_PRINT) && hasKey(HIDE_PRINT_ANTIGO)) writeKey(LOCAL_HIDE_PRINT, readKey(HIDE_PRINT_ANTIGO));
-  const btn = el('btnImprimirResultado');
+  adoptOldValue(LOCAL_HIDE_PRINT);
+  const btn = byId('btnImprimirResultado');
   if (btn) btn.hidden = readKey(LOCAL_HIDE_PRINT) === 'true';
 }
 
@@ -59,16 +55,16 @@ export function enderecoDeDownload(photoId: string): string {
 
 /** Copies the montage into the print picture and draws the download code. */
 export async function desenharResultado(superficie: HTMLCanvasElement, photoId: string | null): Promise<void> {
-  const alvo = el<HTMLCanvasElement>('resultPrintCanvas');
+  const alvo = byId<HTMLCanvasElement>('resultPrintCanvas');
   if (alvo) {
     alvo.width = superficie.width;
     alvo.height = superficie.height;
     alvo.getContext('2d')?.drawImage(superficie, 0, 0);
   }
-  const preview = el('printPreviewResult');
+  const preview = byId('printPreviewResult');
   if (preview) preview.hidden = false;
-  const box = el('qrBox');
-  const painel = el('qrPanel');
+  const box = byId('qrBox');
+  const painel = byId('qrPanel');
   box?.replaceChildren();
   if (!box || !painel || !photoId) {
     if (painel) painel.hidden = true;
@@ -87,4 +83,4 @@ export async function desenharResultado(superficie: HTMLCanvasElement, photoId: 
   painel.hidden = false;
 }
 
-quandoPronto(montarTelaDeResultado);
+whenReady(montarTelaDeResultado);

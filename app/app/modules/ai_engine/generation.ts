@@ -6,32 +6,27 @@
 import { apiBase } from '../../config';
 import { renderIcons } from '../../lib/icons';
 import { requestJson } from '../../lib/http';
-import { provide, state } from '../../lib/registry';
-import type { EventRecord, LayoutConfig } from '../../lib/records';
+import { currentAccessToken } from '../../lib/backend';
+import {
+  base64Of,
+  configInUse,
+  resolverConfiguracaoLayoutSelecionado,
+  type EventRecord,
+  type LayoutConfig,
+  type LayoutSnapshot,
+} from '../../lib/records';
+import { callOp, ops, provide, state } from '../../lib/registry';
+import { byId } from '../../lib/screens';
 import { readKey, removeKey, writeKey } from '../../lib/store';
-import { PENDING_EFFECT, PENDING_PHOTO } from '../workflow/keys';
-import { base64De, resolverConfiguracaoLayoutSelecionado, type LayoutSnapshot } from '../workflow/layout';
-import { carimboKiosk, chamar, configuracaoEmUso, goTo, kioskMode, kioskTravado, nb, toast } from '../workflow/neighbours';
-import { el } from '../workflow/screens';
-import { marcarNovaVisita, visitaAtual } from '../workflow/visit';
+import { LOCAL_AUTO_PRINT, PENDING_EFFECT, PENDING_PHOTO } from '../../lib/stored-keys';
+import { currentVisit, startVisit } from '../../lib/visit';
+import { carimboKiosk, kioskMode, kioskTravado } from '../../lib/window-state';
 import './generation.css';
 import { finishProgressBar, startCreativeLoader, startProgressBar, stopCreativeLoader } from './generation-feedback';
-import {
-  LOCAL_AUTO_PRINT,
-  aplicarBotaoImprimir,
-  desenharResultado,
-  linhaDeSucessoPadrao,
-  montarTelaDeResultado,
-} from './generation-result';
+import { aplicarBotaoImprimir, desenharResultado, linhaDeSucessoPadrao, montarTelaDeResultado } from './generation-result';
 import { callClaude } from './generation-analysis';
+import type { GeneratePayload } from './requests';
 import { NAME_STAMP_EFFECTS } from './compositor/stickers';
-
-declare module '../../lib/registry' {
-  interface Ops {
-    executeAIEngine(): Promise<void>;
-    callClaude(pictureUrl: string, effectName: string): Promise<void>;
-  }
-}
 
 const TAG = '[AI ENGINE]';
 
@@ -100,7 +95,7 @@ function mensagemDe(err: unknown): string {
 // ---- the main button ---------------------------------------------------
 
 function botaoPrincipal(icone: string, texto: string, desativado: boolean, girar = false): void {
-  const btn = el<HTMLButtonElement>('btnReviewMain');
+  const btn = byId<HTMLButtonElement>('btnReviewMain');
   if (!btn) return;
   const i = document.createElement('i');
   i.setAttribute('data-lucide', icone);
@@ -142,7 +137,7 @@ function aplicarLayoutDaGeracao(ev: EventRecord | null | undefined): Visita {
   const snap = resolverConfiguracaoLayoutSelecionado(ev, idx);
   s.layoutSnapshotAtual = snap;
   if (!ev || !snap) return { snap, fundo: null };
-  const cfg = configuracaoEmUso(ev);
+  const cfg = configInUse(ev);
   // The principal keeps the frame and background stored with the event when
   // its document names none, as the booth start does.
   const guardado =
@@ -158,24 +153,6 @@ function aplicarLayoutDaGeracao(ev: EventRecord | null | undefined): Visita {
   return { snap, fundo };
 }
 
-async function tokenAtual(): Promise<string | null> {
-  const s = state();
-  const sb = s.sb;
-  if (sb) {
-    try {
-      const { data } = await sb.auth.getSession();
-      const token = data.session?.access_token;
-      if (token) {
-        s.authToken = token;
-        return token;
-      }
-    } catch (err) {
-      console.warn(TAG, 'sessão indisponível', err);
-    }
-  }
-  return s.authToken || null;
-}
-
 function fotosDoJob(job: Record<string, unknown>): unknown[] | null {
   const data = job.data as Record<string, unknown> | undefined;
   if (job.images !== undefined && job.images !== null) return Array.isArray(job.images) ? job.images : [job.images];
@@ -185,7 +162,7 @@ function fotosDoJob(job: Record<string, unknown>): unknown[] | null {
 }
 
 async function limparFundo(url: string): Promise<string> {
-  const linha = el('procSub');
+  const linha = byId('procSub');
   if (linha) linha.textContent = 'Recortando o fundo da imagem...';
   const r = await requestJson<{ url?: unknown }>(`${apiBase()}/api/studio-clean`, { method: 'POST', body: { imageUrl: url } });
   if (r.ok && r.data && typeof r.data.url === 'string' && r.data.url) return r.data.url;
@@ -206,12 +183,8 @@ async function salvarFinal(body: Record<string, unknown>): Promise<{ photoId?: s
 
 function atualizarTotalDeFotos(ev: EventRecord): void {
   ev.photo_count = (Number(ev.photo_count) || 0) + 1;
-  const contador = nb().atualizarContadorFotos;
-  if (typeof contador === 'function') chamar('atualizarContadorFotos', ev.photo_count);
-  else {
-    const total = document.getElementById('evPhotoCount');
-    if (total) total.textContent = String(ev.photo_count);
-  }
+  const total = byId('evPhotoCount');
+  if (total) total.textContent = String(ev.photo_count);
 }
 
 // ---- the generation ----------------------------------------------------
@@ -228,33 +201,33 @@ export async function executeAIEngine(): Promise<void> {
   const s = state();
   const foto = s.capturedData;
   if (!foto) {
-    toast('Tire uma foto primeiro');
+    callOp('toast', 'Tire uma foto primeiro');
     return;
   }
   const carimbo = carimboKiosk();
   let creditoFoiDebitado = false;
   const generationId = novoGenerationId();
-  const promptDigitado = (el<HTMLTextAreaElement>('customPromptTxt')?.value ?? '').trim();
+  const promptDigitado = (byId<HTMLTextAreaElement>('customPromptTxt')?.value ?? '').trim();
   const efeito = s.selEffect ?? null;
   if (efeito === 'custom' && !promptDigitado) {
-    toast('Digite como você quer a foto!');
+    callOp('toast', 'Digite como você quer a foto!');
     return;
   }
   if (!efeito) {
-    toast('Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.');
+    callOp('toast', 'Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.');
     return;
   }
   emAndamento = true;
-  const visita = marcarNovaVisita();
+  const visita = startVisit();
   let jobId = '';
   let modelId = '';
   try {
     botaoPrincipal('loader-circle', 'Processando...', true, true);
     writeKey(PENDING_PHOTO, foto);
     writeKey(PENDING_EFFECT, efeito);
-    chamar('salvarBackupSeguro');
-    goTo('processing');
-    const procImg = el<HTMLImageElement>('procOriginalImg');
+    callOp('salvarBackupSeguro');
+    callOp('goTo', 'processing');
+    const procImg = byId<HTMLImageElement>('procOriginalImg');
     if (procImg) procImg.src = foto;
     startProgressBar();
     startCreativeLoader(efeito);
@@ -268,11 +241,11 @@ export async function executeAIEngine(): Promise<void> {
       const promptFusao = snap?.promptFusao ?? '';
       if (fusao && !fundo) throw new Error(`BLOQUEIO_FATAL|${TXT_FUSAO_SEM_FUNDO}`);
 
-      const token = await tokenAtual();
-      const payload: Record<string, unknown> = {
+      const token = await currentAccessToken(TAG);
+      const payload: GeneratePayload = {
         effectKey: efeito,
         customPrompt: fusao ? promptFusao : promptDigitado,
-        imageBase64: base64De(foto),
+        imageBase64: base64Of(foto),
         baseImageBase64: fusao ? fundo : null,
         pinCode: null,
         eventId: ev?.id ?? null,
@@ -280,8 +253,10 @@ export async function executeAIEngine(): Promise<void> {
       };
       if (token) payload.authToken = token;
 
-      const solicitar = nb().solicitarGeracao;
-      const consultar = nb().pollFal;
+      // The request, the polling and the refund are this module's own, looked up
+      // in the registry all the same so kiosk mode can put its own in place.
+      const solicitar = ops().solicitarGeracao;
+      const consultar = ops().pollFal;
       if (typeof solicitar !== 'function' || typeof consultar !== 'function')
         throw new Error('Serviço de geração indisponível nesta janela.');
       const resp = await solicitar(payload);
@@ -304,29 +279,29 @@ export async function executeAIEngine(): Promise<void> {
       }
 
       const superficie = document.createElement('canvas');
-      const compor = nb().renderToCanvas;
+      const compor = ops().renderToCanvas;
       if (typeof compor !== 'function') throw new Error('Não foi possível montar a foto final.');
-      const cfg = ev ? configuracaoEmUso(ev) : {};
+      const cfg = ev ? configInUse(ev) : {};
       await compor(superficie, foto, s.resultUrl, s.printFormat, snap?.canvasW, snap?.canvasH, cfg.overlayBase64 ?? null);
       if (!superficie.width || !superficie.height) throw new Error('Não foi possível montar a foto final.');
       const montagem = superficie.toDataURL('image/jpeg', 0.85);
 
       stopCreativeLoader();
       try {
-        const backup = nb().executarBackupFotosLocal;
+        const backup = ops().executarBackupFotosLocal;
         if (typeof backup === 'function') void Promise.resolve(backup(montagem, s.resultUrl, foto)).catch(() => undefined);
       } catch {
         /* the disk backup never stops a visit */
       }
 
       let promptSalvo = '';
-      if (efeito === 'custom') promptSalvo = (el<HTMLTextAreaElement>('customPromptTxt')?.value ?? '').trim();
+      if (efeito === 'custom') promptSalvo = (byId<HTMLTextAreaElement>('customPromptTxt')?.value ?? '').trim();
       else if (fusao) promptSalvo = typeof cfg.fusaoPrompt === 'string' ? cfg.fusaoPrompt : '';
 
       const salvo = await salvarFinal({
         eventId: ev?.id ?? null,
-        originalBase64: base64De(foto),
-        composedBase64: base64De(montagem),
+        originalBase64: base64Of(foto),
+        composedBase64: base64Of(montagem),
         pureIaUrl: s.resultUrl,
         effectUsed: efeito,
         authToken: token,
@@ -341,17 +316,17 @@ export async function executeAIEngine(): Promise<void> {
       finishProgressBar();
       montarTelaDeResultado();
       linhaDeSucessoPadrao();
-      goTo('result');
+      callOp('goTo', 'result');
       aplicarBotaoImprimir();
       setTimeout(() => {
         void (async () => {
           try {
             await desenharResultado(superficie, salvo.photoId ?? null);
-            if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof nb().sendToPrintAssistant === 'function') {
+            if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof ops().sendToPrintAssistant === 'function') {
               setTimeout(() => {
                 // Only while this visit is still the one on screen.
-                if (visitaAtual() !== visita || carimboKiosk() !== carimbo) return;
-                chamar('sendToPrintAssistant', s.resultUrl ?? null, s.capturedData ?? null, s.printFormat ?? null);
+                if (currentVisit() !== visita || carimboKiosk() !== carimbo) return;
+                callOp('sendToPrintAssistant', s.resultUrl ?? null, s.capturedData ?? null, s.printFormat ?? null);
               }, 1000);
             }
           } catch (err) {
@@ -379,7 +354,7 @@ interface ContextoFalha {
 }
 
 async function estornar(generationId: string, motivo: string): Promise<void> {
-  const fn = nb().solicitarEstorno;
+  const fn = ops().solicitarEstorno;
   if (typeof fn !== 'function') return;
   try {
     await fn(generationId, motivo);
@@ -416,26 +391,26 @@ async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
   // A lost answer may still have been debited; so may one held "still
   // processing" by the API. Both go to the uncertain queue, whose drain
   // refunds only what the API reports debited.
-  if ((transporte || falha === 'GENERATION_STILL_PROCESSING') && !c.creditoFoiDebitado) chamar('adicionarGeracaoIncerta', c.generationId);
+  if ((transporte || falha === 'GENERATION_STILL_PROCESSING') && !c.creditoFoiDebitado) callOp('adicionarGeracaoIncerta', c.generationId);
 
   const textoToast = g.texto.startsWith('Erro de servidor após')
     ? 'Não foi possível concluir a geração agora. Tente novamente em alguns instantes.'
     : g.texto;
   const kiosk = kioskTravado();
-  if (!kiosk) toast(`Aviso: ${textoToast}`);
+  if (!kiosk) callOp('toast', `Aviso: ${textoToast}`);
 
   // A debited credit is always handed to the refund queue, even when the
   // sign-in is gone meanwhile: the queue keeps it until a sign-in exists.
   if (!g.bloqueante && c.creditoFoiDebitado) await estornar(c.generationId, g.texto);
 
   const reg = registroDoErro(g.bloqueante, g.texto);
-  void chamar('registrarLogDeSistema', 'ERROR', reg.module, reg.message, details);
+  void callOp('registrarLogDeSistema', 'ERROR', reg.module, reg.message, details);
 
   if (kiosk) {
-    toast('Não foi possível concluir a foto. Verifique a conexão e tente novamente.');
+    callOp('toast', 'Não foi possível concluir a foto. Verifique a conexão e tente novamente.');
     setTimeout(() => {
       // A reset or a new visit since then makes this one stale.
-      if (visitaAtual() !== c.visita || carimboKiosk() !== c.carimbo) return;
+      if (currentVisit() !== c.visita || carimboKiosk() !== c.carimbo) return;
       const km = kioskMode();
       km?.resetCompletoSessao?.();
       km?.mudarTela?.('tela-descanso');
@@ -443,7 +418,7 @@ async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
     return;
   }
   window.alert(g.bloqueante ? `⛔ ${g.texto}` : `\u26A0\uFE0F ${g.texto}`);
-  goTo('review');
+  callOp('goTo', 'review');
 }
 
 provide({ executeAIEngine, callClaude });

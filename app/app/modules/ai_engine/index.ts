@@ -1,6 +1,8 @@
 // Module ai_engine: picture addresses, the generation request and job polling,
 // the refund and uncertain-generation queues, the compositor and the
 // generation itself.
+import './ops';
+import './icons';
 import './proxy';
 import './requests';
 import './queues';

@@ -218,25 +218,7 @@ describe('the uncertain-generation queue', () => {
   });
 });
 
-describe('the access token and the stored queues', () => {
-  it('takes the current sign-in and keeps it, else the token in memory', async () => {
-    signedIn('fresh');
-    expect(await q.obterAuthTokenAtual()).toBe('fresh');
-    expect(state().authToken).toBe('fresh');
-    state().sb = {
-      auth: {
-        getSession: async () => {
-          throw new Error('storage');
-        },
-      },
-    } as unknown as SupabaseClient;
-    state().authToken = 'memoria';
-    expect(await q.obterAuthTokenAtual()).toBe('memoria');
-    state().sb = null;
-    state().authToken = null;
-    expect(await q.obterAuthTokenAtual()).toBeNull();
-  });
-
+describe('the stored queues', () => {
   it('reads an unreadable queue as empty and replaces it at the next write; a refused write keeps the stored queue', () => {
     localStorage.setItem(REFUNDS, '{not json');
     expect(q.lerFilaEstornos()).toEqual([]);

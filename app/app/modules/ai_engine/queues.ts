@@ -6,8 +6,10 @@
 // after a lost answer is harmless.
 import { apiBase } from '../../config';
 import { requestJson } from '../../lib/http';
-import { provide, state } from '../../lib/registry';
-import { readKey, storeKey, writeKey } from '../../lib/store';
+import { provide } from '../../lib/registry';
+import { currentAccessToken } from '../../lib/backend';
+import { readKey, writeKey } from '../../lib/store';
+import { GENERATIONS_UNCERTAIN, REFUNDS_PENDING } from '../../lib/stored-keys';
 import '../../lib/window-state';
 
 export interface PendenciaEstorno {
@@ -29,49 +31,14 @@ export interface StatusGeracao {
   [field: string]: unknown;
 }
 
-declare module '../../lib/registry' {
-  interface Ops {
-    solicitarEstorno(generationId: string, motivo: string): Promise<void>;
-    adicionarGeracaoIncerta(generationId: string): void;
-    processarFilaEstornos(): Promise<void>;
-    processarGeracoesIncertas(): Promise<void>;
-  }
-}
-
 const TAG = '[AI ENGINE]';
 export const MOTIVO_RESPOSTA_PERDIDA = 'Recuperação de resposta de /generate perdida';
 
-const FILA_ESTORNOS = storeKey<unknown>('lumivox_refunds_pending', []);
-const FILA_INCERTAS = storeKey<unknown>('lumivox_generations_uncertain', []);
+const FILA_ESTORNOS = REFUNDS_PENDING;
+const FILA_INCERTAS = GENERATIONS_UNCERTAIN;
 
 function online(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
-
-// ---- the access token -------------------------------------------------------
-
-/**
- * The token to send: the backend client's current sign-in (which waits for
- * the stored sign-in to be read, so the drain at start works before the
- * window has restored it), else the token held in memory, else none.
- */
-export async function obterAuthTokenAtual(): Promise<string | null> {
-  const st = state();
-  const sb = st.sb;
-  if (sb) {
-    try {
-      const { data, error } = await sb.auth.getSession();
-      if (error) console.error(TAG, 'Falha ao ler a sessão atual', error.message);
-      const token = data?.session?.access_token;
-      if (token) {
-        st.authToken = token;
-        return token;
-      }
-    } catch (err) {
-      console.error(TAG, 'Falha ao ler a sessão atual', err);
-    }
-  }
-  return st.authToken || null;
 }
 
 // ---- stored queues ------------------------------------------------------------
@@ -145,7 +112,7 @@ function statusDoCorpo(data: unknown): string {
 
 /** One `/estorno` call, answered as an outcome; it decides nothing about the queues. */
 export async function tentarEstornoUnico(generationId: string, motivo: string): Promise<ResultadoEstorno> {
-  const authToken = await obterAuthTokenAtual();
+  const authToken = await currentAccessToken(TAG);
   if (!authToken) {
     console.error(TAG, 'Estorno adiado: auth_unavailable (sem sessão)', { generation_id: generationId });
     return 'retryable_error';
@@ -170,7 +137,7 @@ export async function tentarEstornoUnico(generationId: string, motivo: string): 
 
 /** One `/generation-status` call: the answer, "auth_unavailable", or null on failure. */
 export async function consultarStatusGeracao(generationId: string): Promise<StatusGeracao | 'auth_unavailable' | null> {
-  const authToken = await obterAuthTokenAtual();
+  const authToken = await currentAccessToken(TAG);
   if (!authToken) {
     console.error(TAG, 'Consulta de geração adiada: auth_unavailable', { generation_id: generationId });
     return 'auth_unavailable';

@@ -32,13 +32,6 @@ export type GenerateResponseOk = GenerateResponse & { requestId: string; modelUs
 /** The job's result object (the `data` inside the answer when there is one). */
 export type ResultadoJob = Record<string, unknown>;
 
-declare module '../../lib/registry' {
-  interface Ops {
-    solicitarGeracao(payload: GeneratePayload): Promise<GenerateResponseOk>;
-    pollFal(requestId: string, modelId?: string | null): Promise<ResultadoJob>;
-  }
-}
-
 export const TENTATIVAS_POR_RODADA = 3;
 export const ESPERA_FALHA_TRANSPORTE_MS = 2000;
 export const ESPERA_GERACAO_EM_ANDAMENTO_MS = 1000;

@@ -57,7 +57,7 @@ beforeEach(() => {
   provide({
     goTo: (n: string) => calls.push(`goTo ${n}`),
     toast: (m: string) => calls.push(`toast ${m}`),
-    carregarWhiteLabel: () => undefined,
+    carregarWhiteLabel: () => Promise.resolve(),
   });
 });
 

@@ -1,63 +1,24 @@
 // Module auth: the backend client, the road taken at page load (a booth opened
 // by address, or the stored sign-in restored), sign-in, sign-up, the terms
 // gate, sign-out, the token refresh and password recovery.
-import { createClient, isAuthApiError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
-import { SUPABASE_ANON, SUPABASE_URL } from '../../config';
+import { isAuthApiError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { windowClient } from '../../lib/backend';
 import { ops, provide, state } from '../../lib/registry';
 import { onActions } from '../../lib/actions';
 import { renderIcons } from '../../lib/icons';
 import { isTransportError } from '../../lib/http';
-import { removeKey, storeKey } from '../../lib/store';
+import { removeKey } from '../../lib/store';
+import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
+import { byId as $ } from '../../lib/screens';
 import type { EventRecord } from '../../lib/records';
 import '../../lib/window-state';
-
-declare module '../../lib/registry' {
-  interface Ops {
-    switchTab(tab: 'login' | 'signup'): void;
-    toggleVisibilidadeSenha(field: HTMLInputElement, control: HTMLElement): void;
-    showLoginErr(line: HTMLElement, message: string): void;
-    doLogin(): Promise<void>;
-    doSignup(): Promise<void>;
-    /** Terms gate, then the event list, after a sign-in, a sign-up or a restore. */
-    enterApp(): Promise<void>;
-    /** Restore at page load; true when a stored sign-in was restored. */
-    checkExistingSession(): Promise<boolean>;
-    keepSessionAlive(): void;
-    doLogout(): Promise<void>;
-    toggleBotaoTermos(ticked: boolean): void;
-    salvarAceiteTermos(): Promise<void>;
-    recuperarSenha(): Promise<void>;
-    salvarNovaSenha(): Promise<void>;
-    loadCredits(): Promise<void>;
-
-    // Provided by other modules; looked up when called.
-    openEventCam(): unknown;
-    carregarWhiteLabel(): unknown;
-  }
-  interface State {
-    /** The page was opened from a password-recovery link (the client clears the fragment when it reads it). */
-    recoveryLink: boolean;
-  }
-}
-
-const WL_NOME_EMPRESA = storeKey<string>('wl_nome_empresa', '', { codec: 'text' });
+import './ops';
 
 // Read before the client takes the sign-in out of the address.
 state().recoveryLink = typeof location !== 'undefined' && location.hash.includes('type=recovery');
 
-function makeClient(): SupabaseClient | null {
-  try {
-    if (!SUPABASE_URL) return null;
-    return createClient(SUPABASE_URL, SUPABASE_ANON);
-  } catch (err) {
-    console.error('Supabase não carregado!', err);
-    return null;
-  }
-}
+windowClient();
 
-if (state().sb === undefined) state().sb = makeClient();
-
-const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const inputValue = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
 
 // ── Small view helpers ────────────────────────────────────────────────────

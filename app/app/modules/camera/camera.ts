@@ -3,14 +3,14 @@
 // compression into the visit's shot and the review screen with its retakes.
 import { html } from 'lit-html';
 import { onActions } from '../../lib/actions';
-import { ops, provide, state } from '../../lib/registry';
+import { configView } from '../../lib/records';
+import { callOp, ops, provide, state } from '../../lib/registry';
+import { byId, mountScreen, whenReady } from '../../lib/screens';
 import { removeKey, writeKey } from '../../lib/store';
+import { PENDING_PHOTO } from '../../lib/stored-keys';
 import { sleep } from '../../lib/timers';
-import { lerConfiguracao } from '../workflow/layout';
-import { PENDING_PHOTO } from '../workflow/keys';
-import { chamar, carimboKiosk, goTo, kioskMode, kioskTravado, toast } from '../workflow/neighbours';
-import { el, montarTela, quandoPronto } from '../workflow/screens';
-import '../workflow/icons';
+import { carimboKiosk, kioskMode, kioskTravado } from '../../lib/window-state';
+import './icons';
 import { comprimir, comprimirImagem } from './compress';
 import { quadroDaFoto, transformacaoDaVista, lerRotacao } from './geometry';
 
@@ -19,31 +19,10 @@ export interface CameraInfo {
   label: string;
 }
 
-declare module '../../lib/registry' {
-  interface State {
-    /** The live camera stream the booth holds. */
-    stream: MediaStream | null;
-    /** The facing direction asked for when no camera is chosen. */
-    facingMode: string;
-  }
-  interface Ops {
-    enumCams(): Promise<CameraInfo[]>;
-    loadEvCamList(): Promise<void>;
-    updateCameraView(): void;
-    startCam(mode?: string): Promise<void>;
-    openCamera(): void;
-    startShot(): Promise<void>;
-    snap(): Promise<void>;
-    comprimirImagem(picture: string, deliver: (dataUrl: string) => void): void;
-    handleFileUpload(choice: HTMLInputElement | null | undefined): Promise<void>;
-    atualizarVisibilidadeBotaoRefazer(): void;
-  }
-}
-
 // ---- screens -----------------------------------------------------------
 
 export function montarTelasDaCamera(): void {
-  montarTela(
+  mountScreen(
     'camera',
     () =>
       html`<video id="liveVideo" class="live-video" autoplay playsinline muted></video>
@@ -65,7 +44,7 @@ export function montarTelasDaCamera(): void {
           </div>
         </div>`,
   );
-  montarTela(
+  mountScreen(
     'review',
     () =>
       html`<div class="review-photo"><img id="reviewImg" alt="" /></div>
@@ -106,7 +85,7 @@ export async function loadEvCamList(): Promise<void> {
   } catch {
     /* refused: the list still fills, perhaps without labels */
   }
-  const select = el<HTMLSelectElement>('evCamListSelect');
+  const select = byId<HTMLSelectElement>('evCamListSelect');
   if (!select) return;
   const cams = await enumCams();
   const st = state();
@@ -141,7 +120,7 @@ export function ajustesDeLente(): { espelho: boolean; rotacao: number } {
 }
 
 export function updateCameraView(): void {
-  const video = el<HTMLVideoElement>('liveVideo');
+  const video = byId<HTMLVideoElement>('liveVideo');
   if (!video) return;
   const { espelho, rotacao } = ajustesDeLente();
   const t = transformacaoDaVista(window.innerWidth, window.innerHeight, rotacao, espelho);
@@ -165,7 +144,7 @@ export async function startCam(mode?: string): Promise<void> {
   montarTelasDaCamera();
   const st = state();
   st.facingMode = mode || 'user';
-  const video = el<HTMLVideoElement>('liveVideo');
+  const video = byId<HTMLVideoElement>('liveVideo');
   if (video) video.hidden = false;
   pararStream(st.stream);
   st.stream = null;
@@ -197,20 +176,20 @@ export async function startCam(mode?: string): Promise<void> {
   }
   if (novo) {
     st.stream = novo;
-    const v = el<HTMLVideoElement>('liveVideo');
+    const v = byId<HTMLVideoElement>('liveVideo');
     if (v) {
       v.srcObject = novo;
       void v.play?.()?.catch(() => undefined);
     }
     updateCameraView();
-    chamar('limparErroKiosk', 'camera_unavailable');
+    callOp('limparErroKiosk', 'camera_unavailable');
     return;
   }
   console.error('[CAMERA] falha ao abrir a câmera', falha);
-  void chamar('registrarLogDeSistema', 'ERROR', 'CAMERA', 'Câmera não encontrada ou bloqueada', { erro: textoDoErro(falha) });
+  void callOp('registrarLogDeSistema', 'ERROR', 'CAMERA', 'Câmera não encontrada ou bloqueada', { erro: textoDoErro(falha) });
   if (kioskTravado()) {
     const pago = kioskMode()?.sessaoAtual?.statusPagamento === 'pago';
-    chamar('mostrarErroKiosk', {
+    callOp('mostrarErroKiosk', {
       titulo: 'Câmera indisponível',
       mensagem: pago
         ? 'Seu pagamento foi confirmado, mas não foi possível acessar a câmera.'
@@ -220,7 +199,7 @@ export async function startCam(mode?: string): Promise<void> {
       isBlocking: true,
     });
   } else {
-    toast('Não foi possível acessar a câmera. Verifique a conexão.');
+    callOp('toast', 'Não foi possível acessar a câmera. Verifique a conexão.');
   }
 }
 
@@ -231,7 +210,7 @@ export function openCamera(): void {
   // Without an effect the visit cannot be generated: say so before the shot
   // (and before a kiosk retake is counted for a camera that never opens).
   if (!st.selEffect) {
-    toast('Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.');
+    callOp('toast', 'Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.');
     return;
   }
   const km = kioskMode();
@@ -241,18 +220,18 @@ export function openCamera(): void {
     sessao.tentativasRefazer = count;
     const limite = Number(km.maxTentativasRefazer ?? 0);
     if (count > limite) {
-      toast('Limite de tentativas atingido. Vamos seguir com essa foto!');
+      callOp('toast', 'Limite de tentativas atingido. Vamos seguir com essa foto!');
       return;
     }
-    if (limite - count <= 0) toast('Última tentativa! Capriche na pose');
-    else toast(`Tentativa ${count} de ${limite}`);
+    if (limite - count <= 0) callOp('toast', 'Última tentativa! Capriche na pose');
+    else callOp('toast', `Tentativa ${count} de ${limite}`);
   }
-  goTo('camera');
+  callOp('goTo', 'camera');
   void (ops().startCam ?? startCam)(st.facingMode || 'user');
 }
 
 function shutter(): HTMLButtonElement | null {
-  return el<HTMLButtonElement>('btnShutter');
+  return byId<HTMLButtonElement>('btnShutter');
 }
 
 function liberarDisparador(): void {
@@ -279,16 +258,16 @@ export async function startShot(): Promise<void> {
   }
   const st = state();
   if ((st.selEffect ?? '').startsWith('studio_figurinha_copa')) {
-    const nome = el<HTMLInputElement>('nome-jogador');
+    const nome = byId<HTMLInputElement>('nome-jogador');
     if (!nome || !nome.value.trim()) {
-      toast('Digite seu nome para a figurinha!');
+      callOp('toast', 'Digite seu nome para a figurinha!');
       nome?.focus();
       liberarDisparador();
       return;
     }
   }
-  const n = passosDaContagem(st.activeEvent ? lerConfiguracao(st.activeEvent).countdown : undefined);
-  const box = el('countdownBox');
+  const n = passosDaContagem(st.activeEvent ? configView(st.activeEvent).countdown : undefined);
+  const box = byId('countdownBox');
   for (let i = n; i >= 1; i--) {
     if (box) {
       box.textContent = String(i);
@@ -307,7 +286,7 @@ export async function startShot(): Promise<void> {
 }
 
 function flash(): void {
-  const f = el('flashLayer');
+  const f = byId('flashLayer');
   if (!f) return;
   f.style.opacity = '1';
   setTimeout(() => {
@@ -319,16 +298,16 @@ function flash(): void {
 function guardarFoto(foto: string): void {
   state().capturedData = foto;
   writeKey(PENDING_PHOTO, foto);
-  chamar('salvarBackupSeguro');
-  const img = el<HTMLImageElement>('reviewImg');
+  callOp('salvarBackupSeguro');
+  const img = byId<HTMLImageElement>('reviewImg');
   if (img) img.src = foto;
-  goTo('review');
+  callOp('goTo', 'review');
 }
 
 export async function snap(): Promise<void> {
   flash();
-  const video = el<HTMLVideoElement>('liveVideo');
-  const canvas = el<HTMLCanvasElement>('procCanvas');
+  const video = byId<HTMLVideoElement>('liveVideo');
+  const canvas = byId<HTMLCanvasElement>('procCanvas');
   if (!video || !canvas || !video.srcObject) return;
   const vw = video.videoWidth || 1280;
   const vh = video.videoHeight || 960;
@@ -408,8 +387,8 @@ onActions({
   },
   startShot: () => ops().startShot?.(),
   refazerFoto: refazer,
-  openAdminGallery: () => chamar('openAdminGallery'),
-  escolherArquivoFoto: () => el<HTMLInputElement>('fileUpload')?.click(),
+  openAdminGallery: () => callOp('openAdminGallery'),
+  escolherArquivoFoto: () => byId<HTMLInputElement>('fileUpload')?.click(),
   handleFileUpload: (input) => ops().handleFileUpload?.(input as HTMLInputElement),
 });
 
@@ -418,4 +397,4 @@ window.addEventListener('pagehide', () => pararStream(state().stream));
 window.addEventListener('resize', () => {
   if (state().stream) updateCameraView();
 });
-quandoPronto(montarTelasDaCamera);
+whenReady(montarTelasDaCamera);

@@ -1,3 +1,4 @@
 // Module camera: the camera list, the live view, the shot and the review.
+import './ops';
 import './camera.css';
 import './camera';

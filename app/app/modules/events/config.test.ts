@@ -1,8 +1,8 @@
-import { slugify } from '../ui_core/helpers';
+import { slugify } from '../../lib/text';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { state } from '../../lib/registry';
-import type { EventConfig, EventRecord } from '../../lib/records';
+import { makePristineCopies, restorePristineCopies, type EventConfig, type EventRecord } from '../../lib/records';
 import '../../lib/window-state';
 import {
   UNREADABLE_CONFIG_MESSAGE,
@@ -14,12 +14,10 @@ import {
   eventTypeLabel,
   hasBackground,
   listBadgeLabel,
-  makePristineCopies,
   panelGridMode,
   panelModeCaption,
   panelSaveMode,
   randomSlugSuffix,
-  restorePristineCopies,
   salvarConfiguracaoEvento,
 } from './config';
 
@@ -52,12 +50,15 @@ function visitOnOption(ev: EventRecord): void {
   ev.layout_config = { canvas_w: 1800, canvas_h: 1200, elements: [] };
 }
 
-/** The smallest client the save needs: update → eq → select. */
-function fakeClient(answer: { data: unknown; error: { message: string } | null } | Error) {
+type Answer = { data: unknown; error: { message: string } | null } | Error;
+
+/** The smallest client the save needs: the read of the stored document, then update → eq → select. */
+function fakeClient(answer: Answer, stored: unknown = {}) {
   const calls: { table: string; patch: unknown; id: unknown }[] = [];
   const client = {
     from(table: string) {
       return {
+        select: () => ({ eq: () => ({ maybeSingle: async () => ({ data: { customization: stored }, error: null }) }) }),
         update(patch: unknown) {
           return {
             eq(_col: string, id: unknown) {
@@ -139,19 +140,46 @@ describe('the save rule', () => {
       state().activeEvent = null;
     });
 
-    it('writes the whole document, puts it into the event and refreshes the pristine configuration', async () => {
-      const ev = event({ aiMode: 'arte', overlayBase64: FRAME });
+    it("writes this window's keys onto the stored document and keeps every other writer's", async () => {
+      const ev = event({ aiMode: 'arte', overlayBase64: FRAME, countdown: 3, camMirror: 'yes' });
       visitOnOption(ev);
       state().activeEvent = ev;
-      const { client, calls } = fakeClient({ data: [{ id: 'ev-1' }], error: null });
+      delete (ev.customization as EventConfig).camMirror;
+      // Stored since the event was loaded: the wall's settings, a new frame, a master picture.
+      const stored = {
+        aiMode: 'arte',
+        overlayBase64: 'NOVA',
+        mosaicoMasterBase64: 'M',
+        colunas: 8,
+        countdown: 3,
+        camMirror: 'yes',
+        extra: 1,
+      };
+      const { client, calls } = fakeClient({ data: [{ id: 'ev-1' }], error: null }, stored);
       const out = await salvarConfiguracaoEvento((d) => (d.allowedEffects = ['anime']), client);
-      expect(out.ok).toBe(true);
-      expect(calls).toEqual([
-        { table: 'events', id: 'ev-1', patch: { customization: { aiMode: 'arte', overlayBase64: FRAME, allowedEffects: ['anime'] } } },
-      ]);
-      expect(ev.customization).toEqual({ aiMode: 'arte', overlayBase64: FRAME, allowedEffects: ['anime'] });
-      expect(ev._originalCustomization).toEqual(ev.customization);
+      const want = {
+        aiMode: 'arte',
+        overlayBase64: 'NOVA',
+        mosaicoMasterBase64: 'M',
+        colunas: 8,
+        countdown: 3,
+        extra: 1,
+        allowedEffects: ['anime'],
+      };
+      expect(out).toEqual({ ok: true, doc: want });
+      expect(calls).toEqual([{ table: 'events', id: 'ev-1', patch: { customization: want } }]);
+      expect(ev.customization).toEqual(want);
+      expect(ev._originalCustomization).toEqual(want);
       expect(ev._originalCustomization).not.toBe(ev.customization);
+    });
+
+    it('refuses to write over unreadable stored text in the row', async () => {
+      const ev = event({ aiMode: 'arte' });
+      state().activeEvent = ev;
+      const { client, calls } = fakeClient({ data: [{ id: 'ev-1' }], error: null }, '{"aiMode":');
+      const out = await salvarConfiguracaoEvento((d) => (d.countdown = 3), client);
+      expect(out).toEqual({ ok: false, error: UNREADABLE_CONFIG_MESSAGE, refused: true });
+      expect(calls).toHaveLength(0);
     });
 
     it.each([

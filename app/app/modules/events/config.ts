@@ -1,9 +1,10 @@
 // The event record's rules: event types, slugs, the AI mode as each reader
-// finds it, the pristine copies of the event in use, and the one rule that
-// every configuration save from this window follows.
+// finds it, and the one rule that every configuration save from this window
+// follows (the stored documents are read by lib/records).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { state } from '../../lib/registry';
-import type { EventConfig, EventRecord, LayoutConfig } from '../../lib/records';
+import { UNREADABLE_STORED_CONFIG, writeEventConfig } from '../../lib/event-config-write';
+import { configOf, deepCopy, readDocumentChecked, type EventConfig, type EventRecord, type LayoutConfig } from '../../lib/records';
 
 // ---- event types ----------------------------------------------------------
 
@@ -53,51 +54,6 @@ export function drawSlug(slugBase: string, taken: ReadonlySet<string> = new Set(
 }
 
 // ---- documents -------------------------------------------------------------
-
-/** A separate copy through JSON (values without a JSON form are dropped). */
-export function deepCopy<T>(value: T): T {
-  if (value === undefined) return value;
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export interface ReadDoc<T> {
-  /** A separate copy; an empty document when the stored one is empty or unreadable. */
-  doc: T;
-  /** True when stored text (or a stored value) could not be read as a document. */
-  unreadable: boolean;
-}
-
-/** Reads a stored document given as an object or as JSON text, without touching the record. */
-export function readDoc<T extends object = EventConfig>(raw: unknown): ReadDoc<T> {
-  if (raw === undefined || raw === null) return { doc: {} as T, unreadable: false };
-  if (typeof raw === 'string') {
-    if (raw.trim() === '' || raw.trim() === 'null') return { doc: {} as T, unreadable: false };
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (parsed === null) return { doc: {} as T, unreadable: false };
-      return isPlainObject(parsed) ? { doc: parsed as T, unreadable: false } : { doc: {} as T, unreadable: true };
-    } catch {
-      return { doc: {} as T, unreadable: true };
-    }
-  }
-  if (isPlainObject(raw)) {
-    try {
-      return { doc: deepCopy(raw) as T, unreadable: false };
-    } catch {
-      return { doc: {} as T, unreadable: true };
-    }
-  }
-  return { doc: {} as T, unreadable: true };
-}
-
-/** The record's configuration as a separate copy (unreadable → empty). */
-export function configOf(ev: Pick<EventRecord, 'customization'> | null | undefined): EventConfig {
-  return readDoc<EventConfig>(ev?.customization).doc;
-}
 
 // ---- AI mode ---------------------------------------------------------------
 
@@ -171,7 +127,7 @@ export function countdownSeconds(cfg: EventConfig): number {
 }
 
 function hasBackgroundElement(layout: unknown): boolean {
-  const doc = readDoc<LayoutConfig>(layout).doc;
+  const doc = readDocumentChecked<LayoutConfig>(layout).doc;
   const els = Array.isArray(doc.elements) ? doc.elements : [];
   return els.some((e) => !!e && typeof e.id === 'string' && /^fundo_(studio|fusao)/.test(e.id) && !!e.src);
 }
@@ -203,27 +159,11 @@ export const PRINCIPAL_LAYOUT_KEYS = [
   'printFormat',
 ] as const;
 
-/** First booth start after the event was taken into use: keep deep copies of the stored documents. */
-export function makePristineCopies(ev: EventRecord): void {
-  if (ev._backupMade === true) return;
-  ev._originalCustomization = configOf(ev);
-  ev._originalLayoutConfig = readDoc<LayoutConfig>(ev.layout_config).doc;
-  ev._backupMade = true;
-}
-
-/** Every later booth start: the record's documents become copies of the pristine ones again. */
-export function restorePristineCopies(ev: EventRecord): void {
-  if (ev._backupMade !== true) return;
-  ev.customization = deepCopy(ev._originalCustomization ?? {});
-  ev.layout_config = deepCopy(ev._originalLayoutConfig ?? {});
-}
-
 // ---- the one save rule -----------------------------------------------------
 
 export type ConfigChange = (doc: EventConfig) => void;
 
-export const UNREADABLE_CONFIG_MESSAGE =
-  'A configuração salva deste evento está ilegível. Nada foi alterado; abra o evento novamente ou fale com o suporte.';
+export const UNREADABLE_CONFIG_MESSAGE = UNREADABLE_STORED_CONFIG;
 
 export type ComposeResult = { ok: true; doc: EventConfig } | { ok: false; error: string };
 
@@ -235,7 +175,7 @@ export type ComposeResult = { ok: true; doc: EventConfig } | { ok: false; error:
  * stored text is never replaced by a near-empty document.
  */
 export function composeConfigForSave(ev: EventRecord, change: ConfigChange): ComposeResult {
-  const { doc, unreadable } = readDoc<EventConfig>(ev.customization);
+  const { doc, unreadable } = readDocumentChecked<EventConfig>(ev.customization);
   if (unreadable) return { ok: false, error: UNREADABLE_CONFIG_MESSAGE };
   change(doc);
   if (ev._backupMade === true) {
@@ -252,9 +192,10 @@ export type SaveResult = { ok: true; doc: EventConfig } | { ok: false; error: st
 
 /**
  * Every configuration save of this window (the panel's save, the wall
- * switch): whole document, by the rule above, into `activeEvent` and its row.
- * A write counts only when the row comes back; after it the pristine
- * configuration equals what was written.
+ * switch): the document by the rule above into `activeEvent`, and this
+ * window's keys of it into the row. A write counts only when the row comes
+ * back; after it the record and the pristine configuration hold the stored
+ * document.
  */
 export async function salvarConfiguracaoEvento(change: ConfigChange, client?: SupabaseClient | null): Promise<SaveResult> {
   const ev = state().activeEvent;
@@ -265,14 +206,11 @@ export async function salvarConfiguracaoEvento(change: ConfigChange, client?: Su
   ev.customization = doc;
   const sb = client ?? state().sb;
   if (!sb) return { ok: false, error: 'Sem conexão com o servidor' };
-  const written = deepCopy(doc);
-  try {
-    const { data, error } = await sb.from('events').update({ customization: written }).eq('id', ev.id).select('id');
-    if (error) return { ok: false, error: error.message || 'Erro desconhecido' };
-    if (!Array.isArray(data) || data.length === 0) return { ok: false, error: 'O servidor não confirmou a gravação deste evento.' };
-  } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
-  }
-  if (ev._backupMade === true) ev._originalCustomization = deepCopy(written);
-  return { ok: true, doc };
+  // Only this window's keys are written, onto the document as stored now, so
+  // what the designer and the wall stored since the event was loaded stays.
+  const written = await writeEventConfig(sb, { eventId: ev.id, writer: 'operador', values: doc });
+  if (!written.ok) return written;
+  ev.customization = written.doc;
+  if (ev._backupMade === true) ev._originalCustomization = deepCopy(written.doc);
+  return { ok: true, doc: written.doc };
 }

@@ -1,21 +1,14 @@
 // The event list (the operator's home screen) and the new-event screen.
 import { html, nothing, render } from 'lit-html';
-import { ops, state } from '../../lib/registry';
+import { callOp, ops, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
 import { DEPLOYMENT } from '../../config';
 import type { EventRecord, ModoIA } from '../../lib/records';
-import { configOf, drawSlug, eventTypeLabel, listBadgeLabel, NEW_EVENT_TYPES } from './config';
-import { byId, errorMessage, fmtDate, goTo, screenBody, slugify, toast } from './shared';
+import { configOf } from '../../lib/records';
+import { drawSlug, eventTypeLabel, listBadgeLabel, NEW_EVENT_TYPES } from './config';
+import { byId, errorMessage, screenBody } from '../../lib/screens';
+import { fmtDate, slugify } from '../../lib/text';
 import { loadEvConfig } from './panel';
-
-declare module '../../lib/registry' {
-  interface State {
-    /** The operator's events, newest first, as the last load gave them. */
-    events: EventRecord[];
-    /** The AI mode chosen on the new-event screen; kept for the life of the window. */
-    newEventAiMode: ModoIA;
-  }
-}
 
 type ListView = { kind: 'loading' } | { kind: 'error' } | { kind: 'list'; events: EventRecord[] };
 
@@ -100,7 +93,7 @@ export async function excluirEvento(id: string): Promise<void> {
     window.alert(`Erro ao excluir no banco de dados: ${errorMessage(err)}`);
     return;
   }
-  toast('Evento excluído com sucesso!');
+  callOp('toast', 'Evento excluído com sucesso!');
   st.events = (st.events ?? []).filter((e) => e.id !== id);
   await loadEventsList();
 }
@@ -126,7 +119,7 @@ export function openEventDetail(id: string): void {
   }
   loadEvConfig(ev);
   void ops().loadEvCamList?.();
-  goTo('event-detail');
+  callOp('goTo', 'event-detail');
 }
 
 // ---- new event -----------------------------------------------------------------
@@ -236,8 +229,8 @@ async function createEvent(): Promise<void> {
   const type = byId<HTMLSelectElement>('evType')?.value || 'other';
   const limit = readLimit(byId<HTMLInputElement>('evLimit')?.value ?? '');
   const notes = (byId<HTMLTextAreaElement>('evNotes')?.value ?? '').trim();
-  if (!name) return toast('Digite o nome do evento');
-  if (!date) return toast('Selecione a data');
+  if (!name) return callOp('toast', 'Digite o nome do evento');
+  if (!date) return callOp('toast', 'Selecione a data');
   const st = state();
   try {
     const sb = st.sb;
@@ -281,11 +274,11 @@ async function createEvent(): Promise<void> {
       throw error;
     }
     if (!row) throw new Error('não foi possível gerar um endereço único para o evento.');
-    toast('Cabine criada com sucesso!');
+    callOp('toast', 'Cabine criada com sucesso!');
     st.events = [row, ...(st.events ?? []).filter((e) => e.id !== row.id)];
     openEventDetail(row.id);
   } catch (err) {
-    toast(`Erro: ${errorMessage(err)}`);
+    callOp('toast', `Erro: ${errorMessage(err)}`);
   }
 }
 

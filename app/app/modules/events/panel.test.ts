@@ -16,6 +16,10 @@ let written: unknown[] = [];
 function client(): SupabaseClient {
   return {
     from: () => ({
+      // The stored document as the window holds it.
+      select: () => ({
+        eq: () => ({ maybeSingle: async () => ({ data: { customization: state().activeEvent?.customization }, error: null }) }),
+      }),
       update: (patch: unknown) => ({
         eq: (_c: string, id: string) => ({
           select: async () => {
@@ -39,6 +43,7 @@ beforeAll(async () => {
   document.body.innerHTML = `<div id="app">${['events', 'event-new', 'event-detail', 'settings', 'gallery'].map(frame).join('')}</div><div id="toast"></div>`;
   installActionListener();
   await import('../effects/index');
+  await import('../ui_core/index');
   await import('./index');
   await flush();
 });
@@ -184,6 +189,7 @@ describe('busy buttons and the size instructions', () => {
     state().sb = {
       auth: { getUser: async () => ({ data: { user: { id: 'u' } }, error: null }) },
       from: () => ({
+        select: () => ({ eq: () => ({ maybeSingle: async () => ({ data: { customization: {} }, error: null }) }) }),
         update: () => ({ eq: () => ({ select: () => new Promise((r) => (release = () => r({ data: [{ id: 'x' }], error: null }))) }) }),
       }),
       rpc: async () => ({ data: null, error: { message: 'recusado' } }),
@@ -194,6 +200,7 @@ describe('busy buttons and the size instructions', () => {
       click('.efx-toggle[data-key="vogue"]');
       const saving = ops().saveEvConfig!();
       expect(label('btnSaveConfig')).toBe('Salvando...');
+      await flush(); // the stored document is read before the update
       release();
       await saving;
       expect(label('btnSaveConfig')).toBe('Salvar');

@@ -1,22 +1,28 @@
 // The event panel: counters, ten tabs of settings, the effect grid, the camera
 // settings, the save through the one save rule, and the booth start.
 import { html, nothing, render } from 'lit-html';
-import { ops, state } from '../../lib/registry';
+import { callOp, ops, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
-import { hasKey, readKey, storeKey, writeKey } from '../../lib/store';
-import { isSafeMediaUrl } from '../../lib/escape';
-import type { EventConfig, EventRecord, ModoIA } from '../../lib/records';
-import { ART_THEME_BAR, EFX_META, FUSAO_PADRAO, SCENE_THEME_BAR, isFusionMode, panelCreditLabel } from '../effects/catalog';
+import { hasKey, readKey, writeKey } from '../../lib/store';
 import {
-  configOf,
-  currentAiModeFor,
-  hasBackground,
-  panelGridMode,
-  panelModeCaption,
-  panelSaveMode,
-  salvarConfiguracaoEvento,
-} from './config';
-import { byId, errorMessage, goTo, markUnsaved, resetUnsaved, screenBody, setButtonLabel, toast } from './shared';
+  BACKUP_TOGGLES,
+  LOCAL_AUTO_PRINT,
+  LOCAL_HIDE_PRINT,
+  LOCAL_PRINTER_NAME,
+  LOCAL_PRINTER_NAME_2,
+  backupFolderKey,
+  backupToggleKey,
+  printAdjustmentKey,
+  type BackupToggle,
+  type PrintAdjustment,
+  type PrinterProfile,
+} from '../../lib/stored-keys';
+import { isSafeMediaUrl } from '../../lib/escape';
+import { configOf, type EventConfig, type EventRecord, type ModoIA } from '../../lib/records';
+import { ART_THEME_BAR, EFX_META, FUSAO_PADRAO, SCENE_THEME_BAR, isFusionMode, panelCreditLabel } from '../effects/catalog';
+import { currentAiModeFor, hasBackground, panelGridMode, panelModeCaption, panelSaveMode, salvarConfiguracaoEvento } from './config';
+import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screens';
+import { kioskMode } from '../../lib/window-state';
 import { restTabTemplate, fillRestTab, fecharTelaDescanso, cancelarTimerDescanso, drawInstructions } from './rest-screen';
 
 // ---- effect toggles --------------------------------------------------------------
@@ -183,7 +189,7 @@ export function toggleEvEfx(on: boolean): void {
   if (grid.kind !== 'toggles') return;
   for (const t of grid.toggles) if (shownTheme === 'todos' || shownTheme === t.theme) t.on = on;
   drawGrid();
-  markUnsaved();
+  callOp('markUnsaved');
 }
 
 function flipToggle(key: string): void {
@@ -192,7 +198,7 @@ function flipToggle(key: string): void {
   if (!t) return;
   t.on = !t.on;
   drawGrid();
-  markUnsaved();
+  callOp('markUnsaved');
 }
 
 /** Keys of every toggle that is on, hidden ones included. */
@@ -234,7 +240,7 @@ export function loadEvConfig(ev: EventRecord): void {
   if (doc.camIndex !== undefined && doc.camIndex !== null && String(doc.camIndex) !== '') st.selectedCamId = String(doc.camIndex);
   setSelect('camMirror', mirrorValue(doc.camMirror));
   setSelect('camRotation', String(doc.camRotation ?? '0'));
-  resetUnsaved();
+  callOp('resetUnsaved');
 }
 
 function setSaveBusy(busy: boolean): void {
@@ -244,9 +250,9 @@ function setSaveBusy(busy: boolean): void {
   if (busy) {
     setButtonLabel(btn, 'Salvando...', { busy: true });
   } else if (state().hasUnsavedConfigChanges) {
-    markUnsaved();
+    callOp('markUnsaved');
   } else {
-    resetUnsaved();
+    callOp('resetUnsaved');
   }
 }
 
@@ -263,10 +269,10 @@ export async function saveEvConfig(): Promise<void> {
     const mode = panelSaveMode(configOf(ev), ev);
     let list = switchedOnKeys();
     if (isFusionMode(mode)) {
-      if (!hasBackground(ev)) return toast('Envie a imagem de fundo no Editor antes de salvar!');
+      if (!hasBackground(ev)) return callOp('toast', 'Envie a imagem de fundo no Editor antes de salvar!');
       list = [FUSAO_PADRAO];
     } else if (list.length === 0) {
-      return toast('Selecione ao menos 1 efeito para salvar!');
+      return callOp('toast', 'Selecione ao menos 1 efeito para salvar!');
     }
     const countdown = parseInt(selectValue('evCountdown'), 10);
     const camMirror = selectValue('camMirror') || 'no';
@@ -280,15 +286,15 @@ export async function saveEvConfig(): Promise<void> {
       doc.countdown = Number.isFinite(countdown) ? countdown : 5;
     });
     if (out.ok) {
-      toast('Configurações salvas!');
+      callOp('toast', 'Configurações salvas!');
     } else {
       // The changes were not stored: keep the pending mark so leaving still asks.
       st.hasUnsavedConfigChanges = true;
-      toast(`Erro ao salvar: ${out.error}`);
+      callOp('toast', `Erro ao salvar: ${out.error}`);
     }
   } catch (err) {
     st.hasUnsavedConfigChanges = true;
-    toast(`Erro ao salvar: ${errorMessage(err)}`);
+    callOp('toast', `Erro ao salvar: ${errorMessage(err)}`);
   } finally {
     saving = false;
     setSaveBusy(false);
@@ -323,25 +329,19 @@ export function openNeoTab(num: number, button?: HTMLElement | null): void {
 
 // Installation settings of the printer tab (their owner is the printing module;
 // the tab only shows and stores them).
-const K = {
-  autoPrint: storeKey<string>('localAutoPrint', '', { codec: 'text' }),
-  hidePrint: storeKey<string>('localHidePrintBtn', '', { codec: 'text', oldKeys: ['hidePrintBtn'] }),
-  backupFolder: storeKey<string>('localBackupFolderPath', '', { codec: 'text' }),
-};
-const PROFILES = ['principal', 'secundaria'] as const;
-const BACKUP_TOGGLES = ['bkToggleMontagem', 'bkToggleIA', 'bkToggleOriginal'] as const;
+const PROFILES: readonly PrinterProfile[] = ['principal', 'secundaria'];
 
 function limits(): { zmin: number; zmax: number; off: number } {
-  const s = state() as { LIMITE_ZOOM_MIN?: number; LIMITE_ZOOM_MAX?: number; LIMITE_OFFSET_MM?: number };
+  const s = state();
   return { zmin: s.LIMITE_ZOOM_MIN ?? 80, zmax: s.LIMITE_ZOOM_MAX ?? 150, off: s.LIMITE_OFFSET_MM ?? 20 };
 }
 
-function adjustment(base: string, profile: string, def: number, lo: number, hi: number): number {
+function adjustment(base: PrintAdjustment, profile: PrinterProfile, def: number, lo: number, hi: number): number {
   const op = ops().obterAjusteImpressao;
   if (op) return op(base, profile, def, lo, hi);
-  const read = (k: string): number => parseFloat(readKey(storeKey<string>(k, '', { codec: 'text' })));
-  let v = read(`${base}_${profile}`);
-  if (!Number.isFinite(v)) v = read(base);
+  const read = (profile?: PrinterProfile): number => parseFloat(readKey(printAdjustmentKey(base, profile)));
+  let v = read(profile);
+  if (!Number.isFinite(v)) v = read();
   if (!Number.isFinite(v) || (base === 'printZoom' && v <= 0)) return def;
   return Math.min(hi, Math.max(lo, v));
 }
@@ -351,8 +351,8 @@ function fillPrinterTab(): void {
     const c = byId<HTMLInputElement>(id);
     if (c) c.checked = on;
   };
-  check('chkAutoPrint', readKey(K.autoPrint) === 'true');
-  check('chkHidePrint', readKey(K.hidePrint) === 'true');
+  check('chkAutoPrint', readKey(LOCAL_AUTO_PRINT) === 'true');
+  check('chkHidePrint', readKey(LOCAL_HIDE_PRINT) === 'true');
   const { zmin, zmax, off } = limits();
   for (const p of PROFILES) {
     const set = (id: string, v: number): void => {
@@ -363,11 +363,11 @@ function fillPrinterTab(): void {
     set(`printX_${p}`, adjustment('printX', p, 0, -off, off));
     set(`printY_${p}`, adjustment('printY', p, 0, -off, off));
   }
-  const folder = ops().obterPastaBackupAtual ? ops().obterPastaBackupAtual!() : readKey(K.backupFolder);
+  const folder = ops().obterPastaBackupAtual ? ops().obterPastaBackupAtual!() : readKey(backupFolderKey());
   const f = byId('backupFolderPath');
   if (f) f.textContent = folder || '';
   for (const k of BACKUP_TOGGLES) {
-    const key = storeKey<string>(k, '', { codec: 'text' });
+    const key = backupToggleKey(k);
     if (hasKey(key)) check(k, readKey(key) === 'true');
   }
   ops().atualizarDisplayContador?.();
@@ -377,29 +377,30 @@ function fillPrinterTab(): void {
 function printerControlChanged(el: HTMLElement): void {
   const input = el as HTMLInputElement;
   const id = input.id;
-  const text = (name: string): ReturnType<typeof storeKey<string>> => storeKey<string>(name, '', { codec: 'text' });
-  if (id === 'chkAutoPrint') writeKey(K.autoPrint, String(input.checked));
+  const adjustmentField = /^(printZoom|printX|printY)_(principal|secundaria)$/.exec(id);
+  if (id === 'chkAutoPrint') writeKey(LOCAL_AUTO_PRINT, String(input.checked));
   else if (id === 'chkHidePrint') {
     const op = ops().salvarOpcaoOcultarImpressao;
     if (op) op(input.checked);
-    else writeKey(text('localHidePrintBtn'), String(input.checked));
+    else writeKey(LOCAL_HIDE_PRINT, String(input.checked));
   } else if (id === 'selectPrinter1' || id === 'selectPrinter2') {
-    writeKey(text(id === 'selectPrinter1' ? 'localPrinterName' : 'localPrinterName2'), input.value);
+    writeKey(id === 'selectPrinter1' ? LOCAL_PRINTER_NAME : LOCAL_PRINTER_NAME_2, input.value);
     ops().carregarImpressorasLocal?.();
-  } else if (/^print(Zoom|X|Y)_(principal|secundaria)$/.test(id)) writeKey(text(id), input.value);
-  else if ((BACKUP_TOGGLES as readonly string[]).includes(id)) writeKey(text(id), String(input.checked));
+  } else if (adjustmentField) {
+    writeKey(printAdjustmentKey(adjustmentField[1] as PrintAdjustment, adjustmentField[2] as PrinterProfile), input.value);
+  } else if ((BACKUP_TOGGLES as readonly string[]).includes(id)) writeKey(backupToggleKey(id as BackupToggle), String(input.checked));
   else return;
-  markUnsaved();
+  callOp('markUnsaved');
 }
 
 /** "Abrir Gerenciador de Fotos" (and the camera screen's gallery button). */
 export function openAdminGallery(): void {
   const st = state();
   const ev = st.editingEvent ?? st.activeEvent;
-  if (!ev) return toast('Nenhum evento ativo!');
+  if (!ev) return callOp('toast', 'Nenhum evento ativo!');
   const heading = byId('galleryEventName');
   if (heading) heading.textContent = ev.name;
-  goTo('gallery');
+  callOp('goTo', 'gallery');
   fecharTelaDescanso(false);
   cancelarTimerDescanso();
   const load = ops().carregarGradeDeFotos;
@@ -407,20 +408,15 @@ export function openAdminGallery(): void {
   else console.error('[EVENTS] galeria indisponível: carregarGradeDeFotos não existe');
 }
 
-function kioskMode(): { init?: () => unknown } | undefined {
-  const s = state() as { KioskMode?: { init?: () => unknown } };
-  return s.KioskMode ?? (window as unknown as { KioskMode?: { init?: () => unknown } }).KioskMode;
-}
-
 export function iniciarAutoatendimento(): void {
   const km = kioskMode();
   if (typeof km?.init === 'function') void km.init();
-  else toast('O modo autoatendimento ainda não está disponível nesta instalação.');
+  else callOp('toast', 'O modo autoatendimento ainda não está disponível nesta instalação.');
 }
 
 export function abrirEditorCompleto(): void {
   const ev = state().activeEvent;
-  if (!ev) return toast('Nenhum evento ativo!');
+  if (!ev) return callOp('toast', 'Nenhum evento ativo!');
   window.open(`editor.html?id=${encodeURIComponent(ev.id)}`, '_blank');
 }
 
@@ -654,7 +650,7 @@ export function panelActions(): Record<string, (el: HTMLElement) => void> {
   const call = (name: string, ...args: unknown[]): void => {
     const fn = (ops() as Record<string, unknown>)[name];
     if (typeof fn === 'function') void (fn as (...a: unknown[]) => unknown)(...args);
-    else toast('Função indisponível nesta instalação.');
+    else callOp('toast', 'Função indisponível nesta instalação.');
   };
   return {
     openNeoTab: (el) => openNeoTab(Number(el.dataset.tab), el),
@@ -674,14 +670,14 @@ export function panelActions(): Record<string, (el: HTMLElement) => void> {
     escolherPastaBackup: () => call('escolherPastaBackupLocal'),
     zerarMonitor: () => call('limparMonitor'),
     printerTab: (el) => printerControlChanged(el),
-    marcarPainelPendente: () => markUnsaved(),
+    marcarPainelPendente: () => callOp('markUnsaved'),
     selecionarCameraPainel: (el) => {
       state().selectedCamId = (el as HTMLSelectElement).value || null;
-      markUnsaved();
+      callOp('markUnsaved');
     },
     ajusteDeLente: () => {
       ops().updateCameraView?.();
-      markUnsaved();
+      callOp('markUnsaved');
     },
   };
 }

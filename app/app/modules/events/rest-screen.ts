@@ -1,13 +1,14 @@
 // The rest (attract) screen: the panel tab that sets it up and uploads its
 // media, and the overlay that covers the booth after 30 s without input.
 import { html, render } from 'lit-html';
-import { ops, state } from '../../lib/registry';
+import { callOp, ops, state } from '../../lib/registry';
 import { requestJson } from '../../lib/http';
 import { isSafeMediaUrl } from '../../lib/escape';
 import { DEPLOYMENT, apiBase } from '../../config';
 import type { EventConfig, EventRecord } from '../../lib/records';
 import { attractMediaPresent, attractOnAtRunTime, attractOnInTab } from './config';
-import { activeScreenName, byId, errorMessage, markUnsaved, safelyCustomization, setButtonLabel, toast } from './shared';
+import { activeScreenName, byId, errorMessage, setButtonLabel } from '../../lib/screens';
+import { configInUse } from '../../lib/records';
 
 export const REST_SCREENS: readonly string[] = ['layouts', 'effects', 'camera', 'review'];
 export const REST_IDLE_MS = 30_000;
@@ -97,7 +98,7 @@ export function fillRestTab(): void {
   limparAbaTelaInicial();
   const ev = tabEvent();
   if (!ev) return;
-  const cfg = safelyCustomization(ev);
+  const cfg = configInUse(ev);
   const sw = byId<HTMLInputElement>('chkAttractEnabled');
   if (sw) sw.checked = attractOnInTab(cfg.attract_enabled);
   const orient = byId<HTMLSelectElement>('attractOrientation');
@@ -106,7 +107,7 @@ export function fillRestTab(): void {
   drawInstructions();
   if (previewTimer) clearTimeout(previewTimer);
   previewTimer = setTimeout(() => {
-    const now = safelyCustomization(ev);
+    const now = configInUse(ev);
     if (attractMediaPresent(now.attract_media_url)) exibirPreviewTelaInicial(now.attract_media_url, now.attract_media_type ?? 'image');
   }, 50);
 }
@@ -116,8 +117,8 @@ export function atualizarInstrucoesTelaInicial(): void {
   const ev = tabEvent();
   if (!ev) return;
   const value = byId<HTMLSelectElement>('attractOrientation')?.value;
-  if (value) safelyCustomization(ev).attract_orientation = value;
-  markUnsaved();
+  if (value) configInUse(ev).attract_orientation = value;
+  callOp('markUnsaved');
 }
 
 function brokenPicture(): string {
@@ -162,7 +163,7 @@ export function atualizarAvisoStatusTelaInicial(): void {
   const host = byId('attractStatusNotice');
   const ev = tabEvent();
   if (!host) return;
-  const on = ev ? attractOnInTab(safelyCustomization(ev).attract_enabled) : false;
+  const on = ev ? attractOnInTab(configInUse(ev).attract_enabled) : false;
   render(
     on
       ? html`<p class="rest-notice ok">Tela de Descanso ativa</p>`
@@ -181,12 +182,12 @@ export function removerMidiaTelaInicial(): void {
   const box = byId('attractPreviewBox');
   if (box) box.hidden = true;
   byId('attractPreviewMedia')?.replaceChildren();
-  const cfg = safelyCustomization(ev);
+  const cfg = configInUse(ev);
   delete cfg.attract_media_url;
   delete cfg.attract_media_type;
-  markUnsaved();
+  callOp('markUnsaved');
   rearm();
-  toast('Arquivo removido! Clique em SALVAR para confirmar.');
+  callOp('toast', 'Arquivo removido! Clique em SALVAR para confirmar.');
 }
 
 /** Reads the switch's state from a boolean, a change event, or a text or number. */
@@ -200,9 +201,9 @@ export function salvarStatusTelaInicial(value: unknown): void {
   const on = switchState(value);
   const ev = tabEvent();
   if (!ev) return;
-  safelyCustomization(ev).attract_enabled = on;
+  configInUse(ev).attract_enabled = on;
   if (ev._originalCustomization) ev._originalCustomization.attract_enabled = on;
-  markUnsaved();
+  callOp('markUnsaved');
   rearm();
 }
 
@@ -275,7 +276,7 @@ export async function fazerUploadTelaInicial(input: HTMLInputElement | null): Pr
     // An answer without a usable address is a server fault, not a success.
     if (typeof url !== 'string' || !isSafeMediaUrl(url)) throw new Error('Erro no servidor');
     exibirPreviewTelaInicial(url, type);
-    const cfg: EventConfig = safelyCustomization(ev);
+    const cfg: EventConfig = configInUse(ev);
     cfg.attract_media_url = url;
     cfg.attract_media_type = type;
     cfg.attract_orientation = orientation;
@@ -286,7 +287,7 @@ export async function fazerUploadTelaInicial(input: HTMLInputElement | null): Pr
         if (status.textContent === 'Mídia carregada! Clique em SALVAR abaixo.') status.textContent = '';
       }, 4000);
     }
-    markUnsaved();
+    callOp('markUnsaved');
     rearm();
   } catch (err) {
     console.error('[TELA DESCANSO] upload:', err);
@@ -318,7 +319,7 @@ export function timerDescansoPendente(): boolean {
 }
 
 function runTimeConfig(ev: EventRecord | null | undefined): EventConfig | null {
-  return ev ? safelyCustomization(ev) : null;
+  return ev ? configInUse(ev) : null;
 }
 
 export function resetarTimerDescanso(): void {

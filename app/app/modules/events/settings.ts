@@ -1,14 +1,14 @@
 // The settings screen ("Ajustes"): the usable credit balance, the brand name,
 // the account's links and the deletion of the account.
 import { html, render } from 'lit-html';
-import { ops, state } from '../../lib/registry';
+import { callOp, ops, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
-import { storeKey, writeKey } from '../../lib/store';
+import { writeKey } from '../../lib/store';
+import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
 import { DEPLOYMENT } from '../../config';
-import { byId, errorMessage, goTo, screenBody, setButtonLabel, toast } from './shared';
+import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screens';
 
 export const PRODUCT_NAME = 'Lumivox';
-export const WL_NOME_EMPRESA = storeKey<string>('wl_nome_empresa', '', { codec: 'text' });
 const SUPPORT_TEXT = 'Olá! Estou usando o Lumivox agora e preciso de suporte técnico.';
 
 // ---- balance -----------------------------------------------------------------------
@@ -52,7 +52,7 @@ function formatCredits(n: number): string {
 }
 
 export async function openSettings(): Promise<void> {
-  goTo('settings');
+  callOp('goTo', 'settings');
   const st = state();
   const user = st.currentUser;
   if (user) {
@@ -124,9 +124,9 @@ export async function salvarWhiteLabel(): Promise<void> {
     if (!Array.isArray(data) || data.length === 0) throw new Error('o perfil não foi atualizado.');
     writeKey(WL_NOME_EMPRESA, name);
     aplicarWhiteLabel(name);
-    toast('Marca atualizada com sucesso!');
+    callOp('toast', 'Marca atualizada com sucesso!');
   } catch (err) {
-    toast(`Erro ao salvar: ${errorMessage(err)}`);
+    callOp('toast', `Erro ao salvar: ${errorMessage(err)}`);
   } finally {
     brandSaving = false;
     brandButton(false);
@@ -204,7 +204,7 @@ export function abrirCentralAjuda(): void {
 
 export function abrirSuporteWhatsApp(): void {
   const base = DEPLOYMENT.SUPPORT_CHAT_URL;
-  if (!base) return toast('Suporte indisponível nesta instalação.');
+  if (!base) return callOp('toast', 'Suporte indisponível nesta instalação.');
   const url = `${base}${base.includes('?') ? '&' : '?'}text=${encodeURIComponent(SUPPORT_TEXT)}`;
   window.open(url, '_blank', 'noopener');
 }

@@ -33,7 +33,7 @@ export function onVisible(): void {
   if (document.visibilityState !== 'visible') return;
   void manterTelaAcordada();
   if (document.getElementById('s-camera')?.classList.contains('active') && liveStreamIsDead()) {
-    const facing = (state() as { facingMode?: string }).facingMode ?? 'user';
+    const facing = state().facingMode ?? 'user';
     void ops().startCam?.(facing);
   }
 }

@@ -5,9 +5,10 @@ import '../../styles/operator.css';
 import { ops, provide, state } from '../../lib/registry';
 import { onActions } from '../../lib/actions';
 import { addIcons } from '../../lib/icons';
-import { readKey, storeKey } from '../../lib/store';
+import { readKey, removeKey } from '../../lib/store';
+import { PENDING_PHOTO, WL_NOME_EMPRESA } from '../../lib/stored-keys';
+import './ops';
 import { Maximize, Save, TriangleAlert, LoaderCircle } from 'lucide';
-import type { EventConfig, EventRecord } from '../../lib/records';
 import { fmtDate, getSafelyCustomization, parseCustomizationSeguro, safeParseJSON, slugify } from './helpers';
 import { goTo, markUnsaved, resetUnsaved, toast, toggleFullScreen } from './screens';
 import { installWindowHandlers, manterTelaAcordada } from './handlers';
@@ -19,52 +20,6 @@ export { goTo, markUnsaved, resetUnsaved, toast, toggleFullScreen } from './scre
 export { registrarLogDeSistema, salvarBackupSeguro } from './syslog';
 export { initStatusMonitor } from './status-monitor';
 
-declare module '../../lib/registry' {
-  interface Ops {
-    /** Shows the screen `s-<name>`; "events" drops the event in use and reloads the list when signed in. */
-    goTo(name: string): void;
-    /** One message at the bottom of the window, hidden 3.5 s after this call. */
-    toast(message: string): void;
-    slugify(text: string): string;
-    /** "2025-03-07" → "07 de mar. de 2025"; empty → "-". */
-    fmtDate(date: string | null | undefined): string;
-    /** The record's `customization` as an object, stored back into the record. */
-    getSafelyCustomization(record: EventRecord | { customization?: unknown } | null | undefined): EventConfig;
-    parseCustomizationSeguro(record: EventRecord | { customization?: unknown } | null | undefined): EventConfig;
-    /** A separate copy of a document given as object or JSON text; unreadable → {}. */
-    safeParseJSON<T = Record<string, unknown>>(data: unknown): T;
-    markUnsaved(): void;
-    resetUnsaved(): void;
-    toggleFullScreen(): void;
-    manterTelaAcordada(): Promise<void>;
-    /** Never throws and never needs awaiting; queues the record while offline. */
-    registrarLogDeSistema(level: string, module: string, message: string, details?: Record<string, unknown> | null): Promise<void>;
-    salvarBackupSeguro(): void;
-    initStatusMonitor(): void;
-
-    // Provided by other modules; looked up when called.
-    loadEventsList(): unknown;
-    resetarTimerDescanso(): void;
-    /** Cancels the pending rest timer without arming a new one. */
-    cancelarTimerDescanso(): void;
-    /** Clears the panel's rest-screen tab (preview hidden and emptied, switch off). */
-    limparAbaTelaInicial(): void;
-    /** Extra reset of the panel's tabs beyond the shared data-tab marks. */
-    resetarAbasPainel(): void;
-    startCam(mode?: string): unknown;
-    openSettings(): void;
-    voltarDeEfeitos(): void;
-    fecharResultado(): void;
-    openCamera(): void;
-    aplicarWhiteLabel(name: string): void;
-  }
-  interface State {
-    hasUnsavedConfigChanges: boolean;
-    lockDeTela: unknown;
-    facingMode: string;
-  }
-}
-
 addIcons({ Maximize, Save, TriangleAlert, LoaderCircle });
 
 state().hasUnsavedConfigChanges = false;
@@ -75,8 +30,8 @@ provide({
   toast,
   slugify,
   fmtDate,
-  getSafelyCustomization: getSafelyCustomization as never,
-  parseCustomizationSeguro: parseCustomizationSeguro as never,
+  getSafelyCustomization,
+  parseCustomizationSeguro,
   safeParseJSON,
   markUnsaved,
   resetUnsaved,
@@ -100,18 +55,12 @@ onActions({
   voltarDeEfeitos: callOp('voltarDeEfeitos'),
   fecharResultado: callOp('fecharResultado'),
   openCamera: () => {
-    try {
-      localStorage.removeItem('pending_photo');
-    } catch {
-      /* store unavailable */
-    }
+    removeKey(PENDING_PHOTO);
     ops().openCamera?.();
   },
 });
 
 installWindowHandlers();
-
-export const WL_NOME_EMPRESA = storeKey<string>('wl_nome_empresa', '', { codec: 'text' });
 
 /** True when the page was opened from a password-recovery link. */
 function recoveryRequested(): boolean {

@@ -2,16 +2,12 @@
 // the page's own full-screen toggle.
 import { ops, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
+import { activeScreenName } from '../../lib/screens';
 
 // The flag lives in the window state so the event panel's load and save can
 // read and clear it too.
 function hasUnsaved(): boolean {
   return state().hasUnsavedConfigChanges === true;
-}
-
-function activeScreenName(): string | null {
-  const el = document.querySelector<HTMLElement>('.screen.active');
-  return el?.id.startsWith('s-') ? el.id.slice(2) : null;
 }
 
 /** Back to the panel's first tab ("Motor IA") and its content. */
@@ -32,7 +28,6 @@ export function goTo(name: string): void {
   }
   if (name === 'events') {
     resetPanelTabs();
-    o.resetarAbasPainel?.();
     o.limparAbaTelaInicial?.();
     o.cancelarTimerDescanso?.();
     const st = state();

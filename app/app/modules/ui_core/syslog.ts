@@ -2,12 +2,10 @@
 // queue while the window cannot reach the backend, and the safety copy of
 // the event in use.
 import { state } from '../../lib/registry';
-import { readKey, removeKey, storeKey, writeKey } from '../../lib/store';
+import { readKey, removeKey, writeKey } from '../../lib/store';
+import { LOGS_OFFLINE, PENDING_EVENT } from '../../lib/stored-keys';
 import type { EventRecord, SystemLogRecord } from '../../lib/records';
 import { safeParseJSON } from './helpers';
-
-export const LOGS_OFFLINE = storeKey<SystemLogRecord[]>('logs_offline', []);
-export const PENDING_EVENT = storeKey<unknown>('pending_event', null);
 
 /** The queue keeps at most this many records; the oldest go first. */
 export const LOG_QUEUE_CAP = 200;

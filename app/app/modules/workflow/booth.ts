@@ -6,62 +6,41 @@ import { html, render, nothing } from 'lit-html';
 import { onActions } from '../../lib/actions';
 import { DEPLOYMENT } from '../../config';
 import { renderIcons } from '../../lib/icons';
-import { ops, provide, state } from '../../lib/registry';
 import type { EventConfig, EventRecord, LayoutConfig, ModoIA } from '../../lib/records';
 import { isSafeMediaUrl } from '../../lib/escape';
 import { removeKey } from '../../lib/store';
+import { PENDING_PHOTO } from '../../lib/stored-keys';
 import {
-  base64De,
-  copiaProfunda,
-  elementosDe,
-  fundoDe,
-  lerConfiguracao,
-  lerDocumento,
-  lerOpcoes,
-  molduraDe,
+  backgroundOf,
+  base64Of,
+  configInUse,
+  configView,
+  copyDocument,
+  deepCopy,
+  elementsOf,
+  frameOf,
+  makePristineCopies,
+  readDocument,
+  readList,
   resolverConfiguracaoLayoutSelecionado,
+  restorePristineCopies,
+  type LayoutOption,
   type LayoutSnapshot,
-} from './layout';
-import { chamar, configuracaoEmUso, copiaDocumento, goTo, kioskTravado, nb, toast } from './neighbours';
-import { PENDING_PHOTO } from './keys';
-import { el, montarTela, quandoPronto } from './screens';
-import { marcarNovaVisita } from './visit';
+} from '../../lib/records';
+import { callOp, ops, provide, state } from '../../lib/registry';
+import { byId, mountScreen, whenReady } from '../../lib/screens';
+import { startVisit } from '../../lib/visit';
+import { kioskTravado } from '../../lib/window-state';
+import type { EfxMeta } from '../effects/catalog';
 import './icons';
 
-export interface EfxMeta {
-  name: string;
-  icon?: string;
-  thumb?: string;
-  category: string;
-  theme?: string;
-  desc?: string;
-}
-
-declare module '../../lib/registry' {
-  interface State {
-    layoutSnapshotAtual: LayoutSnapshot | null;
-  }
-  interface Ops {
-    openEventCam(): void;
-    iniciarFluxoTotem(): void;
-    escolherLayoutTotem(card: HTMLElement): void;
-    resolverConfiguracaoLayoutSelecionado(eventoAlvo: EventRecord | null | undefined, indexSelecionado: number): LayoutSnapshot | null;
-    avancarParaEfeitos(): void;
-    reconstruirTelaDeEfeitosParaTotem(): void;
-    pickEfx(card: HTMLElement): void;
-    voltarDeEfeitos(): void;
-    fecharResultado(): void;
-  }
-}
-
 /** The effect catalog, as the effects module publishes it. */
-export function catalogo(): Record<string, EfxMeta> {
-  const s = state() as { EFX_META?: Record<string, EfxMeta> };
-  return s.EFX_META ?? (window as unknown as { EFX_META?: Record<string, EfxMeta> }).EFX_META ?? {};
+export function catalogo(): Readonly<Record<string, EfxMeta>> {
+  return state().EFX_META ?? {};
 }
 
 function montarLayouts(): void {
-  montarTela(
+  mountScreen(
     'layouts',
     () =>
       html`<div class="booth-heading">
@@ -76,7 +55,7 @@ function montarLayouts(): void {
 }
 
 function montarEfeitos(): void {
-  montarTela(
+  mountScreen(
     'effects',
     () =>
       html`<div class="booth-heading">
@@ -113,28 +92,23 @@ export function openEventCam(): void {
   const alvo = s.editingEvent ?? s.activeEvent;
   if (!alvo) {
     if (kioskTravado()) {
-      chamar('mostrarErroKiosk', {
+      callOp('mostrarErroKiosk', {
         titulo: 'Totem indisponível',
         mensagem: 'Nenhum evento está disponível no momento.',
         tipo: 'responsible',
         code: null,
       });
     } else {
-      toast('Erro: Nenhum evento ativo selecionado!');
+      callOp('toast', 'Erro: Nenhum evento ativo selecionado!');
     }
     return;
   }
   s.activeEvent = alvo;
-  const modo = lerConfiguracao(alvo).aiMode;
+  const modo = configView(alvo).aiMode;
   s.currentAiMode = (typeof modo === 'string' && modo ? modo : 'cenario') as ModoIA;
-  toast('Iniciando o Totem...');
+  callOp('toast', 'Iniciando o Totem...');
   iniciarFluxoTotem();
-  setTimeout(() => chamar('abrirTelaDescanso'), 800);
-}
-
-function restaurarPristinas(ev: EventRecord): void {
-  ev.customization = copiaProfunda(ev._originalCustomization ?? {});
-  ev.layout_config = copiaProfunda(ev._originalLayoutConfig ?? {});
+  setTimeout(() => callOp('abrirTelaDescanso'), 800);
 }
 
 interface CartaoLayout {
@@ -153,8 +127,8 @@ function imagemSegura(candidatos: unknown[], fallback: string): string {
 }
 
 function listaDeLayouts(ev: EventRecord | null | undefined): CartaoLayout[] {
-  const cfg: EventConfig = ev ? lerConfiguracao(ev) : {};
-  const principalDoc = lerDocumento<LayoutConfig>(ev?.layout_config);
+  const cfg: EventConfig = ev ? configView(ev) : {};
+  const principalDoc = readDocument<LayoutConfig>(ev?.layout_config);
   const principalNome = typeof cfg.principalName === 'string' && cfg.principalName ? cfg.principalName : 'Layout Principal';
   const lista: CartaoLayout[] = [
     {
@@ -163,9 +137,9 @@ function listaDeLayouts(ev: EventRecord | null | undefined): CartaoLayout[] {
       imagem: imagemSegura([principalDoc?.preview_thumbnail, cfg.overlayBase64], placeholder('8B5CF6', 'Sem+Moldura')),
     },
   ];
-  lerOpcoes(ev?.layouts_extras).forEach((op, i) => {
+  readList<LayoutOption>(ev?.layouts_extras).forEach((op, i) => {
     if (!op || typeof op !== 'object' || op.ativo === false) return;
-    const doc = lerDocumento<LayoutConfig>(op.layout_config);
+    const doc = readDocument<LayoutConfig>(op.layout_config);
     lista.push({
       pos: i,
       nome: op.nome_opcao ? String(op.nome_opcao) : `Opção ${i + 2}`,
@@ -176,23 +150,19 @@ function listaDeLayouts(ev: EventRecord | null | undefined): CartaoLayout[] {
 }
 
 export function iniciarFluxoTotem(): void {
-  marcarNovaVisita();
+  startVisit();
   montarTelasDaEscolha();
-  const grid = el('layoutsGridTotem');
+  const grid = byId('layoutsGridTotem');
   if (!grid) return;
   render(nothing, grid);
   const s = state();
   const ev = s.activeEvent;
   if (ev) {
-    configuracaoEmUso(ev);
-    ev.layout_config = copiaDocumento<LayoutConfig>(ev.layout_config);
-    if (!ev._backupMade) {
-      ev._originalCustomization = copiaProfunda(lerConfiguracao(ev));
-      ev._originalLayoutConfig = copiaProfunda(ev.layout_config);
-      ev._backupMade = true;
-    } else {
-      restaurarPristinas(ev);
-    }
+    configInUse(ev);
+    const layout = copyDocument<LayoutConfig>(ev.layout_config);
+    ev.layout_config = layout && typeof layout === 'object' ? layout : {};
+    if (!ev._backupMade) makePristineCopies(ev);
+    else restorePristineCopies(ev);
   }
   const lista = listaDeLayouts(ev);
   if (lista.length === 1) {
@@ -210,16 +180,16 @@ export function iniciarFluxoTotem(): void {
     )}`,
     grid,
   );
-  const avancar = el('btnAvancarEfeitos');
+  const avancar = byId('btnAvancarEfeitos');
   if (avancar) avancar.hidden = true;
-  goTo('layouts');
+  callOp('goTo', 'layouts');
 }
 
 export function escolherLayoutTotem(card: HTMLElement): void {
   document.querySelectorAll('#layoutsGridTotem .layout-card').forEach((c) => c.classList.remove('selected'));
   card.classList.add('selected');
   state().layoutSelecionado = parseInt(card.dataset.pos ?? '', 10);
-  const avancar = el('btnAvancarEfeitos');
+  const avancar = byId('btnAvancarEfeitos');
   if (avancar) avancar.hidden = false;
 }
 
@@ -227,22 +197,22 @@ export function escolherLayoutTotem(card: HTMLElement): void {
 
 /** Writes the chosen layout into the event in memory, for this visit only. */
 export function aplicarLayoutNoEvento(ev: EventRecord, snap: LayoutSnapshot): void {
-  const cfg = configuracaoEmUso(ev);
-  const els = elementosDe(snap.layoutConfig);
-  const moldura = molduraDe(els);
-  const fundo = fundoDe(els);
+  const cfg = configInUse(ev);
+  const els = elementsOf(snap.layoutConfig);
+  const moldura = frameOf(els);
+  const fundo = backgroundOf(els);
   if (snap.isPrincipal) {
     if (moldura) cfg.overlayBase64 = moldura;
     if (fundo) {
       cfg.studioBgBase64 = fundo;
-      cfg.baseImageBase64 = base64De(fundo);
+      cfg.baseImageBase64 = base64Of(fundo);
     }
   } else {
-    ev.layout_config = snap.layoutConfig ? copiaProfunda(snap.layoutConfig) : {};
+    ev.layout_config = snap.layoutConfig ? deepCopy(snap.layoutConfig) : {};
     cfg.fusaoPrompt = snap.promptFusao ?? '';
     cfg.overlayBase64 = moldura;
     cfg.studioBgBase64 = fundo;
-    cfg.baseImageBase64 = fundo ? base64De(fundo) : null;
+    cfg.baseImageBase64 = fundo ? base64Of(fundo) : null;
   }
   cfg.printFormat = snap.printFormat;
 }
@@ -255,7 +225,7 @@ export function avancarParaEfeitos(): void {
   const ev = s.activeEvent;
   // Restore first, so the choice is resolved against the saved documents
   // even when an earlier visit left its layout in memory.
-  if (ev?._backupMade) restaurarPristinas(ev);
+  if (ev?._backupMade) restorePristineCopies(ev);
   const snap = resolverConfiguracaoLayoutSelecionado(ev, sel);
   s.layoutSnapshotAtual = snap;
   s.printFormat = snap?.printFormat ?? 'vert_full';
@@ -264,7 +234,7 @@ export function avancarParaEfeitos(): void {
   s.selEffect = null;
   void ops().startCam?.('user');
   reconstruirTelaDeEfeitosParaTotem();
-  goTo('effects');
+  callOp('goTo', 'effects');
 }
 
 // ---- effect grid -------------------------------------------------------
@@ -278,18 +248,18 @@ function esconderImagem(ev: Event): void {
 }
 
 function mostrarCaixas(key: string | null): void {
-  const prompt = el('customPromptBox');
-  const nome = el('nomeJogadorBox');
+  const prompt = byId('customPromptBox');
+  const nome = byId('nomeJogadorBox');
   if (prompt) prompt.hidden = key !== 'custom';
   if (nome) nome.hidden = !(key ?? '').startsWith('studio_figurinha_copa');
 }
 
 export function reconstruirTelaDeEfeitosParaTotem(): void {
   montarEfeitos();
-  const grid = el('efxGridTotem');
+  const grid = byId('efxGridTotem');
   if (!grid) return;
   const s = state();
-  const cfg = s.activeEvent ? lerConfiguracao(s.activeEvent) : ({} as EventConfig);
+  const cfg = s.activeEvent ? configView(s.activeEvent) : ({} as EventConfig);
   const cat = catalogo();
   const permitidos = Array.isArray(cfg.allowedEffects) ? new Set(cfg.allowedEffects.map(String)) : null;
   const modo = String(s.currentAiMode || cfg.aiMode || 'cenario');
@@ -309,7 +279,7 @@ export function reconstruirTelaDeEfeitosParaTotem(): void {
     )}`,
     grid,
   );
-  const vazio = el('efxVazio');
+  const vazio = byId('efxVazio');
   if (modo === 'fusao' || modo === 'background') {
     s.selEffect = 'fusao_padrao';
     mostrarCaixas(null);
@@ -346,13 +316,13 @@ export function pickEfx(card: HTMLElement): void {
 export function voltarDeEfeitos(): void {
   const cards = document.querySelectorAll('#layoutsGridTotem .layout-card').length;
   if (cards > 1) (ops().iniciarFluxoTotem ?? iniciarFluxoTotem)();
-  else goTo('event-detail');
+  else callOp('goTo', 'event-detail');
 }
 
 export function fecharResultado(): void {
   removeKey(PENDING_PHOTO);
   (ops().iniciarFluxoTotem ?? iniciarFluxoTotem)();
-  setTimeout(() => chamar('abrirTelaDescanso'), 800);
+  setTimeout(() => callOp('abrirTelaDescanso'), 800);
 }
 
 provide({
@@ -377,9 +347,9 @@ onActions({
   fecharResultado: () => ops().fecharResultado?.(),
   voltarNovaFoto: () => ops().fecharResultado?.(),
   imprimirResultado: () => {
-    if (typeof nb().chamarImpressaoManual === 'function') chamar('chamarImpressaoManual');
-    else toast('Função de impressão em nuvem não ativada.');
+    if (typeof ops().chamarImpressaoManual === 'function') callOp('chamarImpressaoManual');
+    else callOp('toast', 'Função de impressão em nuvem não ativada.');
   },
 });
 
-quandoPronto(montarTelasDaEscolha);
+whenReady(montarTelasDaEscolha);

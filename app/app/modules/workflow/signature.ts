@@ -6,29 +6,17 @@ import { onActions } from '../../lib/actions';
 import { renderIcons } from '../../lib/icons';
 import { ops, provide, state } from '../../lib/registry';
 import type { LayoutConfig } from '../../lib/records';
-import { elementosDe, lerDocumento } from './layout';
-import { el } from './screens';
+import { elementsOf, readDocument } from '../../lib/records';
+import { byId } from '../../lib/screens';
 import './icons';
-
-declare module '../../lib/registry' {
-  interface Ops {
-    checkWorkflowRequirements(): { hasSig: boolean; hasName: boolean };
-    startAIGeneration(): void;
-    initSignatureScreen(): void;
-    setSignatureColor(color: string): void;
-    clearSignatureCanvas(): void;
-    skipSignatureWorkflow(): void;
-    saveSignatureWorkflow(): void;
-  }
-}
 
 export const TINTAS = ['#ffffff', '#000000', '#fbbf24', '#06b6d4', '#ec4899'] as const;
 const FUNDO_ESCURO = '#1a1a26';
 const FUNDO_CLARO = '#ffffff';
 
 export function checkWorkflowRequirements(): { hasSig: boolean; hasName: boolean } {
-  const doc = lerDocumento<LayoutConfig>(state().activeEvent?.layout_config);
-  const els = elementosDe(doc);
+  const doc = readDocument<LayoutConfig>(state().activeEvent?.layout_config);
+  const els = elementsOf(doc);
   const hasSig = els.some((e) => String(e?.id ?? '').startsWith('assinatura'));
   const hasName = els.some(
     (e) => e?.text === '[NOME DO CONVIDADO]' || String(e?.id ?? '').startsWith('nome_convidado') || e?.type === 'guest_name',
@@ -209,17 +197,17 @@ export function initSignatureScreen(): void {
   const layer = camada();
   if (!layer) return;
   layer.hidden = false;
-  const titulo = el('wfTitle');
-  const sub = el('wfSub');
+  const titulo = byId('wfTitle');
+  const sub = byId('wfSub');
   if (titulo) titulo.textContent = hasSig ? 'Deixe sua Assinatura!' : 'Qual o seu nome?';
   if (sub) sub.textContent = hasSig ? 'Use o dedo para desenhar na tela' : 'Digite seu nome para personalizar a foto';
-  const nome = el<HTMLInputElement>('workflowGuestName');
+  const nome = byId<HTMLInputElement>('workflowGuestName');
   if (nome) {
     nome.hidden = !hasName;
     nome.value = '';
   }
   for (const id of ['wfPadBox', 'wfInks', 'wfLimpar']) {
-    const e = el(id);
+    const e = byId(id);
     if (e) e.hidden = !hasSig;
   }
   if (!hasSig) {
@@ -227,7 +215,7 @@ export function initSignatureScreen(): void {
     return;
   }
   setTimeout(() => {
-    const canvas = el<HTMLCanvasElement>('signatureCanvas');
+    const canvas = byId<HTMLCanvasElement>('signatureCanvas');
     if (!canvas) return;
     const w = Math.min(0.9 * window.innerWidth, 800);
     const h = Math.min(0.4 * window.innerHeight, 450);
@@ -254,7 +242,7 @@ function gerar(): void {
 
 export function skipSignatureWorkflow(): void {
   state().guestSignatureBase64 = null;
-  const nome = el<HTMLInputElement>('workflowGuestName');
+  const nome = byId<HTMLInputElement>('workflowGuestName');
   if (nome) nome.value = '';
   esconderCamada();
   gerar();

@@ -1,13 +1,11 @@
 // Pure geometry of the print picture: how a picture fits a box, the fixed
-// print formats and how a stored layout is read leniently. No drawing here.
-import type { LayoutConfig, LayoutElement } from '../../../lib/records';
+// arrangements of an event without a layout document, and the drawing order
+// and rules of a layout's elements. No drawing here; the layout document
+// itself is read by lib/records/layout.ts.
+import { printFormatId, type Box, type LayoutElement } from '../../../lib/records';
 
-export interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+export type { Box, ReadElement, ReadLayout } from '../../../lib/records';
+export { DEFAULT_CANVAS, fontWeightOf, readLayout } from '../../../lib/records';
 
 /**
  * Cover fit: the picture keeps its proportions, fills the box and is centred
@@ -76,108 +74,10 @@ export const FIXED_FORMATS: Readonly<Record<string, FixedFormat>> = {
   tirinhas: { w: 1200, h: 1800, cells: stripCells() },
 };
 
-/** Older format ids still found in stored configurations. */
-const OLDER_IDS: Readonly<Record<string, string>> = { lado: 'horiz_split', tirinha: 'tirinhas', '10x15': 'vert_full' };
-
 /** The fixed format for an id; an unknown id (or none) gives a white 1200 × 1800 picture. */
 export function fixedFormat(id: unknown): FixedFormat {
-  const key = typeof id === 'string' ? (OLDER_IDS[id] ?? id) : '';
+  const key = printFormatId(id);
   return Object.prototype.hasOwnProperty.call(FIXED_FORMATS, key) ? FIXED_FORMATS[key] : { w: 1200, h: 1800, cells: [] };
-}
-
-// ---------------------------------------------------------------- layout document
-
-/** Size of the booth's print when the document gives none it can use. */
-export const DEFAULT_CANVAS = { w: 1200, h: 1800 } as const;
-/** Beyond this a browser refuses the drawing surface; such a size is unreadable. */
-const MAX_SIDE = 16384;
-
-export interface ReadLayout {
-  w: number;
-  h: number;
-  bgColor: string;
-  elements: ReadElement[];
-}
-
-export interface ReadElement extends Box {
-  id: string;
-  angle: number;
-  type: string;
-  text: string | undefined;
-  fill: string;
-  fontSize: number | undefined;
-  fontWeight: string | undefined;
-  src: string;
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-const WEIGHT = /^(normal|bold|[1-9]00)$/;
-
-/** A font weight the canvas accepts, or none (the caller's default). */
-export function fontWeightOf(v: unknown): string | undefined {
-  if (typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= 1000) return String(Math.round(v));
-  if (typeof v === 'string' && WEIGHT.test(v.trim())) return v.trim();
-  return undefined;
-}
-
-function readElement(raw: unknown): ReadElement | null {
-  if (!isRecord(raw)) return null;
-  const size = num(raw.fontSize);
-  return {
-    id: typeof raw.id === 'string' ? raw.id : '',
-    x: num(raw.x),
-    y: num(raw.y),
-    w: num(raw.w),
-    h: num(raw.h),
-    angle: num(raw.angle),
-    type: text(raw.type),
-    text: raw.text === undefined || raw.text === null ? undefined : text(raw.text),
-    fill: text(raw.fill),
-    fontSize: size > 0 ? size : undefined,
-    fontWeight: fontWeightOf(raw.fontWeight),
-    src: text(raw.src),
-  };
-}
-
-/**
- * The layout document of the visit, or null when there is none: it must be an
- * object (or JSON text of one) with an `elements` list, an empty list included.
- * Entries that are not objects are left out; fields that cannot be read take
- * neutral values, so a damaged document still gives a picture.
- */
-export function readLayout(raw: unknown): ReadLayout | null {
-  let doc: unknown = raw;
-  if (typeof doc === 'string') {
-    try {
-      doc = JSON.parse(doc);
-    } catch {
-      return null;
-    }
-  }
-  if (!isRecord(doc) || !Array.isArray(doc.elements)) return null;
-  const cfg = doc as LayoutConfig & Record<string, unknown>;
-  const w = Math.round(num(cfg.canvas_w));
-  const h = Math.round(num(cfg.canvas_h));
-  const sized = w > 0 && h > 0 && w <= MAX_SIDE && h <= MAX_SIDE;
-  const elements: ReadElement[] = [];
-  for (const e of cfg.elements as unknown[]) {
-    const el = readElement(e);
-    if (el) elements.push(el);
-  }
-  return {
-    w: sized ? w : DEFAULT_CANVAS.w,
-    h: sized ? h : DEFAULT_CANVAS.h,
-    bgColor: typeof cfg.bg_color === 'string' ? cfg.bg_color.trim() : '',
-    elements,
-  };
 }
 
 export type Group = 0 | 1 | 2 | 3;

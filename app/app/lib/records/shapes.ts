@@ -1,50 +1,11 @@
 // Shapes of the records and documents that several modules share. They are
 // read leniently: stored documents may be objects or JSON text, and older
 // rows may miss fields, so every field a reader cannot trust is optional.
+import type { FormatoImpressao, LayoutConfig, LayoutOption } from './layout';
 
 export type ModoIA = 'arte' | 'cenario' | 'fusao';
 
-export type FormatoImpressao = 'vert_full' | 'vert_split' | 'horiz_full' | 'horiz_split' | 'tirinhas' | 'a4_vert' | 'a4_horiz';
-
 export type StatusFoto = 'pendente' | 'aprovada' | 'rejeitada' | 'erro' | 'failed' | (string & {});
-
-export interface LayoutElement {
-  id: string;
-  customLabel?: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  angle?: number;
-  z?: number;
-  type?: string;
-  text?: string;
-  fill?: string;
-  fontSize?: number;
-  fontWeight?: string | number;
-  src?: string;
-}
-
-export interface LayoutConfig {
-  canvas_w?: number;
-  canvas_h?: number;
-  bg_color?: string;
-  printerChoice?: 'principal' | 'secundaria' | (string & {});
-  preview_thumbnail?: string;
-  hide_print?: boolean;
-  elements?: LayoutElement[];
-}
-
-export interface LayoutOption {
-  id: string;
-  nome_opcao?: string;
-  prompt_fusao?: string;
-  layout_config?: LayoutConfig | string | null;
-  ativo?: boolean;
-  url_moldura?: string;
-  url_fundo?: string;
-  url_base_fusao?: string;
-}
 
 /** The event configuration document (`customization`). */
 export interface EventConfig {

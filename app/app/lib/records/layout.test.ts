@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { EventRecord, LayoutElement } from '../../lib/records';
-import { formatoDoLayout, resolverConfiguracaoLayoutSelecionado } from './layout';
+import type { EventRecord } from './shapes';
+import { LAYOUT_DEFAULTS, formatoDoLayout, resolverConfiguracaoLayoutSelecionado, type LayoutElement } from './layout';
 
 const slot = (id: string, w?: number, h?: number): LayoutElement => ({ id, x: 0, y: 0, w: w as number, h: h as number });
 
@@ -93,15 +93,7 @@ describe('layout resolution', () => {
   });
 
   it('an unreadable option document or a missing position resolves to the defaults', () => {
-    const defaults = {
-      layoutConfig: null,
-      backgroundFusaoBase64: null,
-      overlayBase64: null,
-      canvasW: 1200,
-      canvasH: 1800,
-      printFormat: 'vert_full',
-      elements: [],
-    };
+    const { promptFusao: _p, ...defaults } = LAYOUT_DEFAULTS;
     expect(resolverConfiguracaoLayoutSelecionado(ev, 2)).toMatchObject(defaults);
     expect(resolverConfiguracaoLayoutSelecionado(ev, 7)).toMatchObject({ ...defaults, idSelecionado: 7, promptFusao: null });
     expect(resolverConfiguracaoLayoutSelecionado(evento({ layouts_extras: 'lixo' }), 0)).toMatchObject(defaults);

@@ -1,0 +1,46 @@
+// Every key of the installation's persistent store, once, with its older
+// names. Modules read and write through lib/store.ts with these; no module
+// names a key in its own text.
+import type { SystemLogRecord } from './records';
+import { storeKey, type StoreKey } from './store';
+
+const text = (key: string, oldKeys?: readonly string[]): StoreKey<string> => storeKey<string>(key, '', { codec: 'text', oldKeys });
+
+// ---- operator window ----
+/** System-log records waiting for the connection. */
+export const LOGS_OFFLINE = storeKey<SystemLogRecord[]>('logs_offline', []);
+/** Safety copy of the event in use. */
+export const PENDING_EVENT = storeKey<unknown>('pending_event', null);
+/** The brand name shown in the top bars. */
+export const WL_NOME_EMPRESA = text('wl_nome_empresa');
+/** Refunds not yet confirmed by the API. */
+export const REFUNDS_PENDING = storeKey<unknown>('lumivox_refunds_pending', []);
+/** Generations whose answer was lost, debit unknown. */
+export const GENERATIONS_UNCERTAIN = storeKey<unknown>('lumivox_generations_uncertain', []);
+/** The last shot and effect of a visit, kept in case the window dies mid-visit. */
+export const PENDING_PHOTO = text('pending_photo');
+export const PENDING_EFFECT = text('pending_effect');
+
+// ---- printing and the disk backup (installation settings of the printer tab) ----
+/** "true" prints every result automatically. */
+export const LOCAL_AUTO_PRINT = text('localAutoPrint');
+/** "true" hides the result screen's print button. */
+export const LOCAL_HIDE_PRINT = text('localHidePrintBtn', ['hidePrintBtn']);
+export const LOCAL_PRINTER_NAME = text('localPrinterName');
+export const LOCAL_PRINTER_NAME_2 = text('localPrinterName2');
+export type PrinterProfile = 'principal' | 'secundaria';
+export type PrintAdjustment = 'printZoom' | 'printX' | 'printY';
+/** A fine print adjustment of one profile; without a profile, the older key shared by both. */
+export const printAdjustmentKey = (base: PrintAdjustment, profile?: PrinterProfile): StoreKey<string> =>
+  text(profile ? `${base}_${profile}` : base);
+/** Paper roll: size of the last roll, paper left, prints since the roll. */
+export const QTD_ROLO_PAPEL = text('qtdRoloPapel');
+export const PAPEL_RESTANTE = text('papelRestante');
+export const PAPEL_IMPRESSO = text('papelImpresso');
+/** The disk-backup folder of an event; without one, the older folder shared by every event. */
+export const backupFolderKey = (eventId?: string | null): StoreKey<string> =>
+  text(eventId ? `localBackupFolderPath_${eventId}` : 'localBackupFolderPath');
+export const BACKUP_TOGGLES = ['bkToggleMontagem', 'bkToggleIA', 'bkToggleOriginal'] as const;
+export type BackupToggle = (typeof BACKUP_TOGGLES)[number];
+/** "false" leaves that picture out of the disk backup. */
+export const backupToggleKey = (name: BackupToggle): StoreKey<string> => text(name);

@@ -1,0 +1,102 @@
+// The designer window's start: the sign-in and terms guard, and the load of
+// the edited event (with the blocked page for a configuration that cannot be
+// edited safely).
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { ops, state } from '../../lib/registry';
+import type { EventRecord, LayoutConfig } from '../../lib/records';
+import { startFormat } from './formats';
+import { startFrom } from './layout-io';
+import { $, showBlockedPage } from './screen';
+
+export const MSG_SEM_ID = 'ID do evento não encontrado. Abra o editor através do painel do app.';
+export const MSG_ERRO_EVENTO = 'Erro ao carregar dados do evento.';
+export const MSG_BLOQUEIO = [
+  'Não foi possível carregar os dados deste evento.',
+  'Para proteger suas configurações, a edição foi bloqueada.',
+  'Nenhuma alteração foi salva.',
+].join('\n');
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Leaves for the main page unless a stored sign-in whose operator accepted the terms exists. */
+export async function guard(sb: SupabaseClient | null): Promise<void> {
+  const away = () => location.replace('index.html');
+  if (!sb) return away();
+  try {
+    const { data, error } = await sb.auth.getSession();
+    const user = data.session?.user;
+    if (error || !user) return away();
+    const profile = await sb.from('profiles').select('termos_aceitos').eq('id', user.id).maybeSingle();
+    if (profile.error || profile.data?.termos_aceitos !== true) away();
+  } catch {
+    away();
+  }
+}
+
+/**
+ * The event configuration as the designer may edit it: an object, absent, or
+ * JSON text of an object. Anything else (unreadable text, a list, a number)
+ * cannot be saved back safely.
+ */
+export function configurationIsEditable(customization: unknown): boolean {
+  let v = customization;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return false;
+    }
+  }
+  return v === null || v === undefined || isObject(v);
+}
+
+/** The principal layout's document when it has an `elements` list (as an object or JSON text). */
+export function principalDocument(raw: unknown): LayoutConfig | null {
+  let v = raw;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return null;
+    }
+  }
+  return isObject(v) && Array.isArray(v.elements) ? (v as LayoutConfig) : null;
+}
+
+function configOf(ev: EventRecord): Record<string, unknown> {
+  const c: unknown = typeof ev.customization === 'string' ? JSON.parse(ev.customization) : ev.customization;
+  return isObject(c) ? c : {};
+}
+
+/** Reads the event of the address and opens its principal layout. */
+export async function loadEvent(sb: SupabaseClient | null): Promise<void> {
+  const id = new URLSearchParams(location.search).get('id');
+  if (!id) {
+    alert(MSG_SEM_ID);
+    return;
+  }
+  const { data, error } = sb ? await sb.from('events').select('*').eq('id', id).maybeSingle() : { data: null, error: true };
+  if (error || !data) {
+    alert(MSG_ERRO_EVENTO);
+    return;
+  }
+  const ev = data as EventRecord;
+  if (!configurationIsEditable(ev.customization)) {
+    state().dadosCustomizationCorrompidos = true;
+    alert(MSG_BLOQUEIO);
+    showBlockedPage();
+    return;
+  }
+  state().activeEvent = ev;
+  state().layoutAtivoIndex = -1;
+  state().layoutsExtras = [];
+  ops().initMultiLayouts?.();
+  ops().aplicarTravaDeModo?.();
+  const config = configOf(ev);
+  const doc = principalDocument(ev.layout_config);
+  // The start does not wait for the document's pictures.
+  if (doc) void ops().loadFromJson?.(doc);
+  else startFrom(startFormat(config.printFormat).id);
+  const prompt = $<HTMLTextAreaElement>('prompt-fusao');
+  if (prompt && typeof config.fusaoPrompt === 'string' && config.fusaoPrompt) prompt.value = config.fusaoPrompt;
+}

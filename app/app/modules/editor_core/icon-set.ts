@@ -1,0 +1,22 @@
+// The icons of the designer window, taken from the icon set.
+export {
+  Camera,
+  Copy,
+  Image,
+  Layers,
+  LayoutGrid,
+  LoaderCircle,
+  Lock,
+  LockOpen,
+  PenTool,
+  Plus,
+  Save,
+  Sparkles,
+  Trash2,
+  TriangleAlert,
+  Type,
+  UserPlus,
+  WandSparkles,
+  Ban,
+  Check,
+} from 'lucide';

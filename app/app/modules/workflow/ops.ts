@@ -1,0 +1,28 @@
+// Operations and window values the booth's visit module owns.
+import type { EventRecord, LayoutSnapshot } from '../../lib/records';
+
+declare module '../../lib/registry' {
+  interface Ops {
+    openEventCam(): void;
+    iniciarFluxoTotem(): void;
+    escolherLayoutTotem(card: HTMLElement): void;
+    resolverConfiguracaoLayoutSelecionado(eventoAlvo: EventRecord | null | undefined, indexSelecionado: number): LayoutSnapshot | null;
+    avancarParaEfeitos(): void;
+    reconstruirTelaDeEfeitosParaTotem(): void;
+    pickEfx(card: HTMLElement): void;
+    voltarDeEfeitos(): void;
+    fecharResultado(): void;
+    checkWorkflowRequirements(): { hasSig: boolean; hasName: boolean };
+    startAIGeneration(): void;
+    initSignatureScreen(): void;
+    setSignatureColor(color: string): void;
+    clearSignatureCanvas(): void;
+    skipSignatureWorkflow(): void;
+    saveSignatureWorkflow(): void;
+  }
+  interface State {
+    layoutSnapshotAtual: LayoutSnapshot | null;
+  }
+}
+
+export {};
