@@ -23,7 +23,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
-          exclude: ['app/**/*.browser.test.ts'],
+          exclude: ['app/**/*.browser.test.ts', 'app/host/**'],
         },
       },
       {
@@ -55,7 +55,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['standins/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['standins/**/*.test.ts', 'scripts/**/*.test.ts', 'app/host/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

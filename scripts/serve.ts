@@ -1,8 +1,11 @@
-// Runs the local system and writes the info file; stops cleanly on a signal.
+// Runs the local system: the stand-ins here, the desktop host as its own
+// process (it serves the pages and opens the operator window); writes the
+// info file; stops cleanly on a signal or when the host quits.
+import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { DEFAULT_PORTS, startLocalSystem } from './lib/local-system.ts';
+import { DEFAULT_PORTS, REPO, startLocalSystem } from './lib/local-system.ts';
 
 function defaultDataDir(): string {
   if (process.platform === 'win32') return join(process.env.APPDATA ?? homedir(), 'Lumivox');
@@ -55,15 +58,44 @@ const sys = await startLocalSystem({
   },
   seedAccounts: { operator: account('LUMIVOX_OPERATOR'), admin: account('LUMIVOX_ADMIN') },
   knownSeedAccounts: previousAccounts(),
+  pages: false,
 });
 
+interface HostReady {
+  type: 'host-ready';
+  pid: number;
+  origin: string;
+  operatorWindow: string;
+  devtools?: string;
+}
+
+// The host gets the windows' public settings and none of the stand-ins' secrets.
+const SECRET_NAME = /KEY|SECRET|PASSWORD|TOKEN|DATABASE_URL/i;
+const hostEnv: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !SECRET_NAME.test(k)));
+Object.assign(hostEnv, { LUMIVOX_DATA_DIR: dataDir, LUMIVOX_PAGES_ENV: JSON.stringify(sys.env) });
+const host = spawn(process.execPath, ['--import', 'tsx', resolve(REPO, 'app', 'host', 'main.ts')], {
+  cwd: REPO,
+  env: hostEnv,
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+const hostExit = new Promise<number>((ok) => host.once('exit', (code) => ok(code ?? 1)));
+const ready = await Promise.race([
+  new Promise<HostReady>((ok) => host.on('message', (m: HostReady) => m?.type === 'host-ready' && ok(m))),
+  hostExit,
+]);
+if (typeof ready === 'number') {
+  await sys.close();
+  process.exit(ready || 1);
+}
+
 const info = {
-  pages: sys.pagesUrl,
-  operatorWindow: sys.operatorWindow,
+  pages: ready.origin,
+  operatorWindow: ready.operatorWindow,
   backend: { url: sys.backend.url, anonKey: sys.backend.anonKey, serviceKey: sys.backend.serviceKey, outbox: sys.backend.outboxDir },
   makerApi: { url: sys.makerApi.url },
   accounts: sys.accounts ?? previousAccounts(),
   dataDir,
+  host: { pid: ready.pid, origin: ready.origin, ...(ready.devtools ? { devtools: ready.devtools } : {}) },
 };
 
 if (infoFile) {
@@ -72,15 +104,19 @@ if (infoFile) {
   chmodSync(infoFile, 0o600);
 }
 
-console.log(`\nLumivox local em execução.\n  Janela do operador: ${sys.operatorWindow}\n  Dados: ${dataDir}\n`);
+console.log(`\nLumivox local em execução.\n  Janela do operador: ${ready.operatorWindow}\n  Dados: ${dataDir}\n`);
 if (infoFile) console.log(`  Endereços, chaves e contas: ${resolve(infoFile)}\n`);
 
 let stopping = false;
-async function stop(): Promise<void> {
+async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
+  if (host.exitCode === null) host.kill('SIGTERM');
+  await hostExit;
   await sys.close();
-  process.exit(0);
+  process.exit(code);
 }
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+// Closing the last window quits the application.
+void hostExit.then((code) => stop(code));

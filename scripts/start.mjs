@@ -1,10 +1,12 @@
 // `npm start`: installs what is missing, builds the pages and runs everything
-// local (stand-ins and page server) until SIGINT/SIGTERM.
+// local (the stand-ins, then the desktop host with the operator window) until
+// the last window closes or SIGINT/SIGTERM.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { REPO, build, ensureDependencies } from './lib/setup.mjs';
+import { REPO, build, ensureChromium, ensureDependencies } from './lib/setup.mjs';
 
 ensureDependencies();
+process.env.CHROMIUM_PATH = ensureChromium();
 build();
 
 const child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO, 'scripts', 'serve.ts')], { cwd: REPO, stdio: 'inherit' });

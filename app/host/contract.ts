@@ -1,5 +1,6 @@
-// The one contract between the desktop host and the windows: every request
-// a window may make, its argument and its answer. Nothing else crosses.
+// The one contract between the desktop host and the windows: every request a
+// window may make (its argument and its answer), every one-way message and
+// every broadcast. Types only; nothing else crosses the bridge.
 
 /** Answer of every print and file operation that reaches the host. */
 export interface ResultadoOperacao {
@@ -7,14 +8,153 @@ export interface ResultadoOperacao {
   erro?: string;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface HostRequests {}
+/** The totem identity of an operator on this installation. */
+export interface IdentidadeTotem {
+  totemId: string;
+  /** True only while the installation's own identity is offered to an account that has none yet. */
+  candidato: boolean;
+}
 
+export interface ConfirmacaoTotem {
+  userId: string;
+  totemId: string;
+}
+
+export interface PedidoImpressaoDireta {
+  /** "data:image/<type>;base64,…" or an http(s) address. */
+  url: string;
+  /** Empty: the system's default printer. */
+  impressora?: string;
+  /** 0 or absent: 1. */
+  copies?: number;
+  /** Percent on top of the fit to the page; 0 or absent: 100. */
+  zoom?: number;
+  /** Millimetres, positive to the right. */
+  x?: number;
+  /** Millimetres, positive downwards. */
+  y?: number;
+}
+
+export interface PedidoSalvarFoto {
+  /** Absolute base folder (the event's backup folder); never created. */
+  pasta: string;
+  /** One folder name inside `pasta`, created when missing; may be empty. */
+  subpasta: string;
+  /** One file name; an existing file is replaced. */
+  nomeArquivo: string;
+  /** "data:image/<type>;base64,…" or an http(s) address. */
+  conteúdo: string;
+}
+
+export interface Impressora {
+  name: string;
+}
+
+/** Updater notice, broadcast to every open window. */
+export type EventoAtualizacao =
+  | { status: 'checking-for-update' }
+  | { status: 'update-available' | 'update-not-available'; version: string }
+  | { percent: number }
+  | { downloaded: true; version: string }
+  | { message: string };
+
+export type PerfilImpressora = 'principal' | 'secundaria';
+
+/** A temporary print file of the host, written from bytes the window handed over. */
+export interface ArquivoTemporario {
+  id: string;
+}
+
+export interface PedidoArquivoTemporario {
+  prefixo: 'lumivox_print_' | 'lumivox_cloud_';
+  /** "data:image/<type>;base64,…": the window turns every picture into bytes itself. */
+  dados: string;
+}
+
+export interface PedidoImpressaoMotor {
+  arquivo: string;
+  perfil: PerfilImpressora;
+  impressora: string;
+  zoom: number;
+  x: number;
+  y: number;
+  comPastaPerfis: boolean;
+}
+
+export interface PedidoConfiguracaoMotor {
+  perfil: PerfilImpressora;
+  impressora: string;
+  comPastaPerfis: boolean;
+}
+
+export interface ResultadoConfiguracaoMotor {
+  iniciou: boolean;
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+interface Request<A, R> {
+  arg: A;
+  answer: R;
+}
+
+/**
+ * Requests, in the order the host registers them. An answer of `null` is the
+ * "nothing" of the services that may answer nothing.
+ */
+export interface HostRequests {
+  // The host's own services.
+  /** Blocking: the operator's user id (may be absent). */
+  'totem.identidade': Request<string | null, IdentidadeTotem>;
+  /** Blocking: a new identity for the operator; nothing for a blank user id. */
+  'totem.renovar': Request<string | null, string | null>;
+  /** Blocking: the engine's folder, or nothing; the profile folder, or nothing on failure. */
+  'impressao.pastaPerfis': Request<string | null, string | null>;
+  'impressao.impressoras': Request<null, Impressora[]>;
+  'impressao.direta': Request<PedidoImpressaoDireta, ResultadoOperacao>;
+  /** The chosen folder, or nothing when cancelled. */
+  'backup.escolherPasta': Request<null, string | null>;
+  'backup.salvarFoto': Request<PedidoSalvarFoto, ResultadoOperacao>;
+  'app.versao': Request<null, string>;
+  'updater.checar': Request<null, unknown>;
+  'updater.baixar': Request<null, unknown>;
+  'updater.instalar': Request<null, null>;
+
+  // Narrow services in place of what a window would otherwise do itself
+  // (spawn the print engine, write files, run printer commands); each checks
+  // its argument.
+  /** The full path of the print engine, or nothing when none is installed. */
+  'motor.localizar': Request<null, string | null>;
+  'motor.arquivo': Request<PedidoArquivoTemporario, ArquivoTemporario>;
+  'motor.descartar': Request<string, null>;
+  'motor.imprimir': Request<PedidoImpressaoMotor, ResultadoOperacao>;
+  'motor.configurar': Request<PedidoConfiguracaoMotor, ResultadoConfiguracaoMotor>;
+  'impressora.clonar': Request<{ base: string; nome: string }, { sucesso: boolean; saida: string }>;
+}
+
+/** One-way messages: the window goes on at once, the host answers nothing. */
+export interface HostMessages {
+  'totem.confirmar': ConfirmacaoTotem;
+}
+
+/** Broadcasts from the host to every open window of its origin. */
+export interface HostNotices {
+  updater: EventoAtualizacao;
+}
+
+export type HostMethod = keyof HostRequests;
+export type ArgOf<K extends HostMethod> = HostRequests[K]['arg'];
+export type AnswerOf<K extends HostMethod> = HostRequests[K]['answer'];
+
+export type HostNotice = { [K in keyof HostNotices]: { tipo: K; dados: HostNotices[K] } }[keyof HostNotices];
+
+/** What the host defines as `window.hostChannel` in its own pages. */
 export interface HostChannel {
-  invoke<K extends keyof HostRequests & string>(
-    method: K,
-    arg: HostRequests[K] extends { arg: infer A } ? A : never,
-  ): Promise<HostRequests[K] extends { answer: infer R } ? R : never>;
+  invoke<K extends HostMethod>(method: K, arg: ArgOf<K>): Promise<AnswerOf<K>>;
+  send<K extends keyof HostMessages>(message: K, arg: HostMessages[K]): void;
+  /** Calls `listener` with every broadcast; returns the unsubscribe. */
+  onNotice(listener: (notice: HostNotice) => void): () => void;
 }
 
 declare global {

@@ -44,6 +44,8 @@ export interface LocalSystemOptions {
   /** Fresh test database from the migrated template (fast). */
   testDatabase?: boolean;
   databaseUrl?: string;
+  /** Serve the pages here too (default); off when the desktop host serves them. */
+  pages?: boolean;
 }
 
 export interface LocalSystem<B extends BackendLike = BackendLike, M extends MakerApiLike = MakerApiLike> {
@@ -106,11 +108,12 @@ export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<L
     });
     closers.push(() => makerApi.close());
     const env = pageEnv(backend, makerApi);
-    const pages: PageServer = await startPageServer({ root: DIST, port: opts.testDatabase ? 0 : port('pages'), env });
-    closers.push(() => pages.close());
+    const pages: PageServer | null =
+      opts.pages === false ? null : await startPageServer({ root: DIST, port: opts.testDatabase ? 0 : port('pages'), env });
+    if (pages) closers.push(() => pages.close());
     return {
-      pagesUrl: pages.url,
-      operatorWindow: `${pages.url}/app/index.html`,
+      pagesUrl: pages?.url ?? '',
+      operatorWindow: pages ? `${pages.url}/app/index.html` : '',
       backend,
       makerApi,
       accounts: backend.accounts,

@@ -73,3 +73,33 @@ export function ensureChromium() {
   }
   return path;
 }
+
+const CUPS_FILES = [
+  '/usr/sbin/cupsd',
+  '/usr/bin/lp',
+  '/usr/bin/lpstat',
+  '/usr/sbin/lpadmin',
+  '/usr/lib/cups/backend/cups-pdf',
+  '/usr/bin/pdftoppm',
+];
+
+/**
+ * The printing tests run on a private CUPS with cups-pdf queues: installs
+ * Debian's packages when missing and allowed. Answers whether they are there.
+ */
+export function ensureCups() {
+  if (process.platform !== 'linux') return false;
+  if (CUPS_FILES.every((f) => existsSync(f))) return true;
+  if (!canInstallPackages()) {
+    console.warn('! CUPS, cups-pdf ou poppler ausentes e sem permissão para instalar: os testes de impressão serão pulados.');
+    return false;
+  }
+  console.log('» Instalando CUPS e a impressora virtual em PDF do Debian…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const pkgs = ['cups', 'cups-client', 'printer-driver-cups-pdf', 'poppler-utils'];
+  if (run('apt-get', ['update', '-qq'], { env }) !== 0 || run('apt-get', ['install', '-y', '-qq', ...pkgs], { env }) !== 0) {
+    console.warn('! A instalação do CUPS falhou: os testes de impressão serão pulados.');
+    return false;
+  }
+  return CUPS_FILES.every((f) => existsSync(f));
+}

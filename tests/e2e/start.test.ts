@@ -48,6 +48,8 @@ it('the local system starts on free ports, writes the info file, serves the page
   expect(statSync(infoFile).mode & 0o077).toBe(0);
   expect(info.pages).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(info.operatorWindow).toBe(`${info.pages}/app/index.html`);
+  // The desktop host serves the pages and opens the operator window itself.
+  expect(info.host).toEqual({ pid: expect.any(Number), origin: info.pages });
   expect(info.backend.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(info.makerApi.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(info.accounts.operator.email).toContain('@');

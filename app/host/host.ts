@@ -1,0 +1,169 @@
+// The desktop host: its services first, then the page server on the
+// installation's one origin, then the window shell with the bridge, then the
+// main window. The host quits when its last window closes.
+import type { BrowserContext, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startPageServer, type PageServer } from '../../scripts/lib/page-server.ts';
+import { installBridge, originOf, type Bridge } from './bridge.ts';
+import { defaultDownloadsDir, launchShell, makeFullScreen, saveDownload } from './browser.ts';
+import type { HostNotice } from './contract.ts';
+import { acquireInstanceLock, HostStartError } from './instance-lock.ts';
+import { systemFolderPicker, type FolderPicker } from './services/folder-picker.ts';
+import { pickFolderInWindow } from './services/picker-window.ts';
+import { createServices } from './services/index.ts';
+import { engineSearchFolders, locateEngine } from './services/print-engine.ts';
+import { createPrintTemp } from './services/print-temp.ts';
+import { cupsPrinters, type PrinterSystem } from './services/printers.linux.ts';
+import { windowsPrinters } from './services/printers.win32.ts';
+import { endRunningCommands } from './services/run-command.ts';
+
+export { HostStartError };
+
+export const DEFAULT_PAGES_PORT = 4310;
+
+export interface HostOptions {
+  dataDir: string;
+  /** The built pages (dist/). */
+  pagesRoot: string;
+  /** The installation's folder (package.json, the print engine). */
+  installDir: string;
+  /** The windows' settings, served as /env.js. */
+  pageEnv?: Record<string, string>;
+  /** The installation's one page port; 0 takes a free one (tests). */
+  port: number;
+  headless: boolean;
+  chromiumPath: string;
+  downloadsDir?: string;
+  /** The system's temporary folder (Lumivox_PrintTemp goes inside). */
+  tempRoot?: string;
+  devtoolsPort?: number;
+  pickFolder?: FolderPicker;
+  printers?: PrinterSystem;
+  /** Environment of the browser and of the commands the host runs (CUPS_SERVER…). */
+  env?: NodeJS.ProcessEnv;
+  browserArgs?: string[];
+  log?: (...parts: unknown[]) => void;
+}
+
+export interface Host {
+  origin: string;
+  mainUrl: string;
+  context: BrowserContext;
+  mainPage: Page;
+  devtools?: string;
+  bridge: Bridge;
+  broadcast(notice: HostNotice): Promise<void>;
+  /** Settles once the host has quit and cleaned up. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHost(opts: HostOptions): Promise<Host> {
+  const log = opts.log ?? ((...parts: unknown[]) => console.error(...parts));
+  const env = opts.env ?? process.env;
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const releaseLock = acquireInstanceLock(dataDir);
+  const cleanups: (() => Promise<void> | void)[] = [releaseLock];
+  const cleanup = async () => {
+    for (const c of cleanups.reverse()) await Promise.resolve(c()).catch(() => undefined);
+    cleanups.length = 0;
+  };
+  try {
+    // The window shell, once it runs (the picker window opens in it).
+    let shell: BrowserContext | null = null;
+    const temp = createPrintTemp(opts.tempRoot ?? tmpdir(), log);
+    cleanups.push(() => temp.removeAll(), endRunningCommands);
+    const engine = locateEngine(engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
+    const { services, messages } = createServices({
+      dataDir,
+      installDir: opts.installDir,
+      engine,
+      printers: opts.printers ?? (process.platform === 'win32' ? windowsPrinters(env) : cupsPrinters(env)),
+      temp,
+      pickFolder:
+        opts.pickFolder ??
+        systemFolderPicker(env, log, async () => {
+          if (!shell) return null;
+          return pickFolderInWindow(shell);
+        }),
+      log,
+    });
+
+    let pages: PageServer;
+    try {
+      pages = await startPageServer({ root: opts.pagesRoot, port: opts.port, env: opts.pageEnv ?? {} });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new HostStartError(
+          `A porta ${opts.port} de 127.0.0.1 já está em uso por outro programa. Feche-o ou escolha outra porta em LUMIVOX_PAGES_PORT (os ajustes salvos ficam ligados à porta).`,
+        );
+      }
+      throw err;
+    }
+    cleanups.push(() => pages.close());
+    const origin = originOf(pages.url);
+    const mainUrl = `${origin}/app/index.html`;
+
+    const context = await launchShell({
+      chromiumPath: opts.chromiumPath,
+      profileDir: join(dataDir, 'navegador'),
+      headless: opts.headless,
+      devtoolsPort: opts.devtoolsPort,
+      extraArgs: opts.browserArgs,
+      env,
+    });
+    cleanups.push(() => context.close());
+    shell = context;
+    const bridge = await installBridge(context, { origin, services, messages, log });
+
+    // Dialogs wait for the person; downloads land in their Downloads folder.
+    context.on('dialog', () => undefined);
+    const downloadsDir = opts.downloadsDir ?? defaultDownloadsDir();
+    const watch = (page: Page) => {
+      page.on('download', (d) => {
+        saveDownload(d, downloadsDir).then(
+          (file) => log(`[HOST] download salvo em ${file}`),
+          (err) => log('[HOST] falha ao salvar download:', err),
+        );
+      });
+      page.on('close', () => {
+        if (armed && context.pages().length === 0) void quit();
+      });
+    };
+    let armed = false;
+    context.pages().forEach(watch);
+    context.on('page', watch);
+
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((ok) => (resolveClosed = ok));
+    let quitting: Promise<void> | null = null;
+    const quit = () => {
+      quitting ??= cleanup().then(resolveClosed);
+      return quitting;
+    };
+    context.on('close', () => void quit());
+
+    const mainPage = context.pages()[0] ?? (await context.newPage());
+    await mainPage.goto(mainUrl);
+    armed = true;
+    if (!opts.headless) await makeFullScreen(context, mainPage).catch((err) => log('[HOST] tela cheia indisponível:', err));
+
+    return {
+      origin,
+      mainUrl,
+      context,
+      mainPage,
+      devtools: opts.devtoolsPort ? `http://127.0.0.1:${opts.devtoolsPort}` : undefined,
+      bridge,
+      broadcast: (n) => bridge.broadcast(n),
+      closed,
+      close: quit,
+    };
+  } catch (err) {
+    await cleanup();
+    throw err;
+  }
+}

@@ -1,0 +1,68 @@
+// Entry of the desktop host process. Reads its settings from the
+// environment, starts, and exits 0 once the last window has closed.
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { findChromium } from '../../scripts/chromium-path.mjs';
+import { DEFAULT_PAGES_PORT, HostStartError, startHost } from './host.ts';
+import { scriptedFolderPicker } from './services/folder-picker.ts';
+
+const INSTALL_DIR = resolve(import.meta.dirname, '..', '..');
+
+export function defaultDataDir(): string {
+  if (process.platform === 'win32') return join(process.env.APPDATA ?? homedir(), 'Lumivox');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Lumivox');
+  return join(process.env.XDG_DATA_HOME ?? join(homedir(), '.local', 'share'), 'lumivox');
+}
+
+function portSetting(name: string, fallback: number | undefined): number | undefined {
+  const raw = process.env[name];
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new HostStartError(`${name} inválida: ${raw}`);
+  return n;
+}
+
+function pageEnvSetting(): Record<string, string> {
+  const raw = process.env.LUMIVOX_PAGES_ENV;
+  if (!raw) return {};
+  const parsed: unknown = JSON.parse(raw);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new HostStartError('LUMIVOX_PAGES_ENV inválida.');
+  return Object.fromEntries(Object.entries(parsed).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
+}
+
+const hasDisplay = () => process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath)
+    throw new HostStartError('Nenhum navegador Chromium, Chrome ou Edge encontrado. Instale um deles ou defina CHROMIUM_PATH.');
+  const headless = process.env.LUMIVOX_HEADLESS === '1' || !hasDisplay();
+  const scripted = process.env.LUMIVOX_TEST_FOLDER_ANSWER;
+  const host = await startHost({
+    dataDir: resolve(process.env.LUMIVOX_DATA_DIR || defaultDataDir()),
+    pagesRoot: resolve(process.env.LUMIVOX_PAGES_ROOT || join(INSTALL_DIR, 'dist')),
+    installDir: INSTALL_DIR,
+    pageEnv: pageEnvSetting(),
+    port: process.env.LUMIVOX_FREE_PORTS === '1' ? 0 : portSetting('LUMIVOX_PAGES_PORT', DEFAULT_PAGES_PORT)!,
+    headless,
+    chromiumPath,
+    devtoolsPort: portSetting('LUMIVOX_DEVTOOLS_PORT', undefined),
+    downloadsDir: process.env.LUMIVOX_DOWNLOADS_DIR || undefined,
+    pickFolder: scripted !== undefined ? scriptedFolderPicker(scripted) : undefined,
+  });
+  const ready = { pid: process.pid, origin: host.origin, operatorWindow: host.mainUrl, devtools: host.devtools };
+  process.send?.({ type: 'host-ready', ...ready });
+  if (headless) console.log(`Lumivox: janela do operador em ${host.mainUrl}`);
+
+  const stop = () => void host.close();
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+  await host.closed;
+  process.exit(0);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof HostStartError ? err.message : err);
+  process.exit(1);
+});

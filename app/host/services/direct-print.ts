@@ -1,0 +1,62 @@
+// The direct print: the picture on the printer's default paper, fitted,
+// turned to the page's orientation, zoomed and moved as asked.
+import type { PedidoImpressaoDireta, ResultadoOperacao } from '../contract.ts';
+import { wholeNumber } from './page-geometry.ts';
+import { decodeDataImage, DOWNLOAD_LIMITS, downloadPicture, isHttpAddress, PictureError } from './picture-bytes.ts';
+import type { PrinterSystem } from './printers.linux.ts';
+import type { PrintTemp } from './print-temp.ts';
+
+export interface DirectPrintDeps {
+  printers: PrinterSystem;
+  temp: PrintTemp;
+}
+
+const finite = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback);
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export async function directPrint(arg: unknown, deps: DirectPrintDeps): Promise<ResultadoOperacao> {
+  const req = (arg ?? {}) as Partial<PedidoImpressaoDireta>;
+  const created: string[] = [];
+  try {
+    if (typeof req.url !== 'string' || req.url === '') throw new PictureError('Imagem ausente.');
+    if (req.impressora !== undefined && req.impressora !== null && typeof req.impressora !== 'string')
+      throw new Error('Impressora inválida.');
+    const printer = req.impressora ?? '';
+    if (printer.includes('\0')) throw new Error('Impressora inválida.');
+    let bytes: Buffer;
+    if (/^data:image/i.test(req.url)) bytes = decodeDataImage(req.url);
+    else if (isHttpAddress(req.url)) bytes = await downloadPicture(req.url, { maxRedirects: DOWNLOAD_LIMITS.maxRedirects });
+    else throw new PictureError('Formato desconhecido');
+    const picture = deps.temp.create('print_', bytes, 'jpg');
+    created.push(picture);
+    const copies = Math.min(99, Math.max(1, wholeNumber(finite(req.copies, 1))));
+    const zoom = wholeNumber(finite(req.zoom, 100));
+    const x = wholeNumber(typeof req.x === 'number' && Number.isFinite(req.x) ? req.x : 0);
+    const y = wholeNumber(typeof req.y === 'number' && Number.isFinite(req.y) ? req.y : 0);
+    try {
+      await deps.printers.printPicture({
+        file: deps.temp.pathOf(picture)!,
+        bytes,
+        printer,
+        copies,
+        zoom,
+        x,
+        y,
+        title: picture.replace(/\.jpg$/, ''),
+        scratch: (more, ext) => {
+          const id = deps.temp.create('print_', more, ext);
+          created.push(id);
+          return deps.temp.pathOf(id)!;
+        },
+      });
+      return { sucesso: true };
+    } catch (err) {
+      return { sucesso: false, erro: message(err) };
+    }
+  } catch (err) {
+    return { sucesso: false, erro: message(err) };
+  } finally {
+    for (const id of created) deps.temp.removeLater(id);
+  }
+}

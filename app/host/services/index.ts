@@ -1,0 +1,70 @@
+// Every service of the contract, in the order the host registers them.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { MessageHandlers, Services } from '../bridge.ts';
+import { directPrint } from './direct-print.ts';
+import type { FolderPicker } from './folder-picker.ts';
+import { savePhoto } from './photo-save.ts';
+import { preparePrinterProfiles } from './printer-profiles.ts';
+import type { PrinterSystem } from './printers.linux.ts';
+import type { PrintTemp } from './print-temp.ts';
+import { decodeDataImage } from './picture-bytes.ts';
+import { createTotemStore } from './totem-identity.ts';
+
+export interface ServiceDeps {
+  dataDir: string;
+  installDir: string;
+  /** The engine the host found at start, or null. */
+  engine: string | null;
+  printers: PrinterSystem;
+  temp: PrintTemp;
+  pickFolder: FolderPicker;
+  log: (...parts: unknown[]) => void;
+}
+
+export function packageVersion(installDir: string): string {
+  const pkg = JSON.parse(readFileSync(join(installDir, 'package.json'), 'utf8')) as { version?: unknown };
+  return typeof pkg.version === 'string' ? pkg.version : '0';
+}
+
+const notYet = (what: string) => () => {
+  throw new Error(`${what} indisponível nesta instalação.`);
+};
+
+export function createServices(deps: ServiceDeps): { services: Services; messages: MessageHandlers } {
+  const totems = createTotemStore(deps.dataDir, deps.log);
+  const version = packageVersion(deps.installDir);
+  const engineDir = deps.engine ? dirname(deps.engine) : null;
+  const services: Services = {
+    'totem.identidade': (arg) => totems.identidade(arg),
+    'totem.renovar': (arg) => totems.renovar(arg),
+    'impressao.pastaPerfis': (arg) => preparePrinterProfiles(deps.dataDir, arg, engineDir, deps.log),
+    'impressao.impressoras': () => deps.printers.list(),
+    'impressao.direta': (arg) => directPrint(arg, deps),
+    'backup.escolherPasta': () => deps.pickFolder(),
+    'backup.salvarFoto': (arg) => savePhoto(arg),
+    'app.versao': () => version,
+    'updater.checar': notYet('Atualizador'),
+    'updater.baixar': notYet('Atualizador'),
+    'updater.instalar': notYet('Atualizador'),
+
+    'motor.localizar': () => deps.engine,
+    'motor.arquivo': (arg) => {
+      const { prefixo, dados } = (arg ?? {}) as { prefixo?: unknown; dados?: unknown };
+      if (prefixo !== 'lumivox_print_' && prefixo !== 'lumivox_cloud_') throw new Error('Prefixo de arquivo inválido.');
+      if (typeof dados !== 'string') throw new Error('Imagem ausente.');
+      return { id: deps.temp.create(prefixo, decodeDataImage(dados), 'jpg') };
+    },
+    'motor.descartar': (arg) => {
+      if (deps.temp.pathOf(arg)) deps.temp.remove(arg as string);
+      return null;
+    },
+    'motor.imprimir': notYet('Motor de impressão'),
+    'motor.configurar': notYet('Motor de impressão'),
+    'impressora.clonar': notYet('Cópia de impressora'),
+  };
+  const messages: MessageHandlers = {
+    'totem.confirmar': (arg) => totems.confirmar(arg),
+  };
+  return { services, messages };
+}
