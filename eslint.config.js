@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // Import boundaries: app/app/lib is infrastructure and imports no module;
-// windows reach the host only through its contract; nothing in app/ may
+// windows reach the host only through its contract, and the host imports
+// nothing of the windows; nothing in app/ may
 // import the local stand-ins.
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.lumivox-data/**', 'app/public/**', '.tmp/**', '.tmp-*'] },
@@ -33,6 +34,23 @@ export default tseslint.config(
           patterns: [
             { group: ['**/standins/**'], message: 'The product never imports the local stand-ins.' },
             { regex: '(^|/)host/(?!contract(\\.ts)?$)', message: 'Windows reach the host only through app/host/contract.ts.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/host/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/standins/**'], message: 'The product never imports the local stand-ins.' },
+            {
+              regex: '^(\\.\\./)+(app|help)(/|$)|(^|/)app/(app|help)(/|$)',
+              message: 'The host imports nothing of the windows but app/host/contract.ts.',
+            },
           ],
         },
       ],
