@@ -8,11 +8,14 @@ import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startLocalSystem, type LocalSystem } from '../../scripts/lib/local-system.ts';
 import type { BackendHandle } from '../../standins/backend/index.ts';
 import type { MakerApiHandle } from '../../standins/maker-api/index.ts';
+import type { PixGatewayHandle } from '../../standins/pix-gateway/index.ts';
 
-export type System = LocalSystem<BackendHandle, MakerApiHandle>;
+export type System = LocalSystem<BackendHandle, MakerApiHandle, PixGatewayHandle>;
 
 export interface SystemOptions {
   makerApiFaults?: boolean;
+  /** The Pix gateway's test controls (`sys.pixGateway.controls`). */
+  pixGatewayControls?: boolean;
   /** How long a generation job takes in the maker's API stand-in. */
   jobMs?: number;
 }
@@ -23,6 +26,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     testDatabase: true,
     freePorts: true,
     makerApiFaults: opts.makerApiFaults ?? false,
+    pixGatewayControls: opts.pixGatewayControls ?? false,
     jobMs: opts.jobMs ?? 300,
     seedAccounts: true,
   });
