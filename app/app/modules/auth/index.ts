@@ -1,6 +1,8 @@
 // Module auth: the backend client, the road taken at page load (a booth opened
 // by address, or the stored sign-in restored), sign-in, sign-up, the terms
 // gate, sign-out, the token refresh and password recovery.
+// May import lib/, config.ts and the styles; other modules only through the
+// registry (and as types).
 import { isAuthApiError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { windowClient } from '../../lib/backend';
 import { ops, provide, state } from '../../lib/registry';
