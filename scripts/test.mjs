@@ -10,7 +10,8 @@ ensureCups();
 
 const bin = (pkg, file) => resolve(REPO, 'node_modules', pkg, file);
 const steps = [
-  ['Verificação de tipos', [bin('typescript', 'bin/tsc'), '-p', '.']],
+  // Browser code and Node code are separate projects; the end-to-end tests see both.
+  ...['web', 'node', 'e2e'].map((p) => [`Verificação de tipos (${p})`, [bin('typescript', 'bin/tsc'), '-p', `tsconfig.${p}.json`]]),
   ['Lint', [bin('eslint', 'bin/eslint.js'), '.']],
   ['Formatação', [bin('prettier', 'bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']],
 ];
