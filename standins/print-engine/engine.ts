@@ -10,9 +10,7 @@ import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync
 import { homedir, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Size } from '../../app/host/services/page-geometry.ts';
-import { renderPage } from '../../app/host/services/page-pdf.ts';
-import { fetchPpd, paperSize, ppdPaperSizes } from '../../app/host/services/printers.linux.ts';
+import { drawPage, paperOf, queuePpd, type Paper } from './page.ts';
 
 export interface EngineOutcome {
   code: number;
@@ -25,8 +23,8 @@ export interface ProfileFile {
   printer: string;
   /** Queue options as `lp -o` takes them. */
   options: Record<string, string>;
-  /** The page those options give, in hundredths of an inch. */
-  page: Size | null;
+  /** The paper those options give, in points. */
+  page: Paper | null;
 }
 
 const PROFILES = new Set(['principal', 'secundaria']);
@@ -81,8 +79,7 @@ function readProfile(dir: string, profile: string): ProfileFile | null {
     if (!p || typeof p !== 'object' || typeof p.options !== 'object' || !p.options) return null;
     const options: Record<string, string> = {};
     for (const [k, v] of Object.entries(p.options)) if (typeof v === 'string') options[k] = v;
-    const page =
-      p.page && Number.isInteger(p.page.width) && Number.isInteger(p.page.height) && p.page.width > 0 && p.page.height > 0 ? p.page : null;
+    const page = p.page && Number(p.page.w) > 0 && Number(p.page.h) > 0 ? p.page : null;
     return { printer: typeof p.printer === 'string' ? p.printer : '', options, page };
   } catch {
     return null;
@@ -96,11 +93,7 @@ async function queueSettings(printer: string, env: NodeJS.ProcessEnv): Promise<P
   const r = await run('lpoptions', ['-p', printer, '-l'], env);
   const options = r.code === 0 ? optionDefaults(r.stdout) : {};
   const name = options.PageSize ?? options.media;
-  let page: Size | null = null;
-  if (name) {
-    const ppd = await fetchPpd(printer, env);
-    page = (ppd ? ppdPaperSizes(ppd).get(name) : undefined) ?? paperSize(name);
-  }
+  const page = name ? paperOf(name, await queuePpd(printer, env)) : null;
   return { printer, options, page };
 }
 
@@ -140,7 +133,7 @@ async function print(args: string[], env: NodeJS.ProcessEnv): Promise<EngineOutc
   if (!settings.page) return fail(`tamanho de papel desconhecido na impressora ${printer}`);
   let pdf: Buffer;
   try {
-    pdf = await renderPage(readFileSync(file), settings.page, zoom, x, y);
+    pdf = await drawPage(readFileSync(file), settings.page, zoom, x, y);
   } catch (err) {
     return fail(`imagem ilegível: ${(err as Error).message}`);
   }

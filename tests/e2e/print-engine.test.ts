@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { cupsAvailable, rasterise, startPrivateCups, type PrivateCups } from '../../tests/e2e/cups-rig.ts';
-import { adjustment, optionDefaults } from './engine.ts';
-import { writeEngineLauncher } from './launcher.ts';
+import { cupsAvailable, rasterise, startPrivateCups, type PrivateCups } from './cups-rig.ts';
+import { adjustment, optionDefaults } from '../../standins/print-engine/engine.ts';
+import { writeEngineLauncher } from '../../standins/print-engine/launcher.ts';
 
 const exec = promisify(execFile);
 const usable = cupsAvailable();
