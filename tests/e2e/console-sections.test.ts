@@ -332,3 +332,124 @@ describe('sales table', () => {
     expect(limpo(await page.locator('#totalVendas').textContent())).toBe('R$ 84,00');
   });
 });
+
+async function eventosDe(userId: string, n: number): Promise<string[]> {
+  const r = await sys.backend.asService((q) =>
+    q.query<{ id: string }>(
+      `insert into events (user_id, name, event_date, slug, created_at)
+         select $1::uuid, 'Evento ' || i, '2027-03-10', 'ev-' || $1::text || '-' || i, now() - make_interval(mins => $2::int - i)
+           from generate_series(1, $2::int) i
+       returning id`,
+      [userId, n],
+    ),
+  );
+  return r.rows.map((x) => x.id);
+}
+
+async function foto(
+  eventId: string,
+  p: { efeito?: string | null; status?: string; minutos?: number; imagem?: string; prompt?: string },
+): Promise<void> {
+  await sys.backend.asService((q) =>
+    q.query(
+      `insert into photos (event_id, effect_used, status, image_url, original_url, prompt, created_at)
+         values ($1, $2, $3, $4, $5, $6, now() - make_interval(mins => $7))`,
+      [
+        eventId,
+        p.efeito ?? null,
+        p.status ?? 'aprovada',
+        p.imagem ?? null,
+        p.imagem ? `${p.imagem}?original` : null,
+        p.prompt ?? null,
+        p.minutos ?? 0,
+      ],
+    ),
+  );
+}
+
+describe('activity views', () => {
+  it('counts the events of a customer with 500 events past the page limit, and its timeline', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Quinhentos');
+    const ids = await eventosDe(cli.id, 500);
+    // The oldest event, whose photos fall in the last chunk of ids.
+    const alvo = ids[0];
+    await foto(alvo, { efeito: 'fusao_padrao', status: 'pendente', minutos: 30 });
+    await foto(alvo, { efeito: 'custom', status: 'erro', minutos: 20 });
+    await foto(alvo, { efeito: null, status: 'rejeitada', minutos: 10 });
+    await foto(ids[250], { efeito: 'anime', minutos: 5 });
+    sys.backend.setMaxRows(60);
+    try {
+      await page.evaluate((id) => window.lumivox!.ops.abrirModalEventos!(id, 'Loja <i>Quinhentos</i>'), cli.id);
+      const itens = page.locator('#modalEventosCorpo [data-testid="evento-item"]');
+      await expect.poll(() => itens.count(), { timeout: 20_000 }).toBe(500);
+      expect(limpo(await page.locator('#modalEventosTitulo').textContent())).toBe('Eventos: Loja <i>Quinhentos</i>');
+      const ultimo = limpo(await itens.last().textContent());
+      expect(ultimo).toMatch(/^Evento 1 Criado em: \d\d\/\d\d\/\d{4} Sucessos: 2 · Falhas: 1 Timeline Forense$/);
+      expect(limpo(await itens.nth(249).textContent())).toContain('Sucessos: 1 · Falhas: 0');
+      expect(limpo(await itens.first().textContent())).toContain('Evento 500');
+
+      await itens.last().locator('[data-action="abrirTimelineForense"]').click();
+      const linhas = page.locator('#modalTimelineCorpo [data-testid="timeline-item"]');
+      await expect.poll(() => linhas.count(), { timeout: 15_000 }).toBe(3);
+      const textos = (await linhas.allTextContents()).map(limpo);
+      expect(textos[0]).toMatch(/ FUSAO_PADRAO Foto Processada via IA \(FUSAO_PADRAO\)\. Saldo debitado: 2 crs\. Req ID: #1 · 🟢 200 OK$/);
+      expect(textos[1]).toMatch(/Falha na requisição da IA \(CUSTOM\)\. Operação cancelada\. Req ID: #2 · 🔴 Erro\/Timeout$/);
+      expect(textos[2]).toMatch(/Saldo debitado: 1 crs\. Req ID: #3 · 🟢 200 OK$/);
+      expect(limpo(await page.locator('#modalTimelineCorpo').textContent())).toMatch(/^Auditoria cronológica: Evento 1/);
+    } finally {
+      sys.backend.setMaxRows(1000);
+      await page.click('[data-action="fecharTimeline"]');
+      await page.click('[data-action="fecharModalEventos"]');
+    }
+  });
+
+  it('shows the gallery by event with each photo’s cost, and the empty case', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Galeria');
+    const [antigo, novo, vazio] = await eventosDe(cli.id, 3);
+    await page.evaluate((id) => window.lumivox!.ops.abrirGaleria!(id, 'Loja Galeria'), cli.id);
+    await page.getByText('Nenhuma foto foi gerada por este cliente ainda.').waitFor({ timeout: 15_000 });
+    void vazio;
+    await foto(antigo, { efeito: 'fusao_padrao', minutos: 9, imagem: 'javascript:alert(1)' });
+    await foto(antigo, { efeito: 'super_fusao', minutos: 8 });
+    await foto(novo, { efeito: 'custom', status: 'erro', minutos: 1 });
+    await page.evaluate((id) => window.lumivox!.ops.abrirGaleria!(id, 'Loja Galeria'), cli.id);
+    const secoes = page.locator('#modalGaleriaCorpo [data-testid="galeria-evento"]');
+    await expect.poll(() => secoes.count(), { timeout: 15_000 }).toBe(2);
+    const textos = (await secoes.allTextContents()).map(limpo);
+    expect(textos[0]).toMatch(/^Evento 2 \(1 fotos\) CUSTOM .* 0 Crs\. Erro$/);
+    expect(textos[1]).toMatch(/^Evento 1 \(2 fotos\) SUPER_FUSAO .* 1 Crs\. OK FUSAO_PADRAO .* 2 Crs\. OK$/);
+    const srcs = await page.$$eval('#modalGaleriaCorpo img', (imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+    expect(srcs.every((s) => s.endsWith('/200x300/13131A/64748b?text=Sem+Imagem'))).toBe(true);
+    await page.click('[data-action="fecharGaleria"]');
+  });
+
+  it('feeds the 24 newest photos and the detail shows both pictures and the prompt as text', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja <b>Feed</b>');
+    const [ev] = await eventosDe(cli.id, 1);
+    const img = `${sys.pagesUrl}/favicon.ico`;
+    for (let i = 0; i < 25; i++) await foto(ev, { efeito: 'anime', minutos: -60 - i, imagem: i === 1 ? img : undefined });
+    await foto(ev, { efeito: 'custom', minutos: -120, imagem: img, prompt: 'linha 1\nlinha <b>2</b>' });
+    await page.click('#secaoFeed [data-action="carregarFeedGlobal"]');
+    const cartoes = page.locator('#secaoFeedCorpo [data-testid="feed-cartao"]');
+    await expect.poll(() => cartoes.count(), { timeout: 15_000 }).toBe(24);
+    const primeiro = limpo(await cartoes.first().textContent());
+    expect(primeiro).toMatch(/^CUSTOM Loja <b>Feed<\/b> Evento 1 \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+    expect(await cartoes.first().locator('.dc-efeito-custom').count()).toBe(1);
+    expect(await cartoes.nth(1).locator('img').getAttribute('src')).toMatch(/\/400x600\/13131A\/64748b\?text=Sem\+Imagem$/);
+
+    await cartoes.first().click();
+    await page.locator('#modalDetalhesFoto').waitFor({ state: 'visible' });
+    expect(await page.locator('#detalhePrompt').textContent()).toBe('linha 1\nlinha <b>2</b>');
+    expect(await page.isVisible('#detalhePromptCaixa')).toBe(true);
+    expect(await page.locator('#detalheFinal').getAttribute('src')).toBe(img);
+    expect(await page.locator('#detalheOriginal').getAttribute('src')).toBe(`${img}?original`);
+    expect(limpo(await page.locator('#modalDetalhesFotoCorpo').textContent())).toMatch(
+      /^Cliente: Loja <b>Feed<\/b> Evento: Evento 1 Efeito Aplicado: CUSTOM .* Foto Original \(Capturada\) Montagem Final \(IA\)$/,
+    );
+    await page.click('[data-action="fecharDetalhesFoto"]');
+
+    await cartoes.nth(1).click();
+    expect(await page.isVisible('#detalhePromptCaixa')).toBe(false);
+    await page.click('[data-action="fecharDetalhesFoto"]');
+  });
+});

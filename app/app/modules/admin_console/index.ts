@@ -23,6 +23,7 @@ import {
 } from './gate';
 import { montarClientes } from './clientes/view';
 import { montarVendas } from './creditos/view';
+import { montarFeed } from './atividade/view';
 import './icons';
 import './console.css';
 
@@ -69,6 +70,7 @@ function iniciarPagina(): void {
   desenharMoldura(raiz);
   montarClientes();
   montarVendas();
+  montarFeed();
   for (const id of ['adminEmail', 'adminPass']) {
     document.getElementById(id)?.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') void ops().fazerLoginAdmin?.();
