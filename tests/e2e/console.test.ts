@@ -282,7 +282,8 @@ describe('dashboard', () => {
       expect(card).toContain(`UID: ${cliente.id.slice(0, 8)}...`);
       expect(card).toContain('20 fotos');
       expect(card).toContain('Offline há 16 min');
-      expect(await j.page.locator('#painelAdmin img').count()).toBe(0);
+      // The live feed's pictures are the only images; no stored text became one.
+      expect(await j.page.locator('#painelAdmin img:not(#secaoFeedCorpo img)').count()).toBe(0);
       expect(j.dialogs).toEqual([]);
 
       // The profiles are read by named columns only.
