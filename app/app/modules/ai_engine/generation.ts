@@ -23,7 +23,14 @@ import { currentVisit, startVisit } from '../../lib/visit';
 import { carimboKiosk, kioskMode, kioskTravado } from '../../lib/window-state';
 import './generation.css';
 import { finishProgressBar, startCreativeLoader, startProgressBar, stopCreativeLoader } from './generation-feedback';
-import { aplicarBotaoImprimir, desenharResultado, linhaDeSucessoPadrao, montarTelaDeResultado } from './generation-result';
+import {
+  aplicarBotaoImprimir,
+  desenharResultado,
+  liberarImpressao,
+  limparResultado,
+  linhaDeSucessoPadrao,
+  montarTelaDeResultado,
+} from './generation-result';
 import { callClaude } from './generation-analysis';
 import type { GeneratePayload } from './requests';
 import { NAME_STAMP_EFFECTS } from './compositor/stickers';
@@ -315,18 +322,29 @@ export async function executeAIEngine(): Promise<void> {
       removeKey(PENDING_EFFECT);
       finishProgressBar();
       montarTelaDeResultado();
+      limparResultado();
       linhaDeSucessoPadrao();
       callOp('goTo', 'result');
       aplicarBotaoImprimir();
+      // The automatic print sends this visit's own pictures, whatever the
+      // window's state holds by then.
+      const daVisita = [s.resultUrl ?? null, s.capturedData ?? null, s.printFormat ?? null] as const;
+      const estaVisita = () => currentVisit() === visita && carimboKiosk() === carimbo;
       setTimeout(() => {
         void (async () => {
           try {
+            if (!estaVisita()) return;
             await desenharResultado(superficie, salvo.photoId ?? null);
+            if (!estaVisita()) {
+              limparResultado();
+              return;
+            }
+            liberarImpressao();
             if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof ops().sendToPrintAssistant === 'function') {
               setTimeout(() => {
                 // Only while this visit is still the one on screen.
-                if (currentVisit() !== visita || carimboKiosk() !== carimbo) return;
-                callOp('sendToPrintAssistant', s.resultUrl ?? null, s.capturedData ?? null, s.printFormat ?? null);
+                if (!estaVisita()) return;
+                callOp('sendToPrintAssistant', ...daVisita);
               }, 1000);
             }
           } catch (err) {
