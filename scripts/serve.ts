@@ -2,7 +2,7 @@
 // process (it serves the pages and opens the operator window); writes the
 // info file; stops cleanly on a signal or when the host quits.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_PORTS, REPO, startLocalSystem } from './lib/local-system.ts';
@@ -55,7 +55,10 @@ const sys = await startLocalSystem({
     pages: portSetting('LUMIVOX_PAGES_PORT', DEFAULT_PORTS.pages),
     backend: portSetting('LUMIVOX_BACKEND_PORT', DEFAULT_PORTS.backend),
     makerApi: portSetting('LUMIVOX_MAKER_API_PORT', DEFAULT_PORTS.makerApi),
+    pixGateway: portSetting('LUMIVOX_PIX_GATEWAY_PORT', DEFAULT_PORTS.pixGateway),
   },
+  pixGatewayControls: process.env.LUMIVOX_TEST_CONTROLS === '1',
+  makerApiFaults: process.env.LUMIVOX_TEST_CONTROLS === '1',
   seedAccounts: { operator: account('LUMIVOX_OPERATOR'), admin: account('LUMIVOX_ADMIN') },
   knownSeedAccounts: previousAccounts(),
   pages: false,
@@ -88,11 +91,16 @@ if (typeof ready === 'number') {
   process.exit(ready || 1);
 }
 
+const kioskSettingsPage = `${ready.origin}/app/kiosk-painel.html`;
+sys.makerApi.setKioskSettingsPage(kioskSettingsPage);
+
 const info = {
   pages: ready.origin,
   operatorWindow: ready.operatorWindow,
   backend: { url: sys.backend.url, anonKey: sys.backend.anonKey, serviceKey: sys.backend.serviceKey, outbox: sys.backend.outboxDir },
   makerApi: { url: sys.makerApi.url },
+  pixGateway: { url: sys.pixGateway.url },
+  kioskSettingsPage,
   accounts: sys.accounts ?? previousAccounts(),
   dataDir,
   host: { pid: ready.pid, origin: ready.origin, ...(ready.devtools ? { devtools: ready.devtools } : {}) },
@@ -100,11 +108,16 @@ const info = {
 
 if (infoFile) {
   mkdirSync(dirname(resolve(infoFile)), { recursive: true });
-  writeFileSync(infoFile, JSON.stringify(info, null, 2), { mode: 0o600 });
-  chmodSync(infoFile, 0o600);
+  // Written aside and renamed, so a reader never meets a half-written file.
+  const partial = `${infoFile}.${process.pid}.tmp`;
+  writeFileSync(partial, JSON.stringify(info, null, 2), { mode: 0o600 });
+  chmodSync(partial, 0o600);
+  renameSync(partial, infoFile);
 }
 
-console.log(`\nLumivox local em execução.\n  Janela do operador: ${ready.operatorWindow}\n  Dados: ${dataDir}\n`);
+console.log(
+  `\nLumivox local em execução.\n  Janela do operador: ${ready.operatorWindow}\n  Configurações do autoatendimento: ${kioskSettingsPage}\n  Dados: ${dataDir}\n`,
+);
 if (infoFile) console.log(`  Endereços, chaves e contas: ${resolve(infoFile)}\n`);
 
 let stopping = false;

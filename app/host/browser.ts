@@ -5,15 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, closeSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { extname, basename, join } from 'node:path';
+import { BROWSER_FLAGS } from './chromium-flags.ts';
 
-/** Flags of every Chromium the system starts: quiet, offline-friendly. */
-export const BROWSER_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+export { BROWSER_FLAGS };
 
 export const MAIN_WINDOW = { width: 1280, height: 720 };
 
@@ -33,7 +27,6 @@ export async function launchShell(opts: ShellOptions): Promise<BrowserContext> {
     ...BROWSER_FLAGS,
     // Hides the unsupported-flag bar that running as root brings.
     '--test-type',
-    `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
     // The first window is an app window; the bridge is in place before it loads the main page.
     '--app=about:blank',
     ...(opts.devtoolsPort ? [`--remote-debugging-port=${opts.devtoolsPort}`, '--remote-debugging-address=127.0.0.1'] : []),
@@ -50,11 +43,15 @@ export async function launchShell(opts: ShellOptions): Promise<BrowserContext> {
   });
 }
 
-/** The main window full screen; popups keep their own size. */
+/**
+ * The main window 1280 × 720, then full screen. Sized here rather than by a
+ * flag, which would also force its size on every popup.
+ */
 export async function makeFullScreen(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   try {
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, ...MAIN_WINDOW } });
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
   } finally {
     await cdp.detach().catch(() => undefined);

@@ -1,5 +1,6 @@
 // Starts everything that runs locally in one process: the backend stand-in,
-// the maker's API stand-in and the page server, wired to each other.
+// the maker's API stand-in, the Pix gateway stand-in and the page server,
+// wired to each other.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startPageServer, type PageServer } from './page-server.ts';
@@ -7,7 +8,7 @@ import { startPageServer, type PageServer } from './page-server.ts';
 export const REPO = resolve(import.meta.dirname, '..', '..');
 export const DIST = resolve(REPO, 'dist');
 
-export const DEFAULT_PORTS = { pages: 4310, backend: 54321, makerApi: 8787 } as const;
+export const DEFAULT_PORTS = { pages: 4310, backend: 54321, makerApi: 8787, pixGateway: 8790 } as const;
 
 export interface Account {
   email: string;
@@ -25,6 +26,12 @@ export interface BackendLike {
 }
 export interface MakerApiLike {
   url: string;
+  /** Where the payment provider's authorisation returns. */
+  setKioskSettingsPage(url: string): void;
+  close(): Promise<void>;
+}
+export interface PixGatewayLike {
+  url: string;
   close(): Promise<void>;
 }
 
@@ -36,6 +43,8 @@ export interface LocalSystemOptions {
   ports?: Partial<Record<keyof typeof DEFAULT_PORTS, number>>;
   /** Enables the maker's API fault injection (tests only). */
   makerApiFaults?: boolean;
+  /** Enables the Pix gateway's test controls (tests, or LUMIVOX_TEST_CONTROLS=1). */
+  pixGatewayControls?: boolean;
   /** How long a generation job takes in the maker's API stand-in. */
   jobMs?: number;
   seedAccounts?: boolean | { operator?: Account; admin?: Account };
@@ -48,18 +57,25 @@ export interface LocalSystemOptions {
   pages?: boolean;
 }
 
-export interface LocalSystem<B extends BackendLike = BackendLike, M extends MakerApiLike = MakerApiLike> {
+export interface LocalSystem<
+  B extends BackendLike = BackendLike,
+  M extends MakerApiLike = MakerApiLike,
+  G extends PixGatewayLike = PixGatewayLike,
+> {
   pagesUrl: string;
   operatorWindow: string;
+  /** The kiosk settings and monitor page. */
+  kioskSettingsPage: string;
   backend: B;
   makerApi: M;
+  pixGateway: G;
   accounts?: { operator: Account; admin: Account };
   /** The settings the pages receive through /env.js. */
   env: Record<string, string>;
   close(): Promise<void>;
 }
 
-export function pageEnv(backend: BackendLike, makerApi: MakerApiLike): Record<string, string> {
+export function pageEnv(backend: BackendLike, makerApi: MakerApiLike, pixGateway?: PixGatewayLike): Record<string, string> {
   return {
     API_BASE: makerApi.url,
     SUPABASE_URL: backend.url,
@@ -69,7 +85,7 @@ export function pageEnv(backend: BackendLike, makerApi: MakerApiLike): Record<st
     PLACEHOLDER_BASE: `${makerApi.url}/placeholder`,
     STOCK_PHOTO_BASE: `${makerApi.url}/placeholder`,
     QR_SERVICE_BASE: `${makerApi.url}/qr`,
-    KIOSK_PIX_GATEWAY: process.env.LUMIVOX_PIX_GATEWAY ?? '',
+    KIOSK_PIX_GATEWAY: process.env.LUMIVOX_PIX_GATEWAY || (pixGateway?.url ?? ''),
     SUPPORT_CHAT_URL: process.env.LUMIVOX_SUPPORT_CHAT_URL ?? 'https://wa.me/5500000000000',
     COMPANY_NAME: process.env.LUMIVOX_COMPANY_NAME ?? 'Lumivox Tecnologia Ltda.',
     COMPANY_ID: process.env.LUMIVOX_COMPANY_ID ?? '',
@@ -87,6 +103,7 @@ export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<L
   const port = (name: keyof typeof DEFAULT_PORTS): number => (opts.freePorts ? 0 : (opts.ports?.[name] ?? DEFAULT_PORTS[name]));
   const backendMod = await import('../../standins/backend/index.ts');
   const makerMod = await import('../../standins/maker-api/index.ts');
+  const gatewayMod = await import('../../standins/pix-gateway/index.ts');
   const closers: (() => Promise<void>)[] = [];
   try {
     const backend = opts.testDatabase
@@ -107,15 +124,26 @@ export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<L
       jobMs: opts.jobMs,
     });
     closers.push(() => makerApi.close());
-    const env = pageEnv(backend, makerApi);
+    const pixGateway = await gatewayMod.startPixGateway({
+      backend,
+      port: opts.testDatabase ? 0 : port('pixGateway'),
+      controls: opts.pixGatewayControls ?? false,
+    });
+    closers.push(() => pixGateway.close());
+    const env = pageEnv(backend, makerApi, pixGateway);
     const pages: PageServer | null =
       opts.pages === false ? null : await startPageServer({ root: DIST, port: opts.testDatabase ? 0 : port('pages'), env });
     if (pages) closers.push(() => pages.close());
+    // Without our own page server the caller names the page once the pages are served.
+    const kioskSettingsPage = pages ? `${pages.url}/app/kiosk-painel.html` : '';
+    if (kioskSettingsPage) makerApi.setKioskSettingsPage(kioskSettingsPage);
     return {
       pagesUrl: pages?.url ?? '',
       operatorWindow: pages ? `${pages.url}/app/index.html` : '',
+      kioskSettingsPage,
       backend,
       makerApi,
+      pixGateway,
       accounts: backend.accounts,
       env,
       async close() {

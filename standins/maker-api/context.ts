@@ -13,6 +13,8 @@ export interface Ctx {
   /** This service's own address, e.g. http://127.0.0.1:8787. */
   url: string;
   jobMs: number;
+  /** Where the payment provider's authorisation returns (the kiosk settings page). */
+  kioskSettingsPage?: string;
 }
 
 export interface Account {
@@ -23,7 +25,7 @@ export interface Account {
 export const SESSION_EXPIRED = 'Sessão expirada ou inválida. Entre novamente na sua conta.';
 
 /** The signed-in operator behind an access token; 401 for none, a bad or an expired one. */
-export async function accountOf(ctx: Ctx, token: unknown): Promise<Account> {
+export async function accountOf(ctx: Pick<Ctx, 'backend'>, token: unknown): Promise<Account> {
   if (typeof token !== 'string' || !token || token.length > 8192) throw new HttpError(401, SESSION_EXPIRED);
   let claims: Awaited<ReturnType<BackendHandle['verifyAccessToken']>> = null;
   try {
@@ -71,6 +73,12 @@ export async function playStep(req: IncomingMessage, res: ServerResponse, step: 
   if (step.status === undefined) return false;
   sendJson(res, step.status, step.body ?? bodyForStatus(step.status));
   return true;
+}
+
+/** Counts a request of a route and plays its next scripted step; true when it has been answered. */
+export async function scriptedRoute(ctx: Ctx, req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+  ctx.faults?.count(path);
+  return playStep(req, res, ctx.faults?.nextRouteStep(path) ?? null);
 }
 
 /** The object path of an address of this service's bucket, or null for any other address. */

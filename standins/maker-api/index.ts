@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { BackendHandle } from '../backend/index.ts';
 import { Bucket } from './bucket.ts';
 import type { Ctx } from './context.ts';
+import { CONTROLS_PREFIX, controlPath } from './controls.ts';
 import { Faults, type FaultController } from './faults.ts';
 import { getResult, getStatus, postEstorno, postGenerate, postGenerationStatus } from './generation.ts';
 import { CORS_HEADERS, HttpError, sendJson } from './http.ts';
@@ -24,10 +25,15 @@ import {
   postStudioClean,
   seedBucket,
 } from './media.ts';
+import { ensureKioskSchema } from './kiosk-schema.ts';
+import { getTotems, postCommand, postHeartbeat, postRegister, postSyncState } from './monitor.ts';
+import { makerControl, monitorControls, type MonitorControls } from './monitor-controls.ts';
+import { getOauthConnect, getOauthStatus, oauthProviderPage, postOauthDisconnect } from './oauth.ts';
 import { getSitePage } from './site.ts';
 import { postModerarFoto, postSalvarConfigMosaico, postSalvarFinal, postUploadTelaInicial } from './records.ts';
 
 export { custoDoEfeito, corDoEfeito, modeloDoEfeito, hueOf } from './costs.ts';
+export type { CommandRecord, MonitorControls } from './monitor-controls.ts';
 export type { AnswerStep, FaultController, FaultScript, GenerateStep, JobResultShape, RefundStep, RouteStep } from './faults.ts';
 
 export interface MakerApiOptions {
@@ -41,11 +47,17 @@ export interface MakerApiOptions {
   faults?: boolean;
   /** Time a generation job takes to complete. */
   jobMs?: number;
+  /** Where the payment provider's authorisation returns (the kiosk settings page). */
+  kioskSettingsPage?: string;
 }
 
 export interface MakerApiHandle {
   url: string;
   faults: FaultController | null;
+  /** The monitor's test controls (with `faults` on). */
+  monitor: MonitorControls | null;
+  /** The page server starts after this service: it names the kiosk settings page then. */
+  setKioskSettingsPage(url: string): void;
   ledger: {
     /** How many times the generation was debited (0 or 1). */
     debits(generationId: string): Promise<number>;
@@ -70,6 +82,12 @@ const POST_ROUTES: Record<string, Handler> = {
   '/upload-tela-inicial': (c, q, s) => postUploadTelaInicial(c, q, s),
   '/salvar-config-mosaico': (c, q, s) => postSalvarConfigMosaico(c, q, s),
   '/moderar-foto': (c, q, s) => postModerarFoto(c, q, s),
+  '/api/monitor/register': (c, q, s) => postRegister(c, q, s),
+  '/api/monitor/heartbeat': (c, q, s) => postHeartbeat(c, q, s),
+  '/api/monitor/sync_state': (c, q, s) => postSyncState(c, q, s),
+  '/api/monitor/command': (c, q, s) => postCommand(c, q, s),
+  '/oauth/disconnect': (c, q, s) => postOauthDisconnect(c, q, s),
+  '/oauth/provider': (c, q, s, u) => oauthProviderPage(c, q, s, u),
 };
 
 async function route(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -78,6 +96,8 @@ async function route(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promi
   // Stored files are served as their type says, never sniffed, and never run as a page.
   res.setHeader('X-Content-Type-Options', 'nosniff');
   if (path.startsWith('/r2/') || path === '/proxy-image') res.setHeader('Content-Security-Policy', BUCKET_CSP);
+  if (path.startsWith(CONTROLS_PREFIX))
+    return makerControl(ctx, monitorControls(ctx.backend), req, res, controlPath(req, path, !!ctx.faults));
   if (req.method === 'OPTIONS') {
     res.writeHead(204, CORS_HEADERS).end();
     return;
@@ -88,6 +108,10 @@ async function route(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promi
   }
   if (req.method === 'GET' || req.method === 'HEAD') {
     if (path === '/api/effects') return getEffectsProbe(ctx, req, res);
+    if (path === '/api/monitor/totems') return getTotems(ctx, req, res);
+    if (path === '/oauth/connect') return getOauthConnect(ctx, req, res);
+    if (path === '/oauth/status') return getOauthStatus(ctx, req, res);
+    if (path === '/oauth/provider') return oauthProviderPage(ctx, req, res, url);
     if (path.startsWith('/r2/')) return getBucketObject(ctx, req, res, path.slice(4));
     if (path === '/proxy-image') return getProxyImage(ctx, req, res, url);
     if (path.startsWith('/placeholder/')) return getPlaceholder(ctx, req, res, path.slice('/placeholder/'.length), url);
@@ -105,12 +129,13 @@ export async function startMakerApi(opts: MakerApiOptions): Promise<MakerApiHand
   const ownDir = opts.dataDir ? null : await mkdtemp(join(tmpdir(), 'lumivox-bucket-'));
   const bucket = new Bucket(opts.dataDir ?? ownDir!);
   await ensureSchema(opts.backend);
+  await ensureKioskSchema(opts.backend);
   // Nothing of this service runs yet: a generation still "creating" lost its run.
   const settled = await settleInterrupted(opts.backend);
   if (settled) console.warn(`[MAKER API] ${settled} geração(ões) interrompida(s) antes de iniciar: crédito devolvido.`);
   await seedBucket(bucket);
   const faults = opts.faults ? new Faults((id) => holdForReconciliation(opts.backend, id)) : null;
-  const ctx: Ctx = { backend: opts.backend, bucket, faults, url: '', jobMs: opts.jobMs ?? 1500 };
+  const ctx: Ctx = { backend: opts.backend, bucket, faults, url: '', jobMs: opts.jobMs ?? 1500, kioskSettingsPage: opts.kioskSettingsPage };
 
   const server = createServer((req, res) => {
     route(ctx, req, res).catch((err: unknown) => {
@@ -130,6 +155,8 @@ export async function startMakerApi(opts: MakerApiOptions): Promise<MakerApiHand
   return {
     url: ctx.url,
     faults,
+    monitor: faults ? monitorControls(opts.backend) : null,
+    setKioskSettingsPage: (address) => void (ctx.kioskSettingsPage = address),
     ledger: {
       debits: async (id) => (await counters(opts.backend, id)).debits,
       refunds: async (id) => (await counters(opts.backend, id)).refunds,

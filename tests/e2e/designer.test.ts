@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
-import { insertEvent, newOperator, openSignedIn, service, type OperatorWindow } from './events-support.ts';
+import { insertEvent, newOperator, openSignedIn, service, waitForList, waitForScreen, type OperatorWindow } from './events-support.ts';
 
 let sys: System;
 let browser: TestBrowser;
@@ -156,5 +156,26 @@ describe('the designer at work', () => {
     expect(await page.getAttribute('.format-card.ativo', 'data-format')).toBe('vert_full');
     expect(dialogs).toEqual([]);
     await page.close();
+  });
+
+  it('opens from the event panel in a window of its own that keeps its operator window', async () => {
+    const doc = {
+      canvas_w: 1800,
+      canvas_h: 1200,
+      elements: [{ id: 'orig_1', customLabel: 'Foto', x: 0, y: 0, w: 900, h: 1200, angle: 0, z: 0 }],
+    };
+    await insertEvent(sys, opId, { name: 'Pelo painel', layout_config: doc });
+    const { page } = win;
+    await page.reload();
+    await waitForScreen(page, 's-events');
+    await waitForList(page);
+    await page.click('.ev-card:has-text("Pelo painel") .ev-card-main');
+    await waitForScreen(page, 's-event-detail');
+    await page.click('.panel-tab:has-text("Editor")');
+    const [designer] = await Promise.all([win.context.waitForEvent('page'), page.click('[data-action="abrirEditorCompleto"]')]);
+    await designer.waitForFunction(() => document.querySelectorAll('#layers-list .layer-row').length === 1);
+    expect(await rowNames(designer)).toEqual(['Foto']);
+    expect(await designer.evaluate(() => typeof (window.opener as Window | null)?.lumivox?.ops)).toBe('object');
+    await designer.close();
   });
 });

@@ -1,23 +1,14 @@
 // The operator window's account road against the local backend: sign-up
 // behind the terms gate, restore, sign-out, failed sign-in, password recovery
 // and the booth opened by an event's address.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { useBrowser, useSystem } from './harness.ts';
 
-let sys: System;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  sys = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const sys = useSystem();
+const browser = useBrowser();
 
 let seq = 0;
 const newEmail = (): string => `operador${Date.now()}${seq++}@teste.com.br`;
@@ -216,7 +207,7 @@ describe('operator account', () => {
 });
 
 describe('booth opened by an event address', () => {
-  it('an unknown slug, or another operator’s event, takes the normal road; one’s own event opens without restoring the sign-in', async () => {
+  it('an unknown slug, or another operator’s event, takes the normal road; the event opens without restoring a sign-in, and also with none stored', async () => {
     const owner = await openWindow();
     await signUp(owner.page, 'Dono', newEmail(), 'abcdefgh');
     await waitForScreen(owner.page, 's-events');
@@ -236,13 +227,15 @@ describe('booth opened by an event address', () => {
     expect(await owner.page.evaluate(() => window.lumivox?.state.authToken ?? null)).toBeNull();
     expect(await owner.page.isHidden('#galBackBtn')).toBe(true);
 
-    // Without a sign-in the backend shows no event: the sign-in screen.
+    // Without a stored sign-in (a guest tablet) the address still opens the event's booth.
     const stranger = await openWindow(`/app/index.html?event=${slug}`);
-    await stranger.page.waitForTimeout(1500);
-    expect(await activeScreen(stranger.page)).toBe('s-login');
-    expect(await stranger.page.evaluate(() => window.lumivox?.state.activeEvent ?? null)).toBeNull();
+    await stranger.page.waitForFunction((s) => window.lumivox?.state.activeEvent?.slug === s, slug, { timeout: 15_000 });
+    expect(await stranger.page.evaluate(() => window.lumivox?.state.authToken ?? null)).toBeNull();
+    await expect.poll(() => activeScreen(stranger.page)).not.toBe('s-login');
 
-    // Another operator's sign-in finds nothing either and lands on its own list.
+    // Under another operator's stored sign-in the event is not theirs: that operator's own list.
+    await stranger.page.goto(`${sys.pagesUrl}/app/index.html`);
+    await waitForScreen(stranger.page, 's-login');
     await signUp(stranger.page, 'Outro', newEmail(), 'abcdefgh');
     await waitForScreen(stranger.page, 's-events');
     await stranger.page.goto(`${sys.pagesUrl}/app/index.html?event=${slug}`);

@@ -53,7 +53,10 @@ it('the local system starts on free ports, writes the info file, serves the page
   expect(info.backend.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(info.makerApi.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(info.accounts.operator.email).toContain('@');
+  expect(info.pixGateway.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  expect(await (await fetch(`${info.pages}/env.js`)).text()).toContain(`"KIOSK_PIX_GATEWAY":"${info.pixGateway.url}"`);
   await waitFor(() => (run.output().includes(info.operatorWindow) ? true : undefined), 5_000);
+  expect(run.output()).toContain(info.kioskSettingsPage);
 
   const browser = await launchBrowser();
   try {
@@ -68,7 +71,7 @@ it('the local system starts on free ports, writes the info file, serves the page
   }
 
   await stop();
-  for (const url of [info.pages, info.backend.url, info.makerApi.url]) await expect(fetch(url)).rejects.toThrow();
+  for (const url of [info.pages, info.backend.url, info.makerApi.url, info.pixGateway.url]) await expect(fetch(url)).rejects.toThrow();
 
   // A second start on the same data folder keeps the accounts and their sign-in.
   const firstInfo = readFileSync(infoFile, 'utf8');

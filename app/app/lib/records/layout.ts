@@ -61,7 +61,7 @@ export interface TemplateSlot extends Box {
 
 export interface PrintFormat {
   id: FormatoImpressao;
-  /** Title of the format card (inches written with a straight double quote). */
+  /** Title of the format card (the inch sign written as a straight double quote). */
   title: string;
   /** Size text of the card. */
   sizeText: string;
@@ -77,7 +77,7 @@ const slot = (id: string, label: string, x: number, y: number, w: number, h: num
 export const PRINT_FORMATS: readonly PrintFormat[] = [
   {
     id: 'vert_full',
-    title: '4x6" Vertical',
+    title: '4×6" Vertical',
     sizeText: '1200 x 1800 px',
     w: 1200,
     h: 1800,
@@ -85,7 +85,7 @@ export const PRINT_FORMATS: readonly PrintFormat[] = [
   },
   {
     id: 'vert_split',
-    title: '4x6" Vertical',
+    title: '4×6" Vertical',
     sizeText: '1200 x 1800 px',
     w: 1200,
     h: 1800,
@@ -93,7 +93,7 @@ export const PRINT_FORMATS: readonly PrintFormat[] = [
   },
   {
     id: 'horiz_full',
-    title: '6x4" Paisagem',
+    title: '6×4" Paisagem',
     sizeText: '1800 x 1200 px',
     w: 1800,
     h: 1200,
@@ -101,7 +101,7 @@ export const PRINT_FORMATS: readonly PrintFormat[] = [
   },
   {
     id: 'horiz_split',
-    title: '6x4" Paisagem',
+    title: '6×4" Paisagem',
     sizeText: '1800 x 1200 px',
     w: 1800,
     h: 1200,
@@ -109,7 +109,7 @@ export const PRINT_FORMATS: readonly PrintFormat[] = [
   },
   {
     id: 'tirinhas',
-    title: 'Dupla 2x6" (Tirinhas)',
+    title: 'Dupla 2×6" (Tirinhas)',
     sizeText: '1200 x 1800 px',
     w: 1200,
     h: 1800,
@@ -177,6 +177,10 @@ export interface ReadLayout {
 
 export interface ReadElement extends Box {
   id: string;
+  /** The designer's label; the print does not read it. */
+  customLabel: string;
+  /** Stacking index as stored (the print draws by kind and list order instead). */
+  z: number | undefined;
   angle: number;
   type: string;
   text: string | undefined;
@@ -207,6 +211,8 @@ function readElement(raw: unknown): ReadElement | null {
   const size = num(raw.fontSize);
   return {
     id: typeof raw.id === 'string' ? raw.id : '',
+    customLabel: typeof raw.customLabel === 'string' ? raw.customLabel : '',
+    z: typeof raw.z === 'number' && Number.isFinite(raw.z) ? raw.z : undefined,
     x: num(raw.x),
     y: num(raw.y),
     w: num(raw.w),

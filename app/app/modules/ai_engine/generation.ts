@@ -190,7 +190,7 @@ async function salvarFinal(body: Record<string, unknown>): Promise<{ photoId?: s
 
 function atualizarTotalDeFotos(ev: EventRecord): void {
   ev.photo_count = (Number(ev.photo_count) || 0) + 1;
-  const total = byId('evPhotoCount');
+  const total = byId('evDetailTotal');
   if (total) total.textContent = String(ev.photo_count);
 }
 
@@ -333,19 +333,16 @@ export async function executeAIEngine(): Promise<void> {
       setTimeout(() => {
         void (async () => {
           try {
-            if (!estaVisita()) return;
-            await desenharResultado(superficie, salvo.photoId ?? null);
-            if (!estaVisita()) {
-              limparResultado();
-              return;
+            // The picture is drawn only while its visit is the one on screen.
+            if (estaVisita()) {
+              await desenharResultado(superficie, salvo.photoId ?? null);
+              if (estaVisita()) liberarImpressao();
+              else limparResultado();
             }
-            liberarImpressao();
             if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof ops().sendToPrintAssistant === 'function') {
-              setTimeout(() => {
-                // Only while this visit is still the one on screen.
-                if (!estaVisita()) return;
-                callOp('sendToPrintAssistant', ...daVisita);
-              }, 1000);
+              // Tied to this result, not to the screen: closing the result or
+              // starting a new photo within the second still prints it.
+              setTimeout(() => callOp('sendToPrintAssistant', ...daVisita), 1000);
             }
           } catch (err) {
             console.warn(TAG, 'falha ao mostrar o resultado', err);

@@ -438,6 +438,18 @@ export async function loadCredits(): Promise<void> {
 
 // ── Page load ─────────────────────────────────────────────────────────────
 
+/**
+ * The event an address names: under a stored sign-in the row its owner reads;
+ * without one, the one row the exact slug opens to the public key.
+ */
+async function eventOfAddress(sb: SupabaseClient, slug: string): Promise<EventRecord | undefined> {
+  const { data: stored } = await sb.auth.getSession();
+  const { data, error } = stored.session
+    ? await sb.from('events').select('*').eq('slug', slug).limit(1)
+    : await sb.rpc('evento_por_slug', { p_slug: slug });
+  return !error && Array.isArray(data) ? (data[0] as EventRecord | undefined) : undefined;
+}
+
 /** A booth opened by an event's address, or the stored sign-in restored. */
 export async function pageLoadRoad(): Promise<void> {
   const st = state();
@@ -449,8 +461,7 @@ export async function pageLoadRoad(): Promise<void> {
   const slug = new URLSearchParams(location.search).get('event');
   if (slug) {
     try {
-      const { data, error } = await sb.from('events').select('*').eq('slug', slug).limit(1);
-      const row = !error && Array.isArray(data) ? (data[0] as EventRecord | undefined) : undefined;
+      const row = await eventOfAddress(sb, slug);
       if (row) {
         st.activeEvent = row;
         const back = $('galBackBtn');

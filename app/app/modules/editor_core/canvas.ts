@@ -145,6 +145,11 @@ export class DesignerCanvas {
       c.on(name, () => events.transform());
     c.on('object:added', () => events.layers());
     c.on('object:removed', () => events.layers());
+    // Slot labels drawn before Inter arrived are drawn again in it.
+    void interReady().then(() => {
+      for (const o of this.objects()) o.set('dirty', true);
+      c.requestRenderAll();
+    });
   }
 
   // ------------------------------------------------------------ size and look

@@ -270,6 +270,21 @@ describe('the layout document on the canvas', () => {
     expect(rows().map((r) => r.classList.contains('locked'))).toEqual([false, false, false, false, false, true]);
   });
 
+  it('keeps the earlier preview when the canvas cannot be exported', async () => {
+    await ops().loadFromJson!(doc([{ id: 'ia_1', x: 0, y: 0, w: 10, h: 10 }], { preview_thumbnail: 'data:image/jpeg;base64,ANTES' }));
+    state().activeEvent!.layout_config = { elements: [], preview_thumbnail: 'data:image/jpeg;base64,ANTES' };
+    const canvas = theCanvas()!;
+    const real = canvas.exportJpeg;
+    canvas.exportJpeg = () => {
+      throw new DOMException('The canvas has been tainted by cross-origin data.', 'SecurityError');
+    };
+    try {
+      expect(written()).toMatchObject({ preview_thumbnail: 'data:image/jpeg;base64,ANTES', elements: [{ id: 'ia_1' }] });
+    } finally {
+      canvas.exportJpeg = real;
+    }
+  });
+
   it('stores a new text’s box corner with the print’s line model, and a handle turn’s turned corner', async () => {
     await ops().addTextLayer!();
     await ops().addGuestNameLayer!();
@@ -384,6 +399,29 @@ describe('the layer list', () => {
 describe('selection, fields and keys', () => {
   const key = (k: string, opts: KeyboardEventInit = {}, target: EventTarget = document.body) =>
     target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts }));
+
+  it('lets a press through the transparent middle of a frame to the slot below it', async () => {
+    const ring = document.createElement('canvas');
+    ring.width = ring.height = 100;
+    const g = ring.getContext('2d')!;
+    g.fillStyle = '#00ff00';
+    g.fillRect(0, 0, 100, 100);
+    g.clearRect(20, 20, 60, 60);
+    ops().applyFormat!('vert_full', 1200, 1800); // ia_1 fills the canvas
+    await ops().colocarImagemNoCanvas!('moldura', ring.toDataURL('image/png'));
+    theCanvas()!.deselect();
+    const upper = theCanvas()!.fabric.upperCanvasEl;
+    const press = (fx: number, fy: number) => {
+      const r = upper.getBoundingClientRect();
+      const at = { clientX: r.left + r.width * fx, clientY: r.top + r.height * fy, bubbles: true, button: 0 };
+      upper.dispatchEvent(new MouseEvent('mousedown', at));
+      upper.dispatchEvent(new MouseEvent('mouseup', at));
+    };
+    press(0.5, 0.33); // the frame's hole (the frame covers the top 1200 × 1200)
+    expect(theCanvas()!.selectedLayer()?.id).toBe('ia_1');
+    press(0.05, 0.05); // its painted border
+    expect(theCanvas()!.selectedLayer()?.id).toMatch(/^moldura_/);
+  });
 
   it('moves and turns the selected layer by keys, shows it in the fields, and ignores keys typed into texts', async () => {
     ops().addManual!('ia', '#a855f7', 'Efeito IA');

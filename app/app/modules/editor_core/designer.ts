@@ -1,6 +1,7 @@
 // What the designer's files share: the one canvas, the busy state of a
 // document read, and the few controls several of them read.
-import { apiBase } from '../../config';
+import { DEPLOYMENT, apiBase } from '../../config';
+import { hostDoBucket, rotearEndereco } from '../../lib/picture-address';
 import { state } from '../../lib/registry';
 import type { DesignerCanvas } from './canvas';
 import { $ } from './screen';
@@ -48,13 +49,16 @@ export function setBusy(on: boolean): void {
 }
 
 /**
- * Where the canvas fetches a picture: data addresses as they are, pictures of
- * another origin through the API's image route (so the canvas stays exportable).
+ * Where the canvas fetches a picture: data addresses as they are, network
+ * pictures through the API's image routes (so the canvas stays exportable);
+ * nothing else is fetched.
  */
 export function pictureAddress(src: string): string {
   if (src.startsWith('data:') || src.startsWith('blob:')) return src;
-  const base = apiBase().replace(/\/+$/, '');
-  if (base && src.startsWith(base + '/')) return src;
-  if (!/^https?:\/\//i.test(src)) return ''; // nothing else is fetched
-  return `${base}/proxy-image?url=${encodeURIComponent(src)}`;
+  if (!/^https?:\/\//i.test(src)) return '';
+  try {
+    return rotearEndereco(src, { base: apiBase().replace(/\/+$/, ''), bucketHost: hostDoBucket(DEPLOYMENT.BUCKET_PUBLIC_BASE) });
+  } catch {
+    return '';
+  }
 }

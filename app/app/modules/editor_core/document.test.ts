@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LayoutConfig } from '../../lib/records';
 import {
-  canvasSizeOf,
   copyLabel,
   copyPrefix,
   elementOf,
@@ -13,7 +12,7 @@ import {
   writeDocument,
   type CanvasLayer,
 } from './document';
-import { startFormat } from './formats';
+import { startFormat } from '../../lib/records';
 
 const layer = (over: Partial<CanvasLayer>): CanvasLayer => ({
   left: 0,
@@ -223,7 +222,6 @@ describe('reading the document', () => {
     expect(plan).toMatchObject({ w: 1200, h: 1800, bgColor: '#ffffff', printerChoice: 'principal' });
     expect(plan.layers[0]).toMatchObject({ kind: 'slot', slot: 'ia', color: '#a855f7', label: 'Sem tipo', x: 0, y: 7, w: 100, h: 100 });
     expect(plan.layers[1]).toMatchObject({ src: 'data:image/png;base64,Q' });
-    expect(canvasSizeOf({ canvas_w: 1800, canvas_h: 1200 })).toEqual({ w: 1800, h: 1200 });
   });
 });
 
@@ -276,7 +274,7 @@ describe('layer rules', () => {
     ['vertical', 'vert_full', 1200],
     [undefined, 'vert_full', 1200],
   ])('starts a layout without a document in format %s as %s', (stored, id, w) => {
-    expect(startFormat(stored)).toMatchObject({ id, w });
+    expect(startFormat({ customization: JSON.stringify({ printFormat: stored }) })).toMatchObject({ id, w });
   });
 
   it('keeps ids and labels of a lone element', () => {

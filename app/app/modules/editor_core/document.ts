@@ -2,11 +2,10 @@
 // writer turns the layers into a `LayoutConfig` (rounded to whole pixels and
 // degrees), the reader turns a stored document into the layers to place. No
 // drawing here; canvas.ts makes and reads the canvas objects.
-import type { EventConfig, LayoutConfig, LayoutElement } from '../../lib/records';
-import { SLOT_KINDS, slotKindOf, type SlotKind } from './formats';
+import { DEFAULT_CANVAS, readLayout, type EventConfig, type LayoutConfig, type LayoutElement, type ReadElement } from '../../lib/records';
+import { SLOT_KINDS, slotKindOf, type SlotKind } from './slots';
 
 export const GUEST_NAME_TEXT = '[NOME DO CONVIDADO]';
-export const DEFAULT_SIZE = { w: 1200, h: 1800 } as const;
 
 /** One canvas layer as the canvas holds it: exact values, unscaled size and scale. */
 export interface CanvasLayer {
@@ -111,24 +110,7 @@ export interface PlannedDocument {
   layers: PlannedLayer[];
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A stored number as the print reads it: numbers and numeric text; anything else 0. */
-export function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-const WEIGHT = /^(normal|bold|[1-9]00)$/;
-
-/** A font weight the canvas accepts, else "800" (as the print reads it). */
-export function weightOf(v: unknown): string {
-  if (typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= 1000) return String(Math.round(v));
-  if (typeof v === 'string' && WEIGHT.test(v.trim())) return v.trim();
-  return '800';
-}
 
 /** A colour as the colour controls hold it (#rrggbb, lower case); else the fallback. */
 export function hexColor(v: unknown, fallback = '#ffffff'): string {
@@ -139,22 +121,10 @@ export function hexColor(v: unknown, fallback = '#ffffff'): string {
   return short ? `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}` : fallback;
 }
 
-/** Beyond this a browser refuses the drawing surface. */
-const MAX_SIDE = 16384;
-
-/** The canvas size of a document: both sides whole and usable, else 1200 × 1800. */
-export function canvasSizeOf(doc: Pick<LayoutConfig, 'canvas_w' | 'canvas_h'>): { w: number; h: number } {
-  const w = Math.round(numberOf(doc.canvas_w));
-  const h = Math.round(numberOf(doc.canvas_h));
-  return w > 0 && h > 0 && w <= MAX_SIDE && h <= MAX_SIDE ? { w, h } : { ...DEFAULT_SIZE };
-}
-
 /** Elements by rising `z`; equal ones, and ones without a numeric `z`, keep their list position. */
-export function stackOrder(elements: readonly unknown[]): Record<string, unknown>[] {
+export function stackOrder<T extends { z: number | undefined }>(elements: readonly T[]): T[] {
   return elements
-    .map((el, i) => ({ el, i }))
-    .filter((e): e is { el: Record<string, unknown>; i: number } => isRecord(e.el))
-    .map(({ el, i }) => ({ el, key: typeof el.z === 'number' && Number.isFinite(el.z) ? el.z : i, i }))
+    .map((el, i) => ({ el, key: el.z ?? i, i }))
     .sort((a, b) => a.key - b.key || a.i - b.i)
     .map((e) => e.el);
 }
@@ -170,41 +140,32 @@ export interface ReadOptions {
   config: EventConfig | null | undefined;
 }
 
-function planElement(el: Record<string, unknown>, opts: ReadOptions): PlannedLayer | null {
-  const id = str(el.id);
-  const label = str(el.customLabel);
-  const box: Omit<Placed, 'label'> = {
-    id,
-    x: numberOf(el.x),
-    y: numberOf(el.y),
-    w: numberOf(el.w),
-    h: numberOf(el.h),
-    angle: numberOf(el.angle),
-  };
+function planElement(el: ReadElement, opts: ReadOptions): PlannedLayer | null {
+  const { id, customLabel: label } = el;
+  const box: Omit<Placed, 'label'> = { id, x: el.x, y: el.y, w: el.w, h: el.h, angle: el.angle };
   const cfg = opts.principal ? (opts.config ?? {}) : {};
   if (id.startsWith('moldura')) {
-    const src = str(el.src) || str(cfg.overlayBase64);
+    const src = el.src || str(cfg.overlayBase64);
     return src ? { ...box, kind: 'picture', role: 'moldura', src, label: label || 'Moldura PNG' } : null;
   }
   if (id === 'fundo_studio') {
-    const src = str(el.src) || str(cfg.studioBgBase64);
+    const src = el.src || str(cfg.studioBgBase64);
     return src ? { ...box, kind: 'picture', role: 'fundo_studio', src, label: 'Fundo Studio' } : null;
   }
   if (id === 'fundo_fusao') {
-    const src = str(el.src) || str(cfg.baseImageBase64);
+    const src = el.src || str(cfg.baseImageBase64);
     return src ? { ...box, kind: 'picture', role: 'fundo_fusao', src: fusionAddress(src), label: 'Background Fusão' } : null;
   }
   if (el.type === 'text' || el.type === 'guest_name') {
     const guest = el.type === 'guest_name' || id.startsWith('nome_convidado');
-    const size = numberOf(el.fontSize);
     return {
       ...box,
       kind: 'text',
       guest,
-      text: guest ? GUEST_NAME_TEXT : typeof el.text === 'string' ? el.text : 'Texto',
-      fill: str(el.fill) || (guest ? '#ec4899' : '#ffffff'),
-      fontSize: size > 0 ? size : guest ? 55 : 60,
-      fontWeight: weightOf(el.fontWeight),
+      text: guest ? GUEST_NAME_TEXT : (el.text ?? 'Texto'),
+      fill: el.fill || (guest ? '#ec4899' : '#ffffff'),
+      fontSize: el.fontSize ?? (guest ? 55 : 60),
+      fontWeight: el.fontWeight ?? '800',
       label: label || (guest ? 'Nome do Convidado' : 'Texto'),
     };
   }
@@ -223,14 +184,16 @@ function planElement(el: Record<string, unknown>, opts: ReadOptions): PlannedLay
 
 /** What the reader places for a stored document, bottom first. */
 export function planDocument(doc: LayoutConfig, opts: ReadOptions): PlannedDocument {
+  const read = readLayout(doc) ?? { ...DEFAULT_CANVAS, bgColor: '', elements: [] };
   const layers: PlannedLayer[] = [];
-  for (const el of stackOrder(Array.isArray(doc.elements) ? doc.elements : [])) {
+  for (const el of stackOrder(read.elements)) {
     const planned = planElement(el, opts);
     if (planned) layers.push(planned);
   }
   return {
-    ...canvasSizeOf(doc),
-    bgColor: hexColor(doc.bg_color),
+    w: read.w,
+    h: read.h,
+    bgColor: hexColor(read.bgColor),
     printerChoice: doc.printerChoice === 'secundaria' ? 'secundaria' : 'principal',
     layers,
   };

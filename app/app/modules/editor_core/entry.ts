@@ -3,8 +3,7 @@
 // edited safely).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ops, state } from '../../lib/registry';
-import type { EventRecord, LayoutConfig } from '../../lib/records';
-import { startFormat } from './formats';
+import { configView, readDocument, readDocumentChecked, startFormat, type EventRecord, type LayoutConfig } from '../../lib/records';
 import { startFrom } from './layout-io';
 import { $, showBlockedPage } from './screen';
 
@@ -15,8 +14,6 @@ export const MSG_BLOQUEIO = [
   'Para proteger suas configurações, a edição foi bloqueada.',
   'Nenhuma alteração foi salva.',
 ].join('\n');
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Leaves for the main page unless a stored sign-in whose operator accepted the terms exists. */
 export async function guard(sb: SupabaseClient | null): Promise<void> {
@@ -39,33 +36,13 @@ export async function guard(sb: SupabaseClient | null): Promise<void> {
  * cannot be saved back safely.
  */
 export function configurationIsEditable(customization: unknown): boolean {
-  let v = customization;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return false;
-    }
-  }
-  return v === null || v === undefined || isObject(v);
+  return !readDocumentChecked(customization).unreadable;
 }
 
 /** The principal layout's document when it has an `elements` list (as an object or JSON text). */
 export function principalDocument(raw: unknown): LayoutConfig | null {
-  let v = raw;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  return isObject(v) && Array.isArray(v.elements) ? (v as LayoutConfig) : null;
-}
-
-function configOf(ev: EventRecord): Record<string, unknown> {
-  const c: unknown = typeof ev.customization === 'string' ? JSON.parse(ev.customization) : ev.customization;
-  return isObject(c) ? c : {};
+  const doc = readDocument<LayoutConfig>(raw);
+  return doc && Array.isArray(doc.elements) ? doc : null;
 }
 
 /** Reads the event of the address and opens its principal layout. */
@@ -92,11 +69,11 @@ export async function loadEvent(sb: SupabaseClient | null): Promise<void> {
   state().layoutsExtras = [];
   ops().initMultiLayouts?.();
   ops().aplicarTravaDeModo?.();
-  const config = configOf(ev);
+  const config = configView(ev);
   const doc = principalDocument(ev.layout_config);
   // The start does not wait for the document's pictures.
   if (doc) void ops().loadFromJson?.(doc);
-  else startFrom(startFormat(config.printFormat).id);
+  else startFrom(startFormat(ev).id);
   const prompt = $<HTMLTextAreaElement>('prompt-fusao');
   if (prompt && typeof config.fusaoPrompt === 'string' && config.fusaoPrompt) prompt.value = config.fusaoPrompt;
 }

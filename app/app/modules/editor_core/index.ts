@@ -2,30 +2,21 @@
 // the canvas, publishes the designer's operations and starts the guard and
 // the event load. The layout options, the picture uploads and the save are
 // looked up in the registry when their controls are used.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { SUPABASE_ANON, SUPABASE_URL } from '../../config';
 import { onActions } from '../../lib/actions';
+import { windowClient } from '../../lib/backend';
 import { addIcons } from '../../lib/icons';
 import { ops, state } from '../../lib/registry';
 import { DesignerCanvas, type LoadPicture } from './canvas';
 import { isBusy, pictureAddress, setCanvas } from './designer';
 import { installEditing } from './editing';
 import { guard, loadEvent } from './entry';
-import { SLOT_KINDS, printFormatById, type SlotKind } from './formats';
+import { printFormatOf } from '../../lib/records';
+import { SLOT_KINDS, type SlotKind } from './slots';
 import * as icons from './icon-set';
 import { installLayers, layerActions } from './layers';
 import { installLayoutIo } from './layout-io';
 import { $, mountScreen } from './screen';
 import './editor.css';
-
-function makeClient(): SupabaseClient | null {
-  try {
-    return SUPABASE_URL ? createClient(SUPABASE_URL, SUPABASE_ANON) : null;
-  } catch (err) {
-    console.error('[EDITOR] cliente do backend indisponível', err);
-    return null;
-  }
-}
 
 let listUpdate = false;
 /** Many layers come and go at once (a read, a format); the list is rebuilt once for them. */
@@ -42,7 +33,7 @@ function installActions(): void {
   onActions({
     ...layerActions,
     applyFormat: (el) => {
-      const f = printFormatById(el.dataset.format);
+      const f = printFormatOf(el.dataset.format);
       if (f && !isBusy()) ops().applyFormat?.(f.id, f.w, f.h);
     },
     addManual: (el) => {
@@ -114,8 +105,7 @@ export function mountDesigner(root: HTMLElement, opts: { loadPicture?: LoadPictu
 /** Draws the designer and starts it; the guard and the event load run side by side. */
 export function startDesigner(root: HTMLElement): void {
   mountDesigner(root);
-  const sb = makeClient();
-  state().sb = sb;
+  const sb = windowClient();
   void guard(sb);
   const load = () => void loadEvent(sb).catch((err: unknown) => console.error('[EDITOR] falha ao abrir o evento', err));
   if (document.readyState === 'complete') load();

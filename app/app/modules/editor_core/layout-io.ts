@@ -1,39 +1,18 @@
 // The open layout and its document: the writer, the reader, the format cards
 // and the slot buttons.
 import { ops, provide, state } from '../../lib/registry';
-import type { EventConfig, LayoutConfig } from '../../lib/records';
 import { newLayerId, planDocument, writeDocument, type PictureRole } from './document';
-import { PRINT_FORMATS, SLOT_KINDS, printFormatById, slotKindOf } from './formats';
+import { PRINT_FORMATS, configView, printFormatOf, readDocument, type LayoutConfig } from '../../lib/records';
+import { SLOT_KINDS, slotKindOf } from './slots';
 import { fixedMode, logicalSize, nextCount, resetCounts, setBusy, isBusy, theCanvas } from './designer';
 import { $ } from './screen';
 
 const LAYER_LIST_DELAY_MS = 300;
 
-function eventConfig(): EventConfig | null {
-  const c = state().activeEvent?.customization;
-  if (typeof c === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(c);
-      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as EventConfig) : null;
-    } catch {
-      return null;
-    }
-  }
-  return c ?? null;
-}
-
 /** The open layout's stored document, as an object, or null. */
 function openDocument(): LayoutConfig | null {
   const i = state().layoutAtivoIndex ?? -1;
-  const raw = i < 0 ? state().activeEvent?.layout_config : state().layoutsExtras?.[i]?.layout_config;
-  if (typeof raw === 'string') {
-    try {
-      return JSON.parse(raw) as LayoutConfig;
-    } catch {
-      return null;
-    }
-  }
-  return raw ?? null;
+  return readDocument<LayoutConfig>(i < 0 ? state().activeEvent?.layout_config : state().layoutsExtras?.[i]?.layout_config);
 }
 
 function setBackgroundControls(color: string): void {
@@ -78,7 +57,7 @@ function salvarEstadoCanvasAtual(): void {
 async function loadFromJson(config: LayoutConfig): Promise<void> {
   const canvas = theCanvas();
   if (!canvas) return;
-  const plan = planDocument(config, { principal: (state().layoutAtivoIndex ?? -1) < 0, config: eventConfig() });
+  const plan = planDocument(config, { principal: (state().layoutAtivoIndex ?? -1) < 0, config: configView(state().activeEvent) });
   state().LOGICAL_W = plan.w;
   state().LOGICAL_H = plan.h;
   const seq = canvas.beginRead();
@@ -117,7 +96,7 @@ function applyFormat(id: string, w: number, h: number): void {
   setBackgroundControls('#ffffff');
   resetCounts();
   ops().initCanvas?.();
-  for (const s of printFormatById(id)?.slots ?? []) {
+  for (const s of printFormatOf(id)?.slots ?? []) {
     addPlaceholder(s.id, SLOT_KINDS[slotKindOf(s.id)].color, s.label, s.x, s.y, s.w, s.h);
   }
   ops().updateLayerList?.();
@@ -163,7 +142,7 @@ async function colocarImagemNoCanvas(role: PictureRole, src: string): Promise<bo
 
 /** The start of the principal layout when it has no document. */
 export function startFrom(formatId: string): void {
-  const f = printFormatById(formatId) ?? PRINT_FORMATS[0];
+  const f = printFormatOf(formatId) ?? PRINT_FORMATS[0];
   applyFormat(f.id, f.w, f.h);
 }
 

@@ -3,12 +3,15 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { renderIcons } from '../../lib/icons';
-import { PRINT_FORMATS, SLOT_KINDS, type PrintFormat, type SlotKind } from './formats';
+import { byId } from '../../lib/screens';
+import { PRINT_FORMATS, type PrintFormat } from '../../lib/records';
+import { SLOT_KINDS, type SlotKind } from './slots';
 
 export const SAVE_LABEL = 'SALVAR E FECHAR';
 export const SAVE_PENDING_LABEL = 'SALVAR E FECHAR (PENDENTE)';
 
-export const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+/** The page's elements by id. */
+export const $ = byId;
 
 /** The small picture of a format card: accent where the AI image goes, grey where the captured photo goes. */
 function formatIcon(f: PrintFormat): TemplateResult {

@@ -1,6 +1,6 @@
 // The panel's controls in happy-dom: loading and saving through a minimal
 // backend client, the calls into neighbouring modules, and the upload's rules.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { installActionListener } from '../../lib/actions';
 import { ops, state } from '../../lib/registry';
@@ -58,6 +58,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// The theme bar applies its filter 50 ms after the grid draws: let it run while the page still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 120)));
 
 describe('panel', () => {
   it('shows no countdown choice for an odd stored value and then saves 5; keeps the camera of the previous event', async () => {
