@@ -81,7 +81,7 @@ function installWatcher(): void {
         w.watcher.openings++;
       }
       const qr = document.getElementById('qrCanvas');
-      const btn = document.getElementById('btnImprimirResultado') as HTMLButtonElement | null;
+      const btn = document.getElementById('btn-imprimir-resultado') as HTMLButtonElement | null;
       seen.push({
         qr: qr && !qr.closest('[hidden]') ? (qr.dataset.conteudo ?? '?') : null,
         print: fingerprint(document.getElementById('resultPrintCanvas') as HTMLCanvasElement | null),
@@ -120,11 +120,26 @@ export async function visit(page: Page, n: number): Promise<number> {
   await page.click('[data-action="saveSignatureWorkflow"]');
   await waitForScreen(page, 's-result');
   // Finished: a download code other than the last visit's, and the print button pressable.
-  await page.waitForFunction((before) => {
-    const btn = document.getElementById('btnImprimirResultado') as HTMLButtonElement | null;
-    const qr = document.getElementById('qrCanvas');
-    return !!qr && qr.dataset.conteudo !== before && !!btn && !btn.disabled;
-  }, before);
+  // A busy machine can take long; the page's state is told when it never comes.
+  await page
+    .waitForFunction(
+      (before) => {
+        const btn = document.getElementById('btn-imprimir-resultado') as HTMLButtonElement | null;
+        const qr = document.getElementById('qrCanvas');
+        return !!qr && qr.dataset.conteudo !== before && !!btn && !btn.disabled;
+      },
+      before,
+      { timeout: 60_000 },
+    )
+    .catch(async (err: unknown) => {
+      const where = await page.evaluate(() => ({
+        screen: document.querySelector('.screen.active')?.id,
+        toast: document.getElementById('toast')?.textContent,
+        qr: document.getElementById('qrCanvas')?.dataset.conteudo,
+        print: (document.getElementById('resultPrintCanvas') as HTMLCanvasElement | null)?.width,
+      }));
+      throw new Error(`visita ${n} sem resultado: ${JSON.stringify(where)}: ${String(err)}`);
+    });
   const ms = Date.now() - t0;
   // A couple of frames with the finished result, for the watcher.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

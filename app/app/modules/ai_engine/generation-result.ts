@@ -55,10 +55,10 @@ export function limparResultado(): void {
   }
   const preview = byId('printPreviewResult');
   if (preview) preview.hidden = true;
-  byId('qrBox')?.replaceChildren();
-  const painel = byId('qrPanel');
+  byId('resultQrCode')?.replaceChildren();
+  const painel = byId('resultQrWrap');
   if (painel) painel.hidden = true;
-  const btn = byId<HTMLButtonElement>('btnImprimirResultado');
+  const btn = byId<HTMLButtonElement>('btn-imprimir-resultado');
   if (btn) btn.disabled = true;
 }
 
@@ -105,7 +105,7 @@ export async function desenharResultado(superficie: HTMLCanvasElement, photoId: 
 
 /** The print button is pressable once its visit's picture is on screen. */
 export function liberarImpressao(): void {
-  const btn = byId<HTMLButtonElement>('btnImprimirResultado');
+  const btn = byId<HTMLButtonElement>('btn-imprimir-resultado');
   if (btn) btn.disabled = false;
 }
 
