@@ -1,0 +1,334 @@
+// The console's client list, credit statement and activity views in Chromium
+// against the local backend, over fixtures seeded as the service.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createAndDebit } from '../../standins/maker-api/ledger.ts';
+import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
+import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+
+let sys: System;
+let browser: TestBrowser;
+let context: BrowserContext;
+let page: Page;
+/** Messages of every dialog the console showed, in order. */
+const dialogos: string[] = [];
+/** Answers for the next dialogs: true/false for a confirmation, text or null for a question. */
+const respostas: (string | boolean | null)[] = [];
+const pedidos: string[] = [];
+
+beforeAll(async () => {
+  sys = await startSystem();
+  browser = await launchBrowser();
+  context = await browser.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sys.pagesUrl });
+  page = await context.newPage();
+  page.on('dialog', (d) => {
+    dialogos.push(d.message());
+    const r = respostas.length ? respostas.shift() : true;
+    if (r === false || r === null) void d.dismiss();
+    else void d.accept(typeof r === 'string' ? r : undefined);
+  });
+  page.on('request', (r) => {
+    if (r.url().startsWith(sys.backend.url)) pedidos.push(`${r.method()} ${decodeURIComponent(r.url().slice(sys.backend.url.length))}`);
+  });
+  await page.goto(`${sys.pagesUrl}/app/dash.html`);
+  await page.fill('#adminEmail', sys.accounts!.admin.email);
+  await page.fill('#adminPass', sys.accounts!.admin.password);
+  await page.click('#btnLoginAdmin');
+  await page.waitForSelector('#painelAdmin', { state: 'visible', timeout: 15_000 });
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await sys?.close();
+});
+
+const limpo = (t: string | null | undefined): string =>
+  (t ?? '')
+    .replace(/\u00a0/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+async function recarregar(): Promise<void> {
+  await page.evaluate(() => window.lumivox!.ops.carregarDashboard!());
+}
+
+/** The visible rows of the client table, as text. */
+async function linhasVisiveis(): Promise<string[]> {
+  return page.$$eval('#tabelaClientesCorpo tr', (trs) => trs.filter((t) => !(t as HTMLElement).hidden).map((t) => t.textContent ?? ''));
+}
+
+const linhaDe = (u: TestUser) => page.locator('#tabelaClientesCorpo tr', { hasText: u.email });
+
+async function dialogosDurante(fn: () => Promise<unknown>): Promise<string[]> {
+  const antes = dialogos.length;
+  await fn();
+  return dialogos.slice(antes);
+}
+
+describe('client list', () => {
+  afterEach(async () => {
+    await page.fill('#buscaClientes', '');
+    await page.click('[data-action="filtrarPorCredito"][data-valor="todos"]');
+  });
+
+  it('blocks and unblocks, keeping the search and the credit filter across the reload, and the customer sees it', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Bloqueio');
+    const vazio = await signedUpUser(sys.backend, 'Loja Bloqueio Vazia');
+    await sys.backend.asService((q) => q.query('delete from credit_lots where user_id = $1', [vazio.id]));
+    await recarregar();
+    await page.fill('#buscaClientes', 'loja bloqueio');
+    await page.click('[data-action="filtrarPorCredito"][data-valor="ativos"]');
+    expect((await linhasVisiveis()).map(limpo)).toEqual([expect.stringContaining(cli.email)]);
+
+    const msgs = await dialogosDurante(async () => {
+      await linhaDe(cli).locator('[data-action="toggleBloqueio"]').click();
+      await linhaDe(cli).getByText('BLOQUEADO').waitFor({ timeout: 15_000 });
+    });
+    expect(msgs).toEqual(['Tem certeza que deseja BLOQUEAR o acesso deste cliente?']);
+    // Blocked with a balance: still among the active ones, and still the only match.
+    expect(await linhasVisiveis()).toHaveLength(1);
+    const leitura = async () => (await cli.sb.from('profiles').select('is_blocked').eq('id', cli.id).single()).data?.is_blocked;
+    const nova = client(sys.backend);
+    await nova.auth.signInWithPassword({ email: cli.email, password: cli.password });
+    expect((await nova.from('profiles').select('is_blocked').eq('id', cli.id).single()).data?.is_blocked).toBe(true);
+
+    await page.click('[data-action="filtrarPorCredito"][data-valor="sem"]');
+    expect((await linhasVisiveis()).map(limpo)).toEqual([expect.stringContaining(vazio.email)]);
+    await page.click('[data-action="filtrarPorCredito"][data-valor="todos"]');
+    const msgs2 = await dialogosDurante(async () => {
+      await linhaDe(cli).locator('button', { hasText: 'Desbloq.' }).click();
+      await linhaDe(cli).getByText('ATIVO').waitFor({ timeout: 15_000 });
+    });
+    expect(msgs2).toEqual(['Tem certeza que deseja DESBLOQUEAR o acesso deste cliente?']);
+    expect(await leitura()).toBe(false);
+
+    // A write that touches no row is reported, not reloaded as done.
+    const msgs3 = await dialogosDurante(() =>
+      page.evaluate(() => window.lumivox!.ops.toggleBloqueio!('00000000-0000-4000-8000-00000000dead', false)),
+    );
+    expect(msgs3[1]).toMatch(/^AVISO: O banco de dados recusou a ação\.\nPara essa função funcionar 100%/);
+  });
+
+  it('renames from an empty suggestion, trims, and sends nothing for blanks', async () => {
+    const cli = await signedUpUser(sys.backend, 'x');
+    await sys.backend.asService((q) => q.query(`update profiles set display_name = '' where id = $1`, [cli.id]));
+    await recarregar();
+    const btn = linhaDe(cli).locator('[data-action="editarNome"]');
+    expect(await btn.getAttribute('data-nome')).toBe('Sem Nome');
+    const antes = pedidos.length;
+    respostas.push('   ');
+    const msgs = await dialogosDurante(() => btn.click().then(() => page.waitForTimeout(300)));
+    expect(msgs).toEqual(['Digite o nome da empresa ou cliente:']);
+    expect(pedidos.slice(antes).filter((p) => p.startsWith('PATCH'))).toEqual([]);
+
+    respostas.push('  Estúdio <b>X</b>  ');
+    await btn.click();
+    await linhaDe(cli).getByText('Estúdio <b>X</b>').waitFor({ timeout: 15_000 });
+    const r = await sys.backend.asService((q) => q.query('select display_name from profiles where id = $1', [cli.id]));
+    expect(r.rows[0].display_name).toBe('Estúdio <b>X</b>');
+  });
+
+  it('searches any shown text, switches views without a read, and the magic login copies and opens the main page', async () => {
+    const a = await signedUpUser(sys.backend, 'Busca A');
+    await recarregar();
+    const total = (await linhasVisiveis()).length;
+    await page.fill('#buscaClientes', 'editar');
+    expect(await linhasVisiveis()).toHaveLength(total);
+    await page.fill('#buscaClientes', a.id.slice(0, 8));
+    expect((await linhasVisiveis()).map(limpo)).toEqual([expect.stringContaining(a.email)]);
+
+    const antes = pedidos.length;
+    await page.click('[data-action="alternarVisualizacao"]');
+    expect(await page.isVisible('#tabelaClientes')).toBe(false);
+    const cartoes = page.locator('#gradeClientes .dc-cli-cartao:not([hidden])');
+    expect(await cartoes.count()).toBe(1);
+    expect(limpo(await cartoes.first().textContent())).toContain('Termos de Uso:');
+    await page.click('[data-action="alternarVisualizacao"]');
+    expect(await page.isVisible('#tabelaClientes')).toBe(true);
+    expect(pedidos.length).toBe(antes);
+
+    const inicio = dialogos.length;
+    const [popup] = await Promise.all([page.waitForEvent('popup'), linhaDe(a).locator('[data-action="loginMagico"]').click()]);
+    const msgs = dialogos.slice(inicio);
+    await popup.waitForLoadState();
+    expect(new URL(popup.url()).pathname).toBe('/app/index.html');
+    expect(await popup.title()).not.toMatch(/404/);
+    await popup.close();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(a.email);
+    expect(msgs[0]).toContain(`O e-mail do cliente (${a.email}) foi copiado!`);
+    expect(msgs[0]).toMatch(/1\. Uma nova aba do sistema foi aberta\.\n2\. Cole esse e-mail lá\.\n3\. .*recuperação de senha/);
+    expect(msgs[0]).not.toMatch(/senha mestra/i);
+  });
+});
+
+async function lotesDe(userId: string): Promise<{ amount_total: number; amount_remaining: number; origem: string | null }[]> {
+  const r = await sys.backend.asService((q) =>
+    q.query<{ amount_total: number; amount_remaining: number; origem: string | null }>(
+      'select amount_total, amount_remaining, origem from credit_lots where user_id = $1 order by id',
+      [userId],
+    ),
+  );
+  return r.rows;
+}
+
+async function semearLotes(userId: string, lista: { resta: number; venceEmDias: number }[]): Promise<void> {
+  await sys.backend.asService(async (q) => {
+    await q.query('delete from credit_lots where user_id = $1', [userId]);
+    for (const l of lista) {
+      await q.query(
+        `insert into credit_lots (user_id, amount_total, amount_remaining, expires_at) values ($1, $2, $2, now() + make_interval(days => $3))`,
+        [userId, l.resta, l.venceEmDias],
+      );
+    }
+  });
+}
+
+const creditosCache = async (id: string): Promise<number> =>
+  (await sys.backend.asService((q) => q.query<{ credits: number }>('select credits from profiles where id = $1', [id]))).rows[0].credits;
+
+const saldoNaLista = async (u: TestUser): Promise<string> => limpo(await linhaDe(u).locator('td').nth(2).textContent());
+
+describe('manual credits and the lot shelf', () => {
+  it('grants 10 credits for 30 days when the days answer is not a number, and the balance follows', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Concessão');
+    await recarregar();
+    expect(await saldoNaLista(cli)).toBe('5');
+    respostas.push('10', 'abc');
+    const msgs = await dialogosDurante(async () => {
+      await linhaDe(cli).locator('[data-action="adicionarCreditos"]').click();
+      await expect.poll(saldoNaLista.bind(null, cli), { timeout: 15_000 }).toBe('15');
+    });
+    expect(msgs).toEqual([
+      'Digite a quantidade de créditos:\n(Use números positivos para ADICIONAR ou negativos para DESCONTAR)',
+      'Qual a validade desses 10 créditos em dias?',
+      'Sucesso! Lote de 10 créditos adicionado com validade de 30 dias.',
+    ]);
+    expect(await creditosCache(cli.id)).toBe(15);
+    expect((await lotesDe(cli.id)).at(-1)).toEqual({ amount_total: 10, amount_remaining: 10, origem: 'manual' });
+
+    await linhaDe(cli).locator('[data-action="abrirExtrato"]').click();
+    await page.locator('#tabelaLotes tbody tr.dc-lote').first().waitFor();
+    const d = new Date();
+    d.setDate(d.getDate() + 30);
+    const data = `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+    const linhas = (await page.$$eval('#tabelaLotes tbody tr', (trs) => trs.map((t) => t.textContent ?? ''))).map(limpo);
+    expect(linhas[0]).toMatch(new RegExp(`^Vence em ${data} às \\d\\d:\\d\\d 10 crs\\. 10$`));
+    expect(limpo(await page.locator('#modalLotesTitulo').textContent())).toBe('Prateleira de Lotes: Loja Concessão');
+    await page.click('[data-action="fecharPrateleiraLotes"]');
+
+    // A cancelled days question writes nothing; unacceptable amounts only warn.
+    const antes = pedidos.length;
+    respostas.push('10', null, '1e3', '0x10', '-0.4');
+    const msgs2 = await dialogosDurante(async () => {
+      for (let i = 0; i < 4; i++) await page.evaluate((id) => window.lumivox!.ops.adicionarCreditos!(id), cli.id);
+    });
+    expect(msgs2.filter((m) => m === 'Por favor, insira um valor válido e diferente de zero.')).toHaveLength(3);
+    expect(pedidos.slice(antes).filter((p) => p.startsWith('POST') || p.startsWith('PATCH'))).toEqual([]);
+  });
+
+  it('deducts 15 from two lots, earliest expiry first, recording the whole amount; the shelf shows it', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Desconto');
+    await semearLotes(cli.id, [
+      { resta: 10, venceEmDias: 20 },
+      { resta: 10, venceEmDias: 3 },
+    ]);
+    await recarregar();
+    respostas.push('-15');
+    const msgs = await dialogosDurante(async () => {
+      await linhaDe(cli).locator('[data-action="adicionarCreditos"]').click();
+      await expect.poll(saldoNaLista.bind(null, cli), { timeout: 15_000 }).toBe('5');
+    });
+    expect(msgs.at(-1)).toBe('Sucesso! Desconto de 15 créditos realizado.');
+    expect(await lotesDe(cli.id)).toEqual([
+      { amount_total: 10, amount_remaining: 5, origem: null },
+      { amount_total: 10, amount_remaining: 0, origem: null },
+      { amount_total: -15, amount_remaining: 0, origem: 'desconto_manual' },
+    ]);
+    expect(await creditosCache(cli.id)).toBe(5);
+
+    await linhaDe(cli).locator('[data-action="abrirExtrato"]').click();
+    await page.locator('#tabelaLotes tbody tr.dc-lote').first().waitFor();
+    const linhas = (await page.$$eval('#tabelaLotes tbody tr', (trs) => trs.map((t) => t.textContent ?? ''))).map(limpo);
+    expect(linhas).toEqual([
+      expect.stringMatching(/^Vence em .* 10 crs\. 5$/),
+      expect.stringMatching(/^Consumido \(Vencia .*\) 10 crs\. 0$/),
+      expect.stringMatching(/^Debitado em .* -15 crs\. 0$/),
+    ]);
+    await page.click('[data-action="fecharPrateleiraLotes"]');
+
+    // More than the lots hold: both go to 0, the record keeps the amount asked.
+    respostas.push('-50');
+    const msgs2 = await dialogosDurante(() => page.evaluate((id) => window.lumivox!.ops.adicionarCreditos!(id), cli.id));
+    expect(msgs2.at(-1)).toBe('Sucesso! Desconto de 50 créditos realizado.\nOs lotes válidos tinham 5 créditos; o saldo ficou em 0.');
+    expect((await lotesDe(cli.id)).map((l) => l.amount_remaining)).toEqual([0, 0, 0, 0]);
+    expect((await lotesDe(cli.id)).at(-1)?.amount_total).toBe(-50);
+    expect(await creditosCache(cli.id)).toBe(0);
+  });
+
+  it('a deduction racing generation debits loses and invents nothing', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Corrida');
+    await semearLotes(cli.id, [
+      { resta: 6, venceEmDias: 2 },
+      { resta: 6, venceEmDias: 9 },
+    ]);
+    respostas.push('-5');
+    const debitos = Array.from({ length: 4 }, (_, i) =>
+      createAndDebit(sys.backend, { generationId: `corrida-${cli.id}-${i}`, userId: cli.id, eventId: null, effectKey: 'anime', cost: 1 }),
+    );
+    const [, ...res] = await Promise.all([page.evaluate((id) => window.lumivox!.ops.adicionarCreditos!(id), cli.id), ...debitos]);
+    const debitados = res.filter((r) => r.kind === 'created').length;
+    const lotes = await lotesDe(cli.id);
+    expect(lotes.reduce((s, l) => s + l.amount_remaining, 0)).toBe(12 - 5 - debitados);
+    expect(await creditosCache(cli.id)).toBe(12 - 5 - debitados);
+  });
+
+  it('a refused deduction says so and changes nothing', async () => {
+    respostas.push('-5');
+    const msgs = await dialogosDurante(() =>
+      page.evaluate(() => window.lumivox!.ops.adicionarCreditos!('00000000-0000-4000-8000-00000000dead')),
+    );
+    expect(msgs.at(-1)).toMatch(/^Erro no banco de dados ao descontar créditos: .*\nNenhum crédito foi descontado\.$/);
+  });
+});
+
+describe('sales table', () => {
+  it('matches Pix payments within two hours, counts each payment once, and the row choice leaves the total alone', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Vendas');
+    await sys.backend.asService(async (q) => {
+      await q.query('delete from credit_lots where user_id = $1', [cli.id]);
+      await q.query(
+        `insert into pix_payments (user_id, amount_credits, price_brl, status, created_at) values ($1, 100, 84, 'approved', now() - interval '10 hours')`,
+        [cli.id],
+      );
+      const lote = (total: number, criado: string) =>
+        q.query(
+          `insert into credit_lots (user_id, amount_total, amount_remaining, expires_at, created_at)
+             values ($1, $2, $2, now() + interval '20 days', now() - interval '10 hours' + $3::interval)`,
+          [cli.id, total, criado],
+        );
+      await lote(100, '1 hour 59 minutes');
+      await lote(100, '-30 minutes');
+      await lote(100, '2 hours');
+      await lote(120, '0 minutes');
+      for (let i = 0; i < 21; i++) await lote(1, `${i + 3} hours`);
+    });
+    await recarregar();
+    const linhas = async () => (await page.$$eval('#tabelaVendasCorpo tr.dc-venda', (t) => t.map((r) => r.textContent ?? ''))).map(limpo);
+    expect(await linhas()).toHaveLength(10);
+    await page.selectOption('#qtdVendas', 'todos');
+    const todas = (await linhas()).filter((l) => l.includes(cli.email));
+    expect(todas).toHaveLength(25);
+    const grandes = todas.filter((l) => / 1[02]0 Crs /.test(l));
+    expect(grandes.map((l) => l.match(/(PIX|MANUAL) .* (1[02]0) Crs (\(.*?\))/)!.slice(1))).toEqual([
+      ['MANUAL', '100', '(Manual)'],
+      ['PIX', '100', '(R$ 84.00)'],
+      ['MANUAL', '120', '(Manual)'],
+      ['PIX', '100', '(R$ 84.00)'],
+    ]);
+    const total = limpo(await page.locator('#totalVendas').textContent());
+    expect(total).toBe('R$ 84,00');
+    await page.selectOption('#qtdVendas', '10');
+    expect(limpo(await page.locator('#totalVendas').textContent())).toBe('R$ 84,00');
+  });
+});
