@@ -226,6 +226,18 @@ describe('prizes and the reveal', () => {
     const { win, page } = await openWall({ colunas: 2, linhas: 2, animacaoFinal: 'on', intensidade: 'leve' }, photos);
     await filled(page, 4);
     expect((await cellSrcs(page)).sort()).toEqual([pic(20), pic(21), pic(22), pic(23)].sort());
+    // The bursts paint over the whole window.
+    await page.waitForFunction(
+      () => {
+        const c = document.getElementById('mzBursts') as HTMLCanvasElement;
+        if (!c.width || !c.height) return false;
+        const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        for (let i = 3; i < px.length; i += 4 * 97) if (px[i]! > 0) return true;
+        return false;
+      },
+      null,
+      { timeout: 3000 },
+    );
     await page.waitForTimeout(3500);
     const look = await page.evaluate(() => ({
       master: getComputedStyle(document.getElementById('mzMaster')!).opacity,

@@ -3,10 +3,13 @@
 // the master picture read afresh from the event's row.
 import { html, render } from 'lit-html';
 import { isSafeMediaUrl } from '../../lib/escape';
-import { renderIcons } from '../../lib/icons';
+import { Monitor } from 'lucide';
+import { addIcons, renderIcons } from '../../lib/icons';
 import { ops, state } from '../../lib/registry';
 import type { EventConfig } from '../../lib/records';
 import { readDocument } from '../../lib/records/json';
+
+addIcons({ Monitor });
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -18,7 +21,7 @@ const tabTemplate = () => html`
       <h4>Status do Telão (Mosaico)</h4>
       <p id="mosaicoStatusText" class="is-off">Telão Desativado.</p>
     </div>
-    <label class="check-row" title="Ativar o telão deste evento">
+    <label class="mz-switch" title="Ativar o telão deste evento">
       <input type="checkbox" id="toggle-mosaico-ativo" data-change="salvarStatusMosaico" />
     </label>
   </div>
