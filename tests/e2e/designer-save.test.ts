@@ -70,7 +70,7 @@ describe('saving the layouts', () => {
       name: 'Salvar Ana',
       customization: { aiMode: 'arte', countdown: '3', principalName: 'Layout A' },
       layout_config: DOC,
-      layouts_extras: [option('Opção X')],
+      layouts_extras: [option('Opção X'), option('Opção Y')],
     });
     const id = String(ev.id);
     const { page } = win;
@@ -78,7 +78,7 @@ describe('saving the layouts', () => {
     // The booth runs on the layout choice for this event.
     await page.evaluate(() => window.lumivox!.ops.iniciarFluxoTotem?.());
     await waitForScreen(page, 's-layouts');
-    expect(await page.locator('#layoutsGridTotem .layout-card').count()).toBe(2);
+    expect(await page.locator('#layoutsGridTotem .layout-card').count()).toBe(3);
 
     const [designer] = await Promise.all([
       win.context.waitForEvent('page'),
@@ -94,6 +94,9 @@ describe('saving the layouts', () => {
     await designer.evaluate(() => window.lumivox!.ops.addGuestNameLayer?.());
     await layerCount(designer, 2);
     await designer.selectOption('#printer-choice', 'secundaria');
+    await designer.fill('#input-nome-principal', 'Moldura A');
+    await designer.press('#input-nome-principal', 'Tab');
+    await designer.click('#layouts-opcoes .layout-card:first-child input[type="checkbox"]');
 
     await Promise.all([designer.waitForEvent('close'), designer.click('#btn-salvar')]);
     expect(dialogs).toEqual([]);
@@ -105,11 +108,11 @@ describe('saving the layouts', () => {
       aiMode: 'arte',
       colunas: 7,
       countdown: '5',
-      principalName: 'Layout A',
+      principalName: 'Moldura A',
       mosaicoMasterBase64: 'data:image/jpeg;base64,AAAA',
     });
     expect(saved.customization.baseImageBase64).toBeNull();
-    expect(saved.layouts_extras).toHaveLength(1);
+    expect(saved.layouts_extras).toMatchObject([{ nome_opcao: 'Opção X', ativo: false }, { nome_opcao: 'Opção Y' }]);
 
     // The operator window took the saved documents, as its own objects, without a reload.
     const held = await page.evaluate(() => {
@@ -124,8 +127,9 @@ describe('saving the layouts', () => {
       };
     });
     expect(held).toEqual({ ids: 2, pristine: 2, own: true, countdown: '3' });
+    // The layout choice was rebuilt from the saved layouts: the disabled option is gone.
     await waitForScreen(page, 's-layouts');
-    expect(await page.locator('#layoutsGridTotem .layout-card').count()).toBe(2);
+    await expect.poll(() => page.locator('#layoutsGridTotem .layout-name').allTextContents()).toEqual(['Moldura A', 'Opção Y']);
   });
 
   it('keeps the window and its work when the save is refused', async () => {

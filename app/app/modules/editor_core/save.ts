@@ -114,6 +114,8 @@ async function saveLayout(): Promise<void> {
   try {
     ops().salvarPromptFusao?.();
     ops().salvarEstadoCanvasAtual?.();
+    // Storing the prompt marks the button pending; it keeps saying it saves.
+    if (btn) showButton(btn, 'Salvando...', '', true);
     const config = configOf(ev);
     const principal = readDocument<LayoutConfig>(ev.layout_config) ?? {};
     const extras = st.layoutsExtras ?? [];
@@ -154,6 +156,7 @@ async function saveLayout(): Promise<void> {
     saving = false;
     if (btn && !closing) {
       btn.disabled = false;
+      btn.classList.toggle('pendente', pending);
       showButton(btn, pending ? SAVE_PENDING_LABEL : SAVE_LABEL, pending ? 'triangle-alert' : 'save');
     }
   }
