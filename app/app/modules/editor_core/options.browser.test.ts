@@ -232,7 +232,7 @@ describe('saving with an option open', () => {
     expect(sb.updates).toHaveLength(1);
     const body = sb.updates[0] as { layout_config: LayoutConfig; layouts_extras: LayoutOption[]; customization: Record<string, unknown> };
     expect(body.layout_config).toMatchObject({ printerChoice: 'principal' });
-    expect(body.layout_config.elements.map((e) => e.id)).toEqual(['fundo_studio', 'orig_1']);
+    expect(body.layout_config.elements!.map((e) => e.id)).toEqual(['fundo_studio', 'orig_1']);
     expect(body.layouts_extras[0].layout_config).toMatchObject({ printerChoice: 'secundaria' });
     expect(body.customization).toMatchObject({
       aiMode: 'cenario',
