@@ -1,5 +1,7 @@
 // Module events: the event list and new-event screen, the event panel, the
 // rest screen and the settings screen, with the event record's rules.
+// May import lib/, config.ts, the styles and the effect catalog (data); other
+// modules only through the registry (and as types).
 import './ops';
 import './events.css';
 import { Activity, CircleHelp, LayoutGrid, MessageCircle, Monitor, Power, RefreshCw, Save, Store, TriangleAlert, Upload } from 'lucide';
