@@ -22,6 +22,7 @@ import {
   vigiarSessao,
 } from './gate';
 import './icons';
+import './secoes';
 import './console.css';
 
 provide({

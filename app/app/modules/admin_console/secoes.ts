@@ -1,0 +1,4 @@
+// The console's sections that register themselves: suggestions board, error
+// log terminal, vouchers and live alerts.
+import './sugestoes';
+import './logs';
