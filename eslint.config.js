@@ -1,72 +1,115 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { dirname, relative, resolve } from 'node:path';
 
-// Import boundaries: app/app/lib is infrastructure and imports no module;
-// windows reach the host only through its contract, and the host imports
-// nothing of the windows; nothing in app/ may
-// import the local stand-ins.
+// ---- Import boundaries: one table, target folder → what it may import ----
+//
+// Do not relax these rules: modules meet through the window registry and
+// lib/, the host reaches the windows only through its contract, and the
+// stand-ins stay apart from the product. A file takes the first row whose
+// target it lies in. `allow` lists folders (ending in "/") or files; `types`
+// lists what may be imported for its types only. `<m>` is the file's own
+// module folder. Test files may also load other modules, as a page does.
+const ROOT = import.meta.dirname;
+const KERNEL = ['app/app/lib/', 'app/app/config.ts', 'app/app/styles/'];
+const BOUNDARIES = [
+  { target: 'app/host/contract.ts', allow: [], why: 'the host contract holds types only and imports nothing' },
+  {
+    target: 'app/host/',
+    // The page server and the browser finder are shared with the scripts for now.
+    allow: ['app/host/', 'scripts/lib/page-server.ts', 'scripts/chromium-path.mjs'],
+    why: 'the host imports nothing of the windows but its contract',
+  },
+  { target: 'app/app/lib/', allow: [...KERNEL, 'app/host/contract.ts'], why: 'lib/ is the kernel: it imports no module' },
+  {
+    target: 'app/app/modules/<m>/',
+    allow: [...KERNEL, 'app/app/modules/<m>/', 'app/app/modules/effects/catalog.ts', 'app/host/contract.ts'],
+    types: ['app/app/modules/'],
+    tests: ['app/app/modules/'],
+    why: 'a module imports lib/ and the effect catalog; other modules are reached through the registry',
+  },
+  { target: 'app/help/', allow: ['app/help/', ...KERNEL], why: 'the help pages use only lib/' },
+  { target: 'app/app/', allow: ['app/app/', 'app/host/contract.ts'], why: 'windows reach the host only through app/host/contract.ts' },
+  { target: 'app/', allow: ['app/'], why: 'the product never imports the local stand-ins' },
+  { target: 'standins/', allow: ['standins/'], why: 'the stand-ins import nothing of the product' },
+];
+/** Packages only one file may import. */
+const PACKAGE_OWNERS = { fabric: ['app/app/modules/editor_core/canvas.ts'] };
+
+const strip = (p) => p.replace(/\.(ts|mts|mjs|js)$/, '');
+const inside = (file, entry) => (entry.endsWith('/') ? file.startsWith(entry) : strip(file) === strip(entry));
+
+function boundaryOf(file) {
+  for (const row of BOUNDARIES) {
+    const m = /^app\/app\/modules\/([^/]+)\//.exec(file);
+    const fill = (e) => e.replace('<m>', m ? m[1] : '\0');
+    if (row.target.includes('<m>') && !m) continue;
+    if (!inside(file, fill(row.target))) continue;
+    return { ...row, allow: row.allow.map(fill), types: row.types ?? [], tests: row.tests ?? [] };
+  }
+  return null;
+}
+
+const importBoundaries = {
+  meta: { type: 'problem', schema: [], messages: { refused: '{{what}} may not be imported here: {{why}}.' } },
+  create(context) {
+    const file = relative(ROOT, context.filename).split('\\').join('/');
+    const row = boundaryOf(file);
+    const isTest = /\.test\.ts$/.test(file);
+    const check = (node, source, typeOnly) => {
+      const spec = source.value;
+      if (typeof spec !== 'string') return;
+      if (!spec.startsWith('.')) {
+        const owners = PACKAGE_OWNERS[spec.split('/')[0]];
+        if (owners && !owners.includes(file)) {
+          context.report({ node, messageId: 'refused', data: { what: spec, why: `only ${owners.join(', ')} uses it` } });
+        }
+        return;
+      }
+      if (!row) return;
+      const target = relative(ROOT, resolve(dirname(context.filename), spec.split('?')[0]))
+        .split('\\')
+        .join('/');
+      const ok =
+        row.allow.some((e) => inside(target, e) || inside(`${target}/`, e)) ||
+        (typeOnly && row.types.some((e) => inside(target, e))) ||
+        (isTest && row.tests.some((e) => inside(target, e)));
+      if (!ok) context.report({ node, messageId: 'refused', data: { what: target, why: row.why } });
+    };
+    const allTypes = (node) =>
+      node.importKind === 'type' || (node.specifiers?.length > 0 && node.specifiers.every((s) => s.importKind === 'type'));
+    return {
+      ImportDeclaration: (node) => check(node, node.source, allTypes(node)),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source, node.exportKind === 'type'),
+      ExportAllDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source, false),
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.lumivox-data/**', 'app/public/**', '.tmp/**', '.tmp-*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly' } },
+    plugins: { lumivox: { rules: { 'import-boundaries': importBoundaries } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'no-undef': 'off',
+      'lumivox/import-boundaries': 'error',
     },
   },
   {
+    // The installation's store is reached through lib/store.ts and the keys of lib/stored-keys.ts.
     files: ['app/**/*.ts'],
+    ignores: ['app/app/lib/store.ts', '**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use lib/store.ts with a key of lib/stored-keys.ts.' }],
+      'no-restricted-properties': [
         'error',
-        { patterns: [{ group: ['**/standins/**'], message: 'The product never imports the local stand-ins.' }] },
-      ],
-    },
-  },
-  {
-    files: ['app/app/**/*.ts', 'app/help/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/standins/**'], message: 'The product never imports the local stand-ins.' },
-            { regex: '(^|/)host/(?!contract(\\.ts)?$)', message: 'Windows reach the host only through app/host/contract.ts.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/host/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/standins/**'], message: 'The product never imports the local stand-ins.' },
-            {
-              regex: '^(\\.\\./)+(app|help)(/|$)|(^|/)app/(app|help)(/|$)',
-              message: 'The host imports nothing of the windows but app/host/contract.ts.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/app/lib/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/modules/**', '../modules/*'], message: 'lib/ is infrastructure: it imports no module.' },
-            { group: ['**/standins/**'], message: 'The product never imports the local stand-ins.' },
-          ],
-        },
+        { object: 'window', property: 'localStorage', message: 'Use lib/store.ts with a key of lib/stored-keys.ts.' },
+        { object: 'globalThis', property: 'localStorage', message: 'Use lib/store.ts with a key of lib/stored-keys.ts.' },
       ],
     },
   },

@@ -1,5 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
+import { CONTENT_SECURITY_POLICY } from './app/host/content-security-policy.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -16,8 +17,19 @@ export const PAGES = {
   privacidade: 'privacidade.html',
 } as const;
 
+/** Every page gets the one policy as the first tag of its head. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'lumivox-content-security-policy',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
 export default defineConfig({
   root,
+  plugins: [contentSecurityPolicy()],
   base: './',
   publicDir: resolve(root, 'public'),
   build: {

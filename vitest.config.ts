@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { availableParallelism } from 'node:os';
 import { findChromium } from './scripts/chromium-path.mjs';
+import { BROWSER_FLAGS, FAKE_MEDIA_FLAGS } from './app/host/chromium-flags.ts';
 
 // Unit tests of the pages run in happy-dom; canvas and camera code runs in a
 // real Chromium (`*.browser.test.ts`); the stand-ins, scripts and the
@@ -36,15 +37,7 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: chromiumPath,
-                args: [
-                  '--disable-background-networking',
-                  '--disable-component-update',
-                  '--disable-sync',
-                  '--no-first-run',
-                  '--disable-quic',
-                  '--use-fake-device-for-media-stream',
-                  '--use-fake-ui-for-media-stream',
-                ],
+                args: [...BROWSER_FLAGS, ...FAKE_MEDIA_FLAGS],
               },
             }),
             instances: [{ browser: 'chromium' }],

@@ -1,12 +1,17 @@
 // Backend stand-in benchmark: REST single-row read and insert throughput
 // through the server beside the same statements run directly on the
 // database, and realtime insert-to-callback latency.
-import { startTestBackend } from '../standins/backend/index.ts';
+import { startTestBackend, type BackendHandle } from '../standins/backend/index.ts';
 import { client, eventFor, signedUpUser } from '../standins/backend/test-clients.ts';
 
 const READS = 500;
 const INSERTS = 300;
 const LATENCY_SAMPLES = 100;
+const CLIENTS = 20;
+const CONCURRENT_MS = 8000;
+const SCALE_STEPS = [5000, 60000] as const;
+const SCALE_READS = 100;
+const OTHER_ACCOUNTS = 100;
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -18,6 +23,168 @@ async function timed(n: number, fn: (i: number) => Promise<void>): Promise<numbe
   const t0 = performance.now();
   for (let i = 0; i < n; i++) await fn(i);
   return performance.now() - t0;
+}
+
+/** Other accounts (made directly on the database, as many as a busy project has). */
+async function otherAccounts(b: BackendHandle, n: number): Promise<string[]> {
+  return b.asService(async (q) => {
+    await q.query('reset role');
+    const r = await q.query<{ id: string }>(
+      `insert into auth.users (email, raw_user_meta_data, email_confirmed_at)
+       select 'outra-' || i || '-' || md5(random()::text) || '@example.com', '{"name":"Outra"}', now() from generate_series(1, $1::int) as i returning id`,
+      [n],
+    );
+    return r.rows.map((x) => x.id);
+  });
+}
+
+/** Rows of other accounts: events (a photo each) made directly on the database, spread over the accounts. */
+async function addOthersRows(b: BackendHandle, owners: string[], from: number, to: number): Promise<void> {
+  for (let start = from; start < to; start += 5000) {
+    const end = Math.min(to, start + 5000);
+    await b.asService(async (q) => {
+      await q.query(
+        `with novos as (
+           insert into public.events (user_id, name, event_date, slug, type)
+           select ($1::uuid[])[1 + i % cardinality($1::uuid[])], 'Evento ' || i, date '2027-03-10', 'outro-' || i, 'wedding'
+             from generate_series($2::int, $3::int - 1) as i returning id)
+         insert into public.photos (event_id, effect_used) select id, 'bench' from novos`,
+        [owners, start, end],
+      );
+    });
+  }
+  // Fresh statistics, as the server's autovacuum takes them after a bulk load.
+  await b.asService((q) => q.query('reset role; analyze public.events; analyze public.photos'));
+}
+
+/** Mean time of an operator's own 5-row reads (the event list and one event's gallery). */
+async function ownReads(
+  url: string,
+  headers: Record<string, string>,
+  userId: string,
+  eventId: string,
+  n: number,
+): Promise<{ events: number; byPolicy: number; photos: number }> {
+  const one = async (path: string) => {
+    const r = await fetch(`${url}/rest/v1/${path}`, { headers });
+    const rows = (await r.json()) as unknown[];
+    if (r.status !== 200 || rows.length !== 5) throw new Error(`leitura própria falhou: ${r.status} ${rows.length}`);
+  };
+  const events = `events?select=*&user_id=eq.${userId}&order=created_at.desc`;
+  const photos = `photos?select=*&event_id=eq.${eventId}&order=created_at.asc`;
+  // The same rows with no owner filter: only the row policy narrows them.
+  const byPolicy = `events?select=id,name&order=created_at.desc`;
+  const evMs = await timed(n, () => one(events));
+  const polMs = await timed(n, () => one(byPolicy));
+  const phMs = await timed(n, () => one(photos));
+  return { events: evMs / n, byPolicy: polMs / n, photos: phMs / n };
+}
+
+export async function benchScaling(): Promise<void> {
+  const b = await startTestBackend();
+  try {
+    const op = await signedUpUser(b, 'Dono');
+    const others = await otherAccounts(b, OTHER_ACCOUNTS);
+    let ev = { id: '' };
+    for (let i = 0; i < 5; i++) ev = await eventFor(op, `Evento próprio ${i}`);
+    await b.asService((q) =>
+      q.query(`insert into public.photos (event_id, effect_used) select $1, 'bench' from generate_series(1, 5)`, [ev.id]),
+    );
+    const token = (await op.sb.auth.getSession()).data.session!.access_token;
+    const headers = { apikey: b.anonKey, Authorization: `Bearer ${token}` };
+    const at: Record<number, { events: number; byPolicy: number; photos: number }> = {};
+    let have = 0;
+    for (const rows of SCALE_STEPS) {
+      await addOthersRows(b, others, have, rows);
+      have = rows;
+      at[rows] = await ownReads(b.url, headers, op.id, ev.id, SCALE_READS);
+    }
+    const [lo, hi] = [at[SCALE_STEPS[0]]!, at[SCALE_STEPS[1]]!];
+    const fmt = (k: number) => `${(k / 1000).toFixed(0)} mil`;
+    console.log(`Leitura própria de 5 linhas ao lado das linhas de ${OTHER_ACCOUNTS} outras contas (${SCALE_READS} leituras cada):`);
+    for (const [name, key] of [
+      ['eventos (lista)', 'events'],
+      ['eventos (só a política)', 'byPolicy'],
+      ['fotos (galeria)', 'photos'],
+    ] as const)
+      console.log(
+        `${name.padEnd(22)} ${fmt(SCALE_STEPS[0])} ${lo[key].toFixed(2).padStart(6)} ms   ${fmt(SCALE_STEPS[1])} ${hi[key].toFixed(2).padStart(6)} ms   razão ${(hi[key] / lo[key]).toFixed(2)}×`,
+      );
+  } finally {
+    await b.close();
+  }
+}
+
+/** 20 operators at once, each reading its events and writing a log record in turn, while a wall waits for photos. */
+async function benchConcurrent(b: BackendHandle): Promise<void> {
+  const users = [];
+  for (let i = 0; i < CLIENTS; i++) users.push(await signedUpUser(b, `Cliente ${i}`));
+  const setups = await Promise.all(
+    users.map(async (u) => ({
+      u,
+      ev: await eventFor(u, 'Evento concorrente'),
+      headers: {
+        apikey: b.anonKey,
+        Authorization: `Bearer ${(await u.sb.auth.getSession()).data.session!.access_token}`,
+        'Content-Type': 'application/json',
+      },
+    })),
+  );
+  const wallOwner = setups[0]!;
+  const wall = client(b, wallOwner.u.storage);
+  await wall.auth.getSession();
+  let waiting: ((t: number) => void) | null = null;
+  const ch = wall
+    .channel('realtime-mosaico')
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${wallOwner.ev.id}` }, () =>
+      waiting?.(performance.now()),
+    );
+  await new Promise<void>((res, rej) => ch.subscribe((s) => (s === 'SUBSCRIBED' ? res() : s !== 'CLOSED' && rej(new Error(s)))));
+
+  const lat: number[] = [];
+  const live: number[] = [];
+  let stop = false;
+  const t0 = performance.now();
+  const worker = async ({ u, ev, headers }: (typeof setups)[number]) => {
+    const body = JSON.stringify({ level: 'INFO', module: 'BENCH', message: 'carga', user_id: u.id, event_id: ev.id });
+    for (let i = 0; !stop; i++) {
+      const s = performance.now();
+      const r =
+        i % 2 === 0
+          ? await fetch(`${b.url}/rest/v1/events?select=*&user_id=eq.${u.id}&order=created_at.desc`, { headers })
+          : await fetch(`${b.url}/rest/v1/system_logs`, { method: 'POST', headers, body });
+      await r.arrayBuffer();
+      if (r.status >= 300) throw new Error(`requisição falhou: ${r.status}`);
+      lat.push(performance.now() - s);
+    }
+  };
+  const photos = async () => {
+    while (!stop) {
+      const arrived = new Promise<number>((res) => (waiting = res));
+      const s = performance.now();
+      await b.asService((q) => q.query('insert into public.photos (event_id, effect_used) values ($1, $2)', [wallOwner.ev.id, 'carga']));
+      const t = await Promise.race([
+        arrived,
+        new Promise<number>((_, rej) => setTimeout(() => rej(new Error('evento em tempo real não chegou')), 5000)),
+      ]);
+      live.push(t - s);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  const all = Promise.all([...setups.map(worker), photos()]);
+  await new Promise((r) => setTimeout(r, CONCURRENT_MS));
+  stop = true;
+  await all;
+  const secs = (performance.now() - t0) / 1000;
+  await wall.removeChannel(ch);
+  lat.sort((x, y) => x - y);
+  live.sort((x, y) => x - y);
+  console.log(
+    `${CLIENTS} clientes ao mesmo tempo (leitura e inserção alternadas, ${(CONCURRENT_MS / 1000).toFixed(0)} s): ${(lat.length / secs).toFixed(0)} req/s, p50 ${percentile(lat, 50).toFixed(1)} ms, p95 ${percentile(lat, 95).toFixed(1)} ms`,
+  );
+  console.log(
+    `tempo real sob essa carga, inserção → callback (${live.length} amostras): mediana ${percentile(live, 50).toFixed(1)} ms, p95 ${percentile(live, 95).toFixed(1)} ms`,
+  );
 }
 
 export async function benchBackend(): Promise<void> {
@@ -94,6 +261,7 @@ export async function benchBackend(): Promise<void> {
     console.log(
       `tempo real, inserção → callback (${LATENCY_SAMPLES} amostras): mediana ${percentile(lat, 50).toFixed(1)} ms, p95 ${percentile(lat, 95).toFixed(1)} ms`,
     );
+    await benchConcurrent(b);
   } finally {
     await b.close();
   }

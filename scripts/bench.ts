@@ -2,6 +2,7 @@ export {};
 // Runs every benchmark in turn, or those named on the command line.
 const BENCHES: Record<string, () => Promise<void>> = {
   backend: async () => (await import('./bench-backend.ts')).benchBackend(),
+  policies: async () => (await import('./bench-backend.ts')).benchScaling(),
   compositor: async () => (await import('./bench-compositor.ts')).benchCompositor(),
   wall: async () => (await import('./bench-wall.ts')).benchWall(),
 };

@@ -2,7 +2,7 @@
 // process (it serves the pages and opens the operator window); writes the
 // info file; stops cleanly on a signal or when the host quits.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_PORTS, REPO, startLocalSystem } from './lib/local-system.ts';
@@ -108,8 +108,11 @@ const info = {
 
 if (infoFile) {
   mkdirSync(dirname(resolve(infoFile)), { recursive: true });
-  writeFileSync(infoFile, JSON.stringify(info, null, 2), { mode: 0o600 });
-  chmodSync(infoFile, 0o600);
+  // Written aside and renamed, so a reader never meets a half-written file.
+  const partial = `${infoFile}.${process.pid}.tmp`;
+  writeFileSync(partial, JSON.stringify(info, null, 2), { mode: 0o600 });
+  chmodSync(partial, 0o600);
+  renameSync(partial, infoFile);
 }
 
 console.log(

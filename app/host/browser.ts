@@ -5,15 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, closeSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { extname, basename, join } from 'node:path';
+import { BROWSER_FLAGS } from './chromium-flags.ts';
 
-/** Flags of every Chromium the system starts: quiet, offline-friendly. */
-export const BROWSER_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+export { BROWSER_FLAGS };
 
 export const MAIN_WINDOW = { width: 1280, height: 720 };
 

@@ -42,7 +42,7 @@ export function build() {
   );
 }
 
-function canInstallPackages() {
+export function canInstallPackages() {
   return process.getuid?.() === 0 && existsSync('/usr/bin/apt-get');
 }
 

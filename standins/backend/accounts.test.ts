@@ -152,7 +152,7 @@ describe('sessions', () => {
 
     const res = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` } });
     expect(res.status).toBe(403);
-    expect((await res.json()).code).toBe('session_not_found');
+    expect(((await res.json()) as { code?: string }).code).toBe('session_not_found');
     const rest = await fetch(`${b.url}/rest/v1/profiles?select=id`, { headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` } });
     expect(rest.status).toBe(401);
     expect(await b.verifyAccessToken(token)).toBeNull();

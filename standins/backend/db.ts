@@ -3,9 +3,10 @@
 // interface, so the SQL, the roles and the row policies are the same code.
 // PGlite is called directly (no wire-protocol adapter), with node-postgres's
 // value parsing, so both kinds answer the same JavaScript values.
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, type Results } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
+import { createRequire } from 'node:module';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -29,6 +30,8 @@ export interface Database {
 
 const REPO = resolve(import.meta.dirname, '..', '..');
 export const MIGRATIONS_DIR = resolve(REPO, 'supabase', 'migrations');
+// node-postgres's own conversion of parameter values to their text form (Date, arrays, objects as JSON…).
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue(v: unknown): unknown };
 const PLATFORM_SQL = resolve(import.meta.dirname, 'platform.sql');
 const CHANGE_CHANNEL = 'lumivox_realtime';
 
@@ -66,26 +69,59 @@ const PG_PARSERS = new Proxy({} as Record<number, (x: string, typeId?: number) =
   get: (_t, key) => (typeof key === 'string' && /^\d+$/.test(key) ? pg.types.getTypeParser(Number(key), 'text') : undefined),
 });
 
-/** Parameters as node-postgres sends them: objects as JSON text, everything else left to the column's type. */
-function liteParam(v: unknown): unknown {
-  if (v === undefined) return null;
-  if (v && typeof v === 'object' && !(v instanceof Date) && !Array.isArray(v) && !ArrayBuffer.isView(v)) return JSON.stringify(v);
-  return v;
-}
+const { serialize } = protocol;
+const concat = (parts: Uint8Array[]): Uint8Array => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
+/** One statement of the extended protocol, its parameters sent as node-postgres sends them (text, types left to the server). */
+const statement = (sql: string, params: unknown[]): Uint8Array[] => [
+  serialize.parse({ text: sql }),
+  serialize.bind({ values: params.map((v) => prepareValue(v) as string | null) }),
+  serialize.describe({ type: 'P' }),
+  serialize.execute({}),
+];
+const BEGIN = [serialize.parse({ text: 'begin' }), serialize.bind({}), serialize.execute({})];
 
-function wrapLite(t: Transaction): Sql {
-  return {
-    async query<T>(sql: string, params?: unknown[]) {
-      if (!params?.length) {
-        // Without parameters, as node-postgres: the simple protocol, which also runs scripts (migrations).
-        const all = await t.exec(sql, { parsers: PG_PARSERS });
-        const r = all[all.length - 1];
-        return { rows: (r?.rows ?? []) as T[], rowCount: r?.affectedRows || r?.rows.length || 0 };
-      }
-      const r = await t.query<T>(sql, params.map(liteParam), { parsers: PG_PARSERS });
-      return { rows: r.rows, rowCount: r.affectedRows || r.rows.length };
-    },
-  };
+/**
+ * One transaction on PGlite, its messages pipelined: the BEGIN travels with
+ * the first statement and each statement is one call into the database, not
+ * one per protocol step. Runs under PGlite's own transaction lock.
+ */
+class LiteTx implements Sql {
+  begun = false;
+  constructor(private readonly lite: PGlite) {}
+
+  private async run(parts: Uint8Array[]): Promise<Results[]> {
+    const messages = await this.lite.execProtocolStream(concat(parts), { syncToFs: false });
+    return parse.parseResults(messages, PG_PARSERS, { parsers: PG_PARSERS });
+  }
+
+  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    const first = !this.begun;
+    this.begun = true;
+    let results: Results[];
+    if (!params?.length) {
+      // Without parameters, as node-postgres: the simple protocol, which also runs scripts (migrations).
+      results = await this.run([serialize.query(first ? `begin;\n${sql}` : sql)]);
+    } else {
+      results = await this.run([...(first ? BEGIN : []), ...statement(sql, params), serialize.sync()]);
+    }
+    const r = results[results.length - 1];
+    return { rows: (r?.rows ?? []) as T[], rowCount: r?.affectedRows || r?.rows.length || 0 };
+  }
+
+  async end(commit: boolean): Promise<void> {
+    if (!this.begun) return;
+    const results = await this.lite.execProtocolStream(serialize.query(commit ? 'commit' : 'rollback'), { syncToFs: commit });
+    const done = results.find((m) => m.name === 'commandComplete') as { text?: string } | undefined;
+    if (commit && done?.text === 'ROLLBACK') throw new Error('a transação foi desfeita');
+  }
 }
 
 class PgliteDatabase implements Database {
@@ -94,7 +130,20 @@ class PgliteDatabase implements Database {
   constructor(readonly lite: PGlite) {}
   tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('database closed'));
-    return this.lite.transaction((t) => fn(wrapLite(t)));
+    return this.lite._runExclusiveTransaction(() =>
+      this.lite._runExclusiveQuery(async () => {
+        const t = new LiteTx(this.lite);
+        let out: T;
+        try {
+          out = await fn(t);
+        } catch (err) {
+          await t.end(false).catch(() => undefined);
+          throw err;
+        }
+        await t.end(true);
+        return out;
+      }),
+    );
   }
   async onChange(cb: () => void): Promise<void> {
     await this.lite.listen(CHANGE_CHANNEL, () => cb());

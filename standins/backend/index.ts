@@ -12,7 +12,7 @@ import { loadCatalog, type Catalog } from './catalog.ts';
 import { loadKeys } from './crypto.ts';
 import { openDatabase, type Database } from './db.ts';
 import { ApiError, CORS_HEADERS, send, sendError, sendJson } from './http.ts';
-import { RealtimeService } from './realtime.ts';
+import { RealtimeService, type RealtimeLimits } from './realtime.ts';
 import { RestService, toApiError } from './rest.ts';
 import { seedAccounts } from './seed.ts';
 
@@ -62,6 +62,10 @@ export interface BackendOptions {
   siteUrl?: string;
   /** Address prefixes that e-mail links may return to, besides loopback pages. */
   redirectUrls?: string[];
+  /** Realtime caps per channel, connection and account (default: the hosted service's kind). */
+  realtimeLimits?: Partial<RealtimeLimits>;
+  /** The largest answer of the tables API (default 64 MB). */
+  maxAnswerBytes?: number;
   /**
    * Most rows one read answers, like the hosted service's page limit (1000 by default there and here);
    * 0 lifts it. The setting LUMIVOX_BACKEND_MAX_ROWS gives the default.
@@ -103,7 +107,13 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
 
   const server = createServer();
   const url0 = { value: '' };
-  const realtime: RealtimeService = new RealtimeService({ db, keys, catalog: () => catalog, verifyAccess: (t) => auth.verifyAccess(t) });
+  const realtime: RealtimeService = new RealtimeService({
+    db,
+    keys,
+    catalog: () => catalog,
+    verifyAccess: (t) => auth.verifyAccess(t),
+    limits: opts.realtimeLimits,
+  });
   const afterCommit = () => realtime.kick();
   const auth = new AuthService({
     db,
@@ -121,7 +131,14 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     signUpLimits: { ...DEFAULT_SIGNUP_LIMITS, ...opts.signUpLimits },
   });
   let maxRows = maxRowsSetting(opts.maxRows);
-  const rest = new RestService({ db, keys, catalog: () => catalog, afterCommit, maxRows: () => maxRows });
+  const rest = new RestService({
+    db,
+    keys,
+    catalog: () => catalog,
+    afterCommit,
+    maxRows: () => maxRows,
+    maxAnswerBytes: opts.maxAnswerBytes,
+  });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const u = new URL(req.url ?? '/', 'http://local');
@@ -154,6 +171,8 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     sendJson(res, 404, { code: 'not_found', message: 'Endereço não encontrado.' });
   };
 
+  // Clients keep their connections between bursts; a short idle limit races their next request (a reset).
+  server.keepAliveTimeout = 60_000;
   server.on('request', (req, res) => {
     handle(req, res).catch((err) => {
       const e = toApiError(err, 'anon');

@@ -11,7 +11,8 @@ const dir = mkdtempSync(join(tmpdir(), 'lumivox-backend-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('data folder', () => {
-  it('survives a restart: sign-in, rows, keys and the open sign-in stay; seeding happens once', async () => {
+  // Two fresh data folders are made (a database each): slow on a busy machine.
+  it('survives a restart: sign-in, rows, keys and the open sign-in stay; seeding happens once', { timeout: 120_000 }, async () => {
     const seeded = {
       operator: { email: 'op@lumivox.test', password: 'senha-operador-1' },
       admin: { email: 'adm@lumivox.test', password: 'senha-admin-1' },

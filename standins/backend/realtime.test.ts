@@ -1,6 +1,7 @@
 // Realtime feeds through the real client: a change reaches a subscriber only
 // when that subscriber may read the row, and secrets never travel.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type BackendHandle } from './index.ts';
 import { adminUser, client, eventFor, signedUpUser, type TestUser } from './test-clients.ts';
@@ -176,5 +177,88 @@ describe('realtime feeds', () => {
     await b.asService((q) => q.query('insert into photos (event_id) values ($1)', [ev.id]));
     await delivered();
     expect(wall.rows).toHaveLength(1);
+  });
+});
+
+describe('realtime caps', () => {
+  type Reply = { topic: string; event: string; payload: Record<string, unknown> };
+  async function socket(
+    nb: BackendHandle,
+  ): Promise<{ ws: WebSocket; frames: Reply[]; join: (topic: string, token: string, bindings: object[]) => Promise<Reply> }> {
+    const ws = new WebSocket(`${nb.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${nb.anonKey}&vsn=2.0.0`);
+    const frames: Reply[] = [];
+    ws.on('message', (m) => {
+      const [, , topic, event, payload] = JSON.parse(m.toString()) as [unknown, unknown, string, string, Record<string, unknown>];
+      frames.push({ topic, event, payload });
+    });
+    await new Promise((r) => ws.once('open', r));
+    let ref = 0;
+    const join = async (topic: string, token: string, bindings: object[]) => {
+      const before = frames.length;
+      ws.send(
+        JSON.stringify([
+          String(++ref),
+          String(ref),
+          `realtime:${topic}`,
+          'phx_join',
+          { config: { postgres_changes: bindings }, access_token: token },
+        ]),
+      );
+      for (let i = 0; i < 100; i++) {
+        const r = frames.slice(before).find((f) => f.event === 'phx_reply' && f.topic === `realtime:${topic}`);
+        if (r) return r;
+        await new Promise((res) => setTimeout(res, 20));
+      }
+      throw new Error('no reply');
+    };
+    return { ws, frames, join };
+  }
+  const status = (r: Reply) => r.payload.status;
+  const reason = (r: Reply) => String((r.payload.response as { reason?: string }).reason ?? '');
+
+  it('refuses joins past the caps per channel, connection and account, and checks one change once per subscriber', async () => {
+    const nb = await startTestBackend({ realtimeLimits: { bindingsPerChannel: 3, channelsPerSocket: 2, socketsPerAccount: 2 } });
+    const sockets: WebSocket[] = [];
+    try {
+      const [P, Q] = [await signedUpUser(nb, 'P'), await signedUpUser(nb, 'Q')];
+      const [ev, ev2] = [await eventFor(P, 'Um'), await eventFor(P, 'Dois')];
+      const tokenP = (await P.sb.auth.getSession()).data.session!.access_token;
+      const tokenQ = (await Q.sb.auth.getSession()).data.session!.access_token;
+      const photos = (filter?: string) => ({ event: 'INSERT', schema: 'public', table: 'photos', ...(filter ? { filter } : {}) });
+
+      const s1 = await socket(nb);
+      sockets.push(s1.ws);
+      const tooMany = await s1.join('a', tokenP, [photos(), photos(), photos(), photos()]);
+      expect([status(tooMany), reason(tooMany)]).toEqual(['error', expect.stringContaining('3')]);
+      const a = await s1.join('a', tokenP, [photos(`event_id=eq.${ev.id}`), photos(`event_id=eq.${ev2.id}`), photos()]);
+      expect(status(a)).toBe('ok');
+      expect(status(await s1.join('b', tokenP, [photos()]))).toBe('ok');
+      const third = await s1.join('c', tokenP, [photos()]);
+      expect([status(third), reason(third)]).toEqual(['error', expect.stringContaining('2')]);
+      // Joining a held topic again replaces it and is no new channel.
+      expect(status(await s1.join('b', tokenP, [photos()]))).toBe('ok');
+
+      const s2 = await socket(nb);
+      const s3 = await socket(nb);
+      sockets.push(s2.ws, s3.ws);
+      expect(status(await s2.join('a', tokenP, [photos()]))).toBe('ok');
+      const overAccount = await s3.join('a', tokenP, [photos()]);
+      expect([status(overAccount), reason(overAccount)]).toEqual(['error', expect.stringContaining('2')]);
+      // Another account is not held back by this one's sockets.
+      expect(status(await s3.join('a', tokenQ, [photos()]))).toBe('ok');
+
+      // One change reaches channel a once, naming exactly the bindings whose filters it meets.
+      const ids = ((a.payload.response as { postgres_changes: { id: number }[] }).postgres_changes ?? []).map((x) => x.id);
+      await nb.asService((q) => q.query(`insert into photos (event_id, effect_used) values ($1, 'uma')`, [ev.id]));
+      await nb.realtimeSettled();
+      await new Promise((r) => setTimeout(r, 150));
+      const got = s1.frames.filter((f) => f.event === 'postgres_changes' && f.topic === 'realtime:a');
+      expect(got).toHaveLength(1);
+      expect((got[0]!.payload as { ids: number[] }).ids.sort()).toEqual([ids[0], ids[2]].sort());
+      expect(s3.frames.filter((f) => f.event === 'postgres_changes')).toHaveLength(0);
+    } finally {
+      for (const ws of sockets) ws.close();
+      await nb.close();
+    }
   });
 });

@@ -47,11 +47,21 @@ interface Change {
 
 const FILTER_OPS: Record<string, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
 
+/** What one account may hold open, as the hosted service caps it: a join past a cap is refused. */
+export interface RealtimeLimits {
+  bindingsPerChannel: number;
+  channelsPerSocket: number;
+  socketsPerAccount: number;
+}
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = { bindingsPerChannel: 100, channelsPerSocket: 100, socketsPerAccount: 20 };
+
 export interface RealtimeConfig {
   db: Database;
   keys: Keys;
   catalog: () => Catalog;
   verifyAccess(token: string): Promise<Record<string, unknown> | null>;
+  limits?: Partial<RealtimeLimits>;
 }
 
 export class RealtimeService {
@@ -63,8 +73,30 @@ export class RealtimeService {
   private closed = false;
   /** Columns each realtime table may carry, from the publication's column lists. */
   private published = new Map<string, string[]>();
+  private readonly limits: RealtimeLimits;
 
-  constructor(private readonly cfg: RealtimeConfig) {}
+  constructor(private readonly cfg: RealtimeConfig) {
+    this.limits = { ...DEFAULT_REALTIME_LIMITS, ...cfg.limits };
+  }
+
+  /** The account a channel runs as (none for the public key and the trusted service). */
+  private static account(c: Caller): string | null {
+    return c.role === 'authenticated' ? String(c.claims.sub) : null;
+  }
+
+  /** Sockets other than this one holding a channel of the account. */
+  private otherSocketsOf(account: string, conn: Conn): number {
+    let n = 0;
+    for (const c of this.conns) {
+      if (c === conn) continue;
+      for (const ch of c.channels.values())
+        if (RealtimeService.account(ch.caller) === account) {
+          n++;
+          break;
+        }
+    }
+    return n;
+  }
 
   async start(): Promise<void> {
     const rows = await this.cfg.db.tx((q) =>
@@ -180,6 +212,21 @@ export class RealtimeService {
     if (!caller) return reply({ reason: 'Unauthorized: invalid JWT' }, 'error');
     const config = (payload.config && typeof payload.config === 'object' ? payload.config : {}) as Record<string, unknown>;
     const raw = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    // Caps before any work: each binding costs every later change a check.
+    if (raw.length > this.limits.bindingsPerChannel)
+      return reply({ reason: `Too many postgres_changes bindings: at most ${this.limits.bindingsPerChannel} per channel` }, 'error');
+    if (!conn.channels.has(topic) && conn.channels.size >= this.limits.channelsPerSocket)
+      return reply(
+        { reason: `ChannelRateLimitReached: Too many channels (at most ${this.limits.channelsPerSocket} per connection)` },
+        'error',
+      );
+    const account = RealtimeService.account(caller);
+    const holdsAccount = [...conn.channels.values()].some((ch) => RealtimeService.account(ch.caller) === account);
+    if (account && !holdsAccount && this.otherSocketsOf(account, conn) >= this.limits.socketsPerAccount)
+      return reply(
+        { reason: `ConnectionRateLimitReached: Too many connections (at most ${this.limits.socketsPerAccount} per account)` },
+        'error',
+      );
     let bindings: Binding[];
     try {
       bindings = raw.map((b) => this.parseBinding(b));
@@ -299,7 +346,10 @@ export class RealtimeService {
     }
   }
 
-  /** The changed row as this subscriber may see it, per matching binding (filters differ). */
+  /**
+   * The changed row as this subscriber may see it, and which of its matching
+   * bindings' filters it meets: one query for all of them, whatever their number.
+   */
   private async visibleRow(
     ch: Channel,
     table: Table,
@@ -311,32 +361,30 @@ export class RealtimeService {
     const bindings = ch.bindings.filter((b) => ids.includes(b.id));
     const exp = ch.caller.claims.exp;
     if (typeof exp === 'number' && exp * 1000 <= Date.now()) return out;
+    const params: unknown[] = [];
+    const add = (v: unknown) => `$${params.push(v)}`;
+    const keyConds = Object.entries(pk).map(
+      ([k, v]) =>
+        `_t.${qi(k)} = ${add(v === null ? null : typeof v === 'object' ? JSON.stringify(v) : String(v))}::${table.columns.get(k)!.type}`,
+    );
+    const hits = bindings.map((b) => {
+      if (!b.filter) return 'true';
+      const col = table.columns.get(b.filter.column)!;
+      const ref = `_t.${qi(col.name)}`;
+      return b.filter.op === 'in'
+        ? `coalesce(${ref} = any(${add(b.filter.value)}::${col.type}[]), false)`
+        : `coalesce(${ref} ${FILTER_OPS[b.filter.op]} ${add(b.filter.value)}::${col.type}, false)`;
+    });
+    const sel = cols.map((c) => `_t.${qi(c)}`).join(', ');
+    const sql = `select (select row_to_json(_s) from (select ${sel}) _s) as row, array[${hits.join(', ')}]::boolean[] as hits
+                   from public.${qi(table.name)} _t where ${keyConds.join(' and ')}`;
     try {
-      await this.cfg.db.tx(async (q: Sql) => {
+      const r = await this.cfg.db.tx(async (q: Sql) => {
         await enterRole(q, ch.caller);
-        for (const b of bindings) {
-          const params: unknown[] = [];
-          const conds = Object.entries(pk).map(([k, v]) => {
-            params.push(v === null ? null : typeof v === 'object' ? JSON.stringify(v) : String(v));
-            return `_t.${qi(k)} = $${params.length}::${table.columns.get(k)!.type}`;
-          });
-          if (b.filter) {
-            const col = table.columns.get(b.filter.column)!;
-            params.push(b.filter.value);
-            conds.push(
-              b.filter.op === 'in'
-                ? `_t.${qi(col.name)} = any($${params.length}::${col.type}[])`
-                : `_t.${qi(col.name)} ${FILTER_OPS[b.filter.op]} $${params.length}::${col.type}`,
-            );
-          }
-          const sel = cols.map((c) => `_t.${qi(c)}`).join(', ');
-          const r = await q.query<{ row: Record<string, unknown> }>(
-            `select row_to_json(_s) as row from (select ${sel} from public.${qi(table.name)} _t where ${conds.join(' and ')}) _s`,
-            params,
-          );
-          if (r.rows[0]) out.set(b.id, r.rows[0].row);
-        }
+        return q.query<{ row: Record<string, unknown>; hits: boolean[] }>(sql, params);
       });
+      const found = r.rows[0];
+      if (found) bindings.forEach((b, i) => found.hits[i] && out.set(b.id, found.row));
     } catch {
       // An expired sign-in or a bad filter value: this subscriber gets nothing.
       out.clear();

@@ -187,6 +187,31 @@ function orderSql(table: Table, terms: OrderTerm[]): string {
   return `order by ${terms.map((t) => `_t.${qi(column(table, t.column).name)} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`).join(', ')}`;
 }
 
+/** The largest answer a read or a write's returned rows may make (documents hold pictures). */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The rows of `inner` (a query, or a data-changing statement with returning)
+ * as one JSON array, measured row by row before the array is built: past the
+ * limit the array is never made and the request is refused (a write is then undone).
+ */
+function boundedRowsSql(inner: string, p: Params, limit: number): string {
+  return `with _r as (${inner}), _z as (select coalesce(sum(octet_length(row_to_json(_r)::text)), 0)::bigint as size, count(*)::int as n from _r)
+          select case when _z.size <= ${p.add(limit)}::bigint then (select coalesce(json_agg(_r), '[]')::text from _r) end as body, _z.n
+            from _z`;
+}
+
+function boundedBody(r: { body: string | null; n: number }, limit: number): { body: string; n: number } {
+  if (r.body === null)
+    throw restError(
+      413,
+      'PGRST413',
+      `A resposta passaria do limite de ${+(limit / 1024 / 1024).toFixed(2)} MB: peça menos linhas ou menos colunas.`,
+      `${r.n} linhas`,
+    );
+  return { body: r.body, n: r.n };
+}
+
 function contentRange(offset: number, n: number, total: number | undefined): string {
   const t = total === undefined ? '*' : String(total);
   return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
@@ -233,12 +258,17 @@ export interface RestConfig {
   keys: Keys;
   catalog: () => Catalog;
   afterCommit(): void;
+  /** The largest answer (default MAX_ANSWER_BYTES). */
+  maxAnswerBytes?: number;
   /** Most rows one read answers, as the hosted service's page limit; 0 = no limit. Asked at each request. */
   maxRows?: () => number;
 }
 
 export class RestService {
-  constructor(private readonly cfg: RestConfig) {}
+  private readonly maxAnswer: number;
+  constructor(private readonly cfg: RestConfig) {
+    this.maxAnswer = cfg.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+  }
 
   /** The asked row limit, lowered to the page limit when one is set (reads only, as hosted). */
   private capped(asked: number | undefined): number | undefined {
@@ -320,10 +350,13 @@ export class RestService {
       const cols = selectSql(table, select);
       const lim = limit !== undefined ? `limit ${p.add(limit)}` : '';
       const off = offset ? `offset ${p.add(offset)}` : '';
-      const sql = `select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n
-                     from (select ${cols} from public.${qi(table.name)} _t ${where} ${orderSql(table, order)} ${lim} ${off}) _s`;
+      const sql = boundedRowsSql(
+        `select ${cols} from public.${qi(table.name)} _t ${where} ${orderSql(table, order)} ${lim} ${off}`,
+        p,
+        this.maxAnswer,
+      );
       return this.run(caller, async (q) => {
-        const r = (await q.query<{ body: string; n: number }>(sql, p.values)).rows[0]!;
+        const r = boundedBody((await q.query<{ body: string | null; n: number }>(sql, p.values)).rows[0]!, this.maxAnswer);
         let total: number | undefined;
         if (prefer.count) {
           const cp = new Params();
@@ -391,12 +424,17 @@ export class RestService {
                 ];
           for (const st of statements) {
             if (representation) {
-              const r = (
-                await q.query<{ body: string; n: number }>(
-                  `with _w as (${st.sql} returning ${ret}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`,
-                  st.values,
-                )
-              ).rows[0]!;
+              const bp = new Params();
+              bp.values.push(...st.values);
+              const r = boundedBody(
+                (
+                  await q.query<{ body: string | null; n: number }>(
+                    boundedRowsSql(`${st.sql} returning ${ret}`, bp, this.maxAnswer),
+                    bp.values,
+                  )
+                ).rows[0]!,
+                this.maxAnswer,
+              );
               if (r.n) parts.push(r.body.slice(1, -1));
               n += r.n;
             } else {
@@ -430,12 +468,8 @@ export class RestService {
       const ret = selectSql(table, select);
       return this.run(caller, async (q) => {
         if (representation) {
-          const r = (
-            await q.query<{ body: string; n: number }>(
-              `with _w as (${sql} returning ${ret}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`,
-              p.values,
-            )
-          ).rows[0]!;
+          const bounded = boundedRowsSql(`${sql} returning ${ret}`, p, this.maxAnswer);
+          const r = boundedBody((await q.query<{ body: string | null; n: number }>(bounded, p.values)).rows[0]!, this.maxAnswer);
           return finish(r.body, r.n, 200, prefer.count ? r.n : undefined);
         }
         const n = (await q.query(sql, p.values)).rowCount;

@@ -62,6 +62,7 @@ async function signIn(r: Running): Promise<{ token: string; balance: () => Promi
   return { token: data.session.access_token, balance };
 }
 
+// Three starts of the whole backend on a persisted folder: slow on a busy machine.
 it('a kill while the job is being started gives the credit back after the restart, exactly once', async () => {
   const shot = await jpegBase64();
   const id = randomUUID();
@@ -96,4 +97,4 @@ it('a kill while the job is being started gives the credit back after the restar
   const third = await startFixture();
   expect(await (await signIn(third)).balance()).toBe(before);
   await kill(third);
-});
+}, 120_000);

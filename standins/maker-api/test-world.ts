@@ -30,7 +30,11 @@ function client(backend: BackendHandle): SupabaseClient {
     auth: {
       autoRefreshToken: false,
       persistSession: true,
-      storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) },
+      storage: {
+        getItem: (k: string) => store.get(k) ?? null,
+        setItem: (k: string, v: string) => void store.set(k, v),
+        removeItem: (k: string) => void store.delete(k),
+      },
     },
   });
 }

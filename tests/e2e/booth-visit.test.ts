@@ -6,11 +6,9 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { addLot, clearLots } from '../../standins/maker-api/test-world.ts';
-import { launchBrowser, scratchDir, startSystem, writeY4M, type System, type TestBrowser } from './harness.ts';
+import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, service, waitForScreen, type Operator, type OperatorWindow } from './events-support.ts';
 
-let sys: System;
-let browser: TestBrowser;
 let op: Operator;
 let win: OperatorWindow;
 let page: Page;
@@ -38,11 +36,12 @@ const LAYOUT = {
   ],
 };
 
+const sys = useSystem({ makerApiFaults: true, jobMs: 2500 });
+const browser = useBrowser(() => ({
+  y4m: writeY4M(join(scratchDir('lumivox-visit-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] }),
+}));
+
 beforeAll(async () => {
-  sys = await startSystem({ makerApiFaults: true, jobMs: 2500 });
-  browser = await launchBrowser({
-    y4m: writeY4M(join(scratchDir('lumivox-visit-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] }),
-  });
   op = await newOperator(sys);
   await clearLots(sys.backend, op.id);
   await addLot(sys.backend, op.id, 50, 30);
@@ -68,8 +67,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await win?.close();
-  await browser?.close();
-  await sys?.close();
 });
 
 const geracoes = () => page.evaluate(() => (window as unknown as { geracoes: string[] }).geracoes);
@@ -175,7 +172,7 @@ describe('a whole visit', () => {
     expect(await contarCor({ x: 300, y: 1330, w: 600, h: 40 }, 'r > 230 && g > 230 && b > 230')).toBeGreaterThanOrEqual(5000);
     expect(await contarCor({ x: 100, y: 1150, w: 1000, h: 40 }, 'r > 230 && g > 230 && b > 230')).toBe(0);
     expect(await contarCor({ x: 100, y: 1600, w: 1000, h: 120 }, 'r > 200 && g < 60 && b < 60')).toBeGreaterThan(1500);
-    expect(await page.textContent('#resultSuccess')).toContain('Imagem gerada com sucesso!');
+    expect(await page.textContent('#aiBody')).toContain('Imagem gerada com sucesso!');
     expect(await page.evaluate(() => window.lumivox!.state.activeEvent?.photo_count)).toBe(1);
 
     await page.click('#s-result [data-action="fecharResultado"] >> nth=-1');

@@ -1,21 +1,12 @@
 // The event list and the new-event screen against the local backend: creation
 // in each AI mode, the cards, deletion, and another operator's events.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBrowser, useSystem } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, service, toastText, waitForList, waitForScreen, type Operator } from './events-support.ts';
 
-let sys: System;
-let browser: TestBrowser;
+const sys = useSystem();
+const browser = useBrowser();
 let catalogKeys: string[];
-
-beforeAll(async () => {
-  sys = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
 
 describe('creating events', () => {
   it('creates an event in each AI mode with its fields, slug and first configuration, one per press', async () => {

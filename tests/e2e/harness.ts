@@ -1,9 +1,11 @@
 // Shared set-up of the browser tests: the local system on free ports with a
 // fresh database, and Chromium driven by playwright-core (fake camera on).
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BROWSER_FLAGS, FAKE_MEDIA_FLAGS } from '../../app/host/chromium-flags.ts';
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { startLocalSystem, type LocalSystem } from '../../scripts/lib/local-system.ts';
 import type { BackendHandle } from '../../standins/backend/index.ts';
@@ -56,15 +58,7 @@ export function chromiumPath(): string {
 }
 
 export async function launchBrowser(opts: BrowserOptions = {}): Promise<TestBrowser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-  ];
+  const args = [...BROWSER_FLAGS, ...FAKE_MEDIA_FLAGS];
   if (opts.y4m) args.push(`--use-file-for-fake-video-capture=${opts.y4m}`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: opts.headless ?? true, args });
   const context = await browser.newContext({
@@ -95,6 +89,49 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<TestBrow
       await browser.close().catch(() => undefined);
     },
   };
+}
+
+/**
+ * A value made in the file's `beforeAll` and closed in its `afterAll`, usable
+ * as the value itself: its fields are looked up once the set-up has run.
+ */
+function lateValue<T extends object>(what: string, make: () => Promise<T>, close: (v: T) => Promise<unknown>): T {
+  let value: T | undefined;
+  beforeAll(async () => {
+    value = await make();
+  });
+  afterAll(async () => {
+    if (value) await close(value);
+  });
+  return new Proxy({} as T, {
+    get(_t, prop) {
+      if (!value) throw new Error(`${what} is not started yet (use it inside a test or a hook).`);
+      const v = Reflect.get(value, prop, value) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(value) : v;
+    },
+  });
+}
+
+/** The local system for the tests of one file: started before them, stopped after them. */
+export function useSystem(opts: SystemOptions = {}): System {
+  return lateValue(
+    'the local system',
+    () => startSystem(opts),
+    (sys) => sys.close(),
+  );
+}
+
+/**
+ * Chromium for the tests of one file. Call it after `useSystem`, so the
+ * browser closes before the system stops. Options may be given late (a
+ * camera file made in the set-up).
+ */
+export function useBrowser(opts: BrowserOptions | (() => BrowserOptions) = {}): TestBrowser {
+  return lateValue(
+    'the browser',
+    () => launchBrowser(typeof opts === 'function' ? opts() : opts),
+    (b) => b.close(),
+  );
 }
 
 const rgbToYuv = ([r, g, b]: readonly number[]): number[] => {

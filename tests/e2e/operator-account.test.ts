@@ -1,23 +1,14 @@
 // The operator window's account road against the local backend: sign-up
 // behind the terms gate, restore, sign-out, failed sign-in, password recovery
 // and the booth opened by an event's address.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { useBrowser, useSystem } from './harness.ts';
 
-let sys: System;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  sys = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const sys = useSystem();
+const browser = useBrowser();
 
 let seq = 0;
 const newEmail = (): string => `operador${Date.now()}${seq++}@teste.com.br`;

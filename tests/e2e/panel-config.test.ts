@@ -1,21 +1,12 @@
 // The event panel against the local backend: the save and reload of effects
 // and capture settings, the unsaved-changes guard, and the rest screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { startSystem, useBrowser, useSystem } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, service, toastText, waitForList, waitForScreen } from './events-support.ts';
 
-let sys: System;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  sys = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const sys = useSystem();
+const browser = useBrowser();
 
 const onKeys = (page: import('playwright-core').Page): Promise<string[]> =>
   page.$$eval('#gridEfeitosAdmin .efx-toggle[data-on="1"]', (els) => els.map((e) => (e as HTMLElement).dataset.key!));

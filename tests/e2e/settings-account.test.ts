@@ -1,20 +1,11 @@
 // The settings screen against the local backend: the usable balance, the
 // brand name, and the deletion of the account.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useBrowser, useSystem } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, service, toastText, waitForScreen } from './events-support.ts';
 
-let sys: System;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  sys = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+const sys = useSystem();
+const browser = useBrowser();
 
 const DAY = 24 * 3600 * 1000;
 const two = (n: number): string => String(n).padStart(2, '0');

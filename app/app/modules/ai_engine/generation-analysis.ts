@@ -48,7 +48,7 @@ async function imagemComoDataUrl(endereco: string): Promise<string> {
 }
 
 export async function callClaude(pictureUrl: string, effectName: string): Promise<void> {
-  const linha = byId('resultSuccess');
+  const linha = byId('aiBody');
   if (!linha) return;
   linha.classList.remove('muted');
   const caixa = (): HTMLElement => {

@@ -13,17 +13,17 @@ export function montarTelaDeResultado(): void {
     'result',
     () =>
       html`<div class="result-wrap">
-        <div id="resultSuccess" class="result-success"></div>
+        <div id="aiBody" class="result-success"></div>
         <div id="printPreviewResult" class="result-preview" hidden>
           <h3><i data-lucide="eye"></i> Preview Final</h3>
           <div class="result-canvas-box"><canvas id="resultPrintCanvas" width="0" height="0"></canvas></div>
         </div>
         <div class="result-row">
-          <div id="qrPanel" class="result-qr">
+          <div id="resultQrWrap" class="result-qr">
             <span><i data-lucide="smartphone"></i> Escaneie para baixar</span>
-            <div id="qrBox" class="qr-box"></div>
+            <div id="resultQrCode" class="qr-box"></div>
           </div>
-          <button id="btnImprimirResultado" class="btn-primary result-print" data-action="imprimirResultado">
+          <button id="btn-imprimir-resultado" class="btn-primary result-print" data-action="imprimirResultado">
             <i data-lucide="printer"></i> Imprimir Foto
           </button>
           <button class="btn-secondary" data-action="fecharResultado"><i data-lucide="x"></i> Fechar</button>
@@ -33,7 +33,7 @@ export function montarTelaDeResultado(): void {
 }
 
 export function linhaDeSucessoPadrao(muted = false): void {
-  const linha = byId('resultSuccess');
+  const linha = byId('aiBody');
   if (!linha) return;
   linha.classList.toggle('muted', muted);
   const i = document.createElement('i');
@@ -45,7 +45,7 @@ export function linhaDeSucessoPadrao(muted = false): void {
 /** The older hide-print key is copied to the new one at first read; "true" hides the button. */
 export function aplicarBotaoImprimir(): void {
   adoptOldValue(LOCAL_HIDE_PRINT);
-  const btn = byId('btnImprimirResultado');
+  const btn = byId('btn-imprimir-resultado');
   if (btn) btn.hidden = readKey(LOCAL_HIDE_PRINT) === 'true';
 }
 
@@ -63,8 +63,8 @@ export async function desenharResultado(superficie: HTMLCanvasElement, photoId: 
   }
   const preview = byId('printPreviewResult');
   if (preview) preview.hidden = false;
-  const box = byId('qrBox');
-  const painel = byId('qrPanel');
+  const box = byId('resultQrCode');
+  const painel = byId('resultQrWrap');
   box?.replaceChildren();
   if (!box || !painel || !photoId) {
     if (painel) painel.hidden = true;

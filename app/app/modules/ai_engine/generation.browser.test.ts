@@ -416,25 +416,28 @@ describe('a successful generation', () => {
     expect(c.salvos.map((s) => s.pureIaUrl)).toEqual(['https://cdn.example/limpa.png', 'https://cdn.example/ia.jpg']);
   });
 
-  it('prints automatically 1000 ms after the picture, only while its visit is still current', async () => {
+  it('prints automatically 1000 ms after the picture, even when the result is closed meanwhile', async () => {
+    // The earlier tests' results draw 300 ms after they show; let them pass with automatic printing off.
+    await new Promise((r) => setTimeout(r, 400));
     localStorage.setItem('localAutoPrint', 'true');
     await gerar();
     await vi.waitFor(() => expect(c.impressoes).toHaveLength(1), { timeout: 3000 });
     expect(c.impressoes[0]).toEqual(['https://cdn.example/ia.jpg', state().capturedData, 'vert_full']);
 
+    // "Fechar" (or "Nova Foto") pressed before the print fires does not drop it.
     await gerar();
     ops().fecharResultado!();
-    await new Promise((r) => setTimeout(r, 1600));
-    expect(c.impressoes).toHaveLength(1);
+    await vi.waitFor(() => expect(c.impressoes).toHaveLength(2), { timeout: 3000 });
+    expect(c.impressoes[1]).toEqual(['https://cdn.example/ia.jpg', state().capturedData, 'vert_full']);
   });
 
   it('a save without photo id shows the result without a download code; the older hide-print key hides the button', async () => {
     localStorage.setItem('hidePrintBtn', 'true');
     salvar = async () => json(200, {});
     await gerar();
-    await vi.waitFor(() => expect(document.getElementById('qrPanel')!.hidden).toBe(true), { timeout: 2000 });
+    await vi.waitFor(() => expect(document.getElementById('resultQrWrap')!.hidden).toBe(true), { timeout: 2000 });
     expect(localStorage.getItem('localHidePrintBtn')).toBe('true');
-    expect(document.getElementById('btnImprimirResultado')!.hidden).toBe(true);
+    expect(document.getElementById('btn-imprimir-resultado')!.hidden).toBe(true);
   });
 });
 
@@ -481,7 +484,7 @@ describe('kiosk mode', () => {
 });
 
 describe('result analysis', () => {
-  const linha = () => document.getElementById('resultSuccess')!;
+  const linha = () => document.getElementById('aiBody')!;
 
   it('shows the description and the highlight as plain text, from a reply in a fenced block', async () => {
     imagemDisponivel = true;

@@ -183,7 +183,7 @@ async function salvarFinal(body: Record<string, unknown>): Promise<{ photoId?: s
 
 function atualizarTotalDeFotos(ev: EventRecord): void {
   ev.photo_count = (Number(ev.photo_count) || 0) + 1;
-  const total = byId('evPhotoCount');
+  const total = byId('evDetailTotal');
   if (total) total.textContent = String(ev.photo_count);
 }
 
@@ -323,9 +323,9 @@ export async function executeAIEngine(): Promise<void> {
           try {
             await desenharResultado(superficie, salvo.photoId ?? null);
             if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof ops().sendToPrintAssistant === 'function') {
+              // Tied to this result, not to the screen: closing the result or
+              // starting a new photo within the second still prints it.
               setTimeout(() => {
-                // Only while this visit is still the one on screen.
-                if (currentVisit() !== visita || carimboKiosk() !== carimbo) return;
                 callOp('sendToPrintAssistant', s.resultUrl ?? null, s.capturedData ?? null, s.printFormat ?? null);
               }, 1000);
             }

@@ -26,8 +26,8 @@ export function montarTelasDaCamera(): void {
     'camera',
     () =>
       html`<video id="liveVideo" class="live-video" autoplay playsinline muted></video>
-        <div id="countdownBox" class="countdown-box" hidden>3</div>
-        <div id="flashLayer" class="flash-layer"></div>
+        <div id="countdownBox" class="countdown-box" hidden><span id="countNum">3</span></div>
+        <div id="flashEl" class="flash-layer"></div>
         <canvas id="procCanvas" class="proc-canvas" hidden></canvas>
         <div class="cam-bar">
           <div class="cam-side">
@@ -270,7 +270,9 @@ export async function startShot(): Promise<void> {
   const box = byId('countdownBox');
   for (let i = n; i >= 1; i--) {
     if (box) {
-      box.textContent = String(i);
+      const num = byId('countNum');
+      if (num) num.textContent = String(i);
+      else box.textContent = String(i);
       box.hidden = false;
     }
     await sleep(900);
@@ -286,7 +288,7 @@ export async function startShot(): Promise<void> {
 }
 
 function flash(): void {
-  const f = byId('flashLayer');
+  const f = byId('flashEl');
   if (!f) return;
   f.style.opacity = '1';
   setTimeout(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import * as baseIcons from '../../lib/icon-set';
+import * as effectIcons from './icon-set';
 import { ART_THEME_BAR, EFX_META, SCENE_THEME_BAR, boothEffectGrid, effectPictureUrl, panelCreditLabel } from './catalog';
 
 const entries = Object.entries(EFX_META);
@@ -107,11 +107,10 @@ describe('effect catalog', () => {
     for (const ks of repeated) expect(ks).toEqual([ks[0], `studio_${ks[0]}`]);
   });
 
-  it('names only icons the icon set has', () => {
-    for (const icon of new Set(entries.map(([, m]) => m.icon))) {
-      const file = join(process.cwd(), 'node_modules/lucide/dist/esm/icons', `${icon}.mjs`);
-      expect(existsSync(file), icon).toBe(true);
-    }
+  it('names only icons the window registers', () => {
+    const registered = new Set(Object.keys({ ...baseIcons, ...effectIcons }));
+    const pascal = (name: string): string => name.replace(/(^|-)([a-z0-9])/g, (_m, _d, c: string) => c.toUpperCase());
+    for (const icon of new Set(entries.map(([, m]) => m.icon))) expect(registered.has(pascal(String(icon))), icon).toBe(true);
   });
 
   it('places every sample picture by the address rule, the swap effect under arte', () => {

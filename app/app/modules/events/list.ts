@@ -107,11 +107,11 @@ export function openEventDetail(id: string): void {
   st.activeEvent = ev;
   const title = byId('topbarTitle-event-detail');
   if (title) title.textContent = ev.name;
-  const photos = byId('evPhotoCount');
+  const photos = byId('evDetailTotal');
   if (photos) photos.textContent = String(ev.photo_count ?? 0);
-  const prints = byId('evPrintCount');
+  const prints = byId('evDetailPrints');
   if (prints) prints.textContent = '0';
-  const link = byId<HTMLAnchorElement>('linkGaleriaPublica');
+  const link = byId<HTMLAnchorElement>('evGaleriaLink');
   if (link) {
     const url = `${DEPLOYMENT.SITE_BASE.replace(/\/+$/, '')}/galeria/${encodeURIComponent(ev.slug)}`;
     link.href = url;

@@ -52,6 +52,8 @@ declare module '../../lib/registry' {
     events: EventRecord[];
     /** The AI mode chosen on the new-event screen; kept for the life of the window. */
     newEventAiMode: ModoIA;
+    /** The pending rest-screen timer, or none. */
+    timerDescanso: ReturnType<typeof setTimeout> | null;
   }
 }
 

@@ -423,7 +423,7 @@ export function abrirEditorCompleto(): void {
 // ---- markup -------------------------------------------------------------------------
 
 function tabContent(num: number, body: unknown): unknown {
-  return html`<div class="tab-content ${num === 0 ? 'active' : ''}" data-tab-content=${String(num)}>${body}</div>`;
+  return html`<div id=${`ntab-${num}`} class="tab-content ${num === 0 ? 'active' : ''}" data-tab-content=${String(num)}>${body}</div>`;
 }
 
 function profileAdjustments(p: (typeof PROFILES)[number], title: string): unknown {
@@ -456,8 +456,8 @@ function profileAdjustments(p: (typeof PROFILES)[number], title: string): unknow
 function panelTemplate(): unknown {
   return html`<div class="panel-wrap">
     <div class="panel-counters">
-      <div class="counter"><span>Fotos Geradas</span><b id="evPhotoCount">0</b></div>
-      <div class="counter"><span>Impressões</span><b id="evPrintCount">0</b></div>
+      <div class="counter"><span>Fotos Geradas</span><b id="evDetailTotal">0</b></div>
+      <div class="counter"><span>Impressões</span><b id="evDetailPrints">0</b></div>
       <div class="counter"><span>Limite</span><b>∞</b></div>
     </div>
     <nav class="panel-tabs">
@@ -523,7 +523,7 @@ function panelTemplate(): unknown {
           <button type="button" class="btn-ghost" data-action="baixarZipGaleria">Baixar Backup Completo (ZIP)</button>
           <p class="field-label">Link da Galeria Pública</p>
           <div class="link-row">
-            <a id="linkGaleriaPublica" href="#" target="_blank" rel="noopener"></a>
+            <a id="evGaleriaLink" href="#" target="_blank" rel="noopener"></a>
             <button type="button" class="btn-ghost" data-action="copiarLinkGaleria">Copiar</button>
           </div>
           <button type="button" class="btn-primary" data-action="abrirGerenciadorFotos">

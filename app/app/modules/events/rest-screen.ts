@@ -306,16 +306,16 @@ export function escolherArquivoTelaInicial(): void {
 
 // ---- run time -------------------------------------------------------------------------
 
-let timerDescanso: ReturnType<typeof setTimeout> | null = null;
-
+// The pending rest timer is window-wide (`timerDescanso`): kiosk mode cancels it too.
 export function cancelarTimerDescanso(): void {
-  if (timerDescanso) clearTimeout(timerDescanso);
-  timerDescanso = null;
+  const st = state();
+  if (st.timerDescanso) clearTimeout(st.timerDescanso);
+  st.timerDescanso = null;
 }
 
 /** Whether the rest timer is pending (for the window's tests). */
 export function timerDescansoPendente(): boolean {
-  return timerDescanso !== null;
+  return (state().timerDescanso ?? null) !== null;
 }
 
 function runTimeConfig(ev: EventRecord | null | undefined): EventConfig | null {
@@ -328,8 +328,8 @@ export function resetarTimerDescanso(): void {
   if (screen && !REST_SCREENS.includes(screen)) return;
   const cfg = runTimeConfig(state().activeEvent);
   if (!cfg || !attractOnAtRunTime(cfg.attract_enabled) || !attractMediaPresent(cfg.attract_media_url)) return;
-  timerDescanso = setTimeout(() => {
-    timerDescanso = null;
+  state().timerDescanso = setTimeout(() => {
+    state().timerDescanso = null;
     ops().abrirTelaDescanso?.();
   }, REST_IDLE_MS);
 }
@@ -355,8 +355,9 @@ export function abrirTelaDescanso(): void {
   const st = state();
   const ev = st.activeEvent ?? st.editingEvent;
   if (!ev) return;
+  // Over one of the booth's screens, or over none (a window still starting).
   const screen = activeScreenName();
-  if (!screen || !REST_SCREENS.includes(screen)) return;
+  if (screen && !REST_SCREENS.includes(screen)) return;
   const cfg = runTimeConfig(ev);
   if (!cfg || !attractOnAtRunTime(cfg.attract_enabled) || !attractMediaPresent(cfg.attract_media_url)) return;
   const overlay = ensureOverlay();

@@ -215,7 +215,7 @@ export function forceUpdateApp(): void {
 
 /** The installed version, written by the update check at page load ("-" without the desktop host). */
 export function mostrarVersaoApp(version: string): void {
-  const el = byId('appVersion');
+  const el = byId('app-version-display');
   if (el) el.textContent = version || '-';
 }
 
@@ -256,7 +256,7 @@ export function mountSettings(): void {
             </button>
           </div>
         </section>
-        <p class="settings-version muted">Versão <span id="appVersion">-</span></p>
+        <p class="settings-version muted">Versão <span id="app-version-display">-</span></p>
       </div>`,
       body,
     );

@@ -232,6 +232,7 @@ export function avancarParaEfeitos(): void {
   if (ev && snap) aplicarLayoutNoEvento(ev, snap);
   // An effect never carries over from an earlier visit.
   s.selEffect = null;
+  s.selEffName = null;
   void ops().startCam?.('user');
   reconstruirTelaDeEfeitosParaTotem();
   callOp('goTo', 'effects');
@@ -282,6 +283,7 @@ export function reconstruirTelaDeEfeitosParaTotem(): void {
   const vazio = byId('efxVazio');
   if (modo === 'fusao' || modo === 'background') {
     s.selEffect = 'fusao_padrao';
+    s.selEffName = 'Seu Background';
     mostrarCaixas(null);
     const fundo = typeof cfg.baseImageBase64 === 'string' ? cfg.baseImageBase64 : '';
     if (fundo) {
@@ -310,6 +312,7 @@ export function pickEfx(card: HTMLElement): void {
   card.classList.add('selected');
   const key = card.dataset.efx ?? null;
   state().selEffect = key;
+  state().selEffName = key ? (catalogo()[key]?.name ?? (key === 'fusao_padrao' ? 'Seu Background' : key)) : null;
   mostrarCaixas(key);
 }
 

@@ -22,6 +22,10 @@ declare module '../../lib/registry' {
   }
   interface State {
     layoutSnapshotAtual: LayoutSnapshot | null;
+    /** Display name of the visit's effect. */
+    selEffName: string | null;
+    /** The guest name typed at the signature step. */
+    guestName: string;
   }
 }
 

@@ -242,6 +242,7 @@ function gerar(): void {
 
 export function skipSignatureWorkflow(): void {
   state().guestSignatureBase64 = null;
+  state().guestName = '';
   const nome = byId<HTMLInputElement>('workflowGuestName');
   if (nome) nome.value = '';
   esconderCamada();
@@ -251,6 +252,7 @@ export function skipSignatureWorkflow(): void {
 export function saveSignatureWorkflow(): void {
   const { hasSig } = checkWorkflowRequirements();
   state().guestSignatureBase64 = hasSig && pad && pad.tracos.length > 0 ? pad.exportar() : null;
+  state().guestName = (byId<HTMLInputElement>('workflowGuestName')?.value ?? '').trim();
   esconderCamada();
   gerar();
 }

@@ -1,0 +1,70 @@
+// Documents and answers have a size bound: a write past a document's bound
+// is refused with the bound in its error, and a read or a write's returned
+// rows past the answer bound are refused unbuilt (a write is then undone).
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type BackendHandle } from './index.ts';
+import { eventFor, signedUpUser, type TestUser } from './test-clients.ts';
+
+let b: BackendHandle;
+let A: TestUser;
+let ev: { id: string; slug: string };
+
+beforeAll(async () => {
+  b = await startTestBackend({ maxAnswerBytes: 1024 * 1024 });
+  A = await signedUpUser(b, 'A');
+  ev = await eventFor(A, 'Com moldura');
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+/** A picture's data address of about that many characters (picture data does not compress). */
+const picture = (chars: number) =>
+  `data:image/png;base64,${randomBytes(Math.ceil((chars * 3) / 4))
+    .toString('base64')
+    .slice(0, chars)}`;
+
+describe('size bounds', () => {
+  it('refuses a configuration past its bound, naming it, and keeps the stored one', async () => {
+    expect(
+      (
+        await A.sb
+          .from('events')
+          .update({ customization: { overlayBase64: picture(1000) } })
+          .eq('id', ev.id)
+      ).error,
+    ).toBeNull();
+    const { error } = await A.sb
+      .from('events')
+      .update({ customization: { overlayBase64: picture(13 * 1024 * 1024) } })
+      .eq('id', ev.id);
+    expect(error?.code).toBe('23514');
+    expect(error?.message).toContain('12mb');
+    const kept = await b.asService((q) =>
+      q.query<{ n: number }>(`select length(customization->>'overlayBase64')::int as n from events where id = $1`, [ev.id]),
+    );
+    expect(kept.rows[0]!.n).toBe(picture(1000).length);
+  });
+
+  it('refuses a read whose answer would pass the bound with a 413 naming it, and answers narrower reads', async () => {
+    // Three events of 400 kB each: any two fit, all three do not.
+    for (let i = 0; i < 2; i++) await eventFor(A, `Grande ${i}`);
+    const { error: upd } = await A.sb
+      .from('events')
+      .update({ notes: '', customization: { overlayBase64: picture(400 * 1024) } })
+      .eq('user_id', A.id);
+    expect(upd).toBeNull();
+    const all = await A.sb.from('events').select('*').eq('user_id', A.id);
+    expect(all.status).toBe(413);
+    expect(all.error?.message).toContain('1 MB');
+    expect((await A.sb.from('events').select('id, name').eq('user_id', A.id)).data).toHaveLength(3);
+    expect((await A.sb.from('events').select('*').eq('user_id', A.id).limit(2)).data).toHaveLength(2);
+
+    // A write whose returned rows would pass the bound is undone.
+    const renamed = await A.sb.from('events').update({ name: 'Renomeado' }).eq('user_id', A.id).select('*');
+    expect(renamed.status).toBe(413);
+    const names = await A.sb.from('events').select('name').eq('user_id', A.id);
+    expect(names.data!.every((r) => r.name !== 'Renomeado')).toBe(true);
+  });
+});
