@@ -20,6 +20,7 @@ import {
   type PerfilLog,
   type RegistroLog,
 } from './logs-regras';
+import { linhaUnica, tabelaDe } from './tabela-view';
 import { $ } from './view';
 import './icones-secoes';
 import './secoes.css';
@@ -46,28 +47,11 @@ function desenhar(corpo: unknown): void {
           <i data-lucide="eraser"></i> Limpar Logs Antigos
         </button>
       </div>
-      <table class="dc-tabela" id="tabelaLogs">
-        <thead>
-          <tr>
-            <th>Data / Hora</th>
-            <th>Nível</th>
-            <th>Módulo</th>
-            <th>Mensagem / Erro Técnico</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${corpo}
-        </tbody>
-      </table>`,
+      ${tabelaDe('tabelaLogs', ['Data / Hora', 'Nível', 'Módulo', 'Mensagem / Erro Técnico'], corpo)}`,
     alvo,
   );
   renderIcons(alvo);
 }
-
-const linhaUnica = (conteudo: unknown) =>
-  html`<tr>
-    <td colspan="4" class="dc-vazio">${conteudo}</td>
-  </tr>`;
 
 function linhaLog(log: RegistroLog, perfis: Map<string, PerfilLog>, eventos: Map<string, EventoLog>): unknown {
   const erro = log.level === 'ERROR';
@@ -107,7 +91,7 @@ function mapa<T extends { id: string }>(r: { ok: true; rows: T[] } | { ok: false
 }
 
 export async function carregarLogs(): Promise<void> {
-  desenhar(linhaUnica('Buscando logs confidenciais...'));
+  desenhar(linhaUnica('Buscando logs confidenciais...', 4));
   const sb = clienteConsole();
   let logs: RegistroLog[];
   try {
@@ -117,12 +101,12 @@ export async function carregarLogs(): Promise<void> {
     logs = (data ?? []) as RegistroLog[];
   } catch (err) {
     exibidos = 0;
-    desenhar(linhaUnica(`Erro ao buscar logs: ${comoTexto((err as { message?: unknown })?.message ?? err)}`));
+    desenhar(linhaUnica(`Erro ao buscar logs: ${comoTexto((err as { message?: unknown })?.message ?? err)}`, 4));
     return;
   }
   exibidos = logs.length;
   if (!logs.length) {
-    desenhar(linhaUnica(html`<i data-lucide="circle-check"></i> Nenhum erro registrado recentemente!`));
+    desenhar(linhaUnica(html`<i data-lucide="circle-check"></i> Nenhum erro registrado recentemente!`, 4));
     return;
   }
   // Only the shown records' customers and events are looked up; a failed lookup leaves its fallbacks.

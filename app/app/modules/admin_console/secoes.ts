@@ -2,3 +2,5 @@
 // log terminal, vouchers and live alerts.
 import './sugestoes';
 import './logs';
+import './vouchers';
+import './alertas';

@@ -7,6 +7,7 @@ import { renderIcons } from '../../lib/icons';
 import { provide } from '../../lib/registry';
 import { gravarConfirmado, lerTudo, tabela, type Escrita, type Gravacao } from './api';
 import { dialogos } from './dialogs';
+import { linhaUnica, tabelaDe } from './tabela-view';
 import { $ } from './view';
 import './secoes.css';
 
@@ -38,34 +39,12 @@ export const STATUS_SUGESTAO: readonly (readonly [string, string])[] = [
   ['concluido', 'Entregue'],
 ];
 
+const CABECALHOS = ['CLIENTE / AUTOR', 'TÍTULO E DESCRIÇÃO', 'CATEGORIA', 'VOTOS', 'STATUS ATUAL', 'AÇÃO DE MODERAÇÃO'];
+
 const COLUNAS = 'id, nome_cliente, email_cliente, titulo, descricao, tipo, votos_count, status, created_at';
 
 export const maisNovasPrimeiro = <T extends { created_at: string | null }>(rows: T[]): T[] =>
   [...rows].sort((a, b) => String(b.created_at ?? '').localeCompare(String(a.created_at ?? '')));
-
-function linha(texto: string, colunas: number): unknown {
-  return html`<tr>
-    <td colspan=${colunas} class="dc-vazio">${texto}</td>
-  </tr>`;
-}
-
-function tabelaSugestoes(corpo: unknown): unknown {
-  return html`<table class="dc-tabela" id="tabelaSugestoes">
-    <thead>
-      <tr>
-        <th>CLIENTE / AUTOR</th>
-        <th>TÍTULO E DESCRIÇÃO</th>
-        <th>CATEGORIA</th>
-        <th>VOTOS</th>
-        <th>STATUS ATUAL</th>
-        <th>AÇÃO DE MODERAÇÃO</th>
-      </tr>
-    </thead>
-    <tbody>
-      ${corpo}
-    </tbody>
-  </table>`;
-}
 
 function linhaSugestao(s: Sugestao): unknown {
   // A stored status outside the five selects none, so the list shows its first entry.
@@ -96,16 +75,16 @@ function linhaSugestao(s: Sugestao): unknown {
 function desenhar(corpo: unknown): void {
   const alvo = $('secaoSugestoesCorpo');
   if (!alvo) return;
-  render(tabelaSugestoes(corpo), alvo);
+  render(tabelaDe('tabelaSugestoes', CABECALHOS, corpo), alvo);
   renderIcons(alvo);
 }
 
 export async function carregarSugestoesAdmin(): Promise<void> {
-  desenhar(linha('Buscando sugestões...', 6));
+  desenhar(linhaUnica('Buscando sugestões...', 6));
   const r = await lerTudo<Sugestao>('app_sugestoes', COLUNAS);
   if (!r.ok) console.error('[SUGESTÕES] leitura:', r.erro.message);
   const rows = r.ok ? maisNovasPrimeiro(r.rows) : [];
-  desenhar(rows.length ? rows.map(linhaSugestao) : linha('Nenhuma sugestão enviada no momento.', 6));
+  desenhar(rows.length ? rows.map(linhaSugestao) : linhaUnica('Nenhuma sugestão enviada no momento.', 6));
 }
 
 function escrita(w: unknown): Escrita {
