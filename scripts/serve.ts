@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_PORTS, REPO, startLocalSystem } from './lib/local-system.ts';
+import { writeEngineLauncher } from '../standins/print-engine/launcher.ts';
 
 function defaultDataDir(): string {
   if (process.platform === 'win32') return join(process.env.APPDATA ?? homedir(), 'Lumivox');
@@ -76,6 +77,8 @@ interface HostReady {
 const SECRET_NAME = /KEY|SECRET|PASSWORD|TOKEN|DATABASE_URL/i;
 const hostEnv: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !SECRET_NAME.test(k)));
 Object.assign(hostEnv, { LUMIVOX_DATA_DIR: dataDir, LUMIVOX_PAGES_ENV: JSON.stringify(sys.env) });
+// The print engine's stand-in, in the installation's folder where the host looks for it.
+if (process.platform !== 'win32') writeEngineLauncher(REPO);
 const host = spawn(process.execPath, ['--import', 'tsx', resolve(REPO, 'app', 'host', 'main.ts')], {
   cwd: REPO,
   env: hostEnv,

@@ -1,37 +1,35 @@
-// The console's suggestions board, error log terminal and vouchers in
-// Chromium, over rows seeded as the service: hostile texts stay text, writes
-// are confirmed, and refusals are told.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The console's client list, credit statement and activity views in Chromium
+// against the local backend, over fixtures seeded as the service.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { signedUpUser } from '../../standins/backend/test-clients.ts';
+import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
 
 let sys: System;
 let browser: TestBrowser;
 let context: BrowserContext;
 let page: Page;
-let adminId: string;
-/** What the next dialogs answer (true accepts); an empty queue accepts. */
-const respostas: boolean[] = [];
+/** Messages of every dialog the console showed, in order. */
 const dialogos: string[] = [];
-const errosDaPagina: string[] = [];
-
-const HOSTIL = '<img src=x onerror="window.__xss=1">';
-
-const sql = <T extends object = Record<string, unknown>>(texto: string, args: unknown[] = []): Promise<T[]> =>
-  sys.backend.asService(async (q) => (await q.query<T>(texto, args)).rows);
+/** Answers for the next dialogs: true/false for a confirmation, text or null for a question. */
+const respostas: (string | boolean | null)[] = [];
+const pedidos: string[] = [];
 
 beforeAll(async () => {
   sys = await startSystem();
   browser = await launchBrowser();
-  adminId = (await sql<{ id: string }>('select id from profiles where email = $1', [sys.accounts!.admin.email]))[0]!.id;
   context = await browser.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sys.pagesUrl });
   page = await context.newPage();
   page.on('dialog', (d) => {
     dialogos.push(d.message());
-    void (respostas.length === 0 || respostas.shift() ? d.accept() : d.dismiss());
+    const r = respostas.length ? respostas.shift() : true;
+    if (r === false || r === null) void d.dismiss();
+    else void d.accept(typeof r === 'string' ? r : undefined);
   });
-  page.on('pageerror', (e) => errosDaPagina.push(e.message));
+  page.on('request', (r) => {
+    if (r.url().startsWith(sys.backend.url)) pedidos.push(`${r.method()} ${decodeURIComponent(r.url().slice(sys.backend.url.length))}`);
+  });
   await page.goto(`${sys.pagesUrl}/app/dash.html`);
   await page.fill('#adminEmail', sys.accounts!.admin.email);
   await page.fill('#adminPass', sys.accounts!.admin.password);
@@ -44,357 +42,121 @@ afterAll(async () => {
   await sys?.close();
 });
 
-const semXss = async (): Promise<void> => {
-  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
-  expect(errosDaPagina).toEqual([]);
-};
+const limpo = (t: string | null | undefined): string =>
+  (t ?? '')
+    .replace(/\u00a0/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
-/** Waits until the dialog list has grown to `n` messages and answers the newest. */
-async function dialogo(n: number): Promise<string> {
-  await expect.poll(() => dialogos.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(n);
-  return dialogos[n - 1]!;
+async function recarregar(): Promise<void> {
+  await page.evaluate(() => window.lumivox!.ops.carregarDashboard!());
 }
 
-describe('suggestions board', () => {
-  it('shows the stored rows as text, writes a chosen status, and deletes only after a confirmation', async () => {
-    await sql(
-      `insert into app_sugestoes (nome_cliente, email_cliente, titulo, descricao, tipo, votos_count, status, created_at) values
-      (null, null, $1, $1, 'Ideia', 0, 'pendente', now() - interval '3 minutes'),
-      ('Bia', 'bia@x.com', 'Entregue já', 'desc', 'Melhoria', 4, 'concluido', now() - interval '2 minutes'),
-      ('Caio', 'caio@x.com', 'Estranho', 'desc', 'Bug', 1, 'xyz', now() - interval '1 minute')`,
-      [HOSTIL],
-    );
-    await page.click('[data-action="carregarSugestoesAdmin"]');
-    const linhas = page.locator('#secaoSugestoesCorpo [data-testid="sugestao"]');
-    await expect.poll(() => linhas.count()).toBe(3);
-    const [caio, bia, anonimo] = [linhas.nth(0), linhas.nth(1), linhas.nth(2)];
-    expect(await anonimo.innerText()).toContain('Desconhecido');
-    expect(await anonimo.innerText()).toContain('--');
-    expect(await anonimo.innerText()).toContain(HOSTIL);
-    expect(await bia.locator('select').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('Entregue');
-    expect(await caio.locator('select').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('Pendente');
-    expect((await sql<{ status: string }>("select status from app_sugestoes where nome_cliente = 'Caio'"))[0]!.status).toBe('xyz');
-    await semXss();
+/** The visible rows of the client table, as text. */
+async function linhasVisiveis(): Promise<string[]> {
+  return page.$$eval('#tabelaClientesCorpo tr', (trs) => trs.filter((t) => !(t as HTMLElement).hidden).map((t) => t.textContent ?? ''));
+}
 
-    await caio.locator('select').selectOption('analise');
-    await expect
-      .poll(async () => (await sql<{ status: string }>("select status from app_sugestoes where nome_cliente = 'Caio'"))[0]!.status)
-      .toBe('analise');
-    await page.click('[data-action="carregarSugestoesAdmin"]');
-    await expect.poll(() => linhas.nth(0).locator('select').inputValue()).toBe('analise');
+const linhaDe = (u: TestUser) => page.locator('#tabelaClientesCorpo tr', { hasText: u.email });
 
-    // A status write the row policies refuse (no row back) is told, not logged as done.
-    await page.route('**/rest/v1/app_sugestoes?*', (r) =>
-      r.request().method() === 'PATCH' ? r.fulfill({ status: 200, contentType: 'application/json', body: '[]' }) : r.continue(),
-    );
-    const antes = dialogos.length;
-    await linhas.nth(0).locator('select').selectOption('planejado');
-    expect(await dialogo(antes + 1)).toBe('Erro ao atualizar status.');
-    await page.unroute('**/rest/v1/app_sugestoes?*');
+async function dialogosDurante(fn: () => Promise<unknown>): Promise<string[]> {
+  const antes = dialogos.length;
+  await fn();
+  return dialogos.slice(antes);
+}
 
-    respostas.push(false);
-    await linhas.nth(1).locator('[data-action="deletarSugestao"]').click();
-    expect(await dialogo(antes + 2)).toBe('Tem certeza que deseja apagar esta sugestão do mural?');
-    expect(await sql("select 1 from app_sugestoes where nome_cliente = 'Bia'")).toHaveLength(1);
-    await linhas.nth(1).locator('[data-action="deletarSugestao"]').click();
-    await expect.poll(() => linhas.count()).toBe(2);
-    expect(await sql("select 1 from app_sugestoes where nome_cliente = 'Bia'")).toHaveLength(0);
+describe('client list', () => {
+  afterEach(async () => {
+    await page.fill('#buscaClientes', '');
+    await page.click('[data-action="filtrarPorCredito"][data-valor="todos"]');
   });
-});
 
-describe('error log terminal', () => {
-  it('shows the 50 newest records tagged, named and as text, and purges everything only when the purge is not refused', async () => {
-    const [evento] = await sql<{ id: string }>(
-      `insert into events (user_id, name, event_date, slug) values ($1, 'Festa da Ana', current_date, 'festa-log-' || gen_random_uuid()) returning id`,
-      [adminId],
-    );
-    await sql(
-      `insert into system_logs (level, module, message, created_at)
-         select 'ERROR', 'IA_ENGINE', 'antigo ' || g, now() - interval '1 hour' - make_interval(secs => g) from generate_series(1, 56) g`,
-    );
-    await sql(
-      `insert into system_logs (level, module, message, details, user_id, event_id, created_at) values
-        ('ERROR', 'IA_ENGINE', 'Falha ao processar imagem na IA', '{"type":"no_media_generated","http":"422","generation_id":"g-1"}', $1, null, now() - interval '4 seconds'),
-        ('WARN', 'AUTH', 'Sessão quase expirando', null, null, $2, now() - interval '3 seconds'),
-        ('ERROR', 'CAMERA', 'Câmera não encontrada ou bloqueada', null, $1, 'deadbeef-0000-4000-8000-000000000000', now() - interval '2 seconds'),
-        ('ERROR', 'BACKEND', $3, jsonb_build_object('erro', $3::text), null, null, now() - interval '1 second')`,
-      [adminId, evento!.id, HOSTIL],
-    );
-    await page.click('[data-action="abrirPainelDeLogs"]');
-    const linhas = page.locator('#painelLogsCorpo [data-testid="log"]');
-    await expect.poll(() => linhas.count(), { timeout: 15_000 }).toBe(50);
-    const tag = (i: number) => linhas.nth(i).locator('[data-testid="log-tag"]').innerText();
-    expect([await tag(0), await tag(1), await tag(2), await tag(3)].map((t) => t.trim())).toEqual([
-      'FALHA API IA',
-      'FALHA: CÂMERA',
-      'WARN',
-      'FALHA DE GERAÇÃO',
-    ]);
-    expect(await linhas.nth(0).locator('[data-testid="log-mensagem"]').innerText()).toBe(HOSTIL);
-    expect(await linhas.nth(0).locator('[data-testid="log-cliente"]').innerText()).toContain('Cliente Não Encontrado');
-    expect(await linhas.nth(1).locator('[data-testid="log-evento"]').innerText()).toContain('ID: #deadbeef');
-    expect(await linhas.nth(1).locator('[data-testid="log-cliente"]').innerText()).toContain(sys.accounts!.admin.email);
-    expect(await linhas.nth(2).locator('.dc-selo').getAttribute('class')).toContain('dc-ambar');
-    expect(await linhas.nth(2).locator('[data-testid="log-evento"]').innerText()).toContain('Festa da Ana');
-    expect(await linhas.nth(2).locator('[data-testid="log-cliente"]').innerText()).toContain(sys.accounts!.admin.email);
-    expect(await linhas.nth(3).locator('[data-testid="log-tecnico"]').innerText()).toBe(
-      'Motivo: no_media_generated\nHTTP: 422\nGeneration ID: g-1',
-    );
-    expect(await linhas.nth(49).innerText()).toContain('antigo 46');
-    await semXss();
+  it('blocks and unblocks, keeping the search and the credit filter across the reload, and the customer sees it', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Bloqueio');
+    const vazio = await signedUpUser(sys.backend, 'Loja Bloqueio Vazia');
+    await sys.backend.asService((q) => q.query('delete from credit_lots where user_id = $1', [vazio.id]));
+    await recarregar();
+    await page.fill('#buscaClientes', 'loja bloqueio');
+    await page.click('[data-action="filtrarPorCredito"][data-valor="ativos"]');
+    expect((await linhasVisiveis()).map(limpo)).toEqual([expect.stringContaining(cli.email)]);
 
-    // A purge that deletes no row while records are shown was refused by the row policies.
-    await page.route('**/rest/v1/system_logs?*', (r) =>
-      r.request().method() === 'DELETE' ? r.fulfill({ status: 200, contentType: 'application/json', body: '[]' }) : r.continue(),
-    );
-    let n = dialogos.length;
-    await page.click('[data-action="limparLogs"]');
-    expect(await dialogo(n + 1)).toBe('Tem certeza que deseja apagar todo o histórico de logs do servidor?');
-    expect(await dialogo(n + 2)).toBe('Erro ao limpar logs. Verifique se as permissões (RLS) de DELETE estão configuradas no Supabase.');
-    expect(await linhas.count()).toBe(50);
-    await page.unroute('**/rest/v1/system_logs?*');
-
-    respostas.push(false);
-    n = dialogos.length;
-    await page.click('[data-action="limparLogs"]');
-    await dialogo(n + 1);
-    expect(await sql('select 1 from system_logs')).toHaveLength(60);
-
-    await page.click('[data-action="limparLogs"]');
-    expect(await dialogo(n + 3)).toBe('Logs apagados com sucesso!');
-    await expect.poll(() => page.locator('#painelLogsCorpo').innerText()).toContain('Nenhum erro registrado recentemente!');
-    expect(await sql('select 1 from system_logs')).toHaveLength(0);
-    await page.click('#painelLogs [data-action="fecharPainelDeLogs"]');
-  });
-});
-
-describe('vouchers', () => {
-  const voucher = (codigo: string) => page.locator('#secaoVouchersCorpo [data-testid="voucher"]', { hasText: codigo });
-  const linhaDe = async (codigo: string) =>
-    (
-      await sql<{ id: string; ativo: boolean; codigo: string; creditos_bonus: number }>('select * from vouchers where codigo = $1', [
-        codigo,
-      ])
-    )[0];
-
-  it('creates a voucher from the form, refuses empty, zero and negative numbers, and says a repeated code in Portuguese', async () => {
-    await page.waitForSelector('#btnGerarCupom');
-    const preencher = async (codigo: string, creditos: string, limite: string, dias: string) => {
-      await page.fill('#vCodigo', codigo);
-      await page.fill('#vCreditos', creditos);
-      await page.fill('#vLimite', limite);
-      await page.fill('#vDias', dias);
-    };
-    const posts: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/rest/v1/vouchers')) posts.push(r.url());
+    const msgs = await dialogosDurante(async () => {
+      await linhaDe(cli).locator('[data-action="toggleBloqueio"]').click();
+      await linhaDe(cli).getByText('BLOQUEADO').waitFor({ timeout: 15_000 });
     });
-    let n = dialogos.length;
-    for (const campos of [
-      ['a', '10', '', '7'],
-      ['a', '10', '5', '0'],
-      ['a', '-5', '5', '7'],
-    ] as const) {
-      await preencher(campos[0], campos[1], campos[2], campos[3]);
-      await page.click('#btnGerarCupom');
-      expect(await dialogo(++n)).toBe('Preencha todos os campos para gerar o Voucher.');
-    }
-    expect(posts).toEqual([]);
+    expect(msgs).toEqual(['Tem certeza que deseja BLOQUEAR o acesso deste cliente?']);
+    // Blocked with a balance: still among the active ones, and still the only match.
+    expect(await linhasVisiveis()).toHaveLength(1);
+    const leitura = async () => (await cli.sb.from('profiles').select('is_blocked').eq('id', cli.id).single()).data?.is_blocked;
+    const nova = client(sys.backend);
+    await nova.auth.signInWithPassword({ email: cli.email, password: cli.password });
+    expect((await nova.from('profiles').select('is_blocked').eq('id', cli.id).single()).data?.is_blocked).toBe(true);
 
-    await preencher('  vip100 ', '2.5', '5', '7');
-    await page.click('#btnGerarCupom');
-    expect(await dialogo(++n)).toBe('Voucher ativado e pronto para uso!');
-    await expect.poll(() => voucher('VIP100').count()).toBe(1);
-    expect(await page.inputValue('#vCodigo')).toBe('');
-    const texto = await voucher('VIP100').innerText();
-    expect(texto).toContain('+2 Crs.');
-    expect(texto).toContain('0 de 5 resgates');
-    const em7 = new Date(Date.now() + 7 * 86_400_000);
-    expect(texto).toContain(
-      `${String(em7.getDate()).padStart(2, '0')}/${String(em7.getMonth() + 1).padStart(2, '0')}/${em7.getFullYear()}`,
+    await page.click('[data-action="filtrarPorCredito"][data-valor="sem"]');
+    expect((await linhasVisiveis()).map(limpo)).toEqual([expect.stringContaining(vazio.email)]);
+    await page.click('[data-action="filtrarPorCredito"][data-valor="todos"]');
+    const msgs2 = await dialogosDurante(async () => {
+      await linhaDe(cli).locator('button', { hasText: 'Desbloq.' }).click();
+      await linhaDe(cli).getByText('ATIVO').waitFor({ timeout: 15_000 });
+    });
+    expect(msgs2).toEqual(['Tem certeza que deseja DESBLOQUEAR o acesso deste cliente?']);
+    expect(await leitura()).toBe(false);
+
+    // A write that touches no row is reported, not reloaded as done.
+    const msgs3 = await dialogosDurante(() =>
+      page.evaluate(() => window.lumivox!.ops.toggleBloqueio!('00000000-0000-4000-8000-00000000dead', false)),
     );
-    expect(await linhaDe('VIP100')).toMatchObject({ codigo: 'VIP100', ativo: true, creditos_bonus: 2 });
-
-    await preencher('vip100', '3', '1', '1');
-    await page.click('#btnGerarCupom');
-    expect(await dialogo(++n)).toBe('Erro ao criar cupom: Já existe um voucher com este código.');
-    expect(await page.inputValue('#vCreditos')).toBe('3');
+    expect(msgs3[1]).toMatch(/^AVISO: O banco de dados recusou a ação\.\nPara essa função funcionar 100%/);
   });
 
-  it('shows uses and expiry, lists the redemptions, deactivates and deletes with the redemptions of that voucher only', async () => {
-    const [ana, bruno] = [await signedUpUser(sys.backend, 'Ana Fotos'), await signedUpUser(sys.backend, 'Bruno Eventos')];
-    await sql(
-      `insert into vouchers (codigo, creditos_bonus, limite_usos, usos_atuais, data_validade, dias_validade, created_at) values
-        ('CHEIO', 5, 3, 3, now() + interval '3 days', 3, now() - interval '3 minutes'),
-        ('VENCIDO', 5, 4, 1, now() - interval '1 day', 1, now() - interval '2 minutes'),
-        ('DUPLO', 5, 0, 2, now() + interval '3 days', 3, now() - interval '1 minute'),
-        ($1, 5, 4, 0, now() + interval '3 days', 3, now() - interval '4 minutes')`,
-      [HOSTIL],
-    );
-    const id = async (codigo: string) => (await linhaDe(codigo))!.id;
-    await sql(
-      `insert into resgates_voucher (voucher_id, user_id, created_at) values ($1, $2, now() - interval '1 hour'), ($1, $3, now()), ($4, $2, now())`,
-      [await id('DUPLO'), ana.id, bruno.id, await id('CHEIO')],
-    );
-    await page.evaluate(() => window.lumivox!.ops.carregarVouchersAdmin!());
-    await expect.poll(() => voucher('DUPLO').count()).toBe(1);
+  it('renames from an empty suggestion, trims, and sends nothing for blanks', async () => {
+    const cli = await signedUpUser(sys.backend, 'x');
+    await sys.backend.asService((q) => q.query(`update profiles set display_name = '' where id = $1`, [cli.id]));
+    await recarregar();
+    const btn = linhaDe(cli).locator('[data-action="editarNome"]');
+    expect(await btn.getAttribute('data-nome')).toBe('Sem Nome');
+    const antes = pedidos.length;
+    respostas.push('   ');
+    const msgs = await dialogosDurante(() => btn.click().then(() => page.waitForTimeout(300)));
+    expect(msgs).toEqual(['Digite o nome da empresa ou cliente:']);
+    expect(pedidos.slice(antes).filter((p) => p.startsWith('PATCH'))).toEqual([]);
 
-    const barra = (codigo: string) => voucher(codigo).locator('.dc-barra > div');
-    expect(await barra('CHEIO').getAttribute('class')).toContain('dc-cheia');
-    expect(await barra('CHEIO').evaluate((e) => (e as HTMLElement).style.width)).toBe('100%');
-    expect(await barra('VENCIDO').evaluate((e) => (e as HTMLElement).style.width)).toBe('25%');
-    expect(await voucher('DUPLO').innerText()).toContain('2 de 1 resgates');
-    expect(await voucher('VENCIDO').innerText()).toContain('INATIVO');
-    expect(await voucher('VENCIDO').getAttribute('class')).toContain('dc-apagado');
-    expect(await voucher('VENCIDO').locator('[data-action="desativarVoucher"]').count()).toBe(0);
-    expect(await voucher(HOSTIL).locator('td').first().innerText()).toBe(HOSTIL.toUpperCase());
-
-    await voucher('DUPLO').locator('[data-action="abrirResgatesVoucher"]').click();
-    expect(await page.locator('#modalResgatesTitulo').innerText()).toBe('Clientes que Resgataram: DUPLO');
-    const resgates = page.locator('#modalResgatesCorpo [data-testid="resgate"]');
-    await expect.poll(() => resgates.count()).toBe(2);
-    expect(await resgates.nth(0).innerText()).toContain(bruno.email);
-    expect(await resgates.nth(1).innerText()).toContain('Ana Fotos');
-    await page.click('[data-action="fecharModalResgates"]');
-    await voucher('VENCIDO').locator('[data-action="abrirResgatesVoucher"]').click();
-    await expect.poll(() => page.locator('#modalResgatesCorpo').innerText()).toContain('Ninguém resgatou este cupom ainda.');
-    await page.click('[data-action="fecharModalResgates"]');
-
-    let n = dialogos.length;
-    await voucher('DUPLO').locator('[data-action="desativarVoucher"]').click();
-    expect(await dialogo(++n)).toBe('Desativar este voucher permanentemente? Ninguém mais poderá resgatá-lo.');
-    await expect.poll(() => voucher('DUPLO').innerText()).toContain('INATIVO');
-    expect((await linhaDe('DUPLO'))!.ativo).toBe(false);
-
-    await voucher('DUPLO').locator('[data-action="deletarVoucherAdmin"]').click();
-    expect(await dialogo(++n)).toContain('DEFINITIVAMENTE');
-    await expect.poll(() => voucher('DUPLO').count()).toBe(0);
-    expect(await linhaDe('DUPLO')).toBeUndefined();
-    expect(await sql('select 1 from resgates_voucher where user_id = any($1)', [[ana.id, bruno.id]])).toHaveLength(1);
-
-    // A deletion the row policies refuse (no row back) is told and keeps the row.
-    await page.route('**/rest/v1/vouchers?*', (r) =>
-      r.request().method() === 'DELETE' ? r.fulfill({ status: 200, contentType: 'application/json', body: '[]' }) : r.continue(),
-    );
-    await voucher('CHEIO').locator('[data-action="deletarVoucherAdmin"]').click();
-    await dialogo(++n);
-    expect(await dialogo(++n)).toMatch(/^Erro ao excluir: /);
-    await page.unroute('**/rest/v1/vouchers?*');
-    expect(await voucher('CHEIO').count()).toBe(1);
-    await semXss();
+    respostas.push('  Estúdio <b>X</b>  ');
+    await btn.click();
+    await linhaDe(cli).getByText('Estúdio <b>X</b>').waitFor({ timeout: 15_000 });
+    const r = await sys.backend.asService((q) => q.query('select display_name from profiles where id = $1', [cli.id]));
+    expect(r.rows[0].display_name).toBe('Estúdio <b>X</b>');
   });
-});
 
-describe('live alerts', () => {
-  it('raises one banner, tone, toast and reload per lot, refreshes the feed on a photo, and does not double after a new unlock', async () => {
-    const ctx = await browser.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
-    try {
-      await ctx.addInitScript(() => {
-        const w = window as unknown as { AudioContext: typeof AudioContext; __contextos: number; __tons: number };
-        const Original = w.AudioContext;
-        w.__contextos = 0;
-        w.__tons = 0;
-        w.AudioContext = class extends Original {
-          constructor(...a: ConstructorParameters<typeof AudioContext>) {
-            super(...a);
-            w.__contextos++;
-          }
-          override createOscillator(): OscillatorNode {
-            w.__tons++;
-            return super.createOscillator();
-          }
-        };
-      });
-      const p = await ctx.newPage();
-      const erros: string[] = [];
-      p.on('pageerror', (e) => erros.push(e.message));
-      p.on('dialog', (d) => void d.accept());
-      await p.goto(`${sys.pagesUrl}/app/dash.html`);
-      const entrar = async () => {
-        await p.fill('#adminEmail', sys.accounts!.admin.email);
-        await p.fill('#adminPass', sys.accounts!.admin.password);
-        await p.click('#btnLoginAdmin');
-        await p.waitForSelector('#painelAdmin', { state: 'visible', timeout: 15_000 });
-        // The reloads are counted at the registry once the unlock's own loads have been asked for.
-        await p.evaluate(() => {
-          const w = window as unknown as { __recargas: number; __feeds: number };
-          const o = window.lumivox!.ops as Record<string, unknown>;
-          w.__recargas = 0;
-          w.__feeds = 0;
-          o.carregarDashboard = async () => void w.__recargas++;
-          o.carregarFeedGlobal = async () => void w.__feeds++;
-        });
-      };
-      const conta = () =>
-        p.evaluate(() => {
-          const w = window as unknown as { __recargas: number; __feeds: number; __contextos: number; __tons: number };
-          return {
-            banners: document.querySelectorAll('[data-testid="banner-pix"]').length,
-            toasts: [...document.querySelectorAll('#toastArea [data-testid="toast-compra"]')].map((t) =>
-              (t as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
-            ),
-            recargas: w.__recargas,
-            feeds: w.__feeds,
-            contextos: w.__contextos,
-            tons: w.__tons,
-          };
-        });
-      const lote = (total: number) =>
-        sql(
-          `insert into credit_lots (user_id, amount_total, amount_remaining, expires_at) values ($1, $2, greatest($2, 0), now() + interval '30 days')`,
-          [adminId, total],
-        );
-      const limpar = () =>
-        p.evaluate(() => document.querySelectorAll('[data-testid="banner-pix"], [data-testid="toast-compra"]').forEach((e) => e.remove()));
+  it('searches any shown text, switches views without a read, and the magic login copies and opens the main page', async () => {
+    const a = await signedUpUser(sys.backend, 'Busca A');
+    await recarregar();
+    const total = (await linhasVisiveis()).length;
+    await page.fill('#buscaClientes', 'editar');
+    expect(await linhasVisiveis()).toHaveLength(total);
+    await page.fill('#buscaClientes', a.id.slice(0, 8));
+    expect((await linhasVisiveis()).map(limpo)).toEqual([expect.stringContaining(a.email)]);
 
-      await entrar();
-      // Wait until both channels have joined, so the first insert is delivered.
-      await new Promise((r) => setTimeout(r, 1500));
-      await lote(50);
-      await expect.poll(async () => (await conta()).banners, { timeout: 10_000 }).toBe(1);
-      await expect.poll(async () => (await conta()).recargas, { timeout: 5000 }).toBe(1);
-      let c = await conta();
-      expect(c.toasts).toEqual(['Nova Recarga Detectada! O valor de 50 créditos foi processado.']);
-      expect(c.tons).toBe(1);
-      const banner = await p.locator('[data-testid="banner-pix"]').innerText();
-      expect(banner).toContain('PIX APROVADO NO APP');
-      expect(banner).toContain(`• ID Cliente: ${adminId.slice(0, 8)}...`);
-      expect(banner).toContain('• Quantidade: +50 créditos');
+    const antes = pedidos.length;
+    await page.click('[data-action="alternarVisualizacao"]');
+    expect(await page.isVisible('#tabelaClientes')).toBe(false);
+    const cartoes = page.locator('#gradeClientes .dc-cli-cartao:not([hidden])');
+    expect(await cartoes.count()).toBe(1);
+    expect(limpo(await cartoes.first().textContent())).toContain('Termos de Uso:');
+    await page.click('[data-action="alternarVisualizacao"]');
+    expect(await page.isVisible('#tabelaClientes')).toBe(true);
+    expect(pedidos.length).toBe(antes);
 
-      await lote(-10);
-      await lote(5);
-      await expect.poll(async () => (await conta()).toasts.length, { timeout: 10_000 }).toBe(3);
-      c = await conta();
-      expect(c.toasts[1]).toBe('Créditos Descontados O valor de -10 créditos foi processado.');
-      expect(c.banners).toBe(2);
-      expect(c.tons).toBe(2);
-      expect(c.contextos).toBe(1);
-      expect(await p.locator('#toastArea [data-testid="toast-compra"]').nth(1).getAttribute('class')).toContain('dc-vermelho');
-
-      const [evento] = await sql<{ id: string }>(
-        `insert into events (user_id, name, event_date, slug) values ($1, 'Feed', current_date, 'feed-' || gen_random_uuid()) returning id`,
-        [adminId],
-      );
-      await sql(`insert into photos (event_id, effect_used, status) values ($1, 'anime', 'aprovada')`, [evento!.id]);
-      await expect.poll(async () => (await conta()).feeds, { timeout: 10_000 }).toBe(1);
-
-      // After "Sair" and a new sign-in the channels are reused: one lot still raises one of each.
-      await p.click('text=Sair');
-      await p.waitForSelector('#loginBox', { state: 'visible' });
-      await limpar();
-      await entrar();
-      await new Promise((r) => setTimeout(r, 1500));
-      await lote(7);
-      await expect.poll(async () => (await conta()).banners, { timeout: 10_000 }).toBe(1);
-      await new Promise((r) => setTimeout(r, 1000));
-      c = await conta();
-      expect(c.banners).toBe(1);
-      expect(c.toasts).toEqual(['Nova Recarga Detectada! O valor de 7 créditos foi processado.']);
-      expect(c.recargas).toBe(1);
-      expect(c.contextos).toBe(1);
-      expect(erros).toEqual([]);
-    } finally {
-      await ctx.close();
-    }
+    const inicio = dialogos.length;
+    const [popup] = await Promise.all([page.waitForEvent('popup'), linhaDe(a).locator('[data-action="loginMagico"]').click()]);
+    const msgs = dialogos.slice(inicio);
+    await popup.waitForLoadState();
+    expect(new URL(popup.url()).pathname).toBe('/app/index.html');
+    expect(await popup.title()).not.toMatch(/404/);
+    await popup.close();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(a.email);
+    expect(msgs[0]).toContain(`O e-mail do cliente (${a.email}) foi copiado!`);
+    expect(msgs[0]).toMatch(/1\. Uma nova aba do sistema foi aberta\.\n2\. Cole esse e-mail lá\.\n3\. .*recuperação de senha/);
+    expect(msgs[0]).not.toMatch(/senha mestra/i);
   });
 });

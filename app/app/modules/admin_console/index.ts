@@ -21,6 +21,7 @@ import {
   verificarSessao,
   vigiarSessao,
 } from './gate';
+import { montarClientes } from './clientes/view';
 import './icons';
 import './secoes';
 import './console.css';
@@ -66,6 +67,7 @@ function iniciarPagina(): void {
   const raiz = document.getElementById('app');
   if (!raiz) return;
   desenharMoldura(raiz);
+  montarClientes();
   for (const id of ['adminEmail', 'adminPass']) {
     document.getElementById(id)?.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') void ops().fazerLoginAdmin?.();

@@ -1,0 +1,41 @@
+// Icons of the client list, the credit statement and the activity views.
+import {
+  Banknote,
+  Building2,
+  Calendar,
+  CircleX,
+  ClipboardList,
+  Clock,
+  Coins,
+  Image,
+  Images,
+  LayoutGrid,
+  LockOpen,
+  LogIn,
+  Package,
+  PartyPopper,
+  Pencil,
+  Terminal,
+  Trash2,
+} from 'lucide';
+import { addIcons } from '../../../lib/icons';
+
+addIcons({
+  Banknote,
+  Building2,
+  Calendar,
+  CircleX,
+  ClipboardList,
+  Clock,
+  Coins,
+  Image,
+  Images,
+  LayoutGrid,
+  LockOpen,
+  LogIn,
+  Package,
+  PartyPopper,
+  Pencil,
+  Terminal,
+  Trash2,
+});
