@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { addLot, jpegBase64, startWorld, type World } from '../../standins/maker-api/test-world.ts';
+import { isTransportFailureText } from '../../app/app/lib/http.ts';
 
 type Requests = typeof import('../../app/app/modules/ai_engine/requests.ts');
 type Queues = typeof import('../../app/app/modules/ai_engine/queues.ts');
@@ -160,7 +161,7 @@ describe('the generation request against the API', () => {
     const id = randomUUID();
     world.api.faults!.script({ generationId: id, generate: ['drop', 'drop', 'drop'] });
     const r = await drive(() => R.solicitarGeracao(payload(id)));
-    expect(R.ehFalhaDeTransporte(r.error)).toBe(true);
+    expect(isTransportFailureText(r.error)).toBe(true);
     expect(r.waitedMs).toBeGreaterThanOrEqual(4000);
     expect(r.waitedMs).toBeLessThan(6000);
     expect(world.api.faults!.calls('/generate', id)).toBe(3);
@@ -324,7 +325,7 @@ describe('the recovery queues against the API', () => {
       generationStatus: [{ status: 200, body: { status: 'processing' } }],
     });
     const r = await drive(() => R.solicitarGeracao(payload(id)));
-    expect(R.ehFalhaDeTransporte(r.error)).toBe(true);
+    expect(isTransportFailureText(r.error)).toBe(true);
     expect(await world.api.ledger.debits(id)).toBe(1);
     failedAfterDebit.add(id);
     Q.adicionarGeracaoIncerta(id);

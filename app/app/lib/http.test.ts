@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isTransportError, requestJson } from './http';
+import { isTransportError, isTransportFailureText, requestJson } from './http';
 
 const answer = (status: number, body: string): typeof fetch => vi.fn(async () => new Response(body, { status })) as unknown as typeof fetch;
 
@@ -52,5 +52,13 @@ describe('transport failures across runtimes', () => {
     ['Failed to fetch', false],
   ])('%s → %s', (err, expected) => {
     expect(isTransportError(err)).toBe(expected);
+  });
+
+  it('recognises the coded failure texts of a request without an answer', () => {
+    expect(
+      ['Failed to fetch', 'Failed to fetch (Load failed)', 'x NetworkError y', 'Network request failed'].every(isTransportFailureText),
+    ).toBe(true);
+    expect(isTransportFailureText('Erro de servidor após 3 tentativas')).toBe(false);
+    expect(isTransportFailureText(null)).toBe(false);
   });
 });

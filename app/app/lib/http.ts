@@ -38,6 +38,14 @@ export function isTransportError(err: unknown): boolean {
   return typeof e.cause?.code === 'string' && /^(E|UND_ERR_)/.test(e.cause.code);
 }
 
+/**
+ * True for the failure text of a request that got no answer, as the coded
+ * failure texts carry it ("Failed to fetch", whatever the runtime said).
+ */
+export function isTransportFailureText(text: string | null | undefined): boolean {
+  return /Failed to fetch|NetworkError|Network request failed/.test(String(text ?? ''));
+}
+
 export async function requestJson<T = unknown>(url: string, req: JsonRequest = {}): Promise<HttpResult<T>> {
   const headers: Record<string, string> = { Accept: 'application/json', ...(req.headers ?? {}) };
   if (req.body !== undefined) headers['Content-Type'] = 'application/json';
@@ -74,7 +82,7 @@ export async function requestJson<T = unknown>(url: string, req: JsonRequest = {
   } catch (err) {
     if (timedOut) return { ok: false, status: 0, kind: 'timeout', message: 'Tempo esgotado' };
     const message = err instanceof Error ? err.message : String(err);
-    return { ok: false, status: 0, kind: isTransportError(err) ? 'network' : 'network', message };
+    return { ok: false, status: 0, kind: 'network', message };
   } finally {
     if (timer) clearTimeout(timer);
     req.signal?.removeEventListener('abort', onAbort);

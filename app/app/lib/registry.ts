@@ -1,3 +1,7 @@
+// lib/ is the windows' one kernel (registry, actions, store and stored keys,
+// HTTP, timers, screens, records, backend client, window state, panel slots).
+// It imports no module: modules build on it and meet through this registry.
+//
 // The window-wide registry: every module publishes its operations and shared
 // values here, and other modules (and other windows, through window.opener)
 // look them up at call time. Modules extend the two interfaces by declaration

@@ -3,6 +3,7 @@
 // routes like every other picture of the window.
 import { html, render } from 'lit-html';
 import { apiBase } from '../../config';
+import { requestJson } from '../../lib/http';
 import { renderIcons } from '../../lib/icons';
 import { ops, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
@@ -59,12 +60,13 @@ export async function callClaude(pictureUrl: string, effectName: string): Promis
   render(html`<span class="typing-dots"><span></span><span></span><span></span></span> Analisando...`, caixa());
   try {
     const imageBase64 = await imagemComoDataUrl(pictureUrl);
-    const res = await fetch(`${apiBase()}/analyze`, {
+    const r = await requestJson<{ content?: { text?: unknown }[] }>(`${apiBase()}/analyze`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ imageBase64, effectName, authToken: state().authToken ?? null }),
+      body: { imageBase64, effectName, authToken: state().authToken ?? null },
     });
-    const data = (await res.json()) as { content?: { text?: unknown }[] };
+    // Without an answer the fixed line stays; an answer of any status is read as it came.
+    if (!r.ok && r.kind !== 'http') throw new Error(r.message);
+    const data = r.data as { content?: { text?: unknown }[] } | undefined;
     const { descricao, destaque } = lerAnalise(data?.content?.[0]?.text);
     render(
       html`<p class="descricao">${descricao}</p>

@@ -5,7 +5,7 @@
 // message for the guest, a refund or an uncertain entry, and an error record.
 import { apiBase } from '../../config';
 import { renderIcons } from '../../lib/icons';
-import { requestJson } from '../../lib/http';
+import { isTransportFailureText, requestJson } from '../../lib/http';
 import { currentAccessToken } from '../../lib/backend';
 import {
   base64Of,
@@ -17,6 +17,7 @@ import {
 } from '../../lib/records';
 import { callOp, ops, provide, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
+import { singleFlight } from '../../lib/timers';
 import { readKey, removeKey, writeKey } from '../../lib/store';
 import { LOCAL_AUTO_PRINT, PENDING_EFFECT, PENDING_PHOTO } from '../../lib/stored-keys';
 import { currentVisit, startVisit } from '../../lib/visit';
@@ -42,8 +43,6 @@ export function novoGenerationId(): string {
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
   return Date.now().toString(36) + Math.random().toString(36).slice(2);
 }
-
-const ehTransporte = (t: string): boolean => /Failed to fetch|NetworkError|Network request failed/.test(t);
 
 export interface TextoParaConvidado {
   bloqueante: boolean;
@@ -72,7 +71,7 @@ export function textoParaConvidado(falha: string | null | undefined): TextoParaC
       type: type || 'no_media_generated',
     };
   }
-  if (ehTransporte(t)) return { bloqueante, texto: 'Sem conexão de internet no Totem. Verifique o Wi-Fi ou cabo de rede.' };
+  if (isTransportFailureText(t)) return { bloqueante, texto: 'Sem conexão de internet no Totem. Verifique o Wi-Fi ou cabo de rede.' };
   if (!bloqueante && /500|processar|Falha|desconhecido/.test(t)) {
     return { bloqueante, texto: 'A IA teve dificuldade em ler os detalhes. Vamos tentar de novo? Capriche na pose e olhe para a câmera!' };
   }
@@ -171,14 +170,14 @@ async function limparFundo(url: string): Promise<string> {
 }
 
 async function salvarFinal(body: Record<string, unknown>): Promise<{ photoId?: string }> {
-  const res = await fetch(`${apiBase()}/salvar-final`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const data = (await res.json()) as { photoId?: unknown; error?: unknown } | null;
-  if (!res.ok) throw new Error(typeof data?.error === 'string' && data.error ? data.error : 'Erro ao salvar no cofre');
-  return { photoId: data?.photoId ? String(data.photoId) : undefined };
+  const r = await requestJson<{ photoId?: unknown } | null>(`${apiBase()}/salvar-final`, { method: 'POST', body });
+  if (!r.ok) {
+    // No answer keeps its transport text, so the guest reads the connection message.
+    if (r.kind !== 'http') throw new Error(r.message);
+    const err = (r.data as { error?: unknown } | undefined)?.error;
+    throw new Error(typeof err === 'string' && err ? err : 'Erro ao salvar no cofre');
+  }
+  return { photoId: r.data?.photoId ? String(r.data.photoId) : undefined };
 }
 
 function atualizarTotalDeFotos(ev: EventRecord): void {
@@ -189,15 +188,10 @@ function atualizarTotalDeFotos(ev: EventRecord): void {
 
 // ---- the generation ----------------------------------------------------
 
-let emAndamento = false;
+/** The generation; a second press while one runs joins it and starts nothing. */
+export const executeAIEngine = singleFlight(runGeneration);
 
-/** True while a generation runs; a second press meanwhile starts nothing. */
-export function geracaoEmAndamento(): boolean {
-  return emAndamento;
-}
-
-export async function executeAIEngine(): Promise<void> {
-  if (emAndamento) return;
+async function runGeneration(): Promise<void> {
   const s = state();
   const foto = s.capturedData;
   if (!foto) {
@@ -217,7 +211,6 @@ export async function executeAIEngine(): Promise<void> {
     callOp('toast', 'Nenhum efeito disponível para este evento. Ative um efeito no painel do evento.');
     return;
   }
-  emAndamento = true;
   const visita = startVisit();
   let jobId = '';
   let modelId = '';
@@ -338,7 +331,6 @@ export async function executeAIEngine(): Promise<void> {
       await tratarFalha(mensagemDe(err), { generationId, efeito, creditoFoiDebitado, jobId, modelId, carimbo, visita });
     }
   } finally {
-    emAndamento = false;
     botaoPrincipal('sparkles', 'Aplicar IA', false);
   }
 }
@@ -387,7 +379,7 @@ async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
     if (c.jobId) details.requestId = c.jobId;
   }
   if (c.generationId) details.generation_id = c.generationId;
-  const transporte = ehTransporte(falha.replace('BLOQUEIO_FATAL|', ''));
+  const transporte = isTransportFailureText(falha.replace('BLOQUEIO_FATAL|', ''));
   // A lost answer may still have been debited; so may one held "still
   // processing" by the API. Both go to the uncertain queue, whose drain
   // refunds only what the API reports debited.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBase } from '../../config';
-import { ehFalhaDeTransporte, pollFal, solicitarGeracao, textoDeFalhaDeTransporte, type GeneratePayload } from './requests';
+import { isTransportFailureText } from '../../lib/http';
+import { pollFal, solicitarGeracao, textoDeFalhaDeTransporte, type GeneratePayload } from './requests';
 
 // One scripted answer: a status with a JSON body (or raw text), or no answer at all.
 type Answer = [number, unknown?] | 'net' | 'node-net' | 'cut';
@@ -127,7 +128,7 @@ describe('the generation request', () => {
     const lost = await settle(solicitarGeracao(payload));
     expect(calls).toHaveLength(3);
     expect(lost.waited).toBe(4000);
-    expect(ehFalhaDeTransporte(lost.error)).toBe(true);
+    expect(isTransportFailureText(lost.error)).toBe(true);
   });
 
   it('retries a 401 whose body is not JSON like a lost answer, failing with the reader text', async () => {
@@ -264,10 +265,5 @@ describe('transport failure texts', () => {
     [new Error('boom'), 'boom'],
   ])('%s reads as %s', (err, text) => {
     expect(textoDeFalhaDeTransporte(err)).toBe(text);
-  });
-
-  it('recognises the three browser texts', () => {
-    expect(['Failed to fetch', 'x NetworkError y', 'Network request failed'].every(ehFalhaDeTransporte)).toBe(true);
-    expect(ehFalhaDeTransporte('Erro de servidor após 3 tentativas')).toBe(false);
   });
 });

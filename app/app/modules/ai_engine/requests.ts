@@ -3,7 +3,7 @@
 // thrown as Error objects whose message is the coded failure text that the
 // generation turns into the guest's message.
 import { apiBase } from '../../config';
-import { isTransportError } from '../../lib/http';
+import { isTransportError, isTransportFailureText } from '../../lib/http';
 import { provide } from '../../lib/registry';
 import { sleep } from '../../lib/timers';
 
@@ -45,13 +45,6 @@ export const TXT_SEM_DADOS = 'O servidor confirmou sucesso, mas não retornou os
 export const TXT_FALHA_IA = 'Falha na IA. Tente novamente.';
 export const TXT_TEMPO_ESGOTADO = 'Tempo de requisição esgotado';
 
-const MARCAS_TRANSPORTE = /Failed to fetch|NetworkError|Network request failed/;
-
-/** True for the text of a request that got no answer, whatever the runtime said. */
-export function ehFalhaDeTransporte(text: string | null | undefined): boolean {
-  return MARCAS_TRANSPORTE.test(String(text ?? ''));
-}
-
 /**
  * The failure text of a request that got no answer. Browsers and Node word
  * it differently ("Failed to fetch", "fetch failed", "Load failed"); the text
@@ -59,7 +52,7 @@ export function ehFalhaDeTransporte(text: string | null | undefined): boolean {
  */
 export function textoDeFalhaDeTransporte(err: unknown): string {
   const msg = err instanceof Error ? err.message : String(err);
-  if (ehFalhaDeTransporte(msg)) return msg;
+  if (isTransportFailureText(msg)) return msg;
   return isTransportError(err) ? `Failed to fetch (${msg})` : msg;
 }
 
@@ -69,7 +62,7 @@ export function textoDeFalhaDeTransporte(err: unknown): string {
  */
 function textoDeRespostaPerdida(err: unknown): string {
   const msg = err instanceof Error ? err.message : String(err);
-  return ehFalhaDeTransporte(msg) ? msg : `Failed to fetch (${msg})`;
+  return isTransportFailureText(msg) ? msg : `Failed to fetch (${msg})`;
 }
 
 function texto(v: unknown): string {

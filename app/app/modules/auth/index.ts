@@ -1,12 +1,15 @@
 // Module auth: the backend client, the road taken at page load (a booth opened
 // by address, or the stored sign-in restored), sign-in, sign-up, the terms
 // gate, sign-out, the token refresh and password recovery.
+// May import lib/, config.ts and the styles; other modules only through the
+// registry (and as types).
 import { isAuthApiError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { windowClient } from '../../lib/backend';
 import { ops, provide, state } from '../../lib/registry';
 import { onActions } from '../../lib/actions';
 import { renderIcons } from '../../lib/icons';
 import { isTransportError } from '../../lib/http';
+import { every, type Loop } from '../../lib/timers';
 import { removeKey } from '../../lib/store';
 import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
 import { byId as $ } from '../../lib/screens';
@@ -337,11 +340,11 @@ export async function checkExistingSession(): Promise<boolean> {
 }
 
 export const TOKEN_REFRESH_MS = 300_000;
-let refreshTimer: ReturnType<typeof setInterval> | null = null;
+let refresh: Loop | null = null;
 
 export function keepSessionAlive(): void {
-  if (refreshTimer) return;
-  refreshTimer = setInterval(async () => {
+  if (refresh) return;
+  refresh = every(TOKEN_REFRESH_MS, async () => {
     const st = state();
     if (!st.sb || !st.authToken) return;
     try {
@@ -350,7 +353,7 @@ export function keepSessionAlive(): void {
     } catch {
       /* keep the last token */
     }
-  }, TOKEN_REFRESH_MS);
+  });
 }
 
 export async function doLogout(): Promise<void> {

@@ -1,5 +1,7 @@
 // Module events: the event list and new-event screen, the event panel, the
 // rest screen and the settings screen, with the event record's rules.
+// May import lib/, config.ts, the styles and the effect catalog (data); other
+// modules only through the registry (and as types).
 import './ops';
 import './events.css';
 import { Activity, CircleHelp, LayoutGrid, MessageCircle, Monitor, Power, RefreshCw, Save, Store, TriangleAlert, Upload } from 'lucide';
@@ -93,7 +95,8 @@ onActions({
   selectNewAiMode: (el) => selectNewAiMode(el.dataset.mode ?? ''),
   saveEvent: () => void saveEvent(),
   excluirEvento: (el) => void excluirEvento(el.dataset.id ?? ''),
-  openEventDetail: (el) => openEventDetail(el.dataset.id ?? ''),
+  openEventDetail: (el) => void openEventDetail(el.dataset.id ?? ''),
+  loadEventsList: () => void loadEventsList(),
   ...panelActions(),
   salvarStatusTelaInicial: (el) => salvarStatusTelaInicial((el as HTMLInputElement).checked),
   atualizarInstrucoesTelaInicial: () => atualizarInstrucoesTelaInicial(),

@@ -1,28 +1,19 @@
-// The event panel: counters, ten tabs of settings, the effect grid, the camera
-// settings, the save through the one save rule, and the booth start.
-import { html, nothing, render } from 'lit-html';
+// The event panel's frame: counters, the tab bar and the tabs the events module
+// owns (engine, rest screen, camera, editor, effects), the save through the one
+// save rule and the booth start. The gallery, mosaic, printer, monitor and kiosk
+// tabs are slots their modules fill (lib/panel-tabs.ts; defaults in panel-slots.ts).
+import { html, render } from 'lit-html';
 import { callOp, ops, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
-import { hasKey, readKey, writeKey } from '../../lib/store';
-import {
-  BACKUP_TOGGLES,
-  LOCAL_AUTO_PRINT,
-  LOCAL_HIDE_PRINT,
-  LOCAL_PRINTER_NAME,
-  LOCAL_PRINTER_NAME_2,
-  backupFolderKey,
-  backupToggleKey,
-  printAdjustmentKey,
-  type BackupToggle,
-  type PrintAdjustment,
-  type PrinterProfile,
-} from '../../lib/stored-keys';
 import { isSafeMediaUrl } from '../../lib/escape';
 import { configOf, type EventConfig, type EventRecord, type ModoIA } from '../../lib/records';
 import { ART_THEME_BAR, EFX_META, FUSAO_PADRAO, SCENE_THEME_BAR, isFusionMode, panelCreditLabel } from '../effects/catalog';
 import { currentAiModeFor, hasBackground, panelGridMode, panelModeCaption, panelSaveMode, salvarConfiguracaoEvento } from './config';
 import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screens';
 import { kioskMode } from '../../lib/window-state';
+import { drawPanelSlots, panelTabOpened } from '../../lib/panel-tabs';
+import { fillPrinterTab, printerControlChanged } from './panel-printer';
+import { PANEL_SLOT_DEFAULTS } from './panel-slots';
 import { restTabTemplate, fillRestTab, fecharTelaDescanso, cancelarTimerDescanso, drawInstructions } from './rest-screen';
 
 // ---- effect toggles --------------------------------------------------------------
@@ -325,72 +316,7 @@ export function openNeoTab(num: number, button?: HTMLElement | null): void {
   (button ?? panel.querySelector(`[data-tab="${num}"]`))?.classList.add('active');
   if (num === 1) fillRestTab();
   if (num === 6) fillPrinterTab();
-}
-
-// Installation settings of the printer tab (their owner is the printing module;
-// the tab only shows and stores them).
-const PROFILES: readonly PrinterProfile[] = ['principal', 'secundaria'];
-
-function limits(): { zmin: number; zmax: number; off: number } {
-  const s = state();
-  return { zmin: s.LIMITE_ZOOM_MIN ?? 80, zmax: s.LIMITE_ZOOM_MAX ?? 150, off: s.LIMITE_OFFSET_MM ?? 20 };
-}
-
-function adjustment(base: PrintAdjustment, profile: PrinterProfile, def: number, lo: number, hi: number): number {
-  const op = ops().obterAjusteImpressao;
-  if (op) return op(base, profile, def, lo, hi);
-  const read = (profile?: PrinterProfile): number => parseFloat(readKey(printAdjustmentKey(base, profile)));
-  let v = read(profile);
-  if (!Number.isFinite(v)) v = read();
-  if (!Number.isFinite(v) || (base === 'printZoom' && v <= 0)) return def;
-  return Math.min(hi, Math.max(lo, v));
-}
-
-function fillPrinterTab(): void {
-  const check = (id: string, on: boolean): void => {
-    const c = byId<HTMLInputElement>(id);
-    if (c) c.checked = on;
-  };
-  check('chkAutoPrint', readKey(LOCAL_AUTO_PRINT) === 'true');
-  check('chkHidePrint', readKey(LOCAL_HIDE_PRINT) === 'true');
-  const { zmin, zmax, off } = limits();
-  for (const p of PROFILES) {
-    const set = (id: string, v: number): void => {
-      const i = byId<HTMLInputElement>(id);
-      if (i) i.value = String(v);
-    };
-    set(`printZoom_${p}`, adjustment('printZoom', p, 100, zmin, zmax));
-    set(`printX_${p}`, adjustment('printX', p, 0, -off, off));
-    set(`printY_${p}`, adjustment('printY', p, 0, -off, off));
-  }
-  const folder = ops().obterPastaBackupAtual ? ops().obterPastaBackupAtual!() : readKey(backupFolderKey());
-  const f = byId('backupFolderPath');
-  if (f) f.textContent = folder || '';
-  for (const k of BACKUP_TOGGLES) {
-    const key = backupToggleKey(k);
-    if (hasKey(key)) check(k, readKey(key) === 'true');
-  }
-  ops().atualizarDisplayContador?.();
-}
-
-/** A control of the printer tab changed: stored at once, and the panel is marked unsaved. */
-function printerControlChanged(el: HTMLElement): void {
-  const input = el as HTMLInputElement;
-  const id = input.id;
-  const adjustmentField = /^(printZoom|printX|printY)_(principal|secundaria)$/.exec(id);
-  if (id === 'chkAutoPrint') writeKey(LOCAL_AUTO_PRINT, String(input.checked));
-  else if (id === 'chkHidePrint') {
-    const op = ops().salvarOpcaoOcultarImpressao;
-    if (op) op(input.checked);
-    else writeKey(LOCAL_HIDE_PRINT, String(input.checked));
-  } else if (id === 'selectPrinter1' || id === 'selectPrinter2') {
-    writeKey(id === 'selectPrinter1' ? LOCAL_PRINTER_NAME : LOCAL_PRINTER_NAME_2, input.value);
-    ops().carregarImpressorasLocal?.();
-  } else if (adjustmentField) {
-    writeKey(printAdjustmentKey(adjustmentField[1] as PrintAdjustment, adjustmentField[2] as PrinterProfile), input.value);
-  } else if ((BACKUP_TOGGLES as readonly string[]).includes(id)) writeKey(backupToggleKey(id as BackupToggle), String(input.checked));
-  else return;
-  callOp('markUnsaved');
+  panelTabOpened(num, PANEL_SLOT_DEFAULTS);
 }
 
 /** "Abrir Gerenciador de Fotos" (and the camera screen's gallery button). */
@@ -424,33 +350,6 @@ export function abrirEditorCompleto(): void {
 
 function tabContent(num: number, body: unknown): unknown {
   return html`<div id=${`ntab-${num}`} class="tab-content ${num === 0 ? 'active' : ''}" data-tab-content=${String(num)}>${body}</div>`;
-}
-
-function profileAdjustments(p: (typeof PROFILES)[number], title: string): unknown {
-  const { zmin, zmax, off } = limits();
-  const fields = [
-    { id: `printZoom_${p}`, label: 'Zoom (%)', min: zmin, max: zmax, step: '1' },
-    { id: `printX_${p}`, label: 'Deslocamento X (mm)', min: -off, max: off, step: '0.5' },
-    { id: `printY_${p}`, label: 'Deslocamento Y (mm)', min: -off, max: off, step: '0.5' },
-  ];
-  return html`<div class="pr-profile">
-    <b>${title}</b>
-    ${fields.map(
-      (f) =>
-        html`<label
-          >${f.label}
-          <input
-            id=${f.id}
-            class="field"
-            type="number"
-            min=${f.min}
-            max=${f.max}
-            step=${f.step}
-            data-change="printerTab"
-            data-input="printerTab"
-        /></label>`,
-    )}
-  </div>`;
 }
 
 function panelTemplate(): unknown {
@@ -517,21 +416,8 @@ function panelTemplate(): unknown {
           </button>
         </div>`,
       )}
-      ${tabContent(
-        4,
-        html`<div class="ev-box">
-          <button type="button" class="btn-ghost" data-action="baixarZipGaleria">Baixar Backup Completo (ZIP)</button>
-          <p class="field-label">Link da Galeria Pública</p>
-          <div class="link-row">
-            <a id="evGaleriaLink" href="#" target="_blank" rel="noopener"></a>
-            <button type="button" class="btn-ghost" data-action="copiarLinkGaleria">Copiar</button>
-          </div>
-          <button type="button" class="btn-primary" data-action="abrirGerenciadorFotos">
-            <i data-lucide="image"></i> Abrir Gerenciador de Fotos
-          </button>
-        </div>`,
-      )}
-      ${tabContent(7, html`<div class="ev-box" id="mosaicoTab" data-mosaico-tab></div>`)}
+      ${tabContent(4, html`<div class="ev-box" data-panel-slot="gallery"></div>`)}
+      ${tabContent(7, html`<div class="ev-box" id="mosaicoTab" data-mosaico-tab data-panel-slot="mosaico"></div>`)}
       ${tabContent(
         5,
         html`<div class="ev-box">
@@ -545,79 +431,9 @@ function panelTemplate(): unknown {
           <div id="gridEfeitosAdmin" class="efx-admin-grid"></div>
         </div>`,
       )}
-      ${tabContent(
-        6,
-        html`<div class="ev-box printer-tab">
-          <label class="check-row"><input type="checkbox" id="chkAutoPrint" data-change="printerTab" /> Impressão automática</label>
-          <label class="check-row"><input type="checkbox" id="chkHidePrint" data-change="printerTab" /> Ocultar botão de impressão</label>
-          <label class="field-label" for="selectPrinter1">Impressora Principal</label>
-          <div class="link-row">
-            <select id="selectPrinter1" class="field" data-change="printerTab">
-              <option value="">-- Escolha a Impressora Principal --</option>
-            </select>
-            <button type="button" class="btn-ghost" data-action="carregarImpressorasPainel" title="Atualizar">
-              <i data-lucide="refresh-cw"></i>
-            </button>
-            <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="principal" title="Configurar">
-              <i data-lucide="settings"></i>
-            </button>
-          </div>
-          <label class="field-label" for="selectPrinter2">Impressora Secundária</label>
-          <div class="link-row">
-            <select id="selectPrinter2" class="field" data-change="printerTab">
-              <option value="">-- Nenhuma (Usar Principal) --</option>
-            </select>
-            <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="secundaria" title="Configurar">
-              <i data-lucide="settings"></i>
-            </button>
-          </div>
-          <div class="paper-row">
-            <span>Papel restante: <b id="contadorPapel">Não conf.</b></span>
-            <input id="inputRoloPapel" class="field" type="number" min="1" placeholder="Fotos no rolo" />
-            <button type="button" class="btn-ghost" data-action="informarNovoRolo">Informar Novo Rolo</button>
-          </div>
-          <div class="pr-profiles">
-            ${profileAdjustments('principal', 'Ajuste fino: Principal')} ${profileAdjustments('secundaria', 'Ajuste fino: Secundária')}
-          </div>
-          <h4>Backup em Disco</h4>
-          <div class="link-row">
-            <button type="button" class="btn-ghost" data-action="escolherPastaBackup">Escolher Pasta</button>
-            <span id="backupFolderPath" class="muted"></span>
-          </div>
-          <label class="check-row"
-            ><input type="checkbox" id="bkToggleMontagem" checked data-change="printerTab" /> Montagens com moldura</label
-          >
-          <label class="check-row"><input type="checkbox" id="bkToggleIA" checked data-change="printerTab" /> Apenas efeitos IA</label>
-          <label class="check-row"><input type="checkbox" id="bkToggleOriginal" checked data-change="printerTab" /> Fotos originais</label>
-        </div>`,
-      )}
-      ${tabContent(
-        8,
-        html`<div class="ev-box">
-          <div class="panel-counters">
-            <div class="counter"><span>Pendentes</span><b id="monPendentes">0</b></div>
-            <div class="counter"><span>Impressas</span><b id="monImpressas">0</b></div>
-            <div class="counter"><span>Falhas</span><b id="monFalhas">0</b></div>
-          </div>
-          <h4>Últimas Tentativas</h4>
-          <div id="monitorLista" class="muted">Carregando logs...</div>
-          <button type="button" id="btnLimparMonitor" class="btn-danger" data-action="zerarMonitor">Zerar Estatísticas</button>
-        </div>`,
-      )}
-      ${tabContent(
-        9,
-        html`<div class="ev-box">
-          <h3>Modo Autoatendimento</h3>
-          <p class="muted">
-            Transforme esta tela em um totem autônomo. O sistema travará as abas de configuração e iniciará a interface de cobrança via Pix
-            para os clientes.
-          </p>
-          <button type="button" class="btn-primary" data-action="iniciarAutoatendimento">
-            <i data-lucide="store"></i> Iniciar Autoatendimento
-          </button>
-          <p class="muted small">A tela será totalmente bloqueada após a ativação.</p>
-        </div>`,
-      )}
+      ${tabContent(6, html`<div class="ev-box printer-tab" data-panel-slot="printer"></div>`)}
+      ${tabContent(8, html`<div class="ev-box" data-panel-slot="monitor"></div>`)}
+      ${tabContent(9, html`<div class="ev-box" data-panel-slot="kiosk"></div>`)}
     </div>
     <div class="panel-bottom">
       <button type="button" id="btnSaveConfig" class="btn-save btn-save-clean" data-action="saveEvConfig">
@@ -632,17 +448,9 @@ export function mountPanel(): void {
   const body = screenBody('event-detail');
   if (!body) return;
   render(panelTemplate(), body);
+  drawPanelSlots(PANEL_SLOT_DEFAULTS);
   drawInstructions();
   renderIcons(body);
-  if (!ops().renderMosaicoUI) {
-    const m = byId('mosaicoTab');
-    if (m)
-      render(
-        html`<p class="muted">O mosaico ao vivo não está disponível nesta instalação.</p>
-          ${nothing}`,
-        m,
-      );
-  }
 }
 
 /** Delegated actions of the panel. */

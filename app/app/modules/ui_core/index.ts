@@ -1,6 +1,8 @@
 // Module ui_core: screen switching, the message bar, shared helpers, the
 // system log, the safety copy, the connectivity monitor and the window-wide
 // handlers of the operator window.
+// May import lib/, config.ts and the styles; other modules only through the
+// registry (and as types).
 import '../../styles/operator.css';
 import { ops, provide, state } from '../../lib/registry';
 import { onActions } from '../../lib/actions';

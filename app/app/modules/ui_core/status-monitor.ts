@@ -1,6 +1,7 @@
 // The connectivity line under every top-bar title: whether the maker's API
 // answers, and how fast.
 import { apiBase } from '../../config';
+import { every } from '../../lib/timers';
 
 export type EstadoConexao = 'start' | 'offline' | 'down' | 'slow' | 'online';
 
@@ -94,10 +95,7 @@ export function initStatusMonitor(deps: MonitorDeps = {}): void {
   if (started) return;
   started = true;
   const run = (): void => void probe(deps);
-  setTimeout(() => {
-    run();
-    setInterval(run, PROBE_EVERY_MS);
-  }, FIRST_PROBE_MS);
+  every(PROBE_EVERY_MS, () => probe(deps), { firstDelayMs: FIRST_PROBE_MS, tag: '[MONITOR]' });
   window.addEventListener('online', run);
   window.addEventListener('offline', run);
 }

@@ -8,6 +8,7 @@ import { ops, provide, state } from '../../lib/registry';
 import type { LayoutConfig } from '../../lib/records';
 import { elementsOf, readDocument } from '../../lib/records';
 import { byId } from '../../lib/screens';
+import { every } from '../../lib/timers';
 import './icons';
 
 export const TINTAS = ['#ffffff', '#000000', '#fbbf24', '#06b6d4', '#ec4899'] as const;
@@ -306,4 +307,4 @@ onActions({
   saveSignatureWorkflow: () => ops().saveSignatureWorkflow?.(),
 });
 
-setInterval(ajustarBotaoDaRevisao, 500);
+every(500, ajustarBotaoDaRevisao);

@@ -1,0 +1,164 @@
+// The panel's printer tab ("Impressora"), its default content until the
+// printing module fills the slot: the installation settings it shows and
+// stores at once (automatic printing, hiding the print button, the printers,
+// the fine adjustments per profile, the paper roll and the disk backup).
+import { html, render } from 'lit-html';
+import { renderIcons } from '../../lib/icons';
+import type { PanelTabFiller } from '../../lib/panel-tabs';
+import { callOp, ops, state } from '../../lib/registry';
+import { byId } from '../../lib/screens';
+import { hasKey, readKey, writeKey } from '../../lib/store';
+import {
+  BACKUP_TOGGLES,
+  LOCAL_AUTO_PRINT,
+  LOCAL_HIDE_PRINT,
+  LOCAL_PRINTER_NAME,
+  LOCAL_PRINTER_NAME_2,
+  backupFolderKey,
+  backupToggleKey,
+  printAdjustmentKey,
+  type BackupToggle,
+  type PrintAdjustment,
+  type PrinterProfile,
+} from '../../lib/stored-keys';
+
+const PROFILES: readonly PrinterProfile[] = ['principal', 'secundaria'];
+
+function limits(): { zmin: number; zmax: number; off: number } {
+  const s = state();
+  return { zmin: s.LIMITE_ZOOM_MIN ?? 80, zmax: s.LIMITE_ZOOM_MAX ?? 150, off: s.LIMITE_OFFSET_MM ?? 20 };
+}
+
+function adjustment(base: PrintAdjustment, profile: PrinterProfile, def: number, lo: number, hi: number): number {
+  const op = ops().obterAjusteImpressao;
+  if (op) return op(base, profile, def, lo, hi);
+  const read = (profile?: PrinterProfile): number => parseFloat(readKey(printAdjustmentKey(base, profile)));
+  let v = read(profile);
+  if (!Number.isFinite(v)) v = read();
+  if (!Number.isFinite(v) || (base === 'printZoom' && v <= 0)) return def;
+  return Math.min(hi, Math.max(lo, v));
+}
+
+export function fillPrinterTab(): void {
+  const check = (id: string, on: boolean): void => {
+    const c = byId<HTMLInputElement>(id);
+    if (c) c.checked = on;
+  };
+  check('chkAutoPrint', readKey(LOCAL_AUTO_PRINT) === 'true');
+  check('chkHidePrint', readKey(LOCAL_HIDE_PRINT) === 'true');
+  const { zmin, zmax, off } = limits();
+  for (const p of PROFILES) {
+    const set = (id: string, v: number): void => {
+      const i = byId<HTMLInputElement>(id);
+      if (i) i.value = String(v);
+    };
+    set(`printZoom_${p}`, adjustment('printZoom', p, 100, zmin, zmax));
+    set(`printX_${p}`, adjustment('printX', p, 0, -off, off));
+    set(`printY_${p}`, adjustment('printY', p, 0, -off, off));
+  }
+  const folder = ops().obterPastaBackupAtual ? ops().obterPastaBackupAtual!() : readKey(backupFolderKey());
+  const f = byId('backupFolderPath');
+  if (f) f.textContent = folder || '';
+  for (const k of BACKUP_TOGGLES) {
+    const key = backupToggleKey(k);
+    if (hasKey(key)) check(k, readKey(key) === 'true');
+  }
+  ops().atualizarDisplayContador?.();
+}
+
+/** A control of the printer tab changed: stored at once, and the panel is marked unsaved. */
+export function printerControlChanged(el: HTMLElement): void {
+  const input = el as HTMLInputElement;
+  const id = input.id;
+  const adjustmentField = /^(printZoom|printX|printY)_(principal|secundaria)$/.exec(id);
+  if (id === 'chkAutoPrint') writeKey(LOCAL_AUTO_PRINT, String(input.checked));
+  else if (id === 'chkHidePrint') {
+    const op = ops().salvarOpcaoOcultarImpressao;
+    if (op) op(input.checked);
+    else writeKey(LOCAL_HIDE_PRINT, String(input.checked));
+  } else if (id === 'selectPrinter1' || id === 'selectPrinter2') {
+    writeKey(id === 'selectPrinter1' ? LOCAL_PRINTER_NAME : LOCAL_PRINTER_NAME_2, input.value);
+    ops().carregarImpressorasLocal?.();
+  } else if (adjustmentField) {
+    writeKey(printAdjustmentKey(adjustmentField[1] as PrintAdjustment, adjustmentField[2] as PrinterProfile), input.value);
+  } else if ((BACKUP_TOGGLES as readonly string[]).includes(id)) writeKey(backupToggleKey(id as BackupToggle), String(input.checked));
+  else return;
+  callOp('markUnsaved');
+}
+
+function profileAdjustments(p: (typeof PROFILES)[number], title: string): unknown {
+  const { zmin, zmax, off } = limits();
+  const fields = [
+    { id: `printZoom_${p}`, label: 'Zoom (%)', min: zmin, max: zmax, step: '1' },
+    { id: `printX_${p}`, label: 'Deslocamento X (mm)', min: -off, max: off, step: '0.5' },
+    { id: `printY_${p}`, label: 'Deslocamento Y (mm)', min: -off, max: off, step: '0.5' },
+  ];
+  return html`<div class="pr-profile">
+    <b>${title}</b>
+    ${fields.map(
+      (f) =>
+        html`<label
+          >${f.label}
+          <input
+            id=${f.id}
+            class="field"
+            type="number"
+            min=${f.min}
+            max=${f.max}
+            step=${f.step}
+            data-change="printerTab"
+            data-input="printerTab"
+        /></label>`,
+    )}
+  </div>`;
+}
+
+export const printerTab: PanelTabFiller = {
+  render(container) {
+    render(
+      html`<label class="check-row"><input type="checkbox" id="chkAutoPrint" data-change="printerTab" /> Impressão automática</label>
+        <label class="check-row"><input type="checkbox" id="chkHidePrint" data-change="printerTab" /> Ocultar botão de impressão</label>
+        <label class="field-label" for="selectPrinter1">Impressora Principal</label>
+        <div class="link-row">
+          <select id="selectPrinter1" class="field" data-change="printerTab">
+            <option value="">-- Escolha a Impressora Principal --</option>
+          </select>
+          <button type="button" class="btn-ghost" data-action="carregarImpressorasPainel" title="Atualizar">
+            <i data-lucide="refresh-cw"></i>
+          </button>
+          <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="principal" title="Configurar">
+            <i data-lucide="settings"></i>
+          </button>
+        </div>
+        <label class="field-label" for="selectPrinter2">Impressora Secundária</label>
+        <div class="link-row">
+          <select id="selectPrinter2" class="field" data-change="printerTab">
+            <option value="">-- Nenhuma (Usar Principal) --</option>
+          </select>
+          <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="secundaria" title="Configurar">
+            <i data-lucide="settings"></i>
+          </button>
+        </div>
+        <div class="paper-row">
+          <span>Papel restante: <b id="contadorPapel">Não conf.</b></span>
+          <input id="inputRoloPapel" class="field" type="number" min="1" placeholder="Fotos no rolo" />
+          <button type="button" class="btn-ghost" data-action="informarNovoRolo">Informar Novo Rolo</button>
+        </div>
+        <div class="pr-profiles">
+          ${profileAdjustments('principal', 'Ajuste fino: Principal')} ${profileAdjustments('secundaria', 'Ajuste fino: Secundária')}
+        </div>
+        <h4>Backup em Disco</h4>
+        <div class="link-row">
+          <button type="button" class="btn-ghost" data-action="escolherPastaBackup">Escolher Pasta</button>
+          <span id="backupFolderPath" class="muted"></span>
+        </div>
+        <label class="check-row"
+          ><input type="checkbox" id="bkToggleMontagem" checked data-change="printerTab" /> Montagens com moldura</label
+        >
+        <label class="check-row"><input type="checkbox" id="bkToggleIA" checked data-change="printerTab" /> Apenas efeitos IA</label>
+        <label class="check-row"><input type="checkbox" id="bkToggleOriginal" checked data-change="printerTab" /> Fotos originais</label> `,
+      container,
+    );
+    renderIcons(container);
+  },
+};
