@@ -25,6 +25,7 @@ import { montarClientes } from './clientes/view';
 import { montarVendas } from './creditos/view';
 import { montarFeed } from './atividade/view';
 import './icons';
+import './secoes';
 import './console.css';
 
 provide({
