@@ -1,9 +1,7 @@
 // Benchmark of the live mosaic wall: from a photo row's insert (as the maker's
 // service stores it) to its cell drawn on the wall page in Chromium, through
 // the backend's realtime feed. Reports the median and the 95th percentile.
-import { chromium } from 'playwright-core';
-import { findChromium } from './chromium-path.mjs';
-import { startLocalSystem } from './lib/local-system.ts';
+import { benchWorld } from './lib/bench-account.ts';
 
 const SAMPLES = Number(process.env.BENCH_RUNS ?? 60);
 const GOAL_P95_MS = 1000;
@@ -12,32 +10,12 @@ const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 
 export async function benchWall(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Nenhum navegador Chromium encontrado (defina CHROMIUM_PATH).');
-  const sys = await startLocalSystem({ testDatabase: true, freePorts: true, seedAccounts: false });
-  const browser = await chromium.launch({ executablePath, headless: true });
+  const world = await benchWorld();
+  const { sys, browser, service } = world;
+  const { email, password, id: userId } = world.account;
   try {
-    const key = sys.backend.serviceKey;
-    const service = async (path: string, method: string, body: unknown): Promise<Record<string, unknown>[]> => {
-      const res = await fetch(`${sys.backend.url}/rest/v1/${path}`, {
-        method,
-        headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', Prefer: 'return=representation' },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-      return (await res.json()) as Record<string, unknown>[];
-    };
-    const email = `bench${Date.now()}@teste.com.br`;
-    const password = 'senha-forte-123';
-    const signup = await fetch(`${sys.backend.url}/auth/v1/signup`, {
-      method: 'POST',
-      headers: { apikey: sys.backend.anonKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, data: { name: 'Bench' } }),
-    });
-    const user = ((await signup.json()) as { user: { id: string } }).user;
-    await service(`profiles?id=eq.${user.id}`, 'PATCH', { termos_aceitos: true });
     const [ev] = await service('events', 'POST', {
-      user_id: user.id,
+      user_id: userId,
       name: 'Bench',
       event_date: '2026-01-01',
       type: 'other',
@@ -86,8 +64,7 @@ export async function benchWall(): Promise<void> {
       `mosaico, inserção da foto → célula desenhada (${SAMPLES} amostras): mediana ${percentile(lat, 50)} ms, p95 ${p95} ms (meta p95 < ${GOAL_P95_MS} ms${p95 < GOAL_P95_MS ? ', atingida' : ', NÃO atingida'})`,
     );
   } finally {
-    await browser.close();
-    await sys.close();
+    await world.close();
   }
 }
 

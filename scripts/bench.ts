@@ -5,6 +5,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   policies: async () => (await import('./bench-backend.ts')).benchScaling(),
   compositor: async () => (await import('./bench-compositor.ts')).benchCompositor(),
   wall: async () => (await import('./bench-wall.ts')).benchWall(),
+  'events-list': async () => (await import('./bench-events-list.ts')).benchEventsList(),
 };
 
 const wanted = process.argv.slice(2);

@@ -13,7 +13,7 @@ import { acquireInstanceLock, HostStartError } from './instance-lock.ts';
 import { systemFolderPicker, type FolderPicker } from './services/folder-picker.ts';
 import { pickFolderInWindow } from './services/picker-window.ts';
 import { createServices } from './services/index.ts';
-import { engineSearchFolders, locateEngine } from './services/print-engine.ts';
+import { endRunningEngines, engineSearchFolders, locateEngine } from './services/print-engine.ts';
 import { createPrintTemp } from './services/print-temp.ts';
 import { cupsPrinters, type PrinterSystem } from './services/printers.linux.ts';
 import { windowsPrinters } from './services/printers.win32.ts';
@@ -43,6 +43,8 @@ export interface HostOptions {
   printers?: PrinterSystem;
   /** Environment of the browser and of the commands the host runs (CUPS_SERVER…). */
   env?: NodeJS.ProcessEnv;
+  /** Where to look for the print engine (tests); the four usual folders otherwise. */
+  engineFolders?: string[];
   browserArgs?: string[];
   log?: (...parts: unknown[]) => void;
 }
@@ -75,14 +77,15 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     // The window shell, once it runs (the picker window opens in it).
     let shell: BrowserContext | null = null;
     const temp = createPrintTemp(opts.tempRoot ?? tmpdir(), log);
-    cleanups.push(() => temp.removeAll(), endRunningCommands);
-    const engine = locateEngine(engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
+    cleanups.push(() => temp.removeAll(), endRunningCommands, endRunningEngines);
+    const engine = locateEngine(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
     const { services, messages } = createServices({
       dataDir,
       installDir: opts.installDir,
       engine,
       printers: opts.printers ?? (process.platform === 'win32' ? windowsPrinters(env) : cupsPrinters(env)),
       temp,
+      env,
       pickFolder:
         opts.pickFolder ??
         systemFolderPicker(env, log, async () => {

@@ -20,6 +20,8 @@ export interface SelectItem {
   column: string; // '*' for every column
   alias?: string;
   cast?: string;
+  /** `column->key->>key`: the keys walked into a JSON column; `text` when the last step is `->>`. */
+  path?: { keys: string[]; text: boolean };
 }
 
 export const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
@@ -170,9 +172,28 @@ export function parseSelect(raw: string | null): SelectItem[] {
       rest = rest.slice(0, dc);
       if (!CASTS.has(cast)) throw bad(`"failed to parse select parameter (${raw})"`, `unsupported cast "${cast}"`);
     }
+    let path: SelectItem['path'];
+    const arrow = rest.indexOf('->');
+    if (arrow > 0) {
+      const steps = rest
+        .slice(arrow)
+        .split(/(->>?)/)
+        .filter((x) => x !== '');
+      const keys: string[] = [];
+      let text = false;
+      for (let i = 0; i < steps.length; i += 2) {
+        const key = steps[i + 1];
+        if ((steps[i] !== '->' && steps[i] !== '->>') || key === undefined || !IDENT.test(key) || text)
+          throw bad(`"failed to parse select parameter (${raw})"`, `bad JSON path "${rest}"`);
+        text = steps[i] === '->>';
+        keys.push(key);
+      }
+      path = { keys, text };
+      rest = rest.slice(0, arrow);
+    }
     const column = unquote(rest);
     if (alias !== undefined && !IDENT.test(alias)) throw bad(`"failed to parse select parameter (${raw})"`, `bad alias "${alias}"`);
-    return { column, alias, cast };
+    return path ? { column, alias, cast, path } : { column, alias, cast };
   });
 }
 

@@ -176,8 +176,12 @@ function selectSql(table: Table, items: SelectItem[]): string {
     .map((it) => {
       if (it.column === '*') return table.order.map((c) => `_t.${qi(c)}`).join(', ');
       const col = column(table, it.column);
-      const ref = `_t.${qi(col.name)}${it.cast ? `::${it.cast}` : ''}`;
-      return `${ref} as ${qi(it.alias ?? col.name)}`;
+      // Path keys are plain identifiers (checked when parsed), so they stand as literals.
+      const walk = it.path
+        ? it.path.keys.map((k, i) => `${it.path!.text && i === it.path!.keys.length - 1 ? '->>' : '->'}'${k}'`).join('')
+        : '';
+      const ref = `${walk ? `(_t.${qi(col.name)}${walk})` : `_t.${qi(col.name)}`}${it.cast ? `::${it.cast}` : ''}`;
+      return `${ref} as ${qi(it.alias ?? it.path?.keys.at(-1) ?? col.name)}`;
     })
     .join(', ');
 }

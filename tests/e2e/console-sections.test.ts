@@ -2,6 +2,7 @@
 // against the local backend, over fixtures seeded as the service.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { createAndDebit } from '../../standins/maker-api/ledger.ts';
 import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
 
@@ -158,5 +159,176 @@ describe('client list', () => {
     expect(msgs[0]).toContain(`O e-mail do cliente (${a.email}) foi copiado!`);
     expect(msgs[0]).toMatch(/1\. Uma nova aba do sistema foi aberta\.\n2\. Cole esse e-mail lá\.\n3\. .*recuperação de senha/);
     expect(msgs[0]).not.toMatch(/senha mestra/i);
+  });
+});
+
+async function lotesDe(userId: string): Promise<{ amount_total: number; amount_remaining: number; origem: string | null }[]> {
+  const r = await sys.backend.asService((q) =>
+    q.query<{ amount_total: number; amount_remaining: number; origem: string | null }>(
+      'select amount_total, amount_remaining, origem from credit_lots where user_id = $1 order by id',
+      [userId],
+    ),
+  );
+  return r.rows;
+}
+
+async function semearLotes(userId: string, lista: { resta: number; venceEmDias: number }[]): Promise<void> {
+  await sys.backend.asService(async (q) => {
+    await q.query('delete from credit_lots where user_id = $1', [userId]);
+    for (const l of lista) {
+      await q.query(
+        `insert into credit_lots (user_id, amount_total, amount_remaining, expires_at) values ($1, $2, $2, now() + make_interval(days => $3))`,
+        [userId, l.resta, l.venceEmDias],
+      );
+    }
+  });
+}
+
+const creditosCache = async (id: string): Promise<number> =>
+  (await sys.backend.asService((q) => q.query<{ credits: number }>('select credits from profiles where id = $1', [id]))).rows[0].credits;
+
+const saldoNaLista = async (u: TestUser): Promise<string> => limpo(await linhaDe(u).locator('td').nth(2).textContent());
+
+describe('manual credits and the lot shelf', () => {
+  it('grants 10 credits for 30 days when the days answer is not a number, and the balance follows', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Concessão');
+    await recarregar();
+    expect(await saldoNaLista(cli)).toBe('5');
+    respostas.push('10', 'abc');
+    const msgs = await dialogosDurante(async () => {
+      await linhaDe(cli).locator('[data-action="adicionarCreditos"]').click();
+      await expect.poll(saldoNaLista.bind(null, cli), { timeout: 15_000 }).toBe('15');
+    });
+    expect(msgs).toEqual([
+      'Digite a quantidade de créditos:\n(Use números positivos para ADICIONAR ou negativos para DESCONTAR)',
+      'Qual a validade desses 10 créditos em dias?',
+      'Sucesso! Lote de 10 créditos adicionado com validade de 30 dias.',
+    ]);
+    expect(await creditosCache(cli.id)).toBe(15);
+    expect((await lotesDe(cli.id)).at(-1)).toEqual({ amount_total: 10, amount_remaining: 10, origem: 'manual' });
+
+    await linhaDe(cli).locator('[data-action="abrirExtrato"]').click();
+    await page.locator('#tabelaLotes tbody tr.dc-lote').first().waitFor();
+    const d = new Date();
+    d.setDate(d.getDate() + 30);
+    const data = `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+    const linhas = (await page.$$eval('#tabelaLotes tbody tr', (trs) => trs.map((t) => t.textContent ?? ''))).map(limpo);
+    expect(linhas[0]).toMatch(new RegExp(`^Vence em ${data} às \\d\\d:\\d\\d 10 crs\\. 10$`));
+    expect(limpo(await page.locator('#modalLotesTitulo').textContent())).toBe('Prateleira de Lotes: Loja Concessão');
+    await page.click('[data-action="fecharPrateleiraLotes"]');
+
+    // A cancelled days question writes nothing; unacceptable amounts only warn.
+    const antes = pedidos.length;
+    respostas.push('10', null, '1e3', '0x10', '-0.4');
+    const msgs2 = await dialogosDurante(async () => {
+      for (let i = 0; i < 4; i++) await page.evaluate((id) => window.lumivox!.ops.adicionarCreditos!(id), cli.id);
+    });
+    expect(msgs2.filter((m) => m === 'Por favor, insira um valor válido e diferente de zero.')).toHaveLength(3);
+    expect(pedidos.slice(antes).filter((p) => p.startsWith('POST') || p.startsWith('PATCH'))).toEqual([]);
+  });
+
+  it('deducts 15 from two lots, earliest expiry first, recording the whole amount; the shelf shows it', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Desconto');
+    await semearLotes(cli.id, [
+      { resta: 10, venceEmDias: 20 },
+      { resta: 10, venceEmDias: 3 },
+    ]);
+    await recarregar();
+    respostas.push('-15');
+    const msgs = await dialogosDurante(async () => {
+      await linhaDe(cli).locator('[data-action="adicionarCreditos"]').click();
+      await expect.poll(saldoNaLista.bind(null, cli), { timeout: 15_000 }).toBe('5');
+    });
+    expect(msgs.at(-1)).toBe('Sucesso! Desconto de 15 créditos realizado.');
+    expect(await lotesDe(cli.id)).toEqual([
+      { amount_total: 10, amount_remaining: 5, origem: null },
+      { amount_total: 10, amount_remaining: 0, origem: null },
+      { amount_total: -15, amount_remaining: 0, origem: 'desconto_manual' },
+    ]);
+    expect(await creditosCache(cli.id)).toBe(5);
+
+    await linhaDe(cli).locator('[data-action="abrirExtrato"]').click();
+    await page.locator('#tabelaLotes tbody tr.dc-lote').first().waitFor();
+    const linhas = (await page.$$eval('#tabelaLotes tbody tr', (trs) => trs.map((t) => t.textContent ?? ''))).map(limpo);
+    expect(linhas).toEqual([
+      expect.stringMatching(/^Vence em .* 10 crs\. 5$/),
+      expect.stringMatching(/^Consumido \(Vencia .*\) 10 crs\. 0$/),
+      expect.stringMatching(/^Debitado em .* -15 crs\. 0$/),
+    ]);
+    await page.click('[data-action="fecharPrateleiraLotes"]');
+
+    // More than the lots hold: both go to 0, the record keeps the amount asked.
+    respostas.push('-50');
+    const msgs2 = await dialogosDurante(() => page.evaluate((id) => window.lumivox!.ops.adicionarCreditos!(id), cli.id));
+    expect(msgs2.at(-1)).toBe('Sucesso! Desconto de 50 créditos realizado.\nOs lotes válidos tinham 5 créditos; o saldo ficou em 0.');
+    expect((await lotesDe(cli.id)).map((l) => l.amount_remaining)).toEqual([0, 0, 0, 0]);
+    expect((await lotesDe(cli.id)).at(-1)?.amount_total).toBe(-50);
+    expect(await creditosCache(cli.id)).toBe(0);
+  });
+
+  it('a deduction racing generation debits loses and invents nothing', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Corrida');
+    await semearLotes(cli.id, [
+      { resta: 6, venceEmDias: 2 },
+      { resta: 6, venceEmDias: 9 },
+    ]);
+    respostas.push('-5');
+    const debitos = Array.from({ length: 4 }, (_, i) =>
+      createAndDebit(sys.backend, { generationId: `corrida-${cli.id}-${i}`, userId: cli.id, eventId: null, effectKey: 'anime', cost: 1 }),
+    );
+    const [, ...res] = await Promise.all([page.evaluate((id) => window.lumivox!.ops.adicionarCreditos!(id), cli.id), ...debitos]);
+    const debitados = res.filter((r) => r.kind === 'created').length;
+    const lotes = await lotesDe(cli.id);
+    expect(lotes.reduce((s, l) => s + l.amount_remaining, 0)).toBe(12 - 5 - debitados);
+    expect(await creditosCache(cli.id)).toBe(12 - 5 - debitados);
+  });
+
+  it('a refused deduction says so and changes nothing', async () => {
+    respostas.push('-5');
+    const msgs = await dialogosDurante(() =>
+      page.evaluate(() => window.lumivox!.ops.adicionarCreditos!('00000000-0000-4000-8000-00000000dead')),
+    );
+    expect(msgs.at(-1)).toMatch(/^Erro no banco de dados ao descontar créditos: .*\nNenhum crédito foi descontado\.$/);
+  });
+});
+
+describe('sales table', () => {
+  it('matches Pix payments within two hours, counts each payment once, and the row choice leaves the total alone', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Vendas');
+    await sys.backend.asService(async (q) => {
+      await q.query('delete from credit_lots where user_id = $1', [cli.id]);
+      await q.query(
+        `insert into pix_payments (user_id, amount_credits, price_brl, status, created_at) values ($1, 100, 84, 'approved', now() - interval '10 hours')`,
+        [cli.id],
+      );
+      const lote = (total: number, criado: string) =>
+        q.query(
+          `insert into credit_lots (user_id, amount_total, amount_remaining, expires_at, created_at)
+             values ($1, $2, $2, now() + interval '20 days', now() - interval '10 hours' + $3::interval)`,
+          [cli.id, total, criado],
+        );
+      await lote(100, '1 hour 59 minutes');
+      await lote(100, '-30 minutes');
+      await lote(100, '2 hours');
+      await lote(120, '0 minutes');
+      for (let i = 0; i < 21; i++) await lote(1, `${i + 3} hours`);
+    });
+    await recarregar();
+    const linhas = async () => (await page.$$eval('#tabelaVendasCorpo tr.dc-venda', (t) => t.map((r) => r.textContent ?? ''))).map(limpo);
+    expect(await linhas()).toHaveLength(10);
+    await page.selectOption('#qtdVendas', 'todos');
+    const todas = (await linhas()).filter((l) => l.includes(cli.email));
+    expect(todas).toHaveLength(25);
+    const grandes = todas.filter((l) => / 1[02]0 Crs /.test(l));
+    expect(grandes.map((l) => l.match(/(PIX|MANUAL) .* (1[02]0) Crs (\(.*?\))/)!.slice(1))).toEqual([
+      ['MANUAL', '100', '(Manual)'],
+      ['PIX', '100', '(R$ 84.00)'],
+      ['MANUAL', '120', '(Manual)'],
+      ['PIX', '100', '(R$ 84.00)'],
+    ]);
+    const total = limpo(await page.locator('#totalVendas').textContent());
+    expect(total).toBe('R$ 84,00');
+    await page.selectOption('#qtdVendas', '10');
+    expect(limpo(await page.locator('#totalVendas').textContent())).toBe('R$ 84,00');
   });
 });

@@ -178,11 +178,21 @@ describe("another operator's events", () => {
     await page.evaluate((id) => window.lumivox!.ops.excluirEvento!(id), theirs.id as string);
     await expect.poll(() => win.dialogs.at(-1)).toMatch(/^Erro ao excluir no banco de dados: /);
 
-    // A stale list that still holds the event: the panel's save is refused too.
-    await page.evaluate((row) => {
+    // A stale list that still holds the event: its record does not load, so no panel opens.
+    await page.evaluate(async (row) => {
       const st = window.lumivox!.state;
       st.events = [row as never, ...(st.events ?? [])];
-      window.lumivox!.ops.openEventDetail!((row as { id: string }).id);
+      await window.lumivox!.ops.openEventDetail!((row as { id: string }).id);
+    }, theirs);
+    await expect.poll(() => page.textContent('#toast')).toMatch(/^Erro ao abrir o evento: /);
+    expect(await page.evaluate(() => document.querySelector('.screen.active')?.id)).toBe('s-events');
+    // A panel still open on it (the event was taken from the account meanwhile): the save is refused too.
+    await page.evaluate((row) => {
+      const st = window.lumivox!.state;
+      st.editingEvent = row as never;
+      st.activeEvent = row as never;
+      window.lumivox!.ops.loadEvConfig!(row as never);
+      window.lumivox!.ops.goTo!('event-detail');
     }, theirs);
     await waitForScreen(page, 's-event-detail');
     await page.click('[data-tab="5"]');

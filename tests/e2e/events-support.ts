@@ -60,7 +60,7 @@ export async function openSignedIn(
   browser: TestBrowser,
   sys: System,
   op: Operator,
-  opts: { clock?: boolean } = {},
+  opts: { clock?: boolean; beforeOpen?: (page: Page) => Promise<void> } = {},
 ): Promise<OperatorWindow> {
   const context = await browser.browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
@@ -77,6 +77,7 @@ export async function openSignedIn(
     void (ok ? d.accept() : d.dismiss());
   });
   if (opts.clock) await page.clock.install();
+  await opts.beforeOpen?.(page);
   await page.goto(sys.operatorWindow);
   await page.fill('#loginEmail', op.email);
   await page.fill('#loginPass', op.password);

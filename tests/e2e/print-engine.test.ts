@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { cupsAvailable, rasterise, startPrivateCups, type PrivateCups } from './cups-rig.ts';
 import { adjustment, optionDefaults } from '../../standins/print-engine/engine.ts';
 import { writeEngineLauncher } from '../../standins/print-engine/launcher.ts';
+import { startTestHost, type TestHost } from './host-support.ts';
 
 const exec = promisify(execFile);
 const usable = cupsAvailable();
@@ -134,5 +135,72 @@ describe.skipIf(!usable)('printing through CUPS', () => {
         .split('\n')
         .map((l) => (JSON.parse(l) as { profileDir: string }).profileDir),
     ).toEqual([join(dir, 'profiles'), join(dir, 'profiles')]);
+  });
+});
+
+describe.skipIf(!usable)('through the host', () => {
+  let host: TestHost;
+  let bare: TestHost;
+  beforeAll(async () => {
+    host = await startTestHost({ env: { ...process.env, ...cups.env }, engineFolders: [join(dir, 'nada'), dir] });
+    bare = await startTestHost({ env: { ...process.env, ...cups.env }, engineFolders: [join(dir, 'nada')] });
+  }, 120_000);
+  afterAll(async () => {
+    await host?.close();
+    await bare?.close();
+  });
+
+  const invoke = (h: TestHost, method: string, arg: unknown) =>
+    h.mainPage.evaluate(([m, a]) => (window.hostChannel!.invoke as (m: string, a: unknown) => Promise<unknown>)(m, a), [
+      method,
+      arg,
+    ] as const);
+
+  it('configures a profile into the data folder and prints one copy with it', async () => {
+    expect(await invoke(host, 'motor.localizar', null)).toBe(engine);
+    expect(host.logs.join('\n')).toContain(`[PRINTER] Motor de impressão: ${engine}`);
+    await exec('lpadmin', ['-p', 'Tiras4x6', '-o', 'PageSize-default=4x6'], { env: { ...process.env, ...cups.env } });
+    expect(await invoke(host, 'motor.configurar', { perfil: 'secundaria', impressora: 'Tiras4x6', comPastaPerfis: true })).toMatchObject({
+      iniciou: true,
+      status: 0,
+      stdout: 'SUCESSO\n',
+    });
+    expect(existsSync(join(host.dataDir, 'printer-profiles', 'secundaria.dat'))).toBe(true);
+    const before = (await cups.waitForPdfs(0)).length;
+    const dados = `data:image/jpeg;base64,${readFileSync(photo).toString('base64')}`;
+    const { id } = (await invoke(host, 'motor.arquivo', { prefixo: 'lumivox_print_', dados })) as { id: string };
+    expect(
+      await invoke(host, 'motor.imprimir', {
+        arquivo: id,
+        perfil: 'secundaria',
+        impressora: 'Tiras4x6',
+        zoom: 100,
+        x: 0,
+        y: 0,
+        comPastaPerfis: true,
+      }),
+    ).toEqual({ sucesso: true });
+    const pdfs = await cups.waitForPdfs(before + 1);
+    const r = await rasterise(pdfs[before]!, 100);
+    expect([r.width, r.height]).toEqual([400, 600]);
+  });
+
+  it('without an engine, every run fails and nothing is started', async () => {
+    expect(await invoke(bare, 'motor.localizar', null)).toBeNull();
+    const { id } = (await invoke(bare, 'motor.arquivo', {
+      prefixo: 'lumivox_print_',
+      dados: `data:image/jpeg;base64,${readFileSync(photo).toString('base64')}`,
+    })) as { id: string };
+    expect(
+      await invoke(bare, 'motor.imprimir', {
+        arquivo: id,
+        perfil: 'principal',
+        impressora: 'VirtualPDF',
+        zoom: 100,
+        x: 0,
+        y: 0,
+        comPastaPerfis: true,
+      }),
+    ).toEqual({ sucesso: false, erro: expect.stringContaining('LumivoxPrinter.exe ausente') });
   });
 });

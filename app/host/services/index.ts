@@ -9,6 +9,7 @@ import { preparePrinterProfiles } from './printer-profiles.ts';
 import type { PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 import { decodeDataImage } from './picture-bytes.ts';
+import { engineServices } from './print-engine.ts';
 import { createTotemStore } from './totem-identity.ts';
 
 export interface ServiceDeps {
@@ -19,6 +20,8 @@ export interface ServiceDeps {
   printers: PrinterSystem;
   temp: PrintTemp;
   pickFolder: FolderPicker;
+  /** The host's environment; the engine runs get it without its secrets. */
+  env?: NodeJS.ProcessEnv;
   log: (...parts: unknown[]) => void;
 }
 
@@ -35,6 +38,7 @@ export function createServices(deps: ServiceDeps): { services: Services; message
   const totems = createTotemStore(deps.dataDir, deps.log);
   const version = packageVersion(deps.installDir);
   const engineDir = deps.engine ? dirname(deps.engine) : null;
+  const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
     'totem.renovar': (arg) => totems.renovar(arg),
@@ -59,8 +63,8 @@ export function createServices(deps: ServiceDeps): { services: Services; message
       if (deps.temp.pathOf(arg)) deps.temp.remove(arg as string);
       return null;
     },
-    'motor.imprimir': notYet('Motor de impressão'),
-    'motor.configurar': notYet('Motor de impressão'),
+    'motor.imprimir': (arg) => engine.imprimir(arg),
+    'motor.configurar': (arg) => engine.configurar(arg),
     'impressora.clonar': notYet('Cópia de impressora'),
   };
   const messages: MessageHandlers = {

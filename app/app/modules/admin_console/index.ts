@@ -22,6 +22,7 @@ import {
   vigiarSessao,
 } from './gate';
 import { montarClientes } from './clientes/view';
+import { montarVendas } from './creditos/view';
 import './icons';
 import './console.css';
 
@@ -67,6 +68,7 @@ function iniciarPagina(): void {
   if (!raiz) return;
   desenharMoldura(raiz);
   montarClientes();
+  montarVendas();
   for (const id of ['adminEmail', 'adminPass']) {
     document.getElementById(id)?.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') void ops().fazerLoginAdmin?.();

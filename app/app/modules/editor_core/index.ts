@@ -15,6 +15,8 @@ import { SLOT_KINDS, type SlotKind } from './slots';
 import * as icons from './icon-set';
 import { installLayers, layerActions } from './layers';
 import { installLayoutIo } from './layout-io';
+import { installOptions } from './options';
+import { installSave } from './save';
 import { $, mountScreen } from './screen';
 import './editor.css';
 
@@ -98,6 +100,8 @@ export function mountDesigner(root: HTMLElement, opts: { loadPicture?: LoadPictu
   installLayoutIo();
   installEditing();
   installLayers();
+  installOptions();
+  installSave();
   installActions();
   ops().updateLayerList?.();
 }

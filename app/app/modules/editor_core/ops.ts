@@ -42,6 +42,11 @@ declare module '../../lib/registry' {
     initMultiLayouts(): void;
     renderLayoutsGrid(): void;
     selecionarLayout(novoIndex: number): Promise<void>;
+    carregarConfiguracaoLayout(index: number): Promise<void>;
+    duplicarLayout(index: number): Promise<void>;
+    excluirLayout(index: number): Promise<void>;
+    renomearLayout(index: number, novoNome: string): void;
+    toggleLayoutAtivo(index: number, state: boolean): void;
     adicionarLayout(): Promise<void>;
     renomearPrincipal(novoNome: string): void;
     salvarPromptFusao(): void;

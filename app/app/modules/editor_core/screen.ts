@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { renderIcons } from '../../lib/icons';
-import { byId } from '../../lib/screens';
+import { byId, setButtonLabel } from '../../lib/screens';
 import { PRINT_FORMATS, type PrintFormat } from '../../lib/records';
 import { SLOT_KINDS, type SlotKind } from './slots';
 
@@ -50,6 +50,7 @@ function sidebar(): TemplateResult {
           <img id="thumb-principal" class="layout-thumb" alt="Layout Principal" />
           <input id="input-nome-principal" type="text" value="Layout Principal" data-change="renomearPrincipal" />
         </div>
+        <div id="layouts-opcoes" class="layouts-opcoes"></div>
       </div>
       <button type="button" id="btn-add-layout" class="ed-btn wide" data-action="adicionarLayout" data-busy-gate>
         + Adicionar Nova Opção
@@ -193,7 +194,6 @@ export function showPending(): void {
   const btn = $('btn-salvar');
   if (!btn || btn.classList.contains('pendente')) return;
   btn.classList.add('pendente');
-  btn.replaceChildren();
-  render(html`<i data-lucide="triangle-alert"></i> <span class="label">${SAVE_PENDING_LABEL}</span>`, btn);
-  renderIcons(btn);
+  // Plain nodes: the save rewrites this button's content too.
+  if (!btn.textContent?.includes('PENDENTE')) setButtonLabel(btn, SAVE_PENDING_LABEL, { icon: 'triangle-alert' });
 }

@@ -10,7 +10,14 @@ import { byId, errorMessage, screenBody } from '../../lib/screens';
 import { fmtDate, slugify } from '../../lib/text';
 import { loadEvConfig } from './panel';
 
-type ListView = { kind: 'loading' } | { kind: 'error' } | { kind: 'list'; events: EventRecord[] };
+type ListView = { kind: 'loading' } | { kind: 'error'; reason: string } | { kind: 'list'; events: EventRecord[] };
+
+/** What a card shows, and the slug (new events draw theirs apart from the listed ones); never the configuration's pictures. */
+export const LIST_COLUMNS = 'id,name,type,event_date,photo_count,is_active,slug,aiMode:customization->>aiMode';
+/** The backend answers at most this many rows a read; the list reads page after page. */
+export const LIST_PAGE = 1000;
+
+type ListRow = Omit<EventRecord, 'customization'> & { aiMode?: string | null };
 
 function drawList(view: ListView): void {
   const body = screenBody('events');
@@ -26,7 +33,7 @@ function drawList(view: ListView): void {
           <i data-lucide="plus"></i> Novo Evento
         </button>
       </div>
-      <div id="eventsList" class="ev-list">${listArea(view)}</div>
+      <div id="eventsList" class="ev-list" aria-busy=${view.kind === 'loading' ? 'true' : 'false'}>${listArea(view)}</div>
     </div>`,
     body,
   );
@@ -35,7 +42,11 @@ function drawList(view: ListView): void {
 
 function listArea(view: ListView): unknown {
   if (view.kind === 'loading') return html`<div class="ev-empty"><span class="ev-spinner"></span> Carregando...</div>`;
-  if (view.kind === 'error') return html`<div class="ev-empty">Erro ao carregar.</div>`;
+  if (view.kind === 'error')
+    return html`<div class="ev-empty" role="alert">
+      Erro ao carregar: ${view.reason}
+      <button type="button" class="btn-secondary" data-action="loadEventsList">Tentar novamente</button>
+    </div>`;
   if (view.events.length === 0) return html`<div class="ev-empty">Crie seu primeiro evento!</div>`;
   return view.events.map(card);
 }
@@ -57,25 +68,47 @@ function card(ev: EventRecord): unknown {
 
 let loadSeq = 0;
 
-/** Loads the signed-in operator's events, newest first, and draws them. */
+/** The operator's events, page after page, with only the columns the cards show. */
+async function readList(sb: NonNullable<ReturnType<typeof state>['sb']>, userId: string): Promise<EventRecord[]> {
+  const out: EventRecord[] = [];
+  for (let from = 0; ; from += LIST_PAGE) {
+    const { data, error } = await sb
+      .from('events')
+      .select(LIST_COLUMNS)
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, from + LIST_PAGE - 1);
+    if (error) throw error;
+    const rows = (data ?? []) as unknown as ListRow[];
+    for (const { aiMode, ...row } of rows) out.push({ ...row, customization: aiMode == null ? {} : { aiMode } } as EventRecord);
+    if (rows.length < LIST_PAGE) return out;
+  }
+}
+
+/** Loads the signed-in operator's events, newest first, and draws them; without a sign-in, the sign-in screen. */
 export async function loadEventsList(): Promise<void> {
   const seq = ++loadSeq;
   drawList({ kind: 'loading' });
   const st = state();
   const sb = st.sb;
   try {
-    if (!sb) throw new Error('sem cliente');
+    if (!sb) throw new Error('sem conexão com o servidor.');
     const { data: auth, error: authErr } = await sb.auth.getUser();
-    if (authErr || !auth?.user) throw authErr ?? new Error('Não logado');
-    const { data, error } = await sb.from('events').select('*').eq('user_id', auth.user.id).order('created_at', { ascending: false });
-    if (error) throw error;
+    if (seq !== loadSeq) return;
+    if (authErr || !auth?.user) {
+      callOp('toast', 'Sua sessão expirou. Entre novamente.');
+      callOp('goTo', 'login');
+      return;
+    }
+    const events = await readList(sb, auth.user.id);
     if (seq !== loadSeq) return; // a newer load is drawing
-    st.events = (data ?? []) as EventRecord[];
-    drawList({ kind: 'list', events: st.events });
+    st.events = events;
+    drawList({ kind: 'list', events });
   } catch (err) {
     if (seq !== loadSeq) return;
     console.warn('[EVENTS] lista:', errorMessage(err));
-    drawList({ kind: 'error' });
+    drawList({ kind: 'error', reason: errorMessage(err) });
   }
 }
 
@@ -98,11 +131,32 @@ export async function excluirEvento(id: string): Promise<void> {
   await loadEventsList();
 }
 
-/** Opens the event panel on one of the listed events. */
-export function openEventDetail(id: string): void {
+let openSeq = 0;
+
+/** Opens the event panel on one of the listed events, once its whole record has loaded; otherwise says why and stays. */
+export async function openEventDetail(id: string): Promise<void> {
   const st = state();
-  const ev = (st.events ?? []).find((e) => e.id === id);
-  if (!ev) return;
+  if (!(st.events ?? []).some((e) => e.id === id)) return;
+  const seq = ++openSeq;
+  let ev: EventRecord | null = null;
+  try {
+    const sb = st.sb;
+    if (!sb) throw new Error('sem conexão com o servidor.');
+    const { data, error } = await sb.from('events').select('*').eq('id', id).maybeSingle();
+    if (error) throw error;
+    ev = (data as EventRecord | null) ?? null;
+    if (!ev) throw new Error('o evento não foi encontrado ou não pertence a esta conta.');
+  } catch (err) {
+    if (seq === openSeq) callOp('toast', `Erro ao abrir o evento: ${errorMessage(err)}`);
+    return;
+  }
+  if (seq !== openSeq) return; // another card was opened meanwhile
+  showPanel(ev);
+}
+
+function showPanel(ev: EventRecord): void {
+  const st = state();
+  st.events = (st.events ?? []).map((e) => (e.id === ev.id ? ev : e));
   st.editingEvent = ev;
   st.activeEvent = ev;
   const title = byId('topbarTitle-event-detail');
@@ -276,7 +330,7 @@ async function createEvent(): Promise<void> {
     if (!row) throw new Error('não foi possível gerar um endereço único para o evento.');
     callOp('toast', 'Cabine criada com sucesso!');
     st.events = [row, ...(st.events ?? []).filter((e) => e.id !== row.id)];
-    openEventDetail(row.id);
+    showPanel(row);
   } catch (err) {
     callOp('toast', `Erro: ${errorMessage(err)}`);
   }
@@ -285,6 +339,7 @@ async function createEvent(): Promise<void> {
 export function mountListScreens(): void {
   if (!state().newEventAiMode) state().newEventAiMode = 'cenario';
   if (!state().events) state().events = [];
-  drawList({ kind: 'list', events: state().events ?? [] });
+  // Nothing is known until the first read ends.
+  drawList({ kind: 'loading' });
   drawNewEvent();
 }

@@ -10,7 +10,8 @@ declare module '../../lib/registry' {
     selectNewAiMode(mode: string): void;
     saveEvent(): Promise<void>;
     excluirEvento(id: string): Promise<void>;
-    openEventDetail(id: string): void;
+    /** Reads the event's whole record, then opens its panel; stays on the list when it cannot. */
+    openEventDetail(id: string): Promise<void>;
     /** The one configuration save of this window (panel save, wall switch). */
     salvarConfiguracaoEvento(change: ConfigChange): Promise<SaveResult>;
     // Panel

@@ -16,9 +16,17 @@ let written: unknown[] = [];
 function client(): SupabaseClient {
   return {
     from: () => ({
-      // The stored document as the window holds it.
-      select: () => ({
-        eq: () => ({ maybeSingle: async () => ({ data: { customization: state().activeEvent?.customization }, error: null }) }),
+      // Opening reads the whole row (the listed one); a save reads the stored document as the window holds it.
+      select: (cols: string) => ({
+        eq: (_c: string, id: string) => ({
+          maybeSingle: async () => ({
+            data:
+              cols === '*'
+                ? ((state().events ?? []).find((e) => e.id === id) ?? null)
+                : { customization: state().activeEvent?.customization },
+            error: null,
+          }),
+        }),
       }),
       update: (patch: unknown) => ({
         eq: (_c: string, id: string) => ({
@@ -69,12 +77,12 @@ describe('panel', () => {
       ev('a', { aiMode: 'arte', countdown: '4', camIndex: 'cam-1', allowedEffects: ['anime'] }),
       ev('b', { aiMode: 'cenario' }),
     ];
-    ops().openEventDetail!('a');
+    await ops().openEventDetail!('a');
     expect(state().selectedCamId).toBe('cam-1');
     expect((document.getElementById('evCountdown') as HTMLSelectElement).selectedIndex).toBe(-1);
-    ops().openEventDetail!('b');
+    await ops().openEventDetail!('b');
     expect(state().selectedCamId).toBe('cam-1');
-    ops().openEventDetail!('a');
+    await ops().openEventDetail!('a');
     await ops().saveEvConfig!();
     expect(written).toEqual([
       { customization: { aiMode: 'arte', countdown: 5, camIndex: 'cam-1', allowedEffects: ['anime'], camMirror: 'no', camRotation: '0' } },
@@ -84,7 +92,7 @@ describe('panel', () => {
 
   it('refuses to save with no effect switched on and writes nothing', async () => {
     state().events = [ev('c', { aiMode: 'arte', allowedEffects: [] })];
-    ops().openEventDetail!('c');
+    await ops().openEventDetail!('c');
     await ops().saveEvConfig!();
     expect(written).toEqual([]);
     expect(ops().toast).toHaveBeenCalledWith('Selecione ao menos 1 efeito para salvar!');
@@ -93,7 +101,7 @@ describe('panel', () => {
   it('files entries without a theme under "Todos" only', async () => {
     vi.useFakeTimers();
     state().events = [ev('d', { aiMode: 'arte' })];
-    ops().openEventDetail!('d');
+    await ops().openEventDetail!('d');
     vi.advanceTimersByTime(60);
     const shown = (): string[] =>
       [...document.querySelectorAll<HTMLElement>('#gridEfeitosAdmin .efx-toggle:not([hidden])')].map((e) => e.dataset.key!);
@@ -104,9 +112,9 @@ describe('panel', () => {
     expect(document.getElementById('barTemasCenario')!.hidden).toBe(true);
   });
 
-  it('calls the booth, kiosk and printer operations only when they exist', () => {
+  it('calls the booth, kiosk and printer operations only when they exist', async () => {
     state().events = [ev('e', { aiMode: 'arte' })];
-    ops().openEventDetail!('e');
+    await ops().openEventDetail!('e');
     const s = state() as { KioskMode?: unknown };
     delete s.KioskMode;
     click('[data-action="iniciarAutoatendimento"]');
@@ -153,7 +161,7 @@ describe('rest-screen upload', () => {
     vi.stubGlobal('alert', alerts);
     window.alert = alerts;
     state().events = [ev('f', { aiMode: 'arte' })];
-    ops().openEventDetail!('f');
+    await ops().openEventDetail!('f');
     const input = (size: number): HTMLInputElement => {
       const file = new File([new Uint8Array(size)], 'clip.MP4', { type: 'video/mp4' });
       return { files: [file], value: 'x' } as unknown as HTMLInputElement;
@@ -192,13 +200,15 @@ describe('busy buttons and the size instructions', () => {
     state().sb = {
       auth: { getUser: async () => ({ data: { user: { id: 'u' } }, error: null }) },
       from: () => ({
-        select: () => ({ eq: () => ({ maybeSingle: async () => ({ data: { customization: {} }, error: null }) }) }),
+        select: (cols: string) => ({
+          eq: () => ({ maybeSingle: async () => ({ data: cols === '*' ? state().events?.[0] : { customization: {} }, error: null }) }),
+        }),
         update: () => ({ eq: () => ({ select: () => new Promise((r) => (release = () => r({ data: [{ id: 'x' }], error: null }))) }) }),
       }),
       rpc: async () => ({ data: null, error: { message: 'recusado' } }),
     } as unknown as SupabaseClient;
     state().events = [ev('g', { aiMode: 'arte', allowedEffects: ['anime'] })];
-    ops().openEventDetail!('g');
+    await ops().openEventDetail!('g');
     for (let round = 0; round < 2; round++) {
       click('.efx-toggle[data-key="vogue"]');
       const saving = ops().saveEvConfig!();
@@ -225,9 +235,9 @@ describe('busy buttons and the size instructions', () => {
     delete ops().resetUnsaved;
   });
 
-  it('gives the three size lines of the orientation in the choice, once', () => {
+  it('gives the three size lines of the orientation in the choice, once', async () => {
     state().events = [ev('h', { aiMode: 'arte', attract_orientation: 'horizontal' })];
-    ops().openEventDetail!('h');
+    await ops().openEventDetail!('h');
     const lines = (): string[] =>
       [...document.querySelectorAll('#attractInstrucoes p')].map((p) => p.textContent!.replace(/\s+/g, ' ').trim());
     ops().openNeoTab!(1);
