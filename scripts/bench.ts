@@ -4,6 +4,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   backend: async () => (await import('./bench-backend.ts')).benchBackend(),
   policies: async () => (await import('./bench-backend.ts')).benchScaling(),
   compositor: async () => (await import('./bench-compositor.ts')).benchCompositor(),
+  'long-event': async () => (await import('./bench-long-event.ts')).benchLongEvent(),
   wall: async () => (await import('./bench-wall.ts')).benchWall(),
   'events-list': async () => (await import('./bench-events-list.ts')).benchEventsList(),
 };

@@ -42,6 +42,26 @@ export function linhaDeSucessoPadrao(muted = false): void {
   renderIcons(linha);
 }
 
+/**
+ * Empties the print picture, the download code and the print button, so a
+ * new visit's result screen never shows (or prints) the one before it while
+ * its own picture is still being drawn.
+ */
+export function limparResultado(): void {
+  const alvo = byId<HTMLCanvasElement>('resultPrintCanvas');
+  if (alvo) {
+    alvo.width = 0;
+    alvo.height = 0;
+  }
+  const preview = byId('printPreviewResult');
+  if (preview) preview.hidden = true;
+  byId('resultQrCode')?.replaceChildren();
+  const painel = byId('resultQrWrap');
+  if (painel) painel.hidden = true;
+  const btn = byId<HTMLButtonElement>('btn-imprimir-resultado');
+  if (btn) btn.disabled = true;
+}
+
 /** The older hide-print key is copied to the new one at first read; "true" hides the button. */
 export function aplicarBotaoImprimir(): void {
   adoptOldValue(LOCAL_HIDE_PRINT);
@@ -81,6 +101,12 @@ export async function desenharResultado(superficie: HTMLCanvasElement, photoId: 
   qr.dataset.conteudo = enderecoDeDownload(photoId);
   box.replaceChildren(qr);
   painel.hidden = false;
+}
+
+/** The print button is pressable once its visit's picture is on screen. */
+export function liberarImpressao(): void {
+  const btn = byId<HTMLButtonElement>('btn-imprimir-resultado');
+  if (btn) btn.disabled = false;
 }
 
 whenReady(montarTelaDeResultado);

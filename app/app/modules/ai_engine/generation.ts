@@ -24,7 +24,14 @@ import { currentVisit, startVisit } from '../../lib/visit';
 import { carimboKiosk, kioskMode, kioskTravado } from '../../lib/window-state';
 import './generation.css';
 import { finishProgressBar, startCreativeLoader, startProgressBar, stopCreativeLoader } from './generation-feedback';
-import { aplicarBotaoImprimir, desenharResultado, linhaDeSucessoPadrao, montarTelaDeResultado } from './generation-result';
+import {
+  aplicarBotaoImprimir,
+  desenharResultado,
+  liberarImpressao,
+  limparResultado,
+  linhaDeSucessoPadrao,
+  montarTelaDeResultado,
+} from './generation-result';
 import { callClaude } from './generation-analysis';
 import type { GeneratePayload } from './requests';
 import { NAME_STAMP_EFFECTS } from './compositor/stickers';
@@ -308,19 +315,27 @@ async function runGeneration(): Promise<void> {
       removeKey(PENDING_EFFECT);
       finishProgressBar();
       montarTelaDeResultado();
+      limparResultado();
       linhaDeSucessoPadrao();
       callOp('goTo', 'result');
       aplicarBotaoImprimir();
+      // The automatic print sends this visit's own pictures, whatever the
+      // window's state holds by then.
+      const daVisita = [s.resultUrl ?? null, s.capturedData ?? null, s.printFormat ?? null] as const;
+      const estaVisita = () => currentVisit() === visita && carimboKiosk() === carimbo;
       setTimeout(() => {
         void (async () => {
           try {
-            await desenharResultado(superficie, salvo.photoId ?? null);
+            // The picture is drawn only while its visit is the one on screen.
+            if (estaVisita()) {
+              await desenharResultado(superficie, salvo.photoId ?? null);
+              if (estaVisita()) liberarImpressao();
+              else limparResultado();
+            }
             if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof ops().sendToPrintAssistant === 'function') {
               // Tied to this result, not to the screen: closing the result or
               // starting a new photo within the second still prints it.
-              setTimeout(() => {
-                callOp('sendToPrintAssistant', s.resultUrl ?? null, s.capturedData ?? null, s.printFormat ?? null);
-              }, 1000);
+              setTimeout(() => callOp('sendToPrintAssistant', ...daVisita), 1000);
             }
           } catch (err) {
             console.warn(TAG, 'falha ao mostrar o resultado', err);

@@ -9,16 +9,41 @@ interface WakeLockSentinelLike {
   release?: () => Promise<void>;
 }
 
-export async function manterTelaAcordada(): Promise<void> {
+type Pedido = 'inicio' | 'gesto' | 'visivel';
+
+// A refused lock is asked for again only when it can succeed: the window was
+// shown again, or (once) at the next gesture after a refusal that came
+// without one. A refusal during a gesture waits for the window to be shown.
+let recusado = false;
+let gestoUsado = false;
+let pedindo: Promise<void> | null = null;
+
+export function manterTelaAcordada(origem: Pedido = 'inicio'): Promise<void> {
   const wl = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;
-  if (!wl?.request) return;
+  if (!wl?.request) return Promise.resolve();
   const held = state().lockDeTela as WakeLockSentinelLike | null | undefined;
-  if (held && held.released === false) return; // still held: nothing to renew
-  try {
-    state().lockDeTela = await wl.request('screen');
-  } catch (err) {
-    console.warn('Wake Lock bloqueado', err);
+  if (held && held.released === false) return Promise.resolve(); // still held: nothing to renew
+  if (pedindo) return pedindo;
+  if (recusado) {
+    if (origem === 'gesto') {
+      if (gestoUsado) return Promise.resolve();
+    } else if (origem !== 'visivel') return Promise.resolve();
   }
+  if (origem === 'gesto') gestoUsado = true;
+  pedindo = (async () => {
+    try {
+      state().lockDeTela = await wl.request('screen');
+      recusado = false;
+      gestoUsado = false;
+    } catch (err) {
+      recusado = true;
+      gestoUsado = origem === 'gesto';
+      console.warn('Wake Lock bloqueado', err);
+    } finally {
+      pedindo = null;
+    }
+  })();
+  return pedindo;
 }
 
 function liveStreamIsDead(): boolean {
@@ -31,7 +56,7 @@ function liveStreamIsDead(): boolean {
 
 export function onVisible(): void {
   if (document.visibilityState !== 'visible') return;
-  void manterTelaAcordada();
+  void manterTelaAcordada('visivel');
   if (document.getElementById('s-camera')?.classList.contains('active') && liveStreamIsDead()) {
     const facing = state().facingMode ?? 'user';
     void ops().startCam?.(facing);
@@ -64,7 +89,7 @@ export function installWindowHandlers(): void {
   });
   document.addEventListener('visibilitychange', onVisible);
   for (const type of ['click', 'touchstart'] as const) {
-    document.addEventListener(type, () => void manterTelaAcordada(), { passive: true });
+    document.addEventListener(type, () => void manterTelaAcordada('gesto'), { passive: true });
   }
   for (const type of ['click', 'touchstart', 'pointermove'] as const) {
     document.addEventListener(type, onRestInput, { passive: true });
