@@ -10,6 +10,7 @@ installActionListener();
 
 import './modules/effects/index';
 import './modules/auth/index';
+import './modules/printer/index';
 import './modules/ai_engine/index';
 import './modules/camera/index';
 import './modules/events/index';

@@ -1,7 +1,8 @@
 // Operations and window values the printing module owns (print assistant,
 // cloud print queue, print monitor, paper counter and printer tools). The
-// module is not built yet; callers test each operation before calling it.
-import type { HostChannel } from '../../../host/contract';
+// print engine part is built; the rest is not yet, so callers test each
+// operation before calling it.
+import type { HostChannel, ResultadoOperacao } from '../../../host/contract';
 import type { PrintAdjustment } from '../../lib/stored-keys';
 
 declare module '../../lib/registry' {
@@ -20,6 +21,14 @@ declare module '../../lib/registry' {
     carregarImpressorasLocal(): unknown;
     abrirPreferenciasImpressora(profile: string): unknown;
     salvarOpcaoOcultarImpressao(on: boolean): void;
+    /** The print engine's full path, or none. */
+    obterCaminhoMotor(): Promise<string | null>;
+    /** The printer profile folder the host names, or none. */
+    obterPastaPerfisImpressora(): Promise<string | null>;
+    /** What an engine run's environment gains (the profile folder), or none. */
+    montarEnvComPastaPerfis(): Promise<Record<string, string> | null>;
+    /** Prints one copy of a temporary print file of the host; never throws. */
+    imprimirComMotorNativo(file: string, printer: string, profile: string): Promise<ResultadoOperacao>;
     resetarContadorPapel(): void;
   }
   interface State {
