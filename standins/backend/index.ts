@@ -251,7 +251,7 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
       maxRows = n;
     },
     async realtimeSettled() {
-      realtime.kick();
+      realtime.kick(true);
       await realtime.settle();
     },
     close() {

@@ -69,6 +69,8 @@ export class RealtimeService {
   private readonly conns = new Set<Conn>();
   private nextId = 1;
   private draining: Promise<void> | null = null;
+  /** The capture trigger has announced changes not read yet (true at start: read what is there). */
+  private pending = true;
   private again = false;
   private closed = false;
   /** Columns each realtime table may carry, from the publication's column lists. */
@@ -105,7 +107,10 @@ export class RealtimeService {
       ),
     );
     this.published = new Map(rows.rows.map((r) => [r.tablename, r.attnames]));
-    await this.cfg.db.onChange(() => this.kick());
+    await this.cfg.db.onChange(() => {
+      this.pending = true;
+      this.kick();
+    });
     // Changes left from before a restart are not replayed to new subscribers.
     await this.cfg.db.tx((q) => q.query('delete from _realtime.changes'));
   }
@@ -264,9 +269,15 @@ export class RealtimeService {
     return r.rows[0]?.ok === true;
   }
 
-  /** Drains the change queue (single flight; a kick while draining runs it again). */
-  kick(): void {
+  /**
+   * Drains the change queue (single flight; a kick while draining runs it again).
+   * A kick after a commit is only a hint: the queue is read when the capture
+   * trigger's notice said it holds something, or when `force` asks to look anyway.
+   */
+  kick(force = false): void {
     if (this.closed) return;
+    if (force) this.pending = true;
+    if (!this.pending) return;
     if (this.draining) {
       this.again = true;
       return;
@@ -291,6 +302,8 @@ export class RealtimeService {
   }
 
   private async drainOnce(): Promise<void> {
+    // Cleared before reading: a notice that arrives meanwhile sets it again.
+    this.pending = false;
     const changes = (
       await this.cfg.db.tx((q) =>
         q.query<Change>(

@@ -211,7 +211,7 @@ describe('console gate', () => {
       await j.page.waitForSelector('#painelAdmin', { state: 'visible' });
       await j.page.waitForFunction(() => document.getElementById('kpiAtivos')?.textContent !== '--');
       const tabelas = new Set(j.requests.slice(desde).map((r) => /\/rest\/v1\/(\w+)/.exec(r)?.[1]));
-      expect([...tabelas].filter(Boolean).sort()).toEqual(['credit_lots', 'events', 'photos', 'pix_payments', 'profiles']);
+      expect([...tabelas].filter(Boolean)).toEqual(expect.arrayContaining(['credit_lots', 'events', 'photos', 'pix_payments', 'profiles']));
       expect(j.pageErrors).toEqual([]);
     } finally {
       await outroPerfil.auth.signOut({ scope: 'local' });

@@ -24,6 +24,7 @@ import {
 import { montarClientes } from './clientes/view';
 import { montarVendas } from './creditos/view';
 import './icons';
+import './secoes';
 import './console.css';
 
 provide({

@@ -16,6 +16,7 @@ import * as icons from './icon-set';
 import { installLayers, layerActions } from './layers';
 import { installLayoutIo } from './layout-io';
 import { installOptions } from './options';
+import { installPictures } from './pictures';
 import { installSave } from './save';
 import { $, mountScreen } from './screen';
 import './editor.css';
@@ -101,6 +102,7 @@ export function mountDesigner(root: HTMLElement, opts: { loadPicture?: LoadPictu
   installEditing();
   installLayers();
   installOptions();
+  installPictures();
   installSave();
   installActions();
   ops().updateLayerList?.();

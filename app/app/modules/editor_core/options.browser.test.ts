@@ -4,6 +4,7 @@ import type { EventRecord, LayoutConfig, LayoutElement, LayoutOption } from '../
 import { ops, state } from '../../lib/registry';
 import { installActionListener } from '../../lib/actions';
 import { theCanvas } from './designer';
+import { fakeEventsClient } from './fake-backend';
 import { mountDesigner } from './index';
 
 async function loadPicture(src: string): Promise<HTMLImageElement> {
@@ -188,30 +189,6 @@ function solid(): string {
   return c.toDataURL('image/png');
 }
 
-/** A backend client holding one stored row; records the update it receives. */
-function fakeClient(stored: Record<string, unknown>, answer: 'row' | 'none' = 'row') {
-  const updates: Record<string, unknown>[] = [];
-  const chain = (result: unknown) => {
-    const q = {
-      select: () => q,
-      eq: () => q,
-      maybeSingle: () => Promise.resolve({ data: { customization: stored }, error: null }),
-      then: (ok: (v: unknown) => unknown) => Promise.resolve(result).then(ok),
-    };
-    return q;
-  };
-  return {
-    updates,
-    from: () => ({
-      select: () => chain(null),
-      update: (body: Record<string, unknown>) => {
-        updates.push(body);
-        return chain({ data: answer === 'row' ? [{ id: 'ev1' }] : [], error: null });
-      },
-    }),
-  };
-}
-
 describe('saving with an option open', () => {
   it('stores the canvas into the option only, and decides the background keys by the principal document', async () => {
     const principal = doc([slot('orig_1'), { id: 'fundo_studio', x: 0, y: 0, w: 1200, h: 1800, src: solid() }], {
@@ -220,7 +197,7 @@ describe('saving with an option open', () => {
     await load(principal, [option('A', doc([slot('orig_a')]))], { studioBgBase64: 'data:image/jpeg;base64,S', baseImageBase64: 'S' });
     await ops().selecionarLayout!(0);
     (document.getElementById('printer-choice') as HTMLSelectElement).value = 'secundaria';
-    const sb = fakeClient({ aiMode: 'cenario', colunas: 7 });
+    const sb = fakeEventsClient({ aiMode: 'cenario', colunas: 7 });
     state().sb = sb as never;
     const close = window.close;
     window.close = () => {};
@@ -247,7 +224,7 @@ describe('saving with an option open', () => {
     ops().marcarComoPendente!();
     const said: string[] = [];
     window.alert = (m?: string) => void said.push(String(m));
-    state().sb = fakeClient({}, 'none') as never;
+    state().sb = fakeEventsClient({}, 'none') as never;
     await ops().saveLayout!();
     expect(said).toEqual(['Erro ao salvar: O servidor não confirmou a gravação deste evento.']);
     expect(saveLabel()).toBe('SALVAR E FECHAR (PENDENTE)');

@@ -1,0 +1,6 @@
+// The console's sections that register themselves: suggestions board, error
+// log terminal, vouchers and live alerts.
+import './sugestoes';
+import './logs';
+import './vouchers';
+import './alertas';
