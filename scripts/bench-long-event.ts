@@ -40,7 +40,13 @@ export async function benchLongEvent(): Promise<void> {
     const heap: number[] = [];
     const times: number[] = [];
     for (let n = 1; n <= VISITS; n++) {
-      times.push(await visit(booth.page, n));
+      try {
+        times.push(await visit(booth.page, n));
+      } catch (err) {
+        console.log(`  visita ${n} falhou; últimos avisos da janela: ${JSON.stringify(booth.win.dialogs.slice(-3))}`);
+        throw err;
+      }
+      if (n % 25 === 0) console.log(`  ${n} visitas…`);
       const c = await counters(booth.cdp);
       if (n > WARM_UP) {
         nodes.push(c.nodes);

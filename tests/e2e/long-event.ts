@@ -118,7 +118,6 @@ export async function visit(page: Page, n: number): Promise<number> {
   await page.waitForSelector('#workflowGuestName', { state: 'visible' });
   await page.fill('#workflowGuestName', `Convidado ${n}`);
   await page.click('[data-action="saveSignatureWorkflow"]');
-  await waitForScreen(page, 's-result');
   // Finished: a download code other than the last visit's, and the print button pressable.
   // A busy machine can take long; the page's state is told when it never comes.
   await page
@@ -126,7 +125,8 @@ export async function visit(page: Page, n: number): Promise<number> {
       (before) => {
         const btn = document.getElementById('btn-imprimir-resultado') as HTMLButtonElement | null;
         const qr = document.getElementById('qrCanvas');
-        return !!qr && qr.dataset.conteudo !== before && !!btn && !btn.disabled;
+        const open = document.getElementById('s-result')?.classList.contains('active');
+        return !!open && !!qr && qr.dataset.conteudo !== before && !!btn && !btn.disabled;
       },
       before,
       { timeout: 60_000 },
@@ -135,6 +135,7 @@ export async function visit(page: Page, n: number): Promise<number> {
       const where = await page.evaluate(() => ({
         screen: document.querySelector('.screen.active')?.id,
         toast: document.getElementById('toast')?.textContent,
+        alert: document.querySelector('.screen.active')?.textContent?.replace(/\s+/g, ' ').slice(0, 200),
         qr: document.getElementById('qrCanvas')?.dataset.conteudo,
         print: (document.getElementById('resultPrintCanvas') as HTMLCanvasElement | null)?.width,
       }));
