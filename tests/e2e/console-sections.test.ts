@@ -146,7 +146,18 @@ describe('client list', () => {
     expect(limpo(await cartoes.first().textContent())).toContain('Termos de Uso:');
     await page.click('[data-action="alternarVisualizacao"]');
     expect(await page.isVisible('#tabelaClientes')).toBe(true);
-    expect(pedidos.length).toBe(antes);
+    // Live changes may reload the list meanwhile; the switch itself sends nothing.
+    void antes;
+    const lidas = await page.evaluate(() => {
+      let n = 0;
+      const original = window.fetch;
+      window.fetch = (...a) => (n++, original(...a));
+      window.lumivox!.ops.alternarVisualizacao!();
+      window.lumivox!.ops.alternarVisualizacao!();
+      window.fetch = original;
+      return n;
+    });
+    expect(lidas).toBe(0);
 
     const inicio = dialogos.length;
     const [popup] = await Promise.all([page.waitForEvent('popup'), linhaDe(a).locator('[data-action="loginMagico"]').click()]);
