@@ -138,6 +138,17 @@ describe('client list', () => {
     await page.fill('#buscaClientes', a.id.slice(0, 8));
     expect((await linhasVisiveis()).map(limpo)).toEqual([expect.stringContaining(a.email)]);
 
+    // The new account's welcome lot reaches the live feed and reloads the lists once: let that settle first.
+    await expect
+      .poll(
+        async () => {
+          const n = pedidos.length;
+          await page.waitForTimeout(800);
+          return pedidos.length === n;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     const antes = pedidos.length;
     await page.click('[data-action="alternarVisualizacao"]');
     expect(await page.isVisible('#tabelaClientes')).toBe(false);
