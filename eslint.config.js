@@ -57,17 +57,17 @@ const importBoundaries = {
     const row = boundaryOf(file);
     const isTest = /\.test\.ts$/.test(file);
     const check = (node, source, typeOnly) => {
-      const spec = source.value;
-      if (typeof spec !== 'string') return;
-      if (!spec.startsWith('.')) {
-        const owners = PACKAGE_OWNERS[spec.split('/')[0]];
+      const specifier = source.value;
+      if (typeof specifier !== 'string') return;
+      if (!specifier.startsWith('.')) {
+        const owners = PACKAGE_OWNERS[specifier.split('/')[0]];
         if (owners && !owners.includes(file)) {
-          context.report({ node, messageId: 'refused', data: { what: spec, why: `only ${owners.join(', ')} uses it` } });
+          context.report({ node, messageId: 'refused', data: { what: specifier, why: `only ${owners.join(', ')} uses it` } });
         }
         return;
       }
       if (!row) return;
-      const target = relative(ROOT, resolve(dirname(context.filename), spec.split('?')[0]))
+      const target = relative(ROOT, resolve(dirname(context.filename), specifier.split('?')[0]))
         .split('\\')
         .join('/');
       const ok =
