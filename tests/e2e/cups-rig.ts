@@ -147,10 +147,19 @@ export async function startPrivateCups(queues: RigQueue[]): Promise<PrivateCups>
         await new Promise((r) => setTimeout(r, 50));
       }
     }
+    // A daemon that has just come up can still drop a connection now and then: each queue is asked again briefly.
     for (const q of queues) {
-      await run('lpadmin', ['-p', q.name, '-v', CUPS_PDF_URI, '-E', '-P', ppd, '-o', `PageSize-default=${q.pageSize ?? 'A4'}`], {
-        env: cmdEnv,
-      });
+      for (let i = 0; ; i++) {
+        try {
+          await run('lpadmin', ['-p', q.name, '-v', CUPS_PDF_URI, '-E', '-P', ppd, '-o', `PageSize-default=${q.pageSize ?? 'A4'}`], {
+            env: cmdEnv,
+          });
+          break;
+        } catch (err) {
+          if (i >= 20) throw err;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
     }
   } catch (err) {
     await stop();
