@@ -37,7 +37,7 @@ function passos(answer: (url: string) => Uint8Array | number | 'falha'): PassosD
       asked.push(url);
       const a = answer(url);
       if (a === 'falha') throw new TypeError('Failed to fetch');
-      return typeof a === 'number' ? new Response('x', { status: a }) : new Response(a);
+      return typeof a === 'number' ? new Response('x', { status: a }) : new Response(a.slice());
     },
     progresso: (i, n) => labels.push(`Processando (${i}/${n})...`),
     compactando: () => labels.push('Compactando...'),
