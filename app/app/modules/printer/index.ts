@@ -4,5 +4,9 @@
 import './ops';
 import './printer.css';
 import { install } from './engine';
+import { installMonitor } from './monitor';
+import { installPaper } from './paper';
 
 install();
+installMonitor();
+installPaper();
