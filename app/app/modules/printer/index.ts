@@ -3,6 +3,7 @@
 // registry (and as types).
 import './ops';
 import './printer.css';
+import { installClone } from './clone';
 import { install } from './engine';
 import { installMonitor } from './monitor';
 import { installPaper } from './paper';
@@ -10,3 +11,4 @@ import { installPaper } from './paper';
 install();
 installMonitor();
 installPaper();
+installClone();
