@@ -1,7 +1,8 @@
 // The printer clone: a copy of the principal printer in the operating system,
 // with its driver and port, under the name typed in the clone dialog.
+import { onActions } from '../../lib/actions';
 import { invoke } from '../../lib/host';
-import { callOp, provide } from '../../lib/registry';
+import { callOp, ops, provide } from '../../lib/registry';
 import { byId } from '../../lib/screens';
 import { readKey } from '../../lib/store';
 import { LOCAL_PRINTER_NAME } from '../../lib/stored-keys';
@@ -48,4 +49,9 @@ export async function clonarImpressoraNoWindows(): Promise<void> {
 
 export function installClone(): void {
   provide({ clonarImpressoraNoWindows, abrirClonarImpressora, fecharClonarImpressora });
+  onActions({
+    abrirClonarImpressora: () => ops().abrirClonarImpressora?.(),
+    fecharClonarImpressora: () => ops().fecharClonarImpressora?.(),
+    clonarImpressoraNoWindows: () => ops().clonarImpressoraNoWindows?.(),
+  });
 }
