@@ -143,6 +143,7 @@ describe('paper counter', () => {
     ['0', '0 un.', 'paper-low'],
     ['400', '400 un.', 'paper-ok'],
     ['45.9', '45 un.', 'paper-ok'],
+    ['-5', '-5 un.', 'paper-low'],
   ])('stored %j reads %s (%s)', (stored, want, tone) => {
     if (stored !== null) localStorage.setItem('papelRestante', stored);
     atualizarDisplayContador();

@@ -7,8 +7,9 @@ import { callOp, provide } from '../../lib/registry';
 import { byId } from '../../lib/screens';
 import { readKey, writeKey } from '../../lib/store';
 import { PAPEL_IMPRESSO, PAPEL_RESTANTE, QTD_ROLO_PAPEL } from '../../lib/stored-keys';
+import { storedPaperCount } from './paper-count';
 
-/** The whole number a text starts with, or null (blank, a sign, a letter). */
+/** The whole number a typed roll size starts with, or null (blank, a sign, a letter). */
 export function leadingWholeNumber(text: string): number | null {
   const m = /^\s*(\d+)/.exec(text);
   return m ? Number(m[1]) : null;
@@ -16,7 +17,7 @@ export function leadingWholeNumber(text: string): number | null {
 
 /** What the display shows for a stored count: not configured, or the count and its colour. */
 export function paperDisplay(stored: string): { text: string; tone: 'paper-off' | 'paper-low' | 'paper-ok' } {
-  const n = leadingWholeNumber(stored);
+  const n = storedPaperCount(stored);
   if (n === null) return { text: 'Não conf.', tone: 'paper-off' };
   return { text: `${n} un.`, tone: n <= 30 ? 'paper-low' : 'paper-ok' };
 }
