@@ -147,6 +147,10 @@ export interface HostRequests {
   'motor.configurar': Request<PedidoConfiguracaoMotor, ResultadoConfiguracaoMotor>;
   /** A copy of an installed printer under a new name. */
   'impressora.clonar': Request<PedidoClonarImpressora, ResultadoClonarImpressora>;
+  /** Whether the installation has a default kiosk exit password (the setting itself never crosses). */
+  'kiosk.temSenhaPadrao': Request<null, boolean>;
+  /** Whether the typed text is the installation's default kiosk exit password. */
+  'kiosk.conferirSenhaPadrao': Request<string, boolean>;
 }
 
 /** One-way messages: the window goes on at once, the host answers nothing. */
