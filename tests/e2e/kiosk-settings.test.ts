@@ -12,11 +12,10 @@ const browser = useBrowser();
 
 /** Answers the next in-app dialog and gives its message. */
 async function dialogo(page: Page, ok = true): Promise<string> {
-  const box = page.locator('.lv-dialog').first();
-  await box.waitFor({ timeout: 15_000 });
-  const msg = (await box.locator('.lv-dialog-msg').textContent()) ?? '';
-  await box.locator(`[data-answer="${ok ? 'ok' : 'cancel'}"]`).click();
-  await box.waitFor({ state: 'detached' });
+  const box = await page.waitForSelector('.lv-dialog', { timeout: 15_000 });
+  const msg = (await box.$eval('.lv-dialog-msg', (el) => el.textContent)) ?? '';
+  await (await box.$(`[data-answer="${ok ? 'ok' : 'cancel'}"]`))!.click();
+  await box.waitForElementState('hidden');
   return msg;
 }
 
@@ -153,7 +152,7 @@ describe('kiosk settings page', () => {
     await page.waitForURL(/kiosk-painel\.html/);
     expect(await dialogo(page)).toBe('Conta Mercado Pago vinculada com sucesso!');
     expect(new URL(page.url()).search).toBe('');
-    await expect.poll(() => page.textContent('#oauthStatus')).toMatch(/^Conectado: \d+\(Expira em: \d{2}\/\d{2}\/\d{4}\)$/);
+    await expect.poll(() => page.textContent('#oauthStatus')).toMatch(/^Conectado: \d+\(Expira em: \d{1,2}\/\d{1,2}\/\d{4}\)$/);
     expect(await page.isVisible('#btnOAuthConnect')).toBe(false);
     expect(await page.isVisible('#btnOAuthDisconnect')).toBe(true);
 

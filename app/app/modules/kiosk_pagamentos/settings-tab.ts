@@ -5,6 +5,7 @@
 // are written only: their fields start empty, an empty field keeps the
 // stored value, and the exit password is stored as a salted hash.
 import { html, render } from 'lit-html';
+import { onActions } from '../../lib/actions';
 import { windowClient } from '../../lib/backend';
 import { apiBase } from '../../config';
 import { showAlert, showConfirm } from '../../lib/dialog';
@@ -15,6 +16,7 @@ import { Lock, Timer, TriangleAlert, Wallet } from 'lucide';
 import { byId, errorMessage, setButtonLabel } from '../../lib/screens';
 import { hashSenhaKiosk } from '../../lib/senha-kiosk';
 import { CHAVES_TIMERS, linhaDoFormulario, valoresDaLinha, type ChaveTimer } from '../../lib/records/config-kiosk';
+import { ABA_CONFIGURACOES, registrarAba } from './frame';
 import './settings-tab.css';
 
 addIcons({ Lock, Timer, TriangleAlert, Wallet });
@@ -318,17 +320,14 @@ export async function verificarStatusOAuth(): Promise<void> {
   if (estado.connected === true) {
     const expira = new Date(String(estado.expires_at ?? ''));
     linha.className = 'kc-oauth-status kc-oauth-conectado';
-    render(
-      html`Conectado: ${String(estado.mp_user_id ?? '')}<br /><small
-          >(Expira em: ${Number.isNaN(expira.getTime()) ? '-' : expira.toLocaleDateString()})</small
-        >`,
-      linha,
-    );
+    const small = document.createElement('small');
+    small.textContent = `(Expira em: ${Number.isNaN(expira.getTime()) ? '-' : expira.toLocaleDateString()})`;
+    linha.replaceChildren(`Conectado: ${String(estado.mp_user_id ?? '')}`, document.createElement('br'), small);
     conectar.hidden = true;
     desconectar.hidden = false;
   } else {
     linha.className = 'kc-oauth-status kc-oauth-nenhum';
-    render(html`Nenhuma conta Mercado Pago conectada.`, linha);
+    linha.textContent = 'Nenhuma conta Mercado Pago conectada.';
     conectar.hidden = false;
     desconectar.hidden = true;
   }
@@ -381,11 +380,13 @@ export function montarAbaConfiguracoes(container: HTMLElement): void {
   })().catch((err: unknown) => console.error('[KIOSK CONFIG]', err));
 }
 
-export const acoesAbaConfiguracoes = {
+onActions({
   salvarConfigKiosk: () => salvarConfigKiosk(),
   alternarVisibilidadeSenha: () => alternarVisibilidadeSenha(),
   conectarOAuth: () => conectarOAuth(),
   desconectarOAuth: () => desconectarOAuth(),
   removerMpToken: () => removerMpToken(),
   alternarAvisoTestePix: () => mostrarAvisoTeste(),
-};
+});
+
+registrarAba(ABA_CONFIGURACOES, { montar: montarAbaConfiguracoes });
