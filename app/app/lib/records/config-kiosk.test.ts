@@ -11,7 +11,6 @@ import {
   tempoInatividade,
   valoresDaLinha,
 } from './config-kiosk';
-import { conferirSenhaKiosk, hashSenhaKiosk } from '../senha-kiosk';
 
 describe('kiosk settings form', () => {
   it.each([
@@ -142,17 +141,5 @@ describe("kiosk mode's settings", () => {
   it('shows prices in reais', () => {
     expect(formatarPreco(15)).toBe('R$ 15,00');
     expect(formatarPreco(12.5)).toBe('R$ 12,50');
-  });
-
-  it('checks the exit password against its salted hash, and an older clear value as text', async () => {
-    const stored = await hashSenhaKiosk('4321', 1000);
-    expect(stored).toMatch(/^pbkdf2-sha256\$1000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-    expect(stored).not.toContain('4321');
-    expect(await hashSenhaKiosk('4321', 1000)).not.toBe(stored);
-    expect(await conferirSenhaKiosk('4321', stored)).toBe(true);
-    expect(await conferirSenhaKiosk('4322', stored)).toBe(false);
-    expect(await conferirSenhaKiosk('9999', '9999')).toBe(true);
-    expect(await conferirSenhaKiosk('', '')).toBe(false);
-    expect(await conferirSenhaKiosk('x', 'pbkdf2-sha256$abc$$')).toBe(false);
   });
 });

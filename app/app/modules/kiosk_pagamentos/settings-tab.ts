@@ -14,7 +14,7 @@ import { requestJson } from '../../lib/http';
 import { addIcons, renderIcons } from '../../lib/icons';
 import { Lock, Timer, TriangleAlert, Wallet } from 'lucide';
 import { byId, errorMessage, setButtonLabel } from '../../lib/screens';
-import { hashSenhaKiosk } from '../../lib/senha-kiosk';
+import { hashSenhaKiosk } from '../../lib/kiosk-senha';
 import { CHAVES_TIMERS, linhaDoFormulario, valoresDaLinha, type ChaveTimer } from '../../lib/records/config-kiosk';
 import { ABA_CONFIGURACOES, registrarAba } from './frame';
 import './settings-tab.css';
