@@ -131,6 +131,17 @@ describe('automatic printing', () => {
     await settle();
     expect(rows.map((r) => r.img_url)).toEqual([PIC, 'data:image/jpeg;base64,BBBB', 'data:image/jpeg;base64,CCCC']);
   });
+  it('an automatic job waits behind the dialog, and goes once the kiosk reset hides it', async () => {
+    ops().sendToPrintAssistant!(PIC, null, null);
+    localStorage.setItem('localAutoPrint', 'true');
+    ops().sendToPrintAssistant!('data:image/jpeg;base64,BBBB', null, null);
+    await settle();
+    expect(rows).toEqual([]);
+    document.getElementById('printAssistModal')!.hidden = true;
+    ops().sendToPrintAssistant!('data:image/jpeg;base64,CCCC', null, null);
+    await settle();
+    expect(rows.map((r) => r.img_url)).toEqual(['data:image/jpeg;base64,BBBB', 'data:image/jpeg;base64,CCCC']);
+  });
 });
 
 describe('the dialog', () => {

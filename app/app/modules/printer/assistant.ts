@@ -107,8 +107,11 @@ export function sendToPrintAssistant(picture?: string | null, shot?: string | nu
   const auto = readKey(LOCAL_AUTO_PRINT) === 'true';
   if (auto) callOp('toast', 'Enviando impressão automática...');
   // An automatic job never takes the place of one the operator has in the dialog.
-  if (busy || waiting.length > 0 || (auto && dialogShown())) waiting.push({ job, auto });
-  else take(job, auto);
+  if (busy || waiting.length > 0 || (auto && dialogShown())) {
+    waiting.push({ job, auto });
+    // The dialog a waiting job stood behind may have been hidden without closing (the kiosk's reset).
+    takeNext();
+  } else take(job, auto);
 }
 
 export function closePrintAssist(): void {

@@ -1,5 +1,6 @@
 // Module printer: the print engine, the printer profiles, the printer tab,
-// the print assistant and the disk backup. May import lib/, config.ts and the styles; other
+// the print assistant, the disk backup, the print monitor, the paper counter
+// and the printer clone. May import lib/, config.ts and the styles; other
 // modules only through the registry (and as types).
 import './ops';
 import './icons';
@@ -15,7 +16,10 @@ import {
   setAssistStatus,
 } from './assistant';
 import { installBackup } from './backup';
+import { installClone } from './clone';
 import { install } from './engine';
+import { installMonitor } from './monitor';
+import { installPaper } from './paper';
 import { installPrinterTab } from './tab';
 
 install();
@@ -23,3 +27,6 @@ installPrinterTab();
 installAssistant();
 installBackup();
 provide({ sendToPrintAssistant, changeCopies, doSendToPrint, closePrintAssist, setAssistStatus, chamarImpressaoManual });
+installMonitor();
+installPaper();
+installClone();

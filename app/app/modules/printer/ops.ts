@@ -37,6 +37,10 @@ declare module '../../lib/registry' {
     resetarContadorPapel(): void;
     /** The store key of the backup folder for the event in use. */
     getBackupFolderStorageKey(): string;
+    /** Copies the principal printer in the operating system under the clone dialog's name. */
+    clonarImpressoraNoWindows(): Promise<void>;
+    abrirClonarImpressora(): void;
+    fecharClonarImpressora(): void;
   }
   interface State {
     /** The desktop host's request channel; none outside the host. */
