@@ -253,4 +253,28 @@ describe('kiosk Pix sale', () => {
     await page.click('[data-action="kioskCancelarPix"]');
     await waitKioskScreen(page, 'tela-descanso');
   });
+
+  it('returns an idle order to the start at its limit, and every movement starts the limit again', async () => {
+    await configurar({ kiosk_timers: { molduras: 10, efeitos: 60, workflow: 60, camera: 60, review: 60, resultado: 60 } });
+    try {
+      await page.click('[data-action="kioskComecar"]');
+      await waitKioskScreen(page, 'tela-molduras');
+      // 10 s is below the lower bound: the limit is 30 s.
+      expect(await page.textContent('#kiosk-inactivity-time')).toBe('00:30');
+      await page.waitForFunction(() => document.getElementById('kiosk-inactivity-time')!.textContent === '00:27', null, {
+        timeout: 10_000,
+      });
+      await page.mouse.move(600, 400);
+      await page.mouse.move(620, 420);
+      expect(await page.textContent('#kiosk-inactivity-time')).toBe('00:30');
+      const movido = Date.now();
+      await page.waitForFunction(() => document.querySelector('#kiosk-overlay-master .kiosk-tela.ativa')?.id === 'tela-descanso', null, {
+        timeout: 40_000,
+      });
+      expect(Date.now() - movido).toBeGreaterThan(28_000);
+      expect(await page.isHidden('#kiosk-inactivity-hud')).toBe(true);
+    } finally {
+      await configurar({ kiosk_timers: null });
+    }
+  }, 90_000);
 });
