@@ -18,5 +18,6 @@ import './modules/events/index';
 import './modules/mosaico/index';
 import './modules/ui_core/index';
 import './modules/workflow/index';
+import './modules/kiosk/janela-operador';
 
 renderIcons();

@@ -131,6 +131,10 @@ export interface HostRequests {
   'motor.imprimir': Request<PedidoImpressaoMotor, ResultadoOperacao>;
   'motor.configurar': Request<PedidoConfiguracaoMotor, ResultadoConfiguracaoMotor>;
   'impressora.clonar': Request<{ base: string; nome: string }, { sucesso: boolean; saida: string }>;
+  /** Whether the installation has a default kiosk exit password (the setting itself never crosses). */
+  'kiosk.temSenhaPadrao': Request<null, boolean>;
+  /** Whether the typed text is the installation's default kiosk exit password. */
+  'kiosk.conferirSenhaPadrao': Request<string, boolean>;
 }
 
 /** One-way messages: the window goes on at once, the host answers nothing. */
