@@ -7,6 +7,7 @@ import { whenReady } from '../../lib/screens';
 import { alternarAba, iniciarPainel } from './frame';
 import './monitor-panel';
 import './ops';
+import './settings-tab';
 import './painel.css';
 
 provide({ alternarAba });
