@@ -1,10 +1,11 @@
 // Module printer: the print engine, the printer profiles, the printer tab,
-// the print monitor, the paper counter and the printer clone.
+// the cloud print queue, the print monitor, the paper counter and the printer clone.
 // May import lib/, config.ts and the styles; other modules only through the
 // registry (and as types).
 import './ops';
 import './printer.css';
 import { installClone } from './clone';
+import { installCloudQueue } from './cloud-queue';
 import { install } from './engine';
 import { installMonitor } from './monitor';
 import { installPaper } from './paper';
@@ -15,3 +16,4 @@ installPrinterTab();
 installMonitor();
 installPaper();
 installClone();
+installCloudQueue();
