@@ -2,7 +2,7 @@
 // queues jobs for an event, desktop hosts on the same event print them on a
 // private CUPS through the engine stand-in, each exactly once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -42,7 +42,7 @@ const engineRuns = (name: string) =>
   existsSync(engineLog(name)) ? readFileSync(engineLog(name), 'utf8').trim().split('\n').filter(Boolean).length : 0;
 
 /** A desktop host signed in as `op` with event `eventId` open, printing automatically on VirtualPDF. */
-async function desktop(op: Operator, eventId: string, name: string, autoPrint = true): Promise<TestHost> {
+async function desktop(op: Operator, eventId: string, name: string, autoPrint = true, backupDir = ''): Promise<TestHost> {
   const host = await startTestHost({
     env: { ...process.env, ...cups.env, LUMIVOX_ENGINE_LOG: engineLog(name) },
     pageEnv: sys.env,
@@ -51,12 +51,13 @@ async function desktop(op: Operator, eventId: string, name: string, autoPrint = 
   hosts.push(host);
   const page = host.mainPage;
   await page.evaluate(
-    ([auto]) => {
+    ([auto, id, backup]) => {
       localStorage.setItem('localAutoPrint', auto);
       localStorage.setItem('localPrinterName', 'VirtualPDF');
       localStorage.setItem('papelRestante', '10');
+      if (backup) localStorage.setItem(`localBackupFolderPath_${id}`, backup);
     },
-    [String(autoPrint)],
+    [String(autoPrint), eventId, backupDir],
   );
   await page.reload();
   await page.fill('#loginEmail', op.email);
@@ -97,17 +98,33 @@ async function until(check: () => Promise<boolean>, timeoutMs = 60_000): Promise
 }
 
 describe.skipIf(!usable)('cloud print queue', () => {
-  it('a tablet queues 2 copies; the desktop on the event prints twice, marks the row, lowers the paper; local paths and 404s fail', async () => {
+  it('a tablet queues 2 copies; the desktop on the event prints twice, marks the row, lowers the paper, backs the picture up; local paths and 404s fail', async () => {
     const op = await newOperator(sys);
     const ev = await insertEvent(sys, op.id, { name: 'Fila' });
     const tablet = await openSignedIn(browser, sys, op);
-    const host = await desktop(op, ev.id as string, 'um');
-    await queueFrom(tablet.page, ev.id as string, [{ img_url: picture, copies: 2 }]);
+    const backup = mkdtempSync(join(tmpdir(), 'lumivox-queue-backup-'));
+    const host = await desktop(op, ev.id as string, 'um', true, backup);
+    // The tablet's own print assistant, without a host, queues the job with its copies.
+    await waitForList(tablet.page);
+    await tablet.page.click(`[data-action="openEventDetail"][data-id="${ev.id as string}"]`);
+    await waitForScreen(tablet.page, 's-event-detail');
+    await tablet.page.evaluate((p) => window.lumivox!.ops.sendToPrintAssistant!(p, null, null), picture);
+    await tablet.page.click('[data-action="changeCopies"][data-step="1"]');
+    await tablet.page.click('#btnEnviarImpressao');
+    await tablet.page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Foto enviada para o Totem via Nuvem!');
     await until(async () => (await jobsOf(ev.id as string))[0]?.status === 'impresso');
+    expect((await jobsOf(ev.id as string))[0]!.copies).toBe(2);
     expect(await cups.waitForPdfs(2)).toHaveLength(2);
     expect(engineRuns('um')).toBe(2);
     expect(await host.mainPage.evaluate(() => localStorage.getItem('papelRestante'))).toBe('8');
     await host.mainPage.waitForFunction(() => document.getElementById('toast')?.textContent === 'Sucesso! iPad solicitou 2 cópia(s).');
+    // The picture is backed up once, as the montage and as the AI image, under one stamp.
+    await until(async () => ['1_Montagens_Com_Moldura', '2_Apenas_Efeitos_IA'].every((d) => existsSync(join(backup, d))));
+    const [montagem] = readdirSync(join(backup, '1_Montagens_Com_Moldura'));
+    const [ia] = readdirSync(join(backup, '2_Apenas_Efeitos_IA'));
+    expect(montagem!.replace(/_[^_]*$/, '')).toBe(ia!.replace(/_[^_]*$/, ''));
+    expect(readFileSync(join(backup, '1_Montagens_Com_Moldura', montagem!))).toEqual(Buffer.from(picture.split(',')[1]!, 'base64'));
+    expect(existsSync(join(backup, '3_Fotos_Originais'))).toBe(false);
 
     await queueFrom(tablet.page, ev.id as string, [
       { img_url: 'file:///etc/passwd', copies: 1 },
@@ -150,15 +167,13 @@ describe.skipIf(!usable)('cloud print queue', () => {
     await queueFrom(tablet.page, ev.id as string, [{ img_url: picture, copies: 1 }]);
     await new Promise((r) => setTimeout(r, 5000));
     expect((await jobsOf(ev.id as string))[0]!.status).toBe('pendente');
-    await host.mainPage.evaluate(() => {
-      localStorage.setItem('localAutoPrint', 'true');
-      const d = document.createElement('div');
-      d.id = 'printAssistModal';
-      document.body.appendChild(d);
-    });
+    // The operator opens the print assistant's dialog, then switches automatic printing on.
+    await host.mainPage.evaluate((p) => window.lumivox!.ops.sendToPrintAssistant!(p, null, null), picture);
+    await host.mainPage.waitForSelector('#printAssistModal:not([hidden])');
+    await host.mainPage.evaluate(() => localStorage.setItem('localAutoPrint', 'true'));
     await new Promise((r) => setTimeout(r, 5000));
     expect((await jobsOf(ev.id as string))[0]!.status).toBe('pendente');
-    await host.mainPage.evaluate(() => (document.getElementById('printAssistModal')!.hidden = true));
+    await host.mainPage.click('#printAssistModal [data-action="closePrintAssist"]');
     await until(async () => (await jobsOf(ev.id as string))[0]!.status === 'impresso');
     await tablet.close();
     await host.close();
