@@ -17,5 +17,6 @@ import './modules/events/index';
 import './modules/mosaico/index';
 import './modules/ui_core/index';
 import './modules/workflow/index';
+import './modules/updater_ui/index';
 
 renderIcons();

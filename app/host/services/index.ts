@@ -11,6 +11,7 @@ import type { PrintTemp } from './print-temp.ts';
 import { decodeDataImage } from './picture-bytes.ts';
 import { engineServices } from './print-engine.ts';
 import { createTotemStore } from './totem-identity.ts';
+import type { Updater } from './updater.ts';
 
 export interface ServiceDeps {
   dataDir: string;
@@ -20,6 +21,7 @@ export interface ServiceDeps {
   printers: PrinterSystem;
   temp: PrintTemp;
   pickFolder: FolderPicker;
+  updater: Updater;
   /** The host's environment; the engine runs get it without its secrets. */
   env?: NodeJS.ProcessEnv;
   log: (...parts: unknown[]) => void;
@@ -48,9 +50,9 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     'backup.escolherPasta': () => deps.pickFolder(),
     'backup.salvarFoto': (arg) => savePhoto(arg),
     'app.versao': () => version,
-    'updater.checar': notYet('Atualizador'),
-    'updater.baixar': notYet('Atualizador'),
-    'updater.instalar': notYet('Atualizador'),
+    'updater.checar': () => deps.updater.checar(),
+    'updater.baixar': () => deps.updater.baixar(),
+    'updater.instalar': () => deps.updater.instalar(),
 
     'motor.localizar': () => deps.engine,
     'motor.arquivo': (arg) => {
