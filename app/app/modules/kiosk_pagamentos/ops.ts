@@ -1,4 +1,10 @@
-// The kiosk settings and remote monitor page. It publishes no window-wide
-// operation yet; its own operations are declared here when it is built.
+// Operations of the kiosk settings and remote monitor page.
+
+declare module '../../lib/registry' {
+  interface Ops {
+    /** Shows the settings tab for "tab-configuracoes", the monitor tab for any other id. */
+    alternarAba(id: string): void;
+  }
+}
 
 export {};
