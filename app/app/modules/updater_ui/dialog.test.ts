@@ -30,6 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetUpdaterForTests();
+  document.body.replaceChildren();
   delete (window as { hostChannel?: unknown }).hostChannel;
 });
 
@@ -48,6 +49,7 @@ describe('update dialog', () => {
   });
 
   it('cannot put off a mandatory update in any state', async () => {
+    const behind = document.body.appendChild(document.createElement('main'));
     abrirDialogo(true, '1.6.8', '1.7.0');
     expect(text('updateTitle')).toBe('Atualização necessária');
     expect(text('updateLabelNova')).toBe('Versão necessária:');
@@ -59,6 +61,7 @@ describe('update dialog', () => {
     expect(shownButtons()).toEqual(['TENTAR NOVAMENTE']);
     clicarDepois();
     expect(modalShows()).toBe(true);
+    expect(behind.inert).toBe(true);
   });
 
   it('runs from the check through the download to one install request', async () => {

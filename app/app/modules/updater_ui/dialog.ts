@@ -83,7 +83,10 @@ export function abrirDialogo(obrigatorio: boolean, instalada: string, nova: stri
       ? 'Uma nova versão do Lumivox precisa ser instalada para continuar utilizando o sistema.'
       : 'Uma nova versão do Lumivox está disponível.',
   );
-  el('updateModal')?.classList.toggle('obrigatorio', obrigatorio);
+  const modal = el('updateModal');
+  modal?.classList.toggle('obrigatorio', obrigatorio);
+  // A mandatory update leaves nothing behind the dialog reachable, not even by the keyboard.
+  if (obrigatorio) for (const other of Array.from(document.body.children)) if (other !== modal) (other as HTMLElement).inert = true;
   mudarEstado('inicial');
   show('updateModal');
 }
