@@ -5,7 +5,7 @@
 import { createHash, type KeyObject } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { EventoAtualizacao } from '../contract.ts';
+import type { EventoAtualizacao, ResultadoChecagemAtualizacao, ResultadoDownloadAtualizacao } from '../contract.ts';
 import { releasePublicKey, signatureValid } from './release-signature.ts';
 
 /** The feed's description of its newest release (`latest.json`). */
@@ -42,14 +42,11 @@ export interface UpdaterOptions {
   timeoutMs?: number;
 }
 
-export interface CheckResult {
-  version: string;
-  available: boolean;
-}
+export type CheckResult = ResultadoChecagemAtualizacao;
 
 export interface Updater {
   checar(): Promise<CheckResult | null>;
-  baixar(): Promise<{ version: string } | null>;
+  baixar(): Promise<ResultadoDownloadAtualizacao | null>;
   instalar(): null;
 }
 
