@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { EventoAtualizacao } from '../contract.ts';
 import { createUpdater, feedAddressAllowed, isNewer } from './updater.ts';
 
@@ -18,11 +20,9 @@ describe('release feed address', () => {
     expect(feedAddressAllowed(new URL(url))).toBe(allowed);
   });
 
-  it('refuses a plain-http feed without asking it', async () => {
-    const notices: EventoAtualizacao[] = [];
-    const fetch = vi.fn();
-    const updater = createUpdater({
-      feedUrl: 'http://releases.example.com/',
+  const updaterFor = (feedUrl: string, notices: EventoAtualizacao[], fetch?: typeof globalThis.fetch) =>
+    createUpdater({
+      feedUrl,
       publicKey: null,
       currentVersion: '1.6.8',
       downloadDir: join(mkdtempSync(join(tmpdir(), 'lumivox-upd-')), 'd'),
@@ -31,9 +31,24 @@ describe('release feed address', () => {
       log: () => undefined,
       fetch,
     });
+
+  it('refuses a plain-http feed without asking it', async () => {
+    const notices: EventoAtualizacao[] = [];
+    const fetch = vi.fn();
+    const updater = updaterFor('http://releases.example.com/', notices, fetch);
     expect(await updater.checar()).toBeNull();
     expect(fetch).not.toHaveBeenCalled();
     expect(notices).toEqual([{ status: 'checking-for-update' }, { message: 'o endereço de atualizações precisa usar https' }]);
+  });
+
+  it('names the network failure of an unreachable feed', async () => {
+    const server = createServer();
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((ok) => server.close(ok));
+    const notices: EventoAtualizacao[] = [];
+    expect(await updaterFor(`http://127.0.0.1:${port}/`, notices).checar()).toBeNull();
+    expect(JSON.stringify(notices.at(-1))).toContain('ECONNREFUSED');
   });
 });
 
