@@ -13,10 +13,12 @@ import './modules/auth/index';
 import './modules/printer/index';
 import './modules/ai_engine/index';
 import './modules/camera/index';
+import './modules/gallery/index';
 import './modules/events/index';
 import './modules/mosaico/index';
 import './modules/ui_core/index';
 import './modules/workflow/index';
+import './modules/kiosk/janela-operador';
 import './modules/updater_ui/index';
 
 renderIcons();

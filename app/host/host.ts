@@ -52,6 +52,8 @@ export interface HostOptions {
   updateFeed?: string | null;
   /** PEM of the release key's public half; the shipped key when absent. */
   updatePublicKey?: string | null;
+  /** The installation's default kiosk exit password (a hash, or older plain text); absent: the data folder's file. */
+  kioskSenhaPadrao?: string;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -105,6 +107,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     const engine = locateEngine(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
     const { services, messages } = createServices({
       dataDir,
+      kioskSenhaPadrao: opts.kioskSenhaPadrao,
       installDir: opts.installDir,
       engine,
       printers: opts.printers ?? (process.platform === 'win32' ? windowsPrinters(env) : cupsPrinters(env)),

@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     pickFolder: scripted !== undefined ? scriptedFolderPicker(scripted) : undefined,
     updateFeed: process.env.LUMIVOX_UPDATE_FEED || null,
     updatePublicKey: process.env.LUMIVOX_UPDATE_PUBLIC_KEY || null,
+    kioskSenhaPadrao: process.env.LUMIVOX_KIOSK_EXIT_PASSWORD || undefined,
   });
   const ready = { pid: process.pid, origin: host.origin, operatorWindow: host.mainUrl, devtools: host.devtools };
   process.send?.({ type: 'host-ready', ...ready });

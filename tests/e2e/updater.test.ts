@@ -115,12 +115,15 @@ describe('updates that fail their checks', () => {
     expect(await textOf(page, 'updateVersaoNova')).toBe('1.7.0');
     expect(await shownButtons(page)).toEqual(['ATUALIZAR AGORA']);
     const top = await page.evaluate(() => {
-      const cover = document.createElement('div');
-      cover.id = 'kiosk-overlay-master';
-      cover.style.cssText = 'position:fixed;inset:0;z-index:999999;background:#000';
-      document.body.appendChild(cover);
+      // The kiosk cover as kiosk mode shows it.
+      const cover = document.getElementById('kiosk-overlay-master') ?? document.body.appendChild(document.createElement('div'));
+      const before = cover.getAttribute('style');
+      cover.hidden = false;
+      cover.style.cssText = 'display:block;position:fixed;inset:0;z-index:999999;background:#000';
       const hit = document.elementFromPoint(innerWidth / 2, 10);
-      cover.remove();
+      cover.hidden = true;
+      if (before === null) cover.removeAttribute('style');
+      else cover.setAttribute('style', before);
       return hit?.closest('#updateModal') !== null;
     });
     expect(top).toBe(true);

@@ -6,6 +6,7 @@ import { ops, provide } from '../../lib/registry';
 import { whenReady } from '../../lib/screens';
 import { alternarAba, iniciarPainel } from './frame';
 import './ops';
+import './settings-tab';
 import './painel.css';
 
 provide({ alternarAba });
