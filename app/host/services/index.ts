@@ -5,6 +5,7 @@ import type { MessageHandlers, Services } from '../bridge.ts';
 import { directPrint } from './direct-print.ts';
 import type { FolderPicker } from './folder-picker.ts';
 import { savePhoto } from './photo-save.ts';
+import { clonePrinter } from './printer-clone.ts';
 import { preparePrinterProfiles } from './printer-profiles.ts';
 import type { PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
@@ -69,7 +70,7 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     },
     'motor.imprimir': (arg) => engine.imprimir(arg),
     'motor.configurar': (arg) => engine.configurar(arg),
-    'impressora.clonar': notYet('Cópia de impressora'),
+    'impressora.clonar': (arg) => clonePrinter(arg, deps.env ?? process.env),
     'kiosk.temSenhaPadrao': () => senhaPadrao.existe(),
     'kiosk.conferirSenhaPadrao': (arg) => senhaPadrao.conferir(arg),
   };

@@ -5,7 +5,9 @@ import { onActions } from '../../lib/actions';
 import { ops, provide } from '../../lib/registry';
 import { whenReady } from '../../lib/screens';
 import { alternarAba, iniciarPainel } from './frame';
+import './monitor-panel';
 import './ops';
+import './settings-tab';
 import './painel.css';
 
 provide({ alternarAba });
