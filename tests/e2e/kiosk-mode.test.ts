@@ -45,6 +45,7 @@ beforeAll(async () => {
     layouts_extras: [{ id: 'op1', nome_opcao: 'Retrato', ativo: true, layout_config: LAYOUT }],
   });
   eventId = String(ev.id);
+  await service(sys, `profiles?id=eq.${op.id}`, 'PATCH', { kiosk_pix_modo_teste: true });
   outroEvento = String((await insertEvent(sys, op.id, { name: 'Festa Apagada', layout_config: LAYOUT })).id);
   host = await startKioskHost(sys, { senhaPadrao: hashSenha(SENHA_PADRAO) });
   page = host.mainPage;
@@ -124,6 +125,8 @@ async function sair(senha: string): Promise<void> {
 describe('a visit in kiosk mode', () => {
   it('an order to the payment screen and back gives a fresh visit, with the camera never opened', async () => {
     await iniciar();
+    const qrEspera = await page.getAttribute('#kiosk-pix-qr', 'src');
+    expect(qrEspera).toMatch(/^data:image\/png;base64,/);
     await page.click('[data-action="kioskComecar"]');
     await waitKioskScreen(page, 'tela-molduras');
     expect(await page.$$eval('#grid-molduras-dinamico .kiosk-card b', (b) => b.map((x) => x.textContent))).toEqual([
@@ -139,9 +142,7 @@ describe('a visit in kiosk mode', () => {
     expect(await page.textContent('#kiosk-resumo-efeito-nome')).toBe('Disney');
     expect(await estado('window.lumivox.state.KioskMode.sessaoAtual.molduraId')).toBe(0);
     expect(await liveTracks(page)).toBe(0); // the camera waits for the payment
-    const qrEspera = await page.getAttribute('#kiosk-pix-qr', 'src');
-    expect(qrEspera).toMatch(/^data:image\/png;base64,/);
-    await page.evaluate(() => ((document.getElementById('kiosk-pix-qr') as HTMLImageElement).src = 'data:image/png;base64,QUJD'));
+    await page.waitForFunction((espera) => document.getElementById('kiosk-pix-qr')?.getAttribute('src') !== espera, qrEspera);
 
     await page.click('[data-action="kioskCancelarPix"]');
     await waitKioskScreen(page, 'tela-descanso');
