@@ -177,8 +177,9 @@ describe('photo manager', () => {
       .toEqual([true, true, true]);
     expect(await page.locator('#galleryGrid .gal-thumb img').first().getAttribute('src')).toBe(pic('galeria_m1'));
 
-    // The third photo has no original: no captured picture; its AI picture is its own.
-    await page.click(`.gal-card[data-id="${String(fotos[2]!.id)}"] .gal-thumb`);
+    // The third photo has no original: no captured picture; its AI picture is its own. (A card opens from the keyboard too.)
+    await page.focus(`.gal-card[data-id="${String(fotos[2]!.id)}"]`);
+    await page.keyboard.press('Enter');
     await page.locator('#galModal:not([hidden]) #galQrCode canvas').waitFor();
     expect(await page.locator('#galImgOriginal img').count()).toBe(0);
     expect(await page.locator('#galImgMontagem img').getAttribute('src')).toBe(pic('galeria_m3'));
