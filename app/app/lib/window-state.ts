@@ -105,6 +105,8 @@ export interface KioskMode {
   cancelarPix?: Op;
   simularPagamentoAprovado?: Op;
   liberacaoManual?: Op<[], unknown>;
+  /** The payment's last status query before a visit with an open charge is dropped (sets "pago" when approved). */
+  ultimaConsultaAntesDeEncerrar?: Op<[], Promise<unknown>>;
   iniciarFluxoCamera?: Op<[], unknown>;
   // Inactivity limits.
   getTempoInatividadeTela?: Op<[tela: string], number>;
