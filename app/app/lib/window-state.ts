@@ -105,8 +105,8 @@ export interface KioskMode {
   cancelarPix?: Op;
   simularPagamentoAprovado?: Op;
   liberacaoManual?: Op<[], unknown>;
-  /** The payment's last status query before a visit with an open charge is dropped (sets "pago" when approved). */
-  ultimaConsultaAntesDeEncerrar?: Op<[], Promise<unknown>>;
+  /** One last short status query of the visit's open charge: true when it was approved (the visit is not changed). */
+  ultimaChecagemPix?: Op<[], Promise<boolean>>;
   iniciarFluxoCamera?: Op<[], unknown>;
   // Inactivity limits.
   getTempoInatividadeTela?: Op<[tela: string], number>;

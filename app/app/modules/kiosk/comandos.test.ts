@@ -35,7 +35,8 @@ beforeEach(() => {
   document.body.innerHTML = `<div id="${ID_CAPA}"></div>`;
   km = kiosk();
   Object.assign(km, efeitos, { totemDeviceId: TOTEM, currentError: null, isConsultaPixAtiva: false });
-  delete km.ultimaConsultaAntesDeEncerrar;
+  delete km.ultimaChecagemPix;
+  delete km.pagamentoAprovado;
   for (const f of Object.values(efeitos)) f.mockClear();
   situacao();
 });
@@ -106,22 +107,34 @@ describe('remote commands under their guards', () => {
     expect(km.sessaoAtual?.statusPagamento).toBe('liberado_manual');
   });
 
-  it('asks an open charge once more before a lock or go-home drops it, and protects it when it was paid', async () => {
+  it.each(['go_home', 'release_session'])('%s asks an open charge once more; a paid one goes on', async (tipo) => {
     situacao({ status: 'pendente', tela: 'tela-pagamento', paymentId: '42' });
-    km.ultimaConsultaAntesDeEncerrar = vi.fn(async () => {
-      km.sessaoAtual!.statusPagamento = 'pago';
-    });
-    await processarComandoMonitor(cmd('go_home'));
+    km.ultimaChecagemPix = vi.fn(async () => true);
+    km.pagamentoAprovado = vi.fn(() => void (km.sessaoAtual!.statusPagamento = 'pago'));
+    await processarComandoMonitor(cmd(tipo));
+    expect(km.pagamentoAprovado).toHaveBeenCalledTimes(1);
     expect(efeitos.retornarAoEstadoInicial).not.toHaveBeenCalled();
-    await processarComandoMonitor(cmd('lock_totem'));
-    expect(readKey(KIOSK_OPERACAO_STATUS)).toBe('bloqueio_pendente');
-    expect(km.ultimaConsultaAntesDeEncerrar).toHaveBeenCalledTimes(1); // the visit was paid by then
 
     situacao({ status: 'pendente', tela: 'tela-pagamento', paymentId: '43' });
-    km.ultimaConsultaAntesDeEncerrar = vi.fn(async () => undefined);
-    await processarComandoMonitor(cmd('go_home'));
-    expect(km.ultimaConsultaAntesDeEncerrar).toHaveBeenCalledTimes(1);
-    expect(efeitos.retornarAoEstadoInicial).toHaveBeenCalledWith('Comando remoto: go_home');
+    km.ultimaChecagemPix = vi.fn(async () => false);
+    await processarComandoMonitor(cmd(tipo));
+    expect(km.ultimaChecagemPix).toHaveBeenCalledTimes(1);
+    expect(efeitos.retornarAoEstadoInicial).toHaveBeenCalledWith(`Comando remoto: ${tipo}`);
+  });
+
+  it('a lock over an open charge paid at the last check waits for the visit', async () => {
+    situacao({ status: 'pendente', tela: 'tela-pagamento', paymentId: '44' });
+    km.ultimaChecagemPix = vi.fn(async () => true);
+    km.pagamentoAprovado = vi.fn(() => void (km.sessaoAtual!.statusPagamento = 'pago'));
+    await processarComandoMonitor(cmd('lock_totem'));
+    expect(readKey(KIOSK_OPERACAO_STATUS)).toBe('bloqueio_pendente');
+    expect(efeitos.resetCompletoSessao).not.toHaveBeenCalled();
+
+    situacao({ status: 'pendente', tela: 'tela-pagamento', paymentId: '45' });
+    km.ultimaChecagemPix = vi.fn(async () => false);
+    await processarComandoMonitor(cmd('lock_totem'));
+    expect(readKey(KIOSK_OPERACAO_STATUS)).toBe('bloqueado');
+    expect(km.telaAtual).toBe('tela-bloqueado');
   });
 
   it('a successful camera retry of a paid visit stuck under the approval screen lifts the cover', async () => {

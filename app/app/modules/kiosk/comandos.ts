@@ -68,20 +68,21 @@ const executado = (tipo: string, motivo: string): void => console.info('[MONITOR
 const rejeitado = (tipo: string, motivo: string): void => console.warn('[MONITOR COMANDO] rejeitado:', tipo, `(${motivo})`);
 
 /**
- * Ends an open charge before the visit is dropped: the payment screen's last
- * status query. Answers true when that query found the charge approved (the
- * visit is then paid and must be protected).
+ * Before a command drops a visit with an open charge, the charge is asked
+ * once more; when the guest did pay, the visit becomes a paid one (the
+ * approval and hand-over of the payment screen) and the command meets a
+ * protected visit. Answers whether it was approved.
  */
-async function ultimaConsultaDaCobranca(): Promise<boolean> {
+async function pagoNaUltimaChecagem(): Promise<boolean> {
   const km = kiosk();
-  const fn = km.ultimaConsultaAntesDeEncerrar;
-  if (typeof fn !== 'function') return false;
+  let aprovado = false;
   try {
-    await fn();
+    aprovado = (await km.ultimaChecagemPix?.()) === true;
   } catch (err) {
     console.warn('[MONITOR COMANDO] última consulta do Pix falhou:', err);
   }
-  return sessao().statusPagamento === 'pago';
+  if (aprovado && sessao().statusPagamento === 'pendente') km.pagamentoAprovado?.();
+  return aprovado;
 }
 
 const cobrancaAberta = (): boolean => {
@@ -148,10 +149,8 @@ export async function processarComandoMonitor(comando: unknown): Promise<void> {
     case 'go_home': {
       const permitido = tipo === 'release_session' ? status === 'pago' || status === 'pendente' : !protegidoPix;
       if (!permitido) return rejeitado(tipo, `pagamento ${status || 'vazio'}`);
-      // A charge the guest may be paying right now is asked once more first.
-      if (cobrancaAberta() && (await ultimaConsultaDaCobranca()) && tipo === 'go_home') {
-        return rejeitado(tipo, 'Pix aprovado na última consulta');
-      }
+      // A charge the guest may be paying right now is asked once more first; a paid one goes on.
+      if (cobrancaAberta() && (await pagoNaUltimaChecagem())) return rejeitado(tipo, 'Pix aprovado na última consulta');
       sessao().statusPagamento = 'concluido';
       km.retornarAoEstadoInicial?.(`Comando remoto: ${tipo}`);
       return executado(tipo, `pagamento ${status || 'vazio'}`);
@@ -167,7 +166,7 @@ export async function processarComandoMonitor(comando: unknown): Promise<void> {
       void km.sincronizarEventoBackground?.();
       return;
     case 'lock_totem': {
-      if (cobrancaAberta()) await ultimaConsultaDaCobranca();
+      if (cobrancaAberta()) await pagoNaUltimaChecagem();
       aplicarBloqueioTotem();
       return executado(tipo, `operação ${getOperacaoStatus()}`);
     }
