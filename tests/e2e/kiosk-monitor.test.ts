@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, useSystem, type TestBrowser } from './harness.ts';
-import { insertEvent, newOperator, type Operator } from './events-support.ts';
+import { insertEvent, newOperator, service, type Operator } from './events-support.ts';
 import type { TestHost } from './host-support.ts';
 import { exitGesture, hashSenha, openKioskTab, signIn, startKioskHost, typePassword, waitKioskScreen } from './kiosk-support.ts';
 import { abrirPainel, botoesDoTotem, cartaoDoTotem, type Painel } from './kiosk-panel-support.ts';
@@ -43,6 +43,28 @@ async function sairDoKiosk(): Promise<void> {
   await kioskPage.waitForFunction(() => !document.body.classList.contains('kiosk-travado'));
 }
 
+const visita = (): Promise<{ tela: string | null; status: unknown; paymentId: unknown }> =>
+  kioskPage.evaluate(() => {
+    const km = (window.lumivox!.state as { KioskMode: { telaAtual: string | null; sessaoAtual: Record<string, unknown> } }).KioskMode;
+    return { tela: km.telaAtual, status: km.sessaoAtual.statusPagamento, paymentId: km.sessaoAtual.paymentId };
+  });
+
+/** A guest's order from the idle screen to the payment screen's QR code; gives the charge's id. */
+async function pedir(): Promise<string> {
+  await kioskPage.click('[data-action="kioskComecar"]');
+  await waitKioskScreen(kioskPage, 'tela-molduras');
+  await kioskPage.click('#grid-molduras-dinamico .kiosk-card');
+  await waitKioskScreen(kioskPage, 'tela-efeitos');
+  await kioskPage.click('#grid-efeitos-dinamico .kiosk-card');
+  await waitKioskScreen(kioskPage, 'tela-pagamento');
+  await kioskPage.waitForFunction(
+    () => (document.getElementById('kiosk-pix-qr') as HTMLImageElement).src.startsWith('data:image/jpeg;base64,'),
+    null,
+    { timeout: 25_000 },
+  );
+  return String((await visita()).paymentId);
+}
+
 /** Presses a command button on the kiosk's card once the panel shows it. */
 async function comandoPeloPainel(comando: string): Promise<void> {
   const botao = painel.page.locator(`${cartaoDoTotem(totem)} [data-comando="${comando}"]:not([disabled])`);
@@ -53,7 +75,13 @@ async function comandoPeloPainel(comando: string): Promise<void> {
 beforeAll(async () => {
   op = await newOperator(sys);
   const outro = await newOperator(sys, 'Outra Conta');
-  const ev = await insertEvent(sys, op.id, { name: 'Festa Monitorada', customization: { aiMode: 'arte', allowedEffects: ['anime'] } });
+  const ev = await insertEvent(sys, op.id, {
+    name: 'Festa Monitorada',
+    customization: { aiMode: 'arte', allowedEffects: ['anime'] },
+    layout_config: { canvas_w: 1200, canvas_h: 1800, elements: [{ id: 'ia_1', x: 0, y: 0, w: 1200, h: 1800 }] },
+  });
+  // Charges in the gateway's test mode, so a guest's order reaches its QR code.
+  await service(sys, `profiles?id=eq.${op.id}`, 'PATCH', { kiosk_pix_modo_teste: true });
   eventId = String(ev.id);
   // The installation's own identity already belongs to another account on the monitor.
   const r = await fetch(`${sys.makerApi.url}/api/monitor/register`, {
@@ -131,5 +159,27 @@ describe('monitor client in the desktop host', () => {
     expect(await guardado('kiosk_operacao_status')).toBe('ativo');
     await waitKioskScreen(kioskPage, 'tela-descanso');
     expect((await monitor.commands(totem)).find((c) => c.command_id === velho)?.state).toBe('dropped');
+  });
+  it('a manual release meant for an earlier guest, held up while the kiosk was unreachable, does not release the next guest', async () => {
+    const monitor = sys.makerApi.monitor!;
+    const faults = sys.makerApi.faults!;
+    await pedir();
+    // The kiosk loses the monitor while the operator releases this guest from afar.
+    faults.route('/api/monitor/sync_state', Array(40).fill(503));
+    faults.route('/api/monitor/heartbeat', Array(5).fill(503));
+    const liberar = await monitor.send(totem, 'manual_release');
+    await kioskPage.click('[data-action="kioskCancelarPix"]');
+    await waitKioskScreen(kioskPage, 'tela-descanso');
+
+    const segundo = await pedir();
+    await monitor.ageCommand(liberar, 61);
+    faults.route('/api/monitor/sync_state', []);
+    faults.route('/api/monitor/heartbeat', []);
+    const syncs = chamadas('sync_state');
+    await expect.poll(() => chamadas('sync_state'), { timeout: 15_000 }).toBeGreaterThan(syncs + 1);
+    expect(await visita()).toEqual({ tela: 'tela-pagamento', status: 'pendente', paymentId: segundo });
+    expect((await monitor.commands(totem)).find((c) => c.command_id === liberar)?.state).toBe('dropped');
+    await kioskPage.click('[data-action="kioskCancelarPix"]');
+    await waitKioskScreen(kioskPage, 'tela-descanso');
   });
 });
