@@ -200,6 +200,12 @@ export async function benchBackend(): Promise<void> {
       if (r.status !== 200) throw new Error(`leitura falhou: ${r.status}`);
       await r.arrayBuffer();
     });
+    // The floor every REST answer pays: the HTTP round trip and the token check, no statement.
+    const roundTrip = await timed(READS, async () => {
+      const r = await fetch(`${b.url}/rest/v1/tabela_inexistente`, { headers });
+      if (r.status !== 404) throw new Error(`ida e volta falhou: ${r.status}`);
+      await r.arrayBuffer();
+    });
     const directRead = await timed(READS, async () => {
       await b.asService((q) => q.query('select * from public.events where id = $1', [ev.id]));
     });
@@ -251,13 +257,15 @@ export async function benchBackend(): Promise<void> {
     lat.sort((x, y) => x - y);
 
     const perSec = (n: number, ms: number) => (n / ms) * 1000;
+    const floor = roundTrip / READS;
     const row = (name: string, n: number, rest: number, direct: number) =>
       console.log(
-        `${name.padEnd(22)} servidor ${perSec(n, rest).toFixed(0).padStart(6)} op/s   direto ${perSec(n, direct).toFixed(0).padStart(6)} op/s   razão ${(rest / direct).toFixed(2)}×`,
+        `${name.padEnd(22)} servidor ${perSec(n, rest).toFixed(0).padStart(6)} op/s   direto ${perSec(n, direct).toFixed(0).padStart(6)} op/s   razão ${(rest / direct).toFixed(2)}×   sem a ida e volta ${((rest / n - floor) / (direct / n)).toFixed(2)}×`,
       );
     console.log(`Backend local (PGlite), ${READS} leituras e ${INSERTS} inserções sequenciais, uma linha cada:`);
     row('leitura de uma linha', READS, restRead, directRead);
     row('inserção de uma linha', INSERTS, restInsert, directInsert);
+    console.log(`ida e volta HTTP com a verificação do token, sem instrução: ${floor.toFixed(3)} ms`);
     console.log(
       `tempo real, inserção → callback (${LATENCY_SAMPLES} amostras): mediana ${percentile(lat, 50).toFixed(1)} ms, p95 ${percentile(lat, 95).toFixed(1)} ms`,
     );

@@ -13,9 +13,11 @@ import './modules/auth/index';
 import './modules/printer/index';
 import './modules/ai_engine/index';
 import './modules/camera/index';
+import './modules/gallery/index';
 import './modules/events/index';
 import './modules/mosaico/index';
 import './modules/ui_core/index';
 import './modules/workflow/index';
+import './modules/kiosk/janela-operador';
 
 renderIcons();

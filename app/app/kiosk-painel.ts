@@ -1,8 +1,8 @@
 import './styles/base.css';
+import './styles/operator.css';
 import { registry } from './lib/registry';
 import { installActionListener } from './lib/actions';
-import { renderIcons } from './lib/icons';
+import './modules/kiosk_pagamentos/index';
 
 registry();
 installActionListener();
-renderIcons();

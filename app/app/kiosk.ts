@@ -1,8 +1,8 @@
 import './styles/base.css';
 import { registry } from './lib/registry';
 import { installActionListener } from './lib/actions';
-import { renderIcons } from './lib/icons';
+import { iniciarPaginaKiosk } from './modules/kiosk/pagina';
 
 registry();
 installActionListener();
-renderIcons();
+iniciarPaginaKiosk();

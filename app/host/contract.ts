@@ -94,6 +94,21 @@ export interface ResultadoConfiguracaoMotor {
   stderr: string;
 }
 
+export interface PedidoClonarImpressora {
+  /** The installed printer whose driver and port the copy takes. */
+  base: string;
+  /** The new printer's name. */
+  nome: string;
+}
+
+export interface ResultadoClonarImpressora {
+  sucesso: boolean;
+  /** What the system command wrote: "SUCESSO", or "ERRO" with its reason. */
+  saida: string;
+  /** Set when the name itself is refused (a character or length the printing system forbids, a name in use): why. */
+  nomeRecusado?: string;
+}
+
 interface Request<A, R> {
   arg: A;
   answer: R;
@@ -130,7 +145,12 @@ export interface HostRequests {
   'motor.descartar': Request<string, null>;
   'motor.imprimir': Request<PedidoImpressaoMotor, ResultadoOperacao>;
   'motor.configurar': Request<PedidoConfiguracaoMotor, ResultadoConfiguracaoMotor>;
-  'impressora.clonar': Request<{ base: string; nome: string }, { sucesso: boolean; saida: string }>;
+  /** A copy of an installed printer under a new name. */
+  'impressora.clonar': Request<PedidoClonarImpressora, ResultadoClonarImpressora>;
+  /** Whether the installation has a default kiosk exit password (the setting itself never crosses). */
+  'kiosk.temSenhaPadrao': Request<null, boolean>;
+  /** Whether the typed text is the installation's default kiosk exit password. */
+  'kiosk.conferirSenhaPadrao': Request<string, boolean>;
 }
 
 /** One-way messages: the window goes on at once, the host answers nothing. */

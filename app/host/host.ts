@@ -46,6 +46,8 @@ export interface HostOptions {
   /** Where to look for the print engine (tests); the four usual folders otherwise. */
   engineFolders?: string[];
   browserArgs?: string[];
+  /** The installation's default kiosk exit password (a hash, or older plain text); absent: the data folder's file. */
+  kioskSenhaPadrao?: string;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -81,6 +83,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     const engine = locateEngine(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
     const { services, messages } = createServices({
       dataDir,
+      kioskSenhaPadrao: opts.kioskSenhaPadrao,
       installDir: opts.installDir,
       engine,
       printers: opts.printers ?? (process.platform === 'win32' ? windowsPrinters(env) : cupsPrinters(env)),

@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     devtoolsPort: portSetting('LUMIVOX_DEVTOOLS_PORT', undefined),
     downloadsDir: process.env.LUMIVOX_DOWNLOADS_DIR || undefined,
     pickFolder: scripted !== undefined ? scriptedFolderPicker(scripted) : undefined,
+    kioskSenhaPadrao: process.env.LUMIVOX_KIOSK_EXIT_PASSWORD || undefined,
   });
   const ready = { pid: process.pid, origin: host.origin, operatorWindow: host.mainUrl, devtools: host.devtools };
   process.send?.({ type: 'host-ready', ...ready });

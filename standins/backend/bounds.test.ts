@@ -1,6 +1,7 @@
 // Documents and answers have a size bound: a write past a document's bound
 // is refused with the bound in its error, and a read or a write's returned
-// rows past the answer bound are refused unbuilt (a write is then undone).
+// rows or a function's answer past the answer bound are refused unbuilt (a
+// write is then undone).
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type BackendHandle } from './index.ts';
@@ -66,5 +67,20 @@ describe('size bounds', () => {
     expect(renamed.status).toBe(413);
     const names = await A.sb.from('events').select('name').eq('user_id', A.id);
     expect(names.data!.every((r) => r.name !== 'Renomeado')).toBe(true);
+  });
+
+  it('refuses a function answer past the bound the same way, and answers a small one', async () => {
+    const big = await eventFor(A, 'Moldura enorme');
+    const small = await eventFor(A, 'Sem moldura');
+    const { error } = await A.sb
+      .from('events')
+      .update({ customization: { overlayBase64: picture(1200 * 1024) } })
+      .eq('id', big.id);
+    expect(error).toBeNull();
+    const refused = await A.sb.rpc('evento_por_slug', { p_slug: big.slug });
+    expect(refused.status).toBe(413);
+    expect(refused.error?.message).toContain('1 MB');
+    const answered = await A.sb.rpc('evento_por_slug', { p_slug: small.slug });
+    expect(answered.data).toEqual([expect.objectContaining({ id: small.id })]);
   });
 });

@@ -16,7 +16,18 @@ export interface QueryResult<T> {
 }
 
 export interface Sql {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /**
+   * Runs one statement. `last` says it is the transaction's last one: where
+   * the database pipelines, the commit travels with it (nothing may run in
+   * the transaction after it).
+   */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], opts?: { last?: boolean }): Promise<QueryResult<T>>;
+  /**
+   * Queues a statement whose answer nobody reads; it travels with the next
+   * statement (or the commit), and its failure fails that one. Where the
+   * database cannot pipeline it runs at once.
+   */
+  queue?(sql: string, params: unknown[]): void;
 }
 
 export interface Database {
@@ -79,44 +90,143 @@ const concat = (parts: Uint8Array[]): Uint8Array => {
   }
   return out;
 };
-/** One statement of the extended protocol, its parameters sent as node-postgres sends them (text, types left to the server). */
-const statement = (sql: string, params: unknown[]): Uint8Array[] => [
-  serialize.parse({ text: sql }),
-  serialize.bind({ values: params.map((v) => prepareValue(v) as string | null) }),
-  serialize.describe({ type: 'P' }),
-  serialize.execute({}),
-];
-const BEGIN = [serialize.parse({ text: 'begin' }), serialize.bind({}), serialize.execute({})];
+/**
+ * Named statements of one PGlite database: the fixed statements the server
+ * sends on every request (the caller's context, the realtime checks, the
+ * windows' reads and writes) are parsed and planned once, then only bound.
+ * The server keeps plans correct itself (a plan made for another role or
+ * before a schema change is made again).
+ */
+class Statements {
+  private readonly named = new Map<string, string>();
+  private next = 0;
+  /** Names to close with the next call (evicted ones, ones whose parse may have failed). */
+  private readonly closing: string[] = [];
+  constructor(private readonly max = 256) {}
+
+  /** The messages that run sql once; a statement not parsed yet is named and listed in fresh. */
+  messages(sql: string, params: unknown[], fresh: Fresh[]): Uint8Array[] {
+    const values = params.map((v) => prepareValue(v) as string | null);
+    let name = this.named.get(sql);
+    const parts: Uint8Array[] = [];
+    if (name !== undefined) {
+      // Most recently used last, so the oldest is the one evicted.
+      this.named.delete(sql);
+      this.named.set(sql, name);
+    } else {
+      name = `_lv${++this.next}`;
+      fresh.push({ sql, name });
+      parts.push(serialize.parse({ name, text: sql }));
+    }
+    parts.push(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}));
+    return parts;
+  }
+
+  /** The call that parsed these succeeded: bind them from now on. */
+  parsed(fresh: Fresh[]): void {
+    for (const f of fresh) {
+      this.named.set(f.sql, f.name);
+      if (this.named.size > this.max) {
+        const [oldSql, oldName] = this.named.entries().next().value as [string, string];
+        this.named.delete(oldSql);
+        this.closing.push(oldName);
+      }
+    }
+  }
+
+  /**
+   * The call failed: a statement it parsed may exist under a name nobody will
+   * use again. A plan whose answer's shape changed under it (a column added
+   * at run time) fails for good, so then every name is dropped.
+   */
+  failed(fresh: Fresh[], err: unknown): void {
+    this.closing.push(...fresh.map((f) => f.name));
+    if ((err as { code?: unknown }).code === '0A000') {
+      this.closing.push(...this.named.values());
+      this.named.clear();
+    }
+  }
+
+  /** Close messages owed, to travel before the next statements (closing an unknown name is no error). */
+  takeClosing(): Uint8Array[] {
+    return this.closing.splice(0).map((name) => serialize.close({ type: 'S', name }));
+  }
+}
+
+interface Fresh {
+  sql: string;
+  name: string;
+}
+
+const simple = (text: string) => [serialize.parse({ text }), serialize.bind({}), serialize.execute({})];
+const BEGIN = simple('begin');
+const COMMIT = simple('commit');
 
 /**
  * One transaction on PGlite, its messages pipelined: the BEGIN travels with
- * the first statement and each statement is one call into the database, not
- * one per protocol step. Runs under PGlite's own transaction lock.
+ * the first statement, queued statements with the next one, and each
+ * statement is one call into the database, not one per protocol step. Runs
+ * under PGlite's own transaction lock.
  */
 class LiteTx implements Sql {
   begun = false;
-  constructor(private readonly lite: PGlite) {}
+  private queued: { sql: string; params: unknown[] }[] = [];
+  /** The commit went with the last statement. */
+  private committed = false;
+  constructor(
+    private readonly lite: PGlite,
+    private readonly statements: Statements,
+  ) {}
 
-  private async run(parts: Uint8Array[]): Promise<Results[]> {
-    const messages = await this.lite.execProtocolStream(concat(parts), { syncToFs: false });
+  private async run(parts: Uint8Array[], fresh: Fresh[] = [], syncToFs = false): Promise<Results[]> {
+    let messages;
+    try {
+      messages = await this.lite.execProtocolStream(concat(parts), { syncToFs });
+    } catch (err) {
+      this.statements.failed(fresh, err);
+      throw err;
+    }
+    this.statements.parsed(fresh);
     return parse.parseResults(messages, PG_PARSERS, { parsers: PG_PARSERS });
   }
 
-  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+  queue(sql: string, params: unknown[]): void {
+    this.queued.push({ sql, params });
+  }
+
+  async query<T>(sql: string, params?: unknown[], opts?: { last?: boolean }): Promise<QueryResult<T>> {
+    if (this.committed) throw new Error('a transação já foi confirmada');
     const first = !this.begun;
     this.begun = true;
     let results: Results[];
-    if (!params?.length) {
+    if (opts?.last) {
+      // BEGIN, the queued statements, this one and the COMMIT in one call; the commit's own answer is dropped.
+      const fresh: Fresh[] = [];
+      const parts = [...this.statements.takeClosing(), ...(first ? BEGIN : [])];
+      for (const q of this.queued.splice(0)) parts.push(...this.statements.messages(q.sql, q.params, fresh));
+      parts.push(...this.statements.messages(sql, params ?? [], fresh), ...COMMIT, serialize.sync());
+      results = await this.run(parts, fresh, true);
+      this.committed = true;
+      results.pop();
+    } else if (!params?.length && !this.queued.length) {
       // Without parameters, as node-postgres: the simple protocol, which also runs scripts (migrations).
-      results = await this.run([serialize.query(first ? `begin;\n${sql}` : sql)]);
+      results = await this.run([...this.statements.takeClosing(), serialize.query(first ? `begin;\n${sql}` : sql)]);
     } else {
-      results = await this.run([...(first ? BEGIN : []), ...statement(sql, params), serialize.sync()]);
+      const fresh: Fresh[] = [];
+      const parts = [...this.statements.takeClosing(), ...(first ? BEGIN : [])];
+      for (const q of this.queued.splice(0)) parts.push(...this.statements.messages(q.sql, q.params, fresh));
+      if (params?.length) parts.push(...this.statements.messages(sql, params, fresh));
+      else parts.push(serialize.parse({ text: sql }), serialize.bind({}), serialize.describe({ type: 'P' }), serialize.execute({}));
+      results = await this.run([...parts, serialize.sync()], fresh);
     }
     const r = results[results.length - 1];
     return { rows: (r?.rows ?? []) as T[], rowCount: r?.affectedRows || r?.rows.length || 0 };
   }
 
   async end(commit: boolean): Promise<void> {
+    if (this.committed) return;
+    if (commit && this.queued.length) await this.query('select 1');
+    this.queued = [];
     if (!this.begun) return;
     const results = await this.lite.execProtocolStream(serialize.query(commit ? 'commit' : 'rollback'), { syncToFs: commit });
     const done = results.find((m) => m.name === 'commandComplete') as { text?: string } | undefined;
@@ -127,12 +237,13 @@ class LiteTx implements Sql {
 class PgliteDatabase implements Database {
   readonly kind = 'pglite';
   private closed = false;
+  private readonly statements = new Statements();
   constructor(readonly lite: PGlite) {}
   tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('database closed'));
     return this.lite._runExclusiveTransaction(() =>
       this.lite._runExclusiveQuery(async () => {
-        const t = new LiteTx(this.lite);
+        const t = new LiteTx(this.lite, this.statements);
         let out: T;
         try {
           out = await fn(t);

@@ -101,6 +101,14 @@ end
 $$;
 
 create schema if not exists _standin;
+-- Raised by the caller's context when the token's session is gone, so the
+-- statements pipelined after it never run.
+create or replace function _standin.session_gone() returns boolean
+  language plpgsql as $$
+begin
+  raise exception 'JWT session no longer exists' using errcode = 'PT401';
+end
+$$;
 create table if not exists _standin.migrations (
   name text primary key,
   applied_at timestamptz not null default now()

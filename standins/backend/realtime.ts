@@ -394,7 +394,7 @@ export class RealtimeService {
     try {
       const r = await this.cfg.db.tx(async (q: Sql) => {
         await enterRole(q, ch.caller);
-        return q.query<{ row: Record<string, unknown>; hits: boolean[] }>(sql, params);
+        return q.query<{ row: Record<string, unknown>; hits: boolean[] }>(sql, params, { last: true });
       });
       const found = r.rows[0];
       if (found) bindings.forEach((b, i) => found.hits[i] && out.set(b.id, found.row));

@@ -52,23 +52,23 @@ export function resolveCaller(keys: Keys, apikey: string | undefined, token: str
   return caller;
 }
 
-// Claims, the session check and the role in one round trip. The session must
+// Claims, the session check and the role in one statement. The session must
 // still exist and belong to the token's subject; only then are the claims and
-// the role set (set_config('role') is SET LOCAL ROLE).
+// the role set (set_config('role') is SET LOCAL ROLE). Otherwise the statement
+// fails, so whatever travels after it in the same call never runs.
 const ENTER_SQL = `select case when $2::uuid is null or exists (select 1 from auth.sessions where id = $2::uuid and user_id = $3::uuid)
-  then set_config('request.jwt.claims', $1, true) is not null and set_config('role', $4, true) is not null else false end as live`;
+  then set_config('request.jwt.claims', $1, true) is not null and set_config('role', $4, true) is not null
+  else _standin.session_gone() end as live`;
+const SESSION_GONE = 'PT401';
 
 /** Opens the caller's context inside a transaction: claims, session check, role. */
 export async function enterRole(q: Sql, caller: Caller): Promise<void> {
   const user = caller.role === 'authenticated';
   if (user && (!isUuid(caller.sessionId) || !isUuid(caller.claims.sub))) throw restError(401, 'PGRST301', 'JWT session no longer exists');
-  const r = await q.query<{ live: boolean }>(ENTER_SQL, [
-    JSON.stringify(caller.claims),
-    user ? caller.sessionId : null,
-    user ? caller.claims.sub : null,
-    caller.role,
-  ]);
-  if (!r.rows[0]?.live) throw restError(401, 'PGRST301', 'JWT session no longer exists');
+  const params = [JSON.stringify(caller.claims), user ? caller.sessionId : null, user ? caller.claims.sub : null, caller.role];
+  // Where the database pipelines, the context travels with the request's own statement.
+  if (q.queue) q.queue(ENTER_SQL, params);
+  else await q.query(ENTER_SQL, params);
 }
 
 const STATUS_BY_CODE: Record<string, number> = {
@@ -96,6 +96,7 @@ const STATUS_BY_CODE: Record<string, number> = {
 /** Maps a database failure to the status and body the client reads. */
 export function toApiError(err: unknown, role: Role): ApiError {
   if (err instanceof ApiError) return err;
+  if ((err as { code?: unknown }).code === SESSION_GONE) return restError(401, 'PGRST301', 'JWT session no longer exists');
   const e = err as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
   const code = typeof e.code === 'string' ? e.code : '';
   if (code && /^[0-9A-Z]{5}$/.test(code)) {
@@ -205,14 +206,17 @@ function boundedRowsSql(inner: string, p: Params, limit: number): string {
             from _z`;
 }
 
+function answerTooLarge(limit: number, detail: string): ApiError {
+  return restError(
+    413,
+    'PGRST413',
+    `A resposta passaria do limite de ${+(limit / 1024 / 1024).toFixed(2)} MB: peça menos linhas ou menos colunas.`,
+    detail,
+  );
+}
+
 function boundedBody(r: { body: string | null; n: number }, limit: number): { body: string; n: number } {
-  if (r.body === null)
-    throw restError(
-      413,
-      'PGRST413',
-      `A resposta passaria do limite de ${+(limit / 1024 / 1024).toFixed(2)} MB: peça menos linhas ou menos colunas.`,
-      `${r.n} linhas`,
-    );
+  if (r.body === null) throw answerTooLarge(limit, `${r.n} linhas`);
   return { body: r.body, n: r.n };
 }
 
@@ -360,7 +364,9 @@ export class RestService {
         this.maxAnswer,
       );
       return this.run(caller, async (q) => {
-        const r = boundedBody((await q.query<{ body: string | null; n: number }>(sql, p.values)).rows[0]!, this.maxAnswer);
+        // A read alone commits with its statement; what is checked after it changes nothing.
+        const last = !prefer.count;
+        const r = boundedBody((await q.query<{ body: string | null; n: number }>(sql, p.values, { last })).rows[0]!, this.maxAnswer);
         let total: number | undefined;
         if (prefer.count) {
           const cp = new Params();
@@ -442,7 +448,9 @@ export class RestService {
               if (r.n) parts.push(r.body.slice(1, -1));
               n += r.n;
             } else {
-              n += (await q.query(st.sql, st.values)).rowCount;
+              // One plain insert is the whole transaction: its commit goes with it.
+              const last = groups.length === 1 && statements.length === 1;
+              n += (await q.query(st.sql, st.values, { last })).rowCount;
             }
           }
         }
@@ -476,7 +484,8 @@ export class RestService {
           const r = boundedBody((await q.query<{ body: string | null; n: number }>(bounded, p.values)).rows[0]!, this.maxAnswer);
           return finish(r.body, r.n, 200, prefer.count ? r.n : undefined);
         }
-        const n = (await q.query(sql, p.values)).rowCount;
+        // Without a singular answer to check, the statement is the whole transaction.
+        const n = (await q.query(sql, p.values, { last: !single })).rowCount;
         if (single && n !== 1)
           throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
         return { status: 204, headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` } };
@@ -520,21 +529,14 @@ export class RestService {
       .join(', ')})`;
     return this.run(caller, async (q) => {
       if (fn.returns === 'void') {
-        await q.query(`select ${call}`, p.values);
+        await q.query(`select ${call}`, p.values, { last: true });
         return { status: 204 };
       }
       if (fn.returns === 'set') {
-        const r = (
-          await q.query<{ body: string; n: number }>(
-            `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from ${call} _r`,
-            p.values,
-          )
-        ).rows[0]!;
         const max = this.capped(undefined);
-        if (max !== undefined && r.n > max) {
-          r.body = JSON.stringify((JSON.parse(r.body) as unknown[]).slice(0, max));
-          r.n = max;
-        }
+        const lim = max !== undefined ? ` limit ${p.add(max)}` : '';
+        const sql = boundedRowsSql(`select * from ${call} _f${lim}`, p, this.maxAnswer);
+        const r = boundedBody((await q.query<{ body: string | null; n: number }>(sql, p.values)).rows[0]!, this.maxAnswer);
         const headers = { 'Content-Range': contentRange(0, r.n, prefer.count ? r.n : undefined) };
         if (single) {
           if (r.n !== 1)
@@ -543,8 +545,13 @@ export class RestService {
         }
         return { status: 200, body: r.body, headers };
       }
-      const sql = fn.returns === 'composite' ? `select to_json(_r)::text as body from ${call} _r` : `select to_json(${call})::text as body`;
-      const r = (await q.query<{ body: string | null }>(sql, p.values)).rows[0];
+      const value =
+        fn.returns === 'composite' ? `select to_json(_r)::text as body from ${call} _r` : `select to_json(${call})::text as body`;
+      // The answer is measured where it is made, so an oversized one never reaches the server's memory.
+      const sql = `with _v as (${value}) select case when coalesce(octet_length(body), 0) <= ${p.add(this.maxAnswer)}::bigint then body end as body,
+                          octet_length(body)::bigint as size from _v`;
+      const r = (await q.query<{ body: string | null; size: string | null }>(sql, p.values)).rows[0];
+      if (r && r.body === null && r.size !== null) throw answerTooLarge(this.maxAnswer, '1 valor');
       return { status: 200, body: r?.body ?? 'null' };
     });
   }

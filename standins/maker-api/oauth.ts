@@ -55,7 +55,8 @@ export async function postOauthDisconnect(ctx: Ctx, req: IncomingMessage, res: S
 
 const STYLE =
   'body{font-family:sans-serif;background:#f5f6fa;color:#222;text-align:center;margin:0;padding:48px}button{font-size:1.1em;padding:12px 40px;border-radius:8px;border:0;background:#009ee3;color:#fff}';
-const page = (res: ServerResponse, status: number, body: string): void => sendPage(res, status, 'Mercado Pago (teste)', STYLE, body);
+const page = (res: ServerResponse, status: number, body: string, returnsTo?: string): void =>
+  sendPage(res, status, 'Mercado Pago (teste)', STYLE, body, returnsTo);
 
 const INVALID = '<h1>Autorização inválida ou expirada</h1><p>Volte às configurações do autoatendimento e tente conectar de novo.</p>';
 
@@ -76,6 +77,8 @@ export async function oauthProviderPage(ctx: Ctx, req: IncomingMessage, res: Ser
       200,
       `<h1>Mercado Pago</h1><p>O Lumivox quer receber os pagamentos Pix do autoatendimento na sua conta.</p>` +
         `<form method="post"><input type="hidden" name="state" value="${escapeXml(state)}"><button type="submit">Autorizar</button></form>`,
+      // "Autorizar" ends on the kiosk settings page.
+      ctx.kioskSettingsPage || undefined,
     );
   }
   const state = await readFormField(req, 'state');

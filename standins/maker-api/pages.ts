@@ -10,9 +10,16 @@ const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-/** `body` is markup made by the caller, with every outside value escaped. */
-export function sendPage(res: ServerResponse, status: number, title: string, style: string, body: string): void {
-  res.writeHead(status, PAGE_HEADERS);
+/**
+ * `body` is markup made by the caller, with every outside value escaped.
+ * `formTarget`: an origin the page's form may end on (browsers apply
+ * form-action to the post's redirect too).
+ */
+export function sendPage(res: ServerResponse, status: number, title: string, style: string, body: string, formTarget?: string): void {
+  const headers = formTarget
+    ? { ...PAGE_HEADERS, 'Content-Security-Policy': `${PAGE_HEADERS['Content-Security-Policy']} ${new URL(formTarget).origin}` }
+    : PAGE_HEADERS;
+  res.writeHead(status, headers);
   res.end(
     `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
       `<title>${escapeXml(title)}</title><style>${style}</style></head><body>${body}</body></html>`,

@@ -44,3 +44,13 @@ export const BACKUP_TOGGLES = ['bkToggleMontagem', 'bkToggleIA', 'bkToggleOrigin
 export type BackupToggle = (typeof BACKUP_TOGGLES)[number];
 /** "false" leaves that picture out of the disk backup. */
 export const backupToggleKey = (name: BackupToggle): StoreKey<string> => text(name);
+
+// ---- kiosk mode ----
+/** The kiosk's remote operation status: "ativo", "bloqueado" or "bloqueio_pendente". */
+export const KIOSK_OPERACAO_STATUS = text('kiosk_operacao_status');
+/** The totem identity kiosk mode last took from the host (written only). */
+export const TOTEM_DEVICE_ID = text('totem_device_id');
+/** The id of the last remote command the kiosk carried out. */
+export const MONITOR_LAST_COMMAND_ID = text('monitor_last_command_id');
+/** Written just before a reload kiosk mode itself causes: "resume kiosk mode for this event" at the next load. */
+export const KIOSK_RETOMAR = storeKey<{ eventId: string | null; em: number } | null>('kiosk_retomar', null);

@@ -6,23 +6,129 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { CurrentUser, EventRecord, LayoutConfig, ModoIA } from './records';
 import { state } from './registry';
 
+/** Payment status of one kiosk visit. */
+export type StatusPagamento = 'pendente' | 'aguardando_confirmacao' | 'pago' | 'liberado_manual' | 'concluido';
+
+/** The kiosk's remote operation status, kept in the installation's store. */
+export type OperacaoStatus = 'ativo' | 'bloqueado' | 'bloqueio_pendente';
+
 /** The kiosk's sale and visit in progress. */
 export interface SessaoKiosk {
+  /** -1: the principal layout; otherwise the option's position in `layouts_extras`. */
+  molduraId?: number | null;
+  efeitoId?: string | null;
+  efeitoNome?: string | null;
+  efeitoImagem?: string | null;
+  statusPagamento?: StatusPagamento | string;
+  paymentId?: string | null;
   tentativasRefazer?: number;
-  statusPagamento?: string;
   [key: string]: unknown;
 }
 
-/** Kiosk mode's window-wide object, as the booth reads it. */
+/** The kiosk's current error, as the monitor receives it. */
+export interface ErroKiosk {
+  code: string | null;
+  /** The dialog's title. */
+  message: string | null;
+  isBlocking: boolean;
+}
+
+/** The operator's kiosk settings in memory. */
+export interface ConfigNuvem {
+  preco: number;
+  timer: number;
+  /** The operator's `kiosk_senha` (hash or older plain text); empty: the installation's default applies. */
+  senha: string;
+  timers?: Record<string, number>;
+  modoTestePix?: boolean;
+}
+
+type Op<A extends unknown[] = [], R = void> = (...args: A) => R;
+
+/**
+ * Kiosk mode's window-wide object. Its operations are filled in by the
+ * kiosk module's files as they load; callers test each before use.
+ */
 export interface KioskMode {
   /** Starts kiosk mode over this window. */
   init?: () => unknown;
+  totemDeviceId?: string | null;
+  _totemIdEhCandidato?: boolean;
   maxTentativasRefazer?: number;
   sessaoAtual?: SessaoKiosk | null;
   /** Rises at every reset of the kiosk's session; work started under an older stamp is stale. */
   sessaoGeneration?: number;
-  resetCompletoSessao?: () => void;
-  mudarTela?: (id: string) => void;
+  currentError?: ErroKiosk | null;
+  idleTimer?: ReturnType<typeof setTimeout> | null;
+  heartbeatTimer?: ReturnType<typeof setInterval> | null;
+  commandTimer?: ReturnType<typeof setInterval> | null;
+  isMonitorSyncAtivo?: boolean;
+  pixInterval?: ReturnType<typeof setInterval> | null;
+  pixTempoRestante?: number;
+  pixCheckInterval?: ReturnType<typeof setInterval> | null;
+  isLockTelaPix?: boolean;
+  isFetchPixAtivo?: boolean;
+  isConsultaPixAtiva?: boolean;
+  pixFalhasConsecutivas?: number;
+  aguardandoConfirmacaoDesde?: number | null;
+  cliquesSecretos?: number;
+  timerSecretos?: ReturnType<typeof setTimeout> | null;
+  configNuvem?: ConfigNuvem;
+  originais?: Record<string, (...args: never[]) => unknown>;
+  ultimoToqueKiosk?: number;
+  intervaloMonitorPosPagamento?: ReturnType<typeof setInterval> | null;
+  ultimaTelaMonitorada?: string | null;
+  visualTimerPre?: ReturnType<typeof setInterval> | null;
+  /** The kiosk screen marked as showing, or null. */
+  telaAtual?: string | null;
+
+  // Screens and the visit.
+  mudarTela?: Op<[idDaTela: string]>;
+  voltar?: Op<[telaAtual: string]>;
+  selecionarOpcao?: Op<[tipo: string, id: number | string, nome: string, imagem: string]>;
+  resetCompletoSessao?: Op;
+  retornarAoEstadoInicial?: Op<[motivo?: string]>;
+  // Catalogue.
+  sincronizarEventoBackground?: Op<[], Promise<void>>;
+  carregarDadosDoApp?: Op;
+  renderizarGrid?: Op<[containerId: string, lista: readonly { id: number | string; nome: string; imagem: string }[], tipo: string]>;
+  // Pix payment (the payment screen's file).
+  gerarPixReal?: Op<[], unknown>;
+  iniciarTimerPix?: Op;
+  pararTimerPix?: Op;
+  verificarPixUnico?: Op<[], unknown>;
+  entrarEstadoAguardando?: Op;
+  iniciarChecagemPagamento?: Op;
+  pararChecagemPagamento?: Op;
+  pagamentoAprovado?: Op<[], unknown>;
+  atualizarDisplayTimer?: Op;
+  cancelarPix?: Op;
+  simularPagamentoAprovado?: Op;
+  liberacaoManual?: Op<[], unknown>;
+  iniciarFluxoCamera?: Op<[], unknown>;
+  // Inactivity limits.
+  getTempoInatividadeTela?: Op<[tela: string], number>;
+  monitorarInatividade?: Op;
+  resetarInatividade?: Op;
+  getChaveTimerPosPagamento?: Op<[tela: string | null], string | null>;
+  iniciarMonitorPosPagamento?: Op;
+  atualizarContadorVisual?: Op<[segundos: number]>;
+  checarEAcionarTimeout?: Op;
+  // Administrator's exit.
+  configurarRotaFuga?: Op;
+  solicitarSenha?: Op;
+  verificarSenha?: Op<[], Promise<void>>;
+  desativar?: Op;
+  // Monitor client and remote commands.
+  iniciarHeartbeat?: Op<[], unknown>;
+  iniciarMonitorComandos?: Op<[], unknown>;
+  processarComandoMonitor?: Op<[comando: unknown], unknown>;
+  getOperacaoStatus?: Op<[], OperacaoStatus>;
+  setOperacaoStatus?: Op<[status: string]>;
+  aplicarBloqueioTotem?: Op;
+  removerBloqueioTotem?: Op;
+  // Settings.
+  carregarConfiguracoesSupabase?: Op<[], Promise<unknown>>;
   [key: string]: unknown;
 }
 
@@ -47,8 +153,8 @@ declare module './registry' {
     editingEvent: EventRecord | null;
     currentAiMode: ModoIA;
     // Values of one guest visit.
-    layoutSelecionado: number;
-    printFormat: string;
+    layoutSelecionado: number | null;
+    printFormat: string | null;
     selEffect: string | null;
     capturedData: string | null;
     selectedCamId: string | null;

@@ -5,12 +5,14 @@ import type { MessageHandlers, Services } from '../bridge.ts';
 import { directPrint } from './direct-print.ts';
 import type { FolderPicker } from './folder-picker.ts';
 import { savePhoto } from './photo-save.ts';
+import { clonePrinter } from './printer-clone.ts';
 import { preparePrinterProfiles } from './printer-profiles.ts';
 import type { PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 import { decodeDataImage } from './picture-bytes.ts';
 import { engineServices } from './print-engine.ts';
 import { createTotemStore } from './totem-identity.ts';
+import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
 
 export interface ServiceDeps {
   dataDir: string;
@@ -23,6 +25,8 @@ export interface ServiceDeps {
   /** The host's environment; the engine runs get it without its secrets. */
   env?: NodeJS.ProcessEnv;
   log: (...parts: unknown[]) => void;
+  /** The installation's default kiosk exit password setting; absent: the data folder's file. */
+  kioskSenhaPadrao?: string;
 }
 
 export function packageVersion(installDir: string): string {
@@ -36,6 +40,7 @@ const notYet = (what: string) => () => {
 
 export function createServices(deps: ServiceDeps): { services: Services; messages: MessageHandlers } {
   const totems = createTotemStore(deps.dataDir, deps.log);
+  const senhaPadrao = createSenhaPadraoKiosk(deps.dataDir, deps.kioskSenhaPadrao, deps.log);
   const version = packageVersion(deps.installDir);
   const engineDir = deps.engine ? dirname(deps.engine) : null;
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
@@ -65,7 +70,9 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     },
     'motor.imprimir': (arg) => engine.imprimir(arg),
     'motor.configurar': (arg) => engine.configurar(arg),
-    'impressora.clonar': notYet('Cópia de impressora'),
+    'impressora.clonar': (arg) => clonePrinter(arg, deps.env ?? process.env),
+    'kiosk.temSenhaPadrao': () => senhaPadrao.existe(),
+    'kiosk.conferirSenhaPadrao': (arg) => senhaPadrao.conferir(arg),
   };
   const messages: MessageHandlers = {
     'totem.confirmar': (arg) => totems.confirmar(arg),

@@ -83,7 +83,7 @@ export function ppdPaperSizes(ppd: string): Map<string, Size> {
 }
 
 /** The PPD of a queue, as the CUPS server hands it to its clients; null when it has none. */
-function fetchPpd(queue: string, env: NodeJS.ProcessEnv): Promise<string | null> {
+export function fetchPpd(queue: string, env: NodeJS.ProcessEnv): Promise<string | null> {
   const server = env.CUPS_SERVER || (existsSync('/run/cups/cups.sock') ? '/run/cups/cups.sock' : 'localhost:631');
   const path = `/printers/${encodeURIComponent(queue)}.ppd`;
   const target = server.startsWith('/')

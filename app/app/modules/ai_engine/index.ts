@@ -10,3 +10,4 @@ import './requests';
 import './queues';
 import './compositor';
 import './generation';
+import './visita-limpa';

@@ -21,6 +21,8 @@ declare module '../../lib/registry' {
     stopCreativeLoader(): void;
     executeAIEngine(): Promise<void>;
     callClaude(pictureUrl: string, effectName: string): Promise<void>;
+    /** Stops the processing loops and empties the processing and result screens. */
+    limparProcessamentoDaVisita(): void;
   }
   interface State {
     fakeProgressInterval: ReturnType<typeof setInterval> | null;

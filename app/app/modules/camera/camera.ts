@@ -368,7 +368,39 @@ function refazer(): void {
   (ops().openCamera ?? openCamera)();
 }
 
+/**
+ * Ends the visit's camera work: the stream stops (an opening under way is
+ * dropped when it answers), the live view is detached, and the camera and
+ * review screens look as before the visit.
+ */
+export function encerrarCameraDaVisita(): void {
+  ultimoInicio++;
+  const st = state();
+  pararStream(st.stream);
+  st.stream = null;
+  const video = byId<HTMLVideoElement>('liveVideo');
+  if (video) {
+    video.pause?.();
+    video.srcObject = null;
+    video.removeAttribute('src');
+  }
+  const box = byId('countdownBox');
+  if (box) box.hidden = true;
+  const num = byId('countNum');
+  if (num) num.textContent = '3';
+  const f = byId('flashEl');
+  if (f) f.style.opacity = '0';
+  liberarDisparador();
+  const canvas = byId<HTMLCanvasElement>('procCanvas');
+  if (canvas) {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+  byId<HTMLImageElement>('reviewImg')?.removeAttribute('src');
+}
+
 provide({
+  encerrarCameraDaVisita,
   enumCams,
   loadEvCamList,
   updateCameraView,

@@ -19,6 +19,8 @@ declare module '../../lib/registry' {
     comprimirImagem(picture: string, deliver: (dataUrl: string) => void): void;
     handleFileUpload(choice: HTMLInputElement | null | undefined): Promise<void>;
     atualizarVisibilidadeBotaoRefazer(): void;
+    /** Stops the visit's stream (and an opening under way) and puts the camera and review screens back. */
+    encerrarCameraDaVisita(): void;
   }
 }
 

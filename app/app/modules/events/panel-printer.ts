@@ -1,9 +1,8 @@
-// The panel's printer tab ("Impressora"), its default content until the
-// printing module fills the slot: the installation settings it shows and
-// stores at once (automatic printing, hiding the print button, the printers,
-// the fine adjustments per profile, the paper roll and the disk backup).
+// The panel's printer tab ("Impressora"): its controls are drawn by the
+// printing module; the panel sets them when the tab opens and stores each
+// change at once (automatic printing, hiding the print button, the printers,
+// the fine adjustments per profile and the disk-backup switches).
 import { html, render } from 'lit-html';
-import { renderIcons } from '../../lib/icons';
 import type { PanelTabFiller } from '../../lib/panel-tabs';
 import { callOp, ops, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
@@ -58,7 +57,8 @@ export function fillPrinterTab(): void {
   }
   const folder = ops().obterPastaBackupAtual ? ops().obterPastaBackupAtual!() : readKey(backupFolderKey());
   const f = byId('backupFolderPath');
-  if (f) f.textContent = folder || '';
+  if (f instanceof HTMLInputElement) f.value = folder || '';
+  else if (f) f.textContent = folder || '';
   for (const k of BACKUP_TOGGLES) {
     const key = backupToggleKey(k);
     if (hasKey(key)) check(k, readKey(key) === 'true');
@@ -86,79 +86,9 @@ export function printerControlChanged(el: HTMLElement): void {
   callOp('markUnsaved');
 }
 
-function profileAdjustments(p: (typeof PROFILES)[number], title: string): unknown {
-  const { zmin, zmax, off } = limits();
-  const fields = [
-    { id: `printZoom_${p}`, label: 'Zoom (%)', min: zmin, max: zmax, step: '1' },
-    { id: `printX_${p}`, label: 'Deslocamento X (mm)', min: -off, max: off, step: '0.5' },
-    { id: `printY_${p}`, label: 'Deslocamento Y (mm)', min: -off, max: off, step: '0.5' },
-  ];
-  return html`<div class="pr-profile">
-    <b>${title}</b>
-    ${fields.map(
-      (f) =>
-        html`<label
-          >${f.label}
-          <input
-            id=${f.id}
-            class="field"
-            type="number"
-            min=${f.min}
-            max=${f.max}
-            step=${f.step}
-            data-change="printerTab"
-            data-input="printerTab"
-        /></label>`,
-    )}
-  </div>`;
-}
-
+/** Until the printing module fills the tab: nothing to set up here. */
 export const printerTab: PanelTabFiller = {
   render(container) {
-    render(
-      html`<label class="check-row"><input type="checkbox" id="chkAutoPrint" data-change="printerTab" /> Impressão automática</label>
-        <label class="check-row"><input type="checkbox" id="chkHidePrint" data-change="printerTab" /> Ocultar botão de impressão</label>
-        <label class="field-label" for="selectPrinter1">Impressora Principal</label>
-        <div class="link-row">
-          <select id="selectPrinter1" class="field" data-change="printerTab">
-            <option value="">-- Escolha a Impressora Principal --</option>
-          </select>
-          <button type="button" class="btn-ghost" data-action="carregarImpressorasPainel" title="Atualizar">
-            <i data-lucide="refresh-cw"></i>
-          </button>
-          <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="principal" title="Configurar">
-            <i data-lucide="settings"></i>
-          </button>
-        </div>
-        <label class="field-label" for="selectPrinter2">Impressora Secundária</label>
-        <div class="link-row">
-          <select id="selectPrinter2" class="field" data-change="printerTab">
-            <option value="">-- Nenhuma (Usar Principal) --</option>
-          </select>
-          <button type="button" class="btn-ghost" data-action="preferenciasImpressora" data-profile="secundaria" title="Configurar">
-            <i data-lucide="settings"></i>
-          </button>
-        </div>
-        <div class="paper-row">
-          <span>Papel restante: <b id="contadorPapel">Não conf.</b></span>
-          <input id="inputRoloPapel" class="field" type="number" min="1" placeholder="Fotos no rolo" />
-          <button type="button" class="btn-ghost" data-action="informarNovoRolo">Informar Novo Rolo</button>
-        </div>
-        <div class="pr-profiles">
-          ${profileAdjustments('principal', 'Ajuste fino: Principal')} ${profileAdjustments('secundaria', 'Ajuste fino: Secundária')}
-        </div>
-        <h4>Backup em Disco</h4>
-        <div class="link-row">
-          <button type="button" class="btn-ghost" data-action="escolherPastaBackup">Escolher Pasta</button>
-          <span id="backupFolderPath" class="muted"></span>
-        </div>
-        <label class="check-row"
-          ><input type="checkbox" id="bkToggleMontagem" checked data-change="printerTab" /> Montagens com moldura</label
-        >
-        <label class="check-row"><input type="checkbox" id="bkToggleIA" checked data-change="printerTab" /> Apenas efeitos IA</label>
-        <label class="check-row"><input type="checkbox" id="bkToggleOriginal" checked data-change="printerTab" /> Fotos originais</label> `,
-      container,
-    );
-    renderIcons(container);
+    render(html`<p class="muted">A impressão não está disponível nesta instalação.</p>`, container);
   },
 };

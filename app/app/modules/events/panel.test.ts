@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { installActionListener } from '../../lib/actions';
+import { fillPanelTab } from '../../lib/panel-tabs';
 import { ops, state } from '../../lib/registry';
 import type { EventRecord } from '../../lib/records';
 import '../../lib/window-state';
@@ -129,6 +130,13 @@ describe('panel', () => {
     click('[data-action="ligarCabine"]');
     expect(openEventCam).toHaveBeenCalledOnce();
 
+    // The printing module draws the tab's fields; the panel sets them when the tab opens.
+    fillPanelTab('printer', {
+      render: (c) =>
+        void (c.innerHTML = ['printZoom', 'printX']
+          .flatMap((b) => [`<input id="${b}_principal">`, `<input id="${b}_secundaria">`])
+          .join('')),
+    });
     ops().obterAjusteImpressao = vi.fn((base: string, profile: string) =>
       base === 'printZoom' ? (profile === 'secundaria' ? 120 : 95) : 3,
     );

@@ -1,6 +1,7 @@
-// Operations kiosk mode owns. Its window-wide object `KioskMode` and the
-// visit `SessaoKiosk` are typed in lib/window-state.ts, where the booth reads
-// them. The module is not built yet; callers test each operation first.
+// Operations kiosk mode publishes to the whole window. Its window-wide object
+// `KioskMode` and the visit `SessaoKiosk` are typed in lib/window-state.ts,
+// where the booth reads them; the object's own operations live on it
+// (estado.ts), so kiosk mode's files and the booth reach them by name.
 import type { OpcoesErroKiosk } from '../../lib/window-state';
 
 declare module '../../lib/registry' {

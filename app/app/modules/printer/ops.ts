@@ -30,6 +30,10 @@ declare module '../../lib/registry' {
     /** Prints one copy of a temporary print file of the host; never throws. */
     imprimirComMotorNativo(file: string, printer: string, profile: string): Promise<ResultadoOperacao>;
     resetarContadorPapel(): void;
+    /** Copies the principal printer in the operating system under the clone dialog's name. */
+    clonarImpressoraNoWindows(): Promise<void>;
+    abrirClonarImpressora(): void;
+    fecharClonarImpressora(): void;
   }
   interface State {
     /** The desktop host's request channel; none outside the host. */

@@ -233,7 +233,8 @@ export function avancarParaEfeitos(): void {
   // An effect never carries over from an earlier visit.
   s.selEffect = null;
   s.selEffName = null;
-  void ops().startCam?.('user');
+  // Kiosk mode keeps the camera closed behind its screens; its hand-over opens it after payment.
+  if (!kioskTravado()) void ops().startCam?.('user');
   reconstruirTelaDeEfeitosParaTotem();
   callOp('goTo', 'effects');
 }

@@ -6,3 +6,4 @@ import './ops';
 import './booth.css';
 import './booth';
 import './signature';
+import './visita-limpa';

@@ -19,6 +19,8 @@ declare module '../../lib/registry' {
     clearSignatureCanvas(): void;
     skipSignatureWorkflow(): void;
     saveSignatureWorkflow(): void;
+    /** Clears the visit's values and the signature step; with `kiosk`, the sticker name and custom prompt too. */
+    limparVisitaCabine(opcoes?: { kiosk?: boolean }): void;
   }
   interface State {
     layoutSnapshotAtual: LayoutSnapshot | null;

@@ -1,0 +1,169 @@
+// The photo manager (screen "gallery"): the event's photos newest first as a
+// grid of cards with lazy 3:4 thumbnails, and the deletion of a photo.
+import { html, render } from 'lit-html';
+import { callOp, state } from '../../lib/registry';
+import { renderIcons } from '../../lib/icons';
+import { showAlert, showConfirm } from '../../lib/dialog';
+import { byId, mountScreen, setButtonLabel } from '../../lib/screens';
+import type { PhotoRecord } from '../../lib/records';
+import { EFX_META } from '../effects/catalog';
+import { apagarFoto, baixarContagemDeFotos, lerFotosDoEvento } from './photos';
+import { viaApi } from './addresses';
+
+export function mountGalleryScreen(): void {
+  mountScreen(
+    'gallery',
+    () =>
+      html`<div class="gal-wrap">
+        <h2 id="galleryEventName" class="gal-event-name"></h2>
+        <p class="gal-warn">Atenção: A lixeira apaga a foto permanentemente.</p>
+        <p class="muted">As fotos deste evento ficam disponíveis na nuvem por 30 dias.</p>
+        <button type="button" class="btn-primary gal-zip" data-action="adminDownloadAllZip">
+          <i data-lucide="download"></i> Baixar Backup (ZIP)
+        </button>
+        <div id="galleryGrid" class="gal-grid"></div>
+      </div>`,
+    'gallery-screen',
+  );
+}
+
+function gridStatus(text: string, busy = false): void {
+  const grid = byId('galleryGrid');
+  if (grid) render(html`<div class="gal-status">${busy ? html`<span class="ev-spinner"></span>` : ''} ${text}</div>`, grid);
+}
+
+/** The foot of a card: the effect's icon and name from the catalog, else its key, else "IA". */
+function footOf(foto: PhotoRecord): { icon: string; name: string } {
+  const key = foto.effect_used ?? '';
+  if (!key) return { icon: 'sparkles', name: 'IA' };
+  const meta = Object.hasOwn(EFX_META, key) ? EFX_META[key] : undefined;
+  return { icon: meta?.icon ?? 'sparkles', name: meta?.name ?? key };
+}
+
+// Thumbnails load only when their card scrolls into view.
+let watcher: IntersectionObserver | null = null;
+
+function watchThumbnails(grid: HTMLElement): void {
+  watcher?.disconnect();
+  const imgs = [...grid.querySelectorAll<HTMLImageElement>('img[data-src]')];
+  if (typeof IntersectionObserver === 'undefined') {
+    imgs.forEach(load);
+    return;
+  }
+  watcher = new IntersectionObserver(
+    (seen, obs) => {
+      for (const entry of seen) {
+        if (!entry.isIntersecting) continue;
+        obs.unobserve(entry.target);
+        load(entry.target as HTMLImageElement);
+      }
+    },
+    { rootMargin: '100px' },
+  );
+  imgs.forEach((img) => watcher?.observe(img));
+}
+
+function load(img: HTMLImageElement): void {
+  const src = img.dataset.src;
+  if (src) img.src = src;
+  delete img.dataset.src;
+}
+
+function drawGrid(fotos: readonly PhotoRecord[]): void {
+  const grid = byId('galleryGrid');
+  if (!grid) return;
+  // A fresh list replaces the cards, never patches old ones (a loaded thumbnail keeps no stale address).
+  render(html``, grid);
+  render(
+    fotos.map((foto) => {
+      const thumb = viaApi(foto.image_url || foto.original_url);
+      const foot = footOf(foto);
+      return html`<div class="gal-card" role="button" tabindex="0" data-action="openGalModalAdmin" data-id=${foto.id}>
+        <div class="gal-thumb">${thumb ? html`<img alt="" data-src=${thumb} />` : html`<i data-lucide="image"></i>`}</div>
+        <button type="button" class="gal-del" title="Apagar foto" aria-label="Apagar foto" data-action="deletePhoto" data-id=${foto.id}>
+          <i data-lucide="trash-2"></i>
+        </button>
+        <div class="gal-foot"><i data-lucide=${foot.icon}></i><span>${foot.name}</span></div>
+      </div>`;
+    }),
+    grid,
+  );
+  renderIcons(grid);
+  watchThumbnails(grid);
+}
+
+let loads = 0;
+
+/** Loads and draws the grid of the event in use. */
+export async function carregarGradeDeFotos(): Promise<void> {
+  const st = state();
+  const ev = st.activeEvent;
+  if (!ev) return callOp('toast', 'Nenhum evento ativo');
+  mountGalleryScreen();
+  const mine = ++loads;
+  gridStatus('Carregando fotos...', true);
+  try {
+    const lidas = st.sb ? await lerFotosDoEvento(st.sb, ev.id) : ({ ok: false, erro: 'sem cliente' } as const);
+    if (mine !== loads) return; // a later load draws the grid
+    if (!lidas.ok || lidas.fotos.length === 0) {
+      if (!lidas.ok) console.error('[GALERIA] fotos não lidas', lidas.erro);
+      return gridStatus('Nenhuma foto ainda.');
+    }
+    st.adminPhotos = lidas.fotos;
+    drawGrid(lidas.fotos);
+  } catch (err) {
+    console.error('[GALERIA] erro ao carregar', err);
+    if (mine === loads) gridStatus('Erro ao carregar a galeria.');
+  }
+}
+
+/** The trash button of a card: asks, deletes the row, and lowers the event's count in the backend. */
+export async function deletePhoto(photoId: string, button: HTMLElement | null): Promise<void> {
+  if (!photoId || !(await showConfirm('Apagar para sempre?', { danger: true }))) return;
+  const st = state();
+  const icone = button ? [...button.childNodes] : [];
+  const devolver = (): void => {
+    if (!button) return;
+    button.replaceChildren(...icone);
+    (button as HTMLButtonElement).disabled = false;
+  };
+  if (button) {
+    (button as HTMLButtonElement).disabled = true;
+    setButtonLabel(button, '', { busy: true });
+  }
+  const sb = st.sb;
+  if (!sb) {
+    callOp('toast', 'Erro ao apagar.');
+    return devolver();
+  }
+  let eventId: string;
+  try {
+    const out = await apagarFoto(sb, photoId);
+    if (!out.ok) {
+      devolver();
+      await showAlert('Erro de permissão no Supabase.');
+      return;
+    }
+    eventId = out.eventId;
+  } catch (err) {
+    console.error('[GALERIA] erro ao apagar', err);
+    callOp('toast', 'Erro ao apagar.');
+    devolver();
+    return;
+  }
+  callOp('toast', 'Foto apagada!');
+  (button?.closest('.gal-card') ?? byId('galleryGrid')?.querySelector(`.gal-card[data-id="${CSS.escape(photoId)}"]`))?.remove();
+  st.adminPhotos = (st.adminPhotos ?? []).filter((f) => f.id !== photoId);
+  // The backend lowers the count itself and answers the new one; a failure here is not reported.
+  try {
+    const count = await baixarContagemDeFotos(sb, eventId);
+    if (count === null) return;
+    for (const ev of [st.activeEvent, st.editingEvent]) if (ev?.id === eventId) ev.photo_count = count;
+    if (st.activeEvent?.id === eventId) {
+      const total = byId('evDetailTotal');
+      if (total) total.textContent = String(count);
+    }
+  } catch (err) {
+    console.error('[GALERIA] contagem de fotos não atualizada', err);
+  }
+}

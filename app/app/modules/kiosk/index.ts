@@ -1,0 +1,19 @@
+// Module kiosk: the self-service mode over the operator window (and alone on
+// the kiosk page). Loading it defines `KioskMode` and the error dialog's
+// operations and starts nothing.
+// May import lib/, config.ts and the styles; other modules only through the
+// registry (and as types).
+import './ops';
+import './icons';
+import './kiosk.css';
+import './estado';
+import './operacao-status';
+import './erro';
+import './telas';
+import './catalogo';
+import './reset';
+import './saida';
+import './controlador';
+// The payment screen, the inactivity limits, the settings loader and the
+// monitor client plug in here (each file publishes its operations on KioskMode
+// and registers its hooks in ganchos.ts).

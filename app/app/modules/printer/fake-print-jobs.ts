@@ -1,0 +1,126 @@
+// A stand-in for the window's backend client in the printing tests: one
+// in-memory `print_jobs` table answering the query shapes the monitor and the
+// cloud queue send (filters, order, limit, counts, updates asking rows back,
+// deletes), with a hook that makes a chosen call fail.
+export interface FakeJob {
+  id: number;
+  event_id: string | null;
+  img_url: string;
+  copies: number | null;
+  status: string;
+  error_message: string | null;
+  created_at: string;
+}
+
+export interface FakeCall {
+  op: 'select' | 'update' | 'delete' | 'insert';
+  columns?: string;
+  head?: boolean;
+  body?: Record<string, unknown>;
+  filters: string[];
+}
+
+type Answer = { data: unknown; error: { message: string } | null; count?: number | null };
+
+export interface FakePrintJobs {
+  rows: FakeJob[];
+  calls: FakeCall[];
+  /** Answers a call with this instead of touching the table (an error, a late answer…). */
+  intercept: ((call: FakeCall) => Answer | Promise<Answer> | undefined) | null;
+  client: { from(table: string): unknown };
+}
+
+export function fakePrintJobs(rows: Partial<FakeJob>[] = []): FakePrintJobs {
+  let nextId = 1;
+  const table: FakeJob[] = rows.map((r, i) => ({
+    id: r.id ?? nextId + i,
+    event_id: 'ev1',
+    img_url: 'data:image/jpeg;base64,AAAA',
+    copies: 1,
+    status: 'pendente',
+    error_message: null,
+    created_at: new Date(Date.UTC(2027, 0, 1, 12, 0, i)).toISOString(),
+    ...r,
+  }));
+  nextId = Math.max(0, ...table.map((r) => r.id)) + 1;
+  const fake: FakePrintJobs = { rows: table, calls: [], intercept: null, client: { from: () => builder() } };
+
+  function builder() {
+    const call: FakeCall = { op: 'select', filters: [] };
+    const preds: ((r: FakeJob) => boolean)[] = [];
+    let order: { col: keyof FakeJob; asc: boolean } | null = null;
+    let limit = Infinity;
+    let wantRows = false;
+    const run = (): Answer => {
+      let hit = table.filter((r) => preds.every((p) => p(r)));
+      if (order) {
+        const { col, asc } = order;
+        hit = [...hit].sort((a, b) => (String(a[col]) < String(b[col]) ? -1 : String(a[col]) > String(b[col]) ? 1 : 0) * (asc ? 1 : -1));
+      }
+      hit = hit.slice(0, limit);
+      if (call.op === 'select') {
+        if (call.head) return { data: null, error: null, count: hit.length };
+        const cols = call.columns && call.columns !== '*' ? call.columns.split(',').map((c) => c.trim()) : null;
+        const data = hit.map((r) => (cols ? Object.fromEntries(cols.map((c) => [c, r[c as keyof FakeJob]])) : { ...r }));
+        return { data, error: null };
+      }
+      if (call.op === 'update') {
+        for (const r of hit) Object.assign(r, call.body);
+        return { data: wantRows ? hit.map((r) => ({ ...r })) : null, error: null };
+      }
+      if (call.op === 'insert') {
+        const row = { ...fakePrintJobs([{ ...call.body, id: nextId++ }]).rows[0]! };
+        table.push(row);
+        return { data: wantRows ? [row] : null, error: null };
+      }
+      for (const r of hit) table.splice(table.indexOf(r), 1);
+      return { data: null, error: null };
+    };
+    const q = {
+      select(columns = '*', opts: { head?: boolean } = {}) {
+        if (call.op === 'select') Object.assign(call, { columns, head: opts.head === true });
+        else wantRows = true;
+        return q;
+      },
+      update(body: Record<string, unknown>) {
+        Object.assign(call, { op: 'update', body });
+        return q;
+      },
+      insert(body: Record<string, unknown>) {
+        Object.assign(call, { op: 'insert', body });
+        return q;
+      },
+      delete() {
+        call.op = 'delete';
+        return q;
+      },
+      eq(col: keyof FakeJob, v: unknown) {
+        call.filters.push(`${col}=eq.${String(v)}`);
+        preds.push((r) => r[col] === v);
+        return q;
+      },
+      not(col: keyof FakeJob, op: string, v: string) {
+        call.filters.push(`${col}=not.${op}.${v}`);
+        const list = v.replace(/^\(|\)$/g, '').split(',');
+        preds.push((r) => !list.includes(String(r[col])));
+        return q;
+      },
+      order(col: keyof FakeJob, opts: { ascending?: boolean } = {}) {
+        order = { col, asc: opts.ascending !== false };
+        return q;
+      },
+      limit(n: number) {
+        limit = n;
+        return q;
+      },
+      then<T>(ok: (v: Answer) => T, fail?: (e: unknown) => T) {
+        fake.calls.push(call);
+        return Promise.resolve()
+          .then(() => fake.intercept?.(call) ?? run())
+          .then(ok, fail);
+      },
+    };
+    return q;
+  }
+  return fake;
+}

@@ -1,0 +1,49 @@
+// The paper counter of the printer tab: the display of the prints left on the
+// roll and the reset at a new roll.
+import { html, render } from 'lit-html';
+import { CircleHelp, FileText } from 'lucide';
+import { addIcons, renderIcons } from '../../lib/icons';
+import { callOp, provide } from '../../lib/registry';
+import { byId } from '../../lib/screens';
+import { readKey, writeKey } from '../../lib/store';
+import { PAPEL_IMPRESSO, PAPEL_RESTANTE, QTD_ROLO_PAPEL } from '../../lib/stored-keys';
+import { storedPaperCount } from './paper-count';
+
+/** The whole number a typed roll size starts with, or null (blank, a sign, a letter). */
+export function leadingWholeNumber(text: string): number | null {
+  const m = /^\s*(\d+)/.exec(text);
+  return m ? Number(m[1]) : null;
+}
+
+/** What the display shows for a stored count: not configured, or the count and its colour. */
+export function paperDisplay(stored: string): { text: string; tone: 'paper-off' | 'paper-low' | 'paper-ok' } {
+  const n = storedPaperCount(stored);
+  if (n === null) return { text: 'Não conf.', tone: 'paper-off' };
+  return { text: `${n} un.`, tone: n <= 30 ? 'paper-low' : 'paper-ok' };
+}
+
+export function atualizarDisplayContador(): void {
+  const display = byId('contadorPapelDisplay');
+  if (!display) return;
+  const { text, tone } = paperDisplay(readKey(PAPEL_RESTANTE));
+  const icon = tone === 'paper-off' ? 'circle-help' : 'file-text';
+  render(html`<span class="paper-count ${tone}"><i data-lucide=${icon}></i> ${text}</span>`, display);
+  renderIcons(display);
+}
+
+export function resetarContadorPapel(): void {
+  const field = byId<HTMLInputElement>('qtdRoloInput');
+  const n = leadingWholeNumber(field?.value ?? '');
+  if (n === null) return void callOp('toast', 'Digite a quantidade do rolo primeiro!');
+  writeKey(QTD_ROLO_PAPEL, String(n));
+  writeKey(PAPEL_IMPRESSO, '0');
+  writeKey(PAPEL_RESTANTE, String(n));
+  atualizarDisplayContador();
+  if (field) field.value = '';
+  callOp('toast', `Papel resetado para ${n} fotos!`);
+}
+
+export function installPaper(): void {
+  addIcons({ CircleHelp, FileText });
+  provide({ atualizarDisplayContador, resetarContadorPapel });
+}

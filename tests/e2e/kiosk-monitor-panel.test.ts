@@ -1,0 +1,241 @@
+// The remote monitor tab of the kiosk settings page in Chromium, against the
+// maker's API stand-in: kiosks reported by fetch as a kiosk reports, the
+// sign-in gate, the cards by state, a hostile name, another account's view,
+// the poll's stop on a refused sign-in and a confirmed command.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext, Page } from 'playwright-core';
+import { signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
+import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+
+let sys: System;
+let browser: TestBrowser;
+let dono: TestUser;
+let outro: TestUser;
+
+const HOSTIL = '<img src=x onerror="window.__invadido=1">Totem do Salão';
+const [ONLINE, ATENCAO, OFFLINE] = [randomUUID(), randomUUID(), randomUUID()];
+
+async function reportar(u: TestUser, path: string, body: Record<string, unknown>): Promise<number> {
+  const token = (await u.sb.auth.getSession()).data.session!.access_token;
+  const res = await fetch(`${sys.makerApi.url}${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return res.status;
+}
+
+const heartbeat = (u: TestUser, id: string, campos: Record<string, unknown>) =>
+  reportar(u, '/api/monitor/heartbeat', {
+    totem_device_id: id,
+    event_id: null,
+    papel_restante: 120,
+    tela_atual: 'tela-descanso',
+    status_pagamento: '',
+    tem_payment_id: false,
+    sessao_ativa: false,
+    evento_nome: null,
+    camera_configurada: false,
+    modo_teste_pix: false,
+    current_error: null,
+    operacao_status: 'ativo',
+    ...campos,
+  });
+
+beforeAll(async () => {
+  sys = await startSystem({ makerApiFaults: true });
+  browser = await launchBrowser();
+  dono = await signedUpUser(sys.backend, 'Dono');
+  outro = await signedUpUser(sys.backend, 'Outro');
+  expect(
+    await heartbeat(dono, ONLINE, {
+      tela_atual: 'tela-pagamento',
+      status_pagamento: 'aguardando_confirmacao',
+      tem_payment_id: true,
+      sessao_ativa: true,
+      camera_configurada: true,
+    }),
+  ).toBe(200);
+  await heartbeat(dono, ATENCAO, {
+    papel_restante: 30,
+    current_error: { code: 'camera_unavailable', message: '<b>Câmera</b> & cabo', isBlocking: true },
+    operacao_status: 'bloqueio_pendente',
+  });
+  await heartbeat(dono, OFFLINE, { operacao_status: 'bloqueado', papel_restante: null });
+  await sys.makerApi.monitor!.ageTotem(OFFLINE, 600);
+  await sys.makerApi.monitor!.rename(ONLINE, HOSTIL);
+});
+afterAll(async () => {
+  await browser?.close();
+  await sys?.close();
+});
+
+interface Painel {
+  context: BrowserContext;
+  page: Page;
+  /** Messages of the in-app dialogs, answered by `responder`. */
+  dialogos: string[];
+}
+
+/** The settings page in a fresh browser profile, signed in as `u` through the page's own client, on the monitor tab. */
+async function abrirPainel(
+  u: TestUser | null,
+  responder: (msg: string) => boolean = () => true,
+  opts: { relogio?: boolean } = {},
+): Promise<Painel> {
+  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
+  // The page's timers under the test's clock: time flows, and the test may run it ahead.
+  if (opts.relogio) await context.clock.install();
+  const page = await context.newPage();
+  const p: Painel = { context, page, dialogos: [] };
+  await page.exposeFunction('__dialogo', (msg: string) => {
+    p.dialogos.push(msg);
+    return responder(msg);
+  });
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      for (const box of document.querySelectorAll<HTMLElement>('.lv-dialog:not([data-visto])')) {
+        box.dataset.visto = '1';
+        const msg = box.querySelector('.lv-dialog-msg')?.textContent ?? '';
+        void (window as unknown as { __dialogo(m: string): Promise<boolean> }).__dialogo(msg).then((ok) => {
+          box.querySelector<HTMLButtonElement>(`[data-answer="${ok ? 'ok' : 'cancel'}"]`)?.click();
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`${sys.pagesUrl}/app/kiosk-painel.html`);
+  if (u) {
+    await page.waitForSelector('#painelSemSessao', { state: 'visible' });
+    await page.evaluate(
+      async ([email, password]) => {
+        const sb = (window.lumivox!.state as { sb: { auth: { signInWithPassword(c: object): Promise<{ error: unknown }> } } }).sb;
+        const { error } = await sb.auth.signInWithPassword({ email, password });
+        if (error) throw new Error(String(error));
+      },
+      [u.email, u.password],
+    );
+    await page.goto(`${sys.pagesUrl}/app/kiosk-painel.html#monitor`);
+    await page.reload();
+    await page.waitForSelector('#tab-monitor', { state: 'visible' });
+  }
+  return p;
+}
+
+const textoDe = async (page: Page, sel: string): Promise<string> => (await page.locator(sel).innerText()).replace(/\u00a0/g, ' ').trim();
+const card = (id: string): string => `[data-totem-card="${id}"]`;
+const botoes = (page: Page, id: string): Promise<string[]> =>
+  page.locator(`${card(id)} .kp-cmd`).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+
+describe('kiosk settings page', () => {
+  it('without a stored sign-in shows the way to the main page and asks the monitor nothing', async () => {
+    const p = await abrirPainel(null);
+    await p.page.waitForSelector('#painelSemSessao', { state: 'visible' });
+    expect(await p.page.isVisible('#painelConteudo')).toBe(false);
+    expect(await p.page.getAttribute('#painelSemSessao a', 'href')).toBe('index.html');
+    expect(sys.makerApi.faults!.calls('/api/monitor/totems')).toBe(0);
+    await p.context.close();
+  });
+});
+
+describe('remote monitor tab', () => {
+  it('draws online, attention and offline kiosks with their texts, every stored text as text', async () => {
+    const p = await abrirPainel(dono);
+    await p.page.waitForSelector(card(OFFLINE));
+    const tiles = await p.page
+      .locator('.kp-tile-valor')
+      .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ')));
+    expect(tiles).toEqual(['3', '1', '0', 'R$ 0,00']);
+
+    expect(await textoDe(p.page, `${card(ONLINE)} .kp-card-nome`)).toBe(HOSTIL);
+    expect(await p.page.locator(`${card(ONLINE)} img`).count()).toBe(0);
+    expect(await p.page.evaluate(() => (window as unknown as { __invadido?: number }).__invadido)).toBeUndefined();
+    expect(await textoDe(p.page, `${card(ONLINE)} .kp-selo`)).toBe('Online');
+    expect(await textoDe(p.page, `${card(ONLINE)} .kp-card-id`)).toBe(`ID: ${ONLINE} • Visto: Agora mesmo`);
+    expect(await textoDe(p.page, `${card(ONLINE)} .kp-card-evento`)).toBe('Evento: Sem evento');
+    expect(await textoDe(p.page, `${card(ONLINE)} .kp-linhas`)).toMatch(
+      /Operação\s+Ativo\s+Tela atual\s+PAGAMENTO\s+Pagamento\s+aguardando_confirmacao\s+Sessão\s+Ativa\s+Câmera\s+Configurada\s+Suprimentos\s+120 folhas/,
+    );
+    expect(await botoes(p.page, ONLINE)).toEqual([
+      'Bloquear Totem',
+      'Verificar Pix Agora',
+      'Sincronizar Evento',
+      'Voltar ao Início',
+      'Liberar Sessão',
+      'Reiniciar Tela',
+      'Liberar Manualmente',
+    ]);
+    expect(await p.page.locator(`${card(ONLINE)} .kp-cmd:disabled`).evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([
+      'Bloqueado: Pix Protegido',
+      'Bloqueado: Aguardando Pix',
+      'Bloqueado: Pix Protegido',
+    ]);
+
+    expect(await textoDe(p.page, `${card(ATENCAO)} .kp-selo`)).toBe('Atenção');
+    expect(await textoDe(p.page, `${card(ATENCAO)} .kp-erro`)).toBe('ERRO ATUAL (camera_unavailable)\n<b>Câmera</b> & cabo');
+    expect(await p.page.locator(`${card(ATENCAO)} .kp-erro b`).count()).toBe(0);
+    expect(await p.page.locator(`${card(ATENCAO)} .kp-alerta`).innerText()).toContain('30 folhas');
+    expect((await botoes(p.page, ATENCAO)).slice(0, 2)).toEqual(['Cancelar Bloqueio', 'Tentar Câmera']);
+
+    expect(await textoDe(p.page, `${card(OFFLINE)} .kp-selo`)).toBe('Offline');
+    expect(await textoDe(p.page, `${card(OFFLINE)} .kp-card-id`)).toBe(`ID: ${OFFLINE} • Visto: Há 10 min`);
+    expect(await botoes(p.page, OFFLINE)).toEqual(['Desbloquear Totem', 'Sincronizar Evento', 'Reiniciar Tela']);
+    expect(p.dialogos).toEqual([]);
+    await p.context.close();
+  });
+
+  it('shows another account none of these kiosks', async () => {
+    const p = await abrirPainel(outro);
+    await p.page.waitForSelector('.kp-vazio');
+    expect(await textoDe(p.page, '.kp-vazio h3')).toBe('Nenhum totem encontrado');
+    expect(await textoDe(p.page, '.kp-vazio p')).toBe('Nenhum equipamento foi registrado para a sua conta ainda.');
+    const tiles = await p.page
+      .locator('.kp-tile-valor')
+      .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ')));
+    expect(tiles).toEqual(['0', '0', '0', 'R$ 0,00']);
+    await p.context.close();
+  });
+
+  it('sends a lock only once confirmed, to that kiosk alone, and shows it sent', async () => {
+    let aceitar = false;
+    const p = await abrirPainel(dono, () => aceitar);
+    const bloquear = p.page.locator(`${card(ONLINE)} [data-comando="lock_totem"]`);
+    await bloquear.click();
+    await expect.poll(() => p.dialogos.length).toBe(1);
+    expect(p.dialogos[0]).toBe(
+      'BLOQUEAR TOTEM?\n\nNovos clientes não poderão iniciar atendimentos.\n\nSe houver um atendimento protegido em andamento, ele será concluído antes do bloqueio.\n\nO monitoramento remoto continuará funcionando.\n\nDeseja confirmar?',
+    );
+    expect(await sys.makerApi.monitor!.commands(ONLINE)).toEqual([]);
+
+    aceitar = true;
+    // A poll may redraw the card right after the answer: the button's outcome is caught as it shows.
+    await p.page.evaluate(() => {
+      new MutationObserver(() => {
+        if ([...document.querySelectorAll('.kp-cmd')].some((b) => b.textContent?.includes('Enviado')))
+          (window as unknown as { __enviado: boolean }).__enviado = true;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await bloquear.click();
+    await p.page.waitForFunction(() => (window as unknown as { __enviado?: boolean }).__enviado === true);
+    const enviados = await sys.makerApi.monitor!.commands();
+    expect(enviados.map((c) => [c.totem_id, c.type])).toEqual([[ONLINE, 'lock_totem']]);
+    await p.context.close();
+  });
+
+  it('a refused sign-in alerts once and stops the poll until the monitor is selected again', async () => {
+    const p = await abrirPainel(dono, () => true, { relogio: true });
+    await p.page.waitForSelector(card(ONLINE));
+    sys.makerApi.faults!.route('/api/monitor/totems', [401]);
+    await p.page.clock.runFor(5000);
+    await expect.poll(() => p.dialogos).toEqual(['Sessão expirada ou não autorizada.']);
+    const depois = sys.makerApi.faults!.calls('/api/monitor/totems');
+    await p.page.clock.runFor(20_000);
+    expect(sys.makerApi.faults!.calls('/api/monitor/totems')).toBe(depois);
+    expect(p.dialogos).toHaveLength(1);
+
+    await p.page.click('[data-aba="tab-configuracoes"]');
+    await p.page.click('[data-aba="tab-monitor"]');
+    await expect.poll(() => sys.makerApi.faults!.calls('/api/monitor/totems')).toBe(depois + 1);
+    await p.context.close();
+  });
+});
