@@ -45,10 +45,32 @@ export async function service<T = Record<string, unknown>[]>(
   return (text ? JSON.parse(text) : null) as T;
 }
 
+/**
+ * Answers the window's in-app dialogs as they show: `answer` gets each message and kind and says OK (true) or
+ * Cancel (false); a prompt is answered with its first value.
+ */
+export async function answerDialogs(page: Page, answer: (message: string, kind: string) => boolean): Promise<void> {
+  await page.exposeFunction('lvAnswerDialog', answer);
+  await page.addInitScript(() => {
+    const w = window as unknown as { lvAnswerDialog(message: string, kind: string): Promise<boolean> };
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          const box = n instanceof HTMLElement ? n.querySelector<HTMLElement>('.lv-dialog') : null;
+          if (!box) continue;
+          const message = box.querySelector('.lv-dialog-msg')?.textContent ?? '';
+          void w.lvAnswerDialog(message, box.dataset.kind ?? '').then((ok) => {
+            box.querySelector<HTMLButtonElement>(`[data-answer="${ok ? 'ok' : 'cancel'}"]`)?.click();
+          });
+        }
+    }).observe(document, { childList: true, subtree: true }); // no root element yet at document start
+  });
+}
+
 export interface OperatorWindow {
   context: BrowserContext;
   page: Page;
-  /** Every dialog's message, in order. */
+  /** Every in-app dialog's message, in order. */
   dialogs: string[];
   /** Answers for the next confirmation dialogs (true = OK); OK when empty. */
   answers: boolean[];
@@ -71,6 +93,11 @@ export async function openSignedIn(
     answers: [],
     close: () => context.close(),
   };
+  await answerDialogs(page, (message, kind) => {
+    win.dialogs.push(message);
+    return kind === 'alert' ? true : (win.answers.shift() ?? true);
+  });
+  // A dialog still left to the browser is counted the same way.
   page.on('dialog', (d) => {
     win.dialogs.push(d.message());
     const ok = d.type() === 'confirm' ? (win.answers.shift() ?? true) : true;

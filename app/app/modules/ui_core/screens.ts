@@ -3,6 +3,7 @@
 import { ops, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
 import { activeScreenName } from '../../lib/screens';
+import { showConfirm } from '../../lib/dialog';
 
 // The flag lives in the window state so the event panel's load and save can
 // read and clear it too.
@@ -22,9 +23,12 @@ function resetPanelTabs(): void {
 export function goTo(name: string): void {
   const o = ops();
   if (activeScreenName() === 'event-detail' && name === 'events' && hasUnsaved()) {
-    const ok = window.confirm('Atenção!\nVocê tem alterações não salvas.\nDeseja sair e perder as alterações?');
-    if (!ok) return;
-    resetUnsaved();
+    void showConfirm('Atenção!\nVocê tem alterações não salvas.\nDeseja sair e perder as alterações?', { okLabel: 'Sair' }).then((ok) => {
+      if (!ok || activeScreenName() !== 'event-detail') return;
+      resetUnsaved();
+      goTo(name);
+    });
+    return;
   }
   if (name === 'events') {
     resetPanelTabs();
