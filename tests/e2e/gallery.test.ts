@@ -203,6 +203,35 @@ describe('photo manager', () => {
     expect([drawn.w, drawn.h, drawn.content]).toEqual([140, 140, want]);
   });
 
+  it('loads a thumbnail only when its card scrolls into view', async () => {
+    await page.click('.gal-viewer-actions [data-action="closeGalModal"]');
+    expect(await page.locator('#galModal').isHidden()).toBe(true);
+    const muitas = await insertEvent(sys, ana.id, { name: 'Muitas Fotos' });
+    await addPhotos(
+      muitas.id,
+      Array.from({ length: 60 }, (_, i) => ({ effect_used: 'anime', image_url: pic(`galeria_lote_${i}`) })),
+    );
+    const show = (ev: Record<string, unknown>) =>
+      page.evaluate((e) => {
+        window.lumivox!.state.activeEvent = e as never;
+        void window.lumivox!.ops.carregarGradeDeFotos?.();
+      }, ev);
+    await show(muitas);
+    await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(60);
+    const loaded = () => page.locator('#galleryGrid .gal-thumb img[src]').count();
+    await expect.poll(loaded).toBeGreaterThan(0);
+    expect(await loaded()).toBeLessThan(40);
+    const last = page.locator('#galleryGrid .gal-thumb img').last();
+    expect(await last.getAttribute('src')).toBeNull();
+    await page.locator('#galleryGrid .gal-card').last().scrollIntoViewIfNeeded();
+    await expect.poll(() => last.getAttribute('src')).toBe(pic('galeria_lote_59'));
+    // Back to the event of the other cases, with its third photo in the viewer.
+    await show(festa);
+    await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(3);
+    await page.click(`.gal-card[data-id="${String(fotos[2]!.id)}"] .gal-thumb`);
+    await page.locator('#galModal:not([hidden]) #galQrCode canvas').waitFor();
+  });
+
   it("prints from the viewer with the event's secondary profile, passing the montage for a missing original", async () => {
     await page.evaluate(() => {
       const calls: unknown[][] = [];

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   configNuvemDaLinha,
   formatarMinutos,
-  formatarPreco,
   lerPreco,
   lerTimerInatividade,
   lerTimerPix,
@@ -98,14 +97,14 @@ describe("kiosk mode's settings", () => {
         kiosk_preco: '12.50',
         kiosk_timer: 90,
         kiosk_senha: 'h',
-        kiosk_timers: '{"camera":40}',
+        kiosk_timers: '{"camera":40,"review":"45s","efeitos":"x"}',
         kiosk_pix_modo_teste: true,
       }),
     ).toEqual({
       preco: 12.5,
       timer: 90,
       senha: 'h',
-      timers: { camera: 40 },
+      timers: { camera: 40, review: 45, efeitos: NaN },
       modoTestePix: true,
     });
   });
@@ -137,9 +136,4 @@ describe("kiosk mode's settings", () => {
     [0, '00:00'],
     [-3, '00:00'],
   ])('%i s show as %s', (s, want) => expect(formatarMinutos(s)).toBe(want));
-
-  it('shows prices in reais', () => {
-    expect(formatarPreco(15)).toBe('R$ 15,00');
-    expect(formatarPreco(12.5)).toBe('R$ 12,50');
-  });
 });

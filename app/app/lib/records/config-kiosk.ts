@@ -3,6 +3,7 @@
 // form shows a stored row, and kiosk mode's copy in memory (`configNuvem`).
 // The two secrets (exit password, provider token) are written only, never
 // read back into a form.
+import type { ConfigNuvem } from '../window-state';
 
 /** The six idle limits, by stage key. */
 export const CHAVES_TIMERS = ['molduras', 'efeitos', 'workflow', 'camera', 'review', 'resultado'] as const;
@@ -19,24 +20,9 @@ export interface ConfigKioskLinha {
   kiosk_mp_token?: string;
 }
 
-/** Kiosk mode's settings in memory. */
-export interface ConfigNuvem {
-  preco: number;
-  timer: number;
-  /** The exit password as stored (a hash since the form hashes it); empty = the installation's own. */
-  senha: string;
-  timers?: Partial<Record<string, unknown>>;
-  modoTestePix?: boolean;
-}
-
 export const PRECO_PADRAO = 15;
 export const TIMER_PIX_PADRAO = 120;
 export const TIMER_INATIVIDADE_PADRAO = 60;
-
-/** Before the settings load, and when they cannot be read. */
-export function configNuvemPadrao(): ConfigNuvem {
-  return { preco: PRECO_PADRAO, timer: TIMER_PIX_PADRAO, senha: '' };
-}
 
 /** The whole number at the start of a text ("45s" → 45), or NaN. */
 export function inteiroInicial(value: unknown): number {
@@ -147,14 +133,15 @@ export function configNuvemDaLinha(row: Record<string, unknown>): ConfigNuvem {
     preco: row.kiosk_preco != null && Number.isFinite(preco) && preco !== 0 ? preco : PRECO_PADRAO,
     timer: row.kiosk_timer != null && Number.isFinite(timer) && timer !== 0 ? Math.trunc(timer) : TIMER_PIX_PADRAO,
     senha,
-    timers: objeto(row.kiosk_timers) ?? {},
+    // Each limit as the whole number its text starts with (NaN when none: the kiosk then uses 60).
+    timers: Object.fromEntries(Object.entries(objeto(row.kiosk_timers) ?? {}).map(([k, v]) => [k, inteiroInicial(v)])),
     modoTestePix: row.kiosk_pix_modo_teste === true,
   };
   return cfg;
 }
 
 /** Seconds of an idle limit: 60 without limits or for an unreadable value, else the stored number bounded to 30..180. */
-export function tempoInatividade(timers: ConfigNuvem['timers'], chave: string): number {
+export function tempoInatividade(timers: Readonly<Record<string, unknown>> | undefined, chave: string): number {
   if (!timers) return TIMER_INATIVIDADE_PADRAO;
   const n = inteiroInicial(timers[chave]);
   if (Number.isNaN(n)) return TIMER_INATIVIDADE_PADRAO;
@@ -173,9 +160,4 @@ const dois = (n: number): string => String(n).padStart(2, '0');
 export function formatarMinutos(segundos: number): string {
   const s = Math.max(0, Math.floor(segundos));
   return `${dois(Math.floor(s / 60))}:${dois(s % 60)}`;
-}
-
-/** A price in reais for the guest ("R$ 12,50"). */
-export function formatarPreco(valor: number): string {
-  return `R$ ${valor.toFixed(2).replace('.', ',')}`;
 }

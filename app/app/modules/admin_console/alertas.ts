@@ -10,7 +10,7 @@ import { renderIcons } from '../../lib/icons';
 import { ops, provide } from '../../lib/registry';
 import { clienteConsole } from './api';
 import { agendador } from './scheduler';
-import './icones-secoes';
+import './icons';
 import './secoes.css';
 
 declare module '../../lib/registry' {

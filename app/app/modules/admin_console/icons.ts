@@ -1,39 +1,5 @@
-// Icons of the console's page.
-import {
-  Activity,
-  Check,
-  Coins,
-  Lightbulb,
-  LoaderCircle,
-  Lock,
-  Radar,
-  Receipt,
-  RefreshCw,
-  Sparkles,
-  SquareTerminal,
-  Ticket,
-  TriangleAlert,
-  UserPlus,
-  Users,
-  Zap,
-} from 'lucide';
+// Adds the console's icons to the icon set.
+import * as consoleIcons from './icon-set';
 import { addIcons } from '../../lib/icons';
 
-addIcons({
-  Activity,
-  Check,
-  Coins,
-  Lightbulb,
-  LoaderCircle,
-  Lock,
-  Radar,
-  Receipt,
-  RefreshCw,
-  Sparkles,
-  SquareTerminal,
-  Ticket,
-  TriangleAlert,
-  UserPlus,
-  Users,
-  Zap,
-});
+addIcons(consoleIcons);

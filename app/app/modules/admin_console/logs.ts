@@ -22,7 +22,7 @@ import {
 } from './logs-regras';
 import { linhaUnica, tabelaDe } from './tabela-view';
 import { $ } from './view';
-import './icones-secoes';
+import './icons';
 import './secoes.css';
 
 declare module '../../lib/registry' {

@@ -12,7 +12,7 @@ import { maisNovasPrimeiro, motivoFalha } from './sugestoes';
 import { linhaUnica, tabelaDe } from './tabela-view';
 import { $, mostrar } from './view';
 import { montarVoucher, usosDe, utilizavel, type Voucher } from './vouchers-regras';
-import './icones-secoes';
+import './icons';
 import './secoes.css';
 
 declare module '../../lib/registry' {

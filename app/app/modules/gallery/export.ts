@@ -49,6 +49,9 @@ export async function montarZip(fotos: readonly PhotoRecord[], passos: PassosDoZ
   return arquivo.fechar();
 }
 
+/** A picture download that stalls this long counts as one with no answer, so the export always ends. */
+export const LIMITE_DOWNLOAD_ZIP_MS = 30_000;
+
 /** Hands the archive to the window's download handling (the desktop saves it into Downloads). */
 function oferecerDownload(arquivo: Blob, nome: string): void {
   const url = URL.createObjectURL(arquivo);
@@ -89,7 +92,7 @@ export async function adminDownloadAllZip(button?: HTMLElement | null): Promise<
       return;
     }
     const arquivo = await montarZip(fotos, {
-      baixar: (endereco) => fetch(endereco, { credentials: 'omit' }),
+      baixar: (endereco) => fetch(endereco, { credentials: 'omit', signal: AbortSignal.timeout(LIMITE_DOWNLOAD_ZIP_MS) }),
       rotear: viaApi,
       progresso: (i, n) => ocupar(`Processando (${i}/${n})...`),
       compactando: () => ocupar('Compactando...'),

@@ -9,8 +9,7 @@ export function fillGalleryTab(): void {
   fillPanelTab('gallery', {
     render(container) {
       render(
-        html`<h3>Galeria do Evento</h3>
-          <button type="button" class="btn-primary gal-zip" data-action="adminDownloadAllZip">
+        html`<button type="button" class="btn-primary gal-zip" data-action="adminDownloadAllZip">
             <i data-lucide="download"></i> Baixar Backup Completo (ZIP)
           </button>
           <div class="gal-link-box">

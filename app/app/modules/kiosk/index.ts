@@ -17,3 +17,6 @@ import './controlador';
 // The payment screen, the inactivity limits, the settings loader and the
 // monitor client plug in here (each file publishes its operations on KioskMode
 // and registers its hooks in ganchos.ts).
+import './config-nuvem';
+import './pagamento';
+import './inatividade';

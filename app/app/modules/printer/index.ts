@@ -1,9 +1,21 @@
 // Module printer: the print engine, the printer profiles, the printer tab,
-// the print monitor, the paper counter and the printer clone.
-// May import lib/, config.ts and the styles; other modules only through the
-// registry (and as types).
+// the print assistant, the disk backup, the print monitor, the paper counter
+// and the printer clone. May import lib/, config.ts and the styles; other
+// modules only through the registry (and as types).
 import './ops';
+import './icons';
 import './printer.css';
+import { provide } from '../../lib/registry';
+import {
+  changeCopies,
+  chamarImpressaoManual,
+  closePrintAssist,
+  doSendToPrint,
+  installAssistant,
+  sendToPrintAssistant,
+  setAssistStatus,
+} from './assistant';
+import { installBackup } from './backup';
 import { installClone } from './clone';
 import { install } from './engine';
 import { installMonitor } from './monitor';
@@ -12,6 +24,9 @@ import { installPrinterTab } from './tab';
 
 install();
 installPrinterTab();
+installAssistant();
+installBackup();
+provide({ sendToPrintAssistant, changeCopies, doSendToPrint, closePrintAssist, setAssistStatus, chamarImpressaoManual });
 installMonitor();
 installPaper();
 installClone();

@@ -1,16 +1,21 @@
 // Operations and window values the printing module owns (print assistant,
-// cloud print queue, print monitor, paper counter and printer tools). The
-// print engine part is built; the rest is not yet, so callers test each
-// operation before calling it.
+// cloud print queue, print monitor, paper counter and printer tools). Callers
+// test each operation before calling it.
 import type { HostChannel, ResultadoOperacao } from '../../../host/contract';
 import type { PrintAdjustment } from '../../lib/stored-keys';
 
 declare module '../../lib/registry' {
   interface Ops {
     /** Prepares the print job (picture, shot, format or profile hint) and prints or opens the assistant. */
-    sendToPrintAssistant(picture: string | null, shot: string | null, hint: string | null): unknown;
+    sendToPrintAssistant(picture?: string | null, shot?: string | null, hint?: string | null): unknown;
     /** The print assistant's send step. */
     doSendToPrint(): unknown;
+    /** Adds a step (+1 or -1) to the assistant's copies, within its limits. */
+    changeCopies(step: number): void;
+    /** Hides the print assistant and drops its job. */
+    closePrintAssist(): void;
+    /** The assistant's status line: plain text, red for an error, green for a started print. */
+    setAssistStatus(text: string, isError?: boolean): void;
     /** The result screen's "Imprimir Foto". */
     chamarImpressaoManual(): unknown;
     /** A fine adjustment of a printer profile within its limits; never fails. */
@@ -30,6 +35,8 @@ declare module '../../lib/registry' {
     /** Prints one copy of a temporary print file of the host; never throws. */
     imprimirComMotorNativo(file: string, printer: string, profile: string): Promise<ResultadoOperacao>;
     resetarContadorPapel(): void;
+    /** The store key of the backup folder for the event in use. */
+    getBackupFolderStorageKey(): string;
     /** Copies the principal printer in the operating system under the clone dialog's name. */
     clonarImpressoraNoWindows(): Promise<void>;
     abrirClonarImpressora(): void;

@@ -6,8 +6,9 @@
 // panel's (stored at once, panel marked unsaved): they use its actions.
 import { html, render } from 'lit-html';
 import { renderIcons } from '../../lib/icons';
+import { mountOverlay } from './overlay';
 import { fillPanelTab } from '../../lib/panel-tabs';
-import { byId, whenReady } from '../../lib/screens';
+import { whenReady } from '../../lib/screens';
 import { LIMITE_OFFSET_MM, LIMITE_ZOOM_MAX, LIMITE_ZOOM_MIN } from './adjustments';
 
 type Profile = 'principal' | 'secundaria';
@@ -102,12 +103,8 @@ function tabMarkup(): unknown {
 
 /** The printer clone dialog, hidden until its button opens it. */
 function mountCloneDialog(): void {
-  if (byId('modalClonarImpressora')) return;
-  const dlg = document.createElement('div');
-  dlg.id = 'modalClonarImpressora';
-  dlg.className = 'modal-overlay';
-  dlg.hidden = true;
-  render(
+  mountOverlay(
+    'modalClonarImpressora',
     html`<div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="clonarImpressoraTitle">
       <div class="link-row">
         <h2 id="clonarImpressoraTitle">Criar Perfil de Impressão</h2>
@@ -121,10 +118,7 @@ function mountCloneDialog(): void {
       <input id="inputNomeClone" class="field" type="text" autocomplete="off" placeholder="Ex: Minha DNP - 15x20" />
       <button type="button" class="btn-primary" data-action="clonarImpressoraNoWindows">Criar Perfil Agora</button>
     </div>`,
-    dlg,
   );
-  document.body.appendChild(dlg);
-  renderIcons(dlg);
 }
 
 export function installPrinterTab(): void {

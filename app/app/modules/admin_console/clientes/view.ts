@@ -12,7 +12,7 @@ import { $ } from '../view';
 import { passaFiltroCredito as passa, sugestaoNome, valoresCliente, type FiltroCredito, type ValoresCliente } from './rules';
 import './ops';
 import './clientes.css';
-import './icones';
+import '../icons';
 
 let modoVisualizacaoAtual: 'tabela' | 'cards' = 'tabela';
 let filtroCreditoAtual: FiltroCredito = 'todos';

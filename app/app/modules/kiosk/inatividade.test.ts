@@ -1,0 +1,119 @@
+// The post-payment idle check with the clock in hand: each booth stage's
+// limit, the display, the capture countdown that is never cut, processing
+// without a limit, and a paid guest who was told to call someone.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kiosk, sessao } from './estado';
+import './inatividade';
+
+let voltas: string[] = [];
+
+function tela(id: string, extra = ''): void {
+  document.body.innerHTML = `
+    <section id="s-camera" class="screen"><div id="countdownBox" hidden></div></section>
+    <section id="s-review" class="screen"></section>
+    <section id="s-processing" class="screen"></section>
+    <section id="s-result" class="screen"></section>
+    <div id="kiosk-overlay-master" hidden></div>
+    <div id="kiosk-inactivity-hud" hidden><b id="kiosk-inactivity-time">01:00</b></div>${extra}`;
+  document.body.classList.add('kiosk-travado');
+  document.getElementById(`s-${id}`)?.classList.add('active');
+}
+
+const hud = (): { visivel: boolean; texto: string; alerta: boolean } => {
+  const h = document.getElementById('kiosk-inactivity-hud')!;
+  return {
+    visivel: !h.hidden,
+    texto: document.getElementById('kiosk-inactivity-time')!.textContent ?? '',
+    alerta: h.classList.contains('kiosk-hud-alerta'),
+  };
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  voltas = [];
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const km = kiosk();
+  km.configNuvem = { preco: 15, timer: 120, senha: '', timers: { resultado: 30, camera: 30, workflow: 45, review: 40 } };
+  km.sessaoAtual = { statusPagamento: 'pago', paymentId: '1' };
+  km.currentError = null;
+  km.telaAtual = 'tela-aprovado';
+  km.retornarAoEstadoInicial = (m?: string) => void voltas.push(m ?? '');
+  km.ultimoToqueKiosk = Date.now();
+});
+
+afterEach(() => {
+  const km = kiosk();
+  if (km.intervaloMonitorPosPagamento) clearInterval(km.intervaloMonitorPosPagamento);
+  document.body.classList.remove('kiosk-travado');
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('post-payment idle limits', () => {
+  it('ends an untouched paid visit on the result screen at its limit, turning red in the last 15 s', async () => {
+    tela('result');
+    kiosk().iniciarMonitorPosPagamento?.();
+    // The stage is first seen at the first check, 500 ms in.
+    await vi.advanceTimersByTimeAsync(14_500);
+    expect(hud()).toEqual({ visivel: true, texto: '00:16', alerta: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hud()).toEqual({ visivel: true, texto: '00:15', alerta: true });
+    expect(voltas).toEqual([]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(voltas).toEqual(['Inatividade Pós-Pagamento']);
+    expect(sessao().statusPagamento).toBe('concluido');
+  });
+
+  it('counts from each new stage, uses the signature limit over the review screen, and has none while processing', async () => {
+    tela('review', '<div id="s-workflow"></div>');
+    kiosk().iniciarMonitorPosPagamento?.();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(hud().texto).toBe('00:45');
+    tela('processing');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(hud().visivel).toBe(false);
+    expect(voltas).toEqual([]);
+    tela('result');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(hud().texto).toBe('00:30');
+  });
+
+  it('never cuts a capture countdown: the camera limit starts again', async () => {
+    tela('camera');
+    kiosk().iniciarMonitorPosPagamento?.();
+    document.getElementById('countdownBox')!.hidden = false;
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(voltas).toEqual([]);
+    expect(hud().visivel).toBe(false);
+    // The limit ran out at 30.5 s under the countdown and started again from there.
+    document.getElementById('countdownBox')!.hidden = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(voltas).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(voltas).toEqual(['Inatividade Pós-Pagamento']);
+  });
+
+  it('holds the limit and brings the cover back while a blocking error is recorded, then lifts it once cleared', async () => {
+    tela('camera');
+    kiosk().iniciarMonitorPosPagamento?.();
+    kiosk().currentError = { code: 'camera_unavailable', message: 'Câmera indisponível', isBlocking: true };
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(voltas).toEqual([]);
+    expect(sessao().statusPagamento).toBe('pago');
+    expect(document.getElementById('kiosk-overlay-master')!.hidden).toBe(false);
+    // The camera retry worked (the camera screen needs a live stream to show again).
+    kiosk().currentError = null;
+    (window.lumivox!.state as { stream: unknown }).stream = { getVideoTracks: () => [{ readyState: 'live' }] };
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.getElementById('kiosk-overlay-master')!.hidden).toBe(true);
+    (window.lumivox!.state as { stream: unknown }).stream = null;
+  });
+
+  it('does nothing after the exit', async () => {
+    tela('result');
+    kiosk().iniciarMonitorPosPagamento?.();
+    document.body.classList.remove('kiosk-travado');
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(voltas).toEqual([]);
+  });
+});

@@ -1,0 +1,172 @@
+// Dispatching one print job: on the desktop through the print engine, one run
+// per copy 1500 ms apart, with the host's direct print as the principal
+// profile's fallback; in a plain browser into the cloud print queue. Each
+// answers an outcome; the assistant shows it and closes.
+import { hasHost, invoke } from '../../lib/host';
+import { readDocument } from '../../lib/records/json';
+import type { LayoutConfig } from '../../lib/records/layout';
+import { callOp, state } from '../../lib/registry';
+import { errorMessage } from '../../lib/screens';
+import { readKey } from '../../lib/store';
+import { LOCAL_PRINTER_NAME, LOCAL_PRINTER_NAME_2, type PrinterProfile } from '../../lib/stored-keys';
+import { sleep } from '../../lib/timers';
+import { profileAdjustments, profileOf } from './adjustments';
+import { imprimirComMotorNativo } from './engine';
+import { descontarPapel } from './paper-count';
+
+export const COPY_INTERVAL_MS = 1500;
+const DOWNLOAD_LIMIT_MS = 30_000;
+
+export type Status = (text: string, isError?: boolean) => void;
+
+export interface Outcome {
+  ok: boolean;
+  /** A success's status line and toast. */
+  done?: { status: string; toast: string };
+  /** The status line's text of a failure (without "Erro: "). */
+  error?: string;
+  /** Whether a failure text stands as it is (no "Erro: " in front). */
+  plain?: boolean;
+}
+
+const PRINTED: Outcome = { ok: true, done: { status: 'Impressão Iniciada!', toast: 'Foto enviada com sucesso!' } };
+
+/** The profile and printer of a job: its hint, else the layout document of the event in use. */
+export function chooseProfile(hint: string | null | undefined): { perfil: PrinterProfile; printer: string } {
+  let perfil: PrinterProfile = 'principal';
+  if (hint === 'secundaria') perfil = 'secundaria';
+  else {
+    const doc = readDocument<LayoutConfig>(state().activeEvent?.layout_config);
+    perfil = profileOf(doc?.printerChoice);
+  }
+  const principal = readKey(LOCAL_PRINTER_NAME);
+  return { perfil, printer: perfil === 'secundaria' ? readKey(LOCAL_PRINTER_NAME_2) || principal : principal };
+}
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error ?? new Error('Não foi possível ler a foto.'));
+    r.readAsDataURL(blob.type.startsWith('image/') ? blob : new Blob([blob], { type: 'image/jpeg' }));
+  });
+}
+
+/**
+ * The picture as a base64 data address: data pictures as they are, web and
+ * blob addresses fetched here (only a success status counts). Local file
+ * addresses are refused: no caller sends one, and the host reads no file a
+ * window names.
+ */
+export async function pictureBytes(picture: string, status: Status): Promise<string> {
+  if (/^data:image\//i.test(picture)) {
+    if (!/;base64,/i.test(picture)) throw new Error('Formato desconhecido');
+    return picture;
+  }
+  const web = /^https?:\/\//i.test(picture);
+  if (!web && !/^blob:/i.test(picture)) throw new Error('Endereço de arquivo local não é aceito.');
+  status('Baixando foto da Galeria...');
+  let answer: Response;
+  try {
+    answer = await fetch(web ? callOp('proxiedUrl', picture) || picture : picture, { signal: AbortSignal.timeout(DOWNLOAD_LIMIT_MS) });
+  } catch (err) {
+    if ((err as Error)?.name === 'TimeoutError') throw new Error('Tempo esgotado ao baixar a foto.');
+    throw err;
+  }
+  if (!answer.ok) throw new Error(`Status HTTP ${answer.status}`);
+  return dataUrlOf(await answer.blob());
+}
+
+/** The "impresso" row of a desktop print; its failure is only logged. */
+async function recordPrint(picture: string, copies: number): Promise<void> {
+  const { sb, activeEvent } = state();
+  if (!sb || !activeEvent?.id) return;
+  try {
+    const { error } = await sb.from('print_jobs').insert({ event_id: activeEvent.id, img_url: picture, copies, status: 'impresso' });
+    if (error) console.error('[PRINTER] Impressão não registrada:', error.message);
+  } catch (err) {
+    console.error('[PRINTER] Impressão não registrada:', err);
+  }
+}
+
+/** Copies that reached paper: recorded, counted off the roll, the monitor refreshed. */
+async function printed(picture: string, copies: number): Promise<void> {
+  if (copies <= 0) return;
+  await recordPrint(picture, copies);
+  callOp('atualizarMonitor');
+  descontarPapel(copies);
+}
+
+/** Prints on the desktop; `picture` is what the row records. */
+export async function localPrint(picture: string, hint: string | null | undefined, copies: number, status: Status): Promise<Outcome> {
+  const { perfil, printer } = chooseProfile(hint);
+  if (!printer) return { ok: false, error: 'Configure a impressora na aba Impressora!', plain: true };
+  const name = perfil.toUpperCase();
+  status(`Enviando para: ${printer} (${name})...`);
+  const dados = await pictureBytes(picture, status);
+  const file = await invoke('motor.arquivo', { prefixo: 'lumivox_print_', dados });
+  if (!file?.id) throw new Error('Não foi possível preparar o arquivo de impressão.');
+  try {
+    status(`Aplicando Configuração da ${name}...`);
+    let good = 0;
+    let failure: string | undefined;
+    for (let k = 0; k < copies; k++) {
+      if (k > 0) await sleep(COPY_INTERVAL_MS);
+      const r = await imprimirComMotorNativo(file.id, printer, perfil);
+      if (!r.sucesso) {
+        failure = r.erro;
+        break;
+      }
+      good++;
+    }
+    if (good === copies) {
+      await printed(picture, copies);
+      return PRINTED;
+    }
+    console.error('[PRINTER] Motor de impressão falhou:', failure);
+    if (perfil === 'secundaria') {
+      await printed(picture, good);
+      return {
+        ok: false,
+        error: `O motor de impressão falhou (${failure || 'sem detalhes'}). Nenhuma impressão de reserva foi feita, para não gastar o papel da impressora principal com a foto errada.`,
+      };
+    }
+    // Only the copies still owed go to the direct print.
+    const { zoom, x, y } = profileAdjustments('principal');
+    const direct = await invoke('impressao.direta', { url: dados, impressora: printer, copies: copies - good, zoom, x, y });
+    if (direct?.sucesso) {
+      await printed(picture, copies);
+      return PRINTED;
+    }
+    await printed(picture, good);
+    return { ok: false, error: direct?.erro || 'Falha USB' };
+  } finally {
+    void Promise.resolve(invoke('motor.descartar', file.id)).catch(() => undefined);
+  }
+}
+
+/** Queues the job for a desktop of the same event. */
+export async function cloudQueue(picture: string, copies: number, status: Status): Promise<Outcome> {
+  const { sb, activeEvent } = state();
+  // A job without an event is one no desktop ever takes.
+  if (!activeEvent?.id) return { ok: false, error: 'Nenhum evento ativo para enviar à fila de impressão.', plain: true };
+  status('Enviando para a Nuvem...');
+  try {
+    if (!sb) throw new Error('sem cliente');
+    const { error } = await sb.from('print_jobs').insert({ event_id: activeEvent.id, img_url: picture, copies, status: 'pendente' });
+    if (error) throw new Error(error.message);
+    return { ok: true, done: { status: 'Enviado para a Fila de Impressão!', toast: 'Foto enviada para o Totem via Nuvem!' } };
+  } catch (err) {
+    console.error('[PRINTER] Fila de impressão:', errorMessage(err));
+    return { ok: false, error: 'Erro de Conexão', plain: true };
+  }
+}
+
+/** The desktop road with the host, the cloud queue without it. */
+export async function dispatch(picture: string, hint: string | null | undefined, copies: number, status: Status): Promise<Outcome> {
+  try {
+    return hasHost() ? await localPrint(picture, hint, copies, status) : await cloudQueue(picture, copies, status);
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) };
+  }
+}
