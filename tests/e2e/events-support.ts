@@ -72,6 +72,8 @@ export interface OperatorWindow {
   page: Page;
   /** Every in-app dialog's message, in order. */
   dialogs: string[];
+  /** The kind of each in-app dialog (alert, confirm, prompt), in the same order. */
+  dialogKinds: string[];
   /** Answers for the next confirmation dialogs (true = OK); OK when empty. */
   answers: boolean[];
   close(): Promise<void>;
@@ -90,11 +92,13 @@ export async function openSignedIn(
     context,
     page,
     dialogs: [],
+    dialogKinds: [],
     answers: [],
     close: () => context.close(),
   };
   await answerDialogs(page, (message, kind) => {
     win.dialogs.push(message);
+    win.dialogKinds.push(kind);
     return kind === 'alert' ? true : (win.answers.shift() ?? true);
   });
   // A dialog still left to the browser is counted the same way.
