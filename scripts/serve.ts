@@ -1,12 +1,13 @@
 // Runs the local system: the stand-ins here, the desktop host as its own
 // process (it serves the pages and opens the operator window); writes the
 // info file; stops cleanly on a signal or when the host quits.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_PORTS, REPO, startLocalSystem } from './lib/local-system.ts';
 import { writeEngineLauncher } from '../standins/print-engine/launcher.ts';
+import { hostToRun, installRootOf, RESTART_EXIT_CODE } from '../app/host/installation.ts';
 
 function defaultDataDir(): string {
   if (process.platform === 'win32') return join(process.env.APPDATA ?? homedir(), 'Lumivox');
@@ -57,6 +58,7 @@ const sys = await startLocalSystem({
     backend: portSetting('LUMIVOX_BACKEND_PORT', DEFAULT_PORTS.backend),
     makerApi: portSetting('LUMIVOX_MAKER_API_PORT', DEFAULT_PORTS.makerApi),
     pixGateway: portSetting('LUMIVOX_PIX_GATEWAY_PORT', DEFAULT_PORTS.pixGateway),
+    releaseFeed: portSetting('LUMIVOX_RELEASE_FEED_PORT', DEFAULT_PORTS.releaseFeed),
   },
   pixGatewayControls: process.env.LUMIVOX_TEST_CONTROLS === '1',
   makerApiFaults: process.env.LUMIVOX_TEST_CONTROLS === '1',
@@ -76,19 +78,34 @@ interface HostReady {
 // The host gets the windows' public settings and none of the stand-ins' secrets.
 const SECRET_NAME = /KEY|SECRET|PASSWORD|TOKEN|DATABASE_URL/i;
 const hostEnv: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !SECRET_NAME.test(k)));
-Object.assign(hostEnv, { LUMIVOX_DATA_DIR: dataDir, LUMIVOX_PAGES_ENV: JSON.stringify(sys.env) });
+Object.assign(hostEnv, {
+  LUMIVOX_DATA_DIR: dataDir,
+  LUMIVOX_PAGES_ENV: JSON.stringify(sys.env),
+  LUMIVOX_UPDATE_FEED: process.env.LUMIVOX_UPDATE_FEED || sys.releaseFeed.url,
+  LUMIVOX_SUPERVISED: '1',
+});
+// The release key's public half is no secret, though its name says KEY.
+if (process.env.LUMIVOX_UPDATE_PUBLIC_KEY) hostEnv.LUMIVOX_UPDATE_PUBLIC_KEY = process.env.LUMIVOX_UPDATE_PUBLIC_KEY;
 // The print engine's stand-in, in the installation's folder where the host looks for it.
 if (process.platform !== 'win32') writeEngineLauncher(REPO);
-const host = spawn(process.execPath, ['--import', 'tsx', resolve(REPO, 'app', 'host', 'main.ts')], {
-  cwd: REPO,
-  env: hostEnv,
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-});
-const hostExit = new Promise<number>((ok) => host.once('exit', (code) => ok(code ?? 1)));
-const ready = await Promise.race([
-  new Promise<HostReady>((ok) => host.on('message', (m: HostReady) => m?.type === 'host-ready' && ok(m))),
-  hostExit,
-]);
+const installRoot = installRootOf(dataDir, hostEnv);
+let host!: ChildProcess;
+let hostExit!: Promise<number>;
+// The host of the installed version when it is newer than this checkout, else the checkout's.
+function launchHost(): Promise<HostReady | number> {
+  const entry = hostToRun(REPO, installRoot);
+  if (entry.dir !== REPO) console.log(`\nLumivox ${entry.version} instalado: ${entry.dir}`);
+  const env = entry.dir === REPO ? hostEnv : { ...hostEnv, LUMIVOX_PAGES_ROOT: join(entry.dir, 'dist') };
+  host = spawn(process.execPath, ['--import', 'tsx', resolve(entry.dir, 'app', 'host', 'main.ts')], {
+    cwd: entry.dir,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const child = host;
+  hostExit = new Promise<number>((ok) => child.once('exit', (code) => ok(code ?? 1)));
+  return Promise.race([new Promise<HostReady>((ok) => child.on('message', (m: HostReady) => m?.type === 'host-ready' && ok(m))), hostExit]);
+}
+const ready = await launchHost();
 if (typeof ready === 'number') {
   await sys.close();
   process.exit(ready || 1);
@@ -103,6 +120,7 @@ const info = {
   backend: { url: sys.backend.url, anonKey: sys.backend.anonKey, serviceKey: sys.backend.serviceKey, outbox: sys.backend.outboxDir },
   makerApi: { url: sys.makerApi.url },
   pixGateway: { url: sys.pixGateway.url },
+  releaseFeed: { url: sys.releaseFeed.url },
   kioskSettingsPage,
   accounts: sys.accounts ?? previousAccounts(),
   dataDir,
@@ -134,5 +152,14 @@ async function stop(code: number): Promise<void> {
 }
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
-// Closing the last window quits the application.
-void hostExit.then((code) => stop(code));
+// Closing the last window quits the application; a host that installed an
+// update asks for the current version to be started in its place.
+void (async () => {
+  for (;;) {
+    const code = await hostExit;
+    if (code !== RESTART_EXIT_CODE || stopping) return stop(code === RESTART_EXIT_CODE ? 0 : code);
+    const again = await launchHost();
+    if (typeof again === 'number') return stop(again || 1);
+    console.log(`\nLumivox reiniciado: ${again.operatorWindow}\n`);
+  }
+})();

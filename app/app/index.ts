@@ -19,5 +19,6 @@ import './modules/mosaico/index';
 import './modules/ui_core/index';
 import './modules/workflow/index';
 import './modules/kiosk/janela-operador';
+import './modules/updater_ui/index';
 
 renderIcons();

@@ -58,6 +58,17 @@ export type EventoAtualizacao =
   | { downloaded: true; version: string }
   | { message: string };
 
+/** The update check's answer: the feed's version and whether it is newer than the installed one. */
+export interface ResultadoChecagemAtualizacao {
+  version: string;
+  available: boolean;
+}
+
+/** The update download's answer: the version downloaded and verified. */
+export interface ResultadoDownloadAtualizacao {
+  version: string;
+}
+
 export type PerfilImpressora = 'principal' | 'secundaria';
 
 /** A temporary print file of the host, written from bytes the window handed over. */
@@ -132,8 +143,11 @@ export interface HostRequests {
   'backup.escolherPasta': Request<null, string | null>;
   'backup.salvarFoto': Request<PedidoSalvarFoto, ResultadoOperacao>;
   'app.versao': Request<null, string>;
-  'updater.checar': Request<null, unknown>;
-  'updater.baixar': Request<null, unknown>;
+  /** Nothing when the check failed (the failure goes out as an error notice). */
+  'updater.checar': Request<null, ResultadoChecagemAtualizacao | null>;
+  /** Nothing when the download or its verification failed. */
+  'updater.baixar': Request<null, ResultadoDownloadAtualizacao | null>;
+  /** The host quits and installs; a refusal goes out as an error notice. */
   'updater.instalar': Request<null, null>;
 
   // Narrow services in place of what a window would otherwise do itself

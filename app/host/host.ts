@@ -12,12 +12,14 @@ import type { HostNotice } from './contract.ts';
 import { acquireInstanceLock, HostStartError } from './instance-lock.ts';
 import { systemFolderPicker, type FolderPicker } from './services/folder-picker.ts';
 import { pickFolderInWindow } from './services/picker-window.ts';
-import { createServices } from './services/index.ts';
+import { createServices, packageVersion } from './services/index.ts';
 import { endRunningEngines, engineSearchFolders, locateEngine } from './services/print-engine.ts';
 import { createPrintTemp } from './services/print-temp.ts';
 import { cupsPrinters, type PrinterSystem } from './services/printers.linux.ts';
 import { windowsPrinters } from './services/printers.win32.ts';
 import { endRunningCommands } from './services/run-command.ts';
+import { createUpdater, type VerifiedRelease } from './services/updater.ts';
+import { RELEASE_PUBLIC_KEY } from './release-key.ts';
 
 export { HostStartError };
 
@@ -46,6 +48,10 @@ export interface HostOptions {
   /** Where to look for the print engine (tests); the four usual folders otherwise. */
   engineFolders?: string[];
   browserArgs?: string[];
+  /** The release feed's address; none: the update check answers with an error notice. */
+  updateFeed?: string | null;
+  /** PEM of the release key's public half; the shipped key when absent. */
+  updatePublicKey?: string | null;
   /** The installation's default kiosk exit password (a hash, or older plain text); absent: the data folder's file. */
   kioskSenhaPadrao?: string;
   log?: (...parts: unknown[]) => void;
@@ -59,6 +65,8 @@ export interface Host {
   devtools?: string;
   bridge: Bridge;
   broadcast(notice: HostNotice): Promise<void>;
+  /** The verified release to install once the host has quit (set by the update install request). */
+  pendingInstall: VerifiedRelease | null;
   /** Settles once the host has quit and cleaned up. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -80,6 +88,22 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     let shell: BrowserContext | null = null;
     const temp = createPrintTemp(opts.tempRoot ?? tmpdir(), log);
     cleanups.push(() => temp.removeAll(), endRunningCommands, endRunningEngines);
+    // Updater notices go out once the bridge is there; nothing is sent before.
+    let bridgeRef: Bridge | null = null;
+    let pendingInstall: VerifiedRelease | null = null;
+    let quitForInstall: () => void = () => undefined;
+    const updater = createUpdater({
+      feedUrl: opts.updateFeed ?? null,
+      publicKey: opts.updatePublicKey || RELEASE_PUBLIC_KEY,
+      currentVersion: packageVersion(opts.installDir),
+      downloadDir: join(dataDir, 'atualizacoes'),
+      notify: (dados) => void bridgeRef?.broadcast({ tipo: 'updater', dados }),
+      install: (release) => {
+        pendingInstall = release;
+        quitForInstall();
+      },
+      log,
+    });
     const engine = locateEngine(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
     const { services, messages } = createServices({
       dataDir,
@@ -89,6 +113,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       printers: opts.printers ?? (process.platform === 'win32' ? windowsPrinters(env) : cupsPrinters(env)),
       temp,
       env,
+      updater,
       pickFolder:
         opts.pickFolder ??
         systemFolderPicker(env, log, async () => {
@@ -124,6 +149,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     cleanups.push(() => context.close());
     shell = context;
     const bridge = await installBridge(context, { origin, services, messages, log });
+    bridgeRef = bridge;
 
     // Dialogs wait for the person; downloads land in their Downloads folder.
     context.on('dialog', () => undefined);
@@ -151,6 +177,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       return quitting;
     };
     context.on('close', () => void quit());
+    quitForInstall = () => void quit();
 
     const mainPage = context.pages()[0] ?? (await context.newPage());
     await mainPage.goto(mainUrl);
@@ -158,6 +185,9 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     if (!opts.headless) await makeFullScreen(context, mainPage).catch((err) => log('[HOST] tela cheia indisponível:', err));
 
     return {
+      get pendingInstall() {
+        return pendingInstall;
+      },
       origin,
       mainUrl,
       context,

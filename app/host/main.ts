@@ -1,10 +1,15 @@
 // Entry of the desktop host process. Reads its settings from the
 // environment, starts, and exits 0 once the last window has closed.
+import { spawn } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { DEFAULT_PAGES_PORT, HostStartError, startHost } from './host.ts';
 import { scriptedFolderPicker } from './services/folder-picker.ts';
+import { installRelease, installRootOf, RESTART_EXIT_CODE } from './installation.ts';
+import { packageVersion } from './services/index.ts';
+import type { VerifiedRelease } from './services/updater.ts';
 
 const INSTALL_DIR = resolve(import.meta.dirname, '..', '..');
 
@@ -38,8 +43,9 @@ async function main(): Promise<void> {
     throw new HostStartError('Nenhum navegador Chromium, Chrome ou Edge encontrado. Instale um deles ou defina CHROMIUM_PATH.');
   const headless = process.env.LUMIVOX_HEADLESS === '1' || !hasDisplay();
   const scripted = process.env.LUMIVOX_TEST_FOLDER_ANSWER;
+  const dataDir = resolve(process.env.LUMIVOX_DATA_DIR || defaultDataDir());
   const host = await startHost({
-    dataDir: resolve(process.env.LUMIVOX_DATA_DIR || defaultDataDir()),
+    dataDir,
     pagesRoot: resolve(process.env.LUMIVOX_PAGES_ROOT || join(INSTALL_DIR, 'dist')),
     installDir: INSTALL_DIR,
     pageEnv: pageEnvSetting(),
@@ -49,6 +55,8 @@ async function main(): Promise<void> {
     devtoolsPort: portSetting('LUMIVOX_DEVTOOLS_PORT', undefined),
     downloadsDir: process.env.LUMIVOX_DOWNLOADS_DIR || undefined,
     pickFolder: scripted !== undefined ? scriptedFolderPicker(scripted) : undefined,
+    updateFeed: process.env.LUMIVOX_UPDATE_FEED || null,
+    updatePublicKey: process.env.LUMIVOX_UPDATE_PUBLIC_KEY || null,
     kioskSenhaPadrao: process.env.LUMIVOX_KIOSK_EXIT_PASSWORD || undefined,
   });
   const ready = { pid: process.pid, origin: host.origin, operatorWindow: host.mainUrl, devtools: host.devtools };
@@ -60,7 +68,40 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
   await host.closed;
+  if (host.pendingInstall) await installAndRestart(host.pendingInstall, dataDir);
   process.exit(0);
+}
+
+// Runs once every window has closed and the data folder is free: the new
+// version is put in place and started; when it cannot be, the version that
+// ran until now starts again.
+async function installAndRestart(release: VerifiedRelease, dataDir: string): Promise<void> {
+  let dir = INSTALL_DIR;
+  try {
+    const installed = await installRelease({
+      root: installRootOf(dataDir),
+      tarball: release.path,
+      version: release.version,
+      runningVersion: packageVersion(INSTALL_DIR),
+      modulesDir: join(INSTALL_DIR, 'node_modules'),
+    });
+    dir = installed.dir;
+    console.error(`[UPDATER] versão ${installed.version} instalada em ${installed.dir}`);
+  } catch (err) {
+    console.error('[UPDATER] falha ao instalar; a versão atual continua:', err);
+  }
+  // Under `npm start` the supervisor starts the current version itself.
+  if (process.env.LUMIVOX_SUPERVISED === '1') process.exit(RESTART_EXIT_CODE);
+  // The new process outlives this one: its output goes to a log in the data folder.
+  const out = openSync(join(dataDir, 'atualizacao.log'), 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(dir, 'app', 'host', 'main.ts')], {
+    cwd: dir,
+    env: { ...process.env, LUMIVOX_PAGES_ROOT: join(dir, 'dist') },
+    detached: true,
+    stdio: ['ignore', out, out],
+  });
+  child.unref();
+  closeSync(out);
 }
 
 main().catch((err: unknown) => {

@@ -1,14 +1,14 @@
 // Starts everything that runs locally in one process: the backend stand-in,
 // the maker's API stand-in, the Pix gateway stand-in and the page server,
 // wired to each other.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startPageServer, type PageServer } from './page-server.ts';
 
 export const REPO = resolve(import.meta.dirname, '..', '..');
 export const DIST = resolve(REPO, 'dist');
 
-export const DEFAULT_PORTS = { pages: 4310, backend: 54321, makerApi: 8787, pixGateway: 8790 } as const;
+export const DEFAULT_PORTS = { pages: 4310, backend: 54321, makerApi: 8787, pixGateway: 8790, releaseFeed: 8791 } as const;
 
 export interface Account {
   email: string;
@@ -34,6 +34,10 @@ export interface PixGatewayLike {
   url: string;
   close(): Promise<void>;
 }
+export interface ReleaseFeedLike {
+  url: string;
+  close(): Promise<void>;
+}
 
 export interface LocalSystemOptions {
   /** Data folder (persisted database, bucket files); in memory when absent. */
@@ -55,12 +59,15 @@ export interface LocalSystemOptions {
   databaseUrl?: string;
   /** Serve the pages here too (default); off when the desktop host serves them. */
   pages?: boolean;
+  /** The version the release feed announces while it has no release (the checkout's). */
+  currentVersion?: string;
 }
 
 export interface LocalSystem<
   B extends BackendLike = BackendLike,
   M extends MakerApiLike = MakerApiLike,
   G extends PixGatewayLike = PixGatewayLike,
+  F extends ReleaseFeedLike = ReleaseFeedLike,
 > {
   pagesUrl: string;
   operatorWindow: string;
@@ -69,6 +76,8 @@ export interface LocalSystem<
   backend: B;
   makerApi: M;
   pixGateway: G;
+  /** The application's release feed (the desktop host's LUMIVOX_UPDATE_FEED). */
+  releaseFeed: F;
   accounts?: { operator: Account; admin: Account };
   /** The settings the pages receive through /env.js. */
   env: Record<string, string>;
@@ -96,6 +105,10 @@ export function pageEnv(backend: BackendLike, makerApi: MakerApiLike, pixGateway
   };
 }
 
+function checkoutVersion(): string {
+  return String((JSON.parse(readFileSync(resolve(REPO, 'package.json'), 'utf8')) as { version?: unknown }).version ?? '0');
+}
+
 export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<LocalSystem> {
   if (!existsSync(resolve(DIST, 'app', 'index.html'))) {
     throw new Error('As páginas não foram construídas: rode `npx vite build` antes.');
@@ -104,6 +117,7 @@ export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<L
   const backendMod = await import('../../standins/backend/index.ts');
   const makerMod = await import('../../standins/maker-api/index.ts');
   const gatewayMod = await import('../../standins/pix-gateway/index.ts');
+  const feedMod = await import('../../standins/release-feed/index.ts');
   const closers: (() => Promise<void>)[] = [];
   try {
     const backend = opts.testDatabase
@@ -130,6 +144,12 @@ export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<L
       controls: opts.pixGatewayControls ?? false,
     });
     closers.push(() => pixGateway.close());
+    const releaseFeed = await feedMod.startReleaseFeed({
+      port: opts.testDatabase ? 0 : port('releaseFeed'),
+      currentVersion: opts.currentVersion ?? checkoutVersion(),
+      dir: opts.dataDir ? resolve(opts.dataDir, 'release-feed') : undefined,
+    });
+    closers.push(() => releaseFeed.close());
     const env = pageEnv(backend, makerApi, pixGateway);
     const pages: PageServer | null =
       opts.pages === false ? null : await startPageServer({ root: DIST, port: opts.testDatabase ? 0 : port('pages'), env });
@@ -144,6 +164,7 @@ export async function startLocalSystem(opts: LocalSystemOptions = {}): Promise<L
       backend,
       makerApi,
       pixGateway,
+      releaseFeed,
       accounts: backend.accounts,
       env,
       async close() {

@@ -11,8 +11,9 @@ import { startLocalSystem, type LocalSystem } from '../../scripts/lib/local-syst
 import type { BackendHandle } from '../../standins/backend/index.ts';
 import type { MakerApiHandle } from '../../standins/maker-api/index.ts';
 import type { PixGatewayHandle } from '../../standins/pix-gateway/index.ts';
+import type { ReleaseFeedHandle } from '../../standins/release-feed/index.ts';
 
-export type System = LocalSystem<BackendHandle, MakerApiHandle, PixGatewayHandle>;
+export type System = LocalSystem<BackendHandle, MakerApiHandle, PixGatewayHandle, ReleaseFeedHandle>;
 
 export interface SystemOptions {
   makerApiFaults?: boolean;

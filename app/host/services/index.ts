@@ -13,6 +13,7 @@ import { decodeDataImage } from './picture-bytes.ts';
 import { engineServices } from './print-engine.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
+import type { Updater } from './updater.ts';
 
 export interface ServiceDeps {
   dataDir: string;
@@ -22,6 +23,7 @@ export interface ServiceDeps {
   printers: PrinterSystem;
   temp: PrintTemp;
   pickFolder: FolderPicker;
+  updater: Updater;
   /** The host's environment; the engine runs get it without its secrets. */
   env?: NodeJS.ProcessEnv;
   log: (...parts: unknown[]) => void;
@@ -33,10 +35,6 @@ export function packageVersion(installDir: string): string {
   const pkg = JSON.parse(readFileSync(join(installDir, 'package.json'), 'utf8')) as { version?: unknown };
   return typeof pkg.version === 'string' ? pkg.version : '0';
 }
-
-const notYet = (what: string) => () => {
-  throw new Error(`${what} indisponível nesta instalação.`);
-};
 
 export function createServices(deps: ServiceDeps): { services: Services; messages: MessageHandlers } {
   const totems = createTotemStore(deps.dataDir, deps.log);
@@ -53,9 +51,9 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     'backup.escolherPasta': () => deps.pickFolder(),
     'backup.salvarFoto': (arg) => savePhoto(arg),
     'app.versao': () => version,
-    'updater.checar': notYet('Atualizador'),
-    'updater.baixar': notYet('Atualizador'),
-    'updater.instalar': notYet('Atualizador'),
+    'updater.checar': () => deps.updater.checar(),
+    'updater.baixar': () => deps.updater.baixar(),
+    'updater.instalar': () => deps.updater.instalar(),
 
     'motor.localizar': () => deps.engine,
     'motor.arquivo': (arg) => {

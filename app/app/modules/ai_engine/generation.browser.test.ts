@@ -471,6 +471,24 @@ describe('kiosk mode', () => {
     expect(km.resetCompletoSessao).toHaveBeenCalledTimes(1);
   });
 
+  it('a press joins the running generation of its visit, but a run left from a reset visit holds nobody back', async () => {
+    const km = kiosk(3);
+    let soltar: (v: unknown) => void = () => undefined;
+    consultar = () => new Promise((r) => (soltar = r));
+    const primeira = gerar();
+    await vi.waitFor(() => expect(c.geracoes).toHaveLength(1));
+    void gerar(); // same visit: joins
+    await new Promise((r) => setTimeout(r, 50));
+    expect(c.geracoes).toHaveLength(1);
+    km.sessaoGeneration = 4; // kiosk mode reset the visit; the next guest presses
+    consultar = async () => jobOk;
+    const segunda = gerar();
+    await vi.waitFor(() => expect(c.geracoes).toHaveLength(2));
+    soltar(jobOk);
+    await Promise.all([primeira, segunda]);
+    expect(c.estornos.map(([id]) => id)).toEqual([c.geracoes[0]!.generation_id]);
+  });
+
   it('a visit reset during the polling is abandoned without a word and refunded', async () => {
     const km = kiosk(7);
     consultar = async () => {

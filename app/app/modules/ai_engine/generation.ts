@@ -17,7 +17,6 @@ import {
 } from '../../lib/records';
 import { callOp, ops, provide, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
-import { singleFlight } from '../../lib/timers';
 import { readKey, removeKey, writeKey } from '../../lib/store';
 import { LOCAL_AUTO_PRINT, PENDING_EFFECT, PENDING_PHOTO } from '../../lib/stored-keys';
 import { currentVisit, startVisit } from '../../lib/visit';
@@ -196,8 +195,24 @@ function atualizarTotalDeFotos(ev: EventRecord): void {
 
 // ---- the generation ----------------------------------------------------
 
-/** The generation; a second press while one runs joins it and starts nothing. */
-export const executeAIEngine = singleFlight(runGeneration);
+let emCurso: { carimbo: number; promessa: Promise<void> } | null = null;
+
+/**
+ * The generation; a second press while one runs for the same visit joins it
+ * and starts nothing. A run left over from a visit that kiosk mode has reset
+ * (it stops silently at its next check) holds nobody back: the next guest's
+ * press starts a generation of its own.
+ */
+export function executeAIEngine(): Promise<void> {
+  const carimbo = carimboKiosk();
+  if (emCurso && emCurso.carimbo === carimbo) return emCurso.promessa;
+  const atual: { carimbo: number; promessa: Promise<void> } = { carimbo, promessa: Promise.resolve() };
+  atual.promessa = runGeneration().finally(() => {
+    if (emCurso === atual) emCurso = null;
+  });
+  emCurso = atual;
+  return atual.promessa;
+}
 
 async function runGeneration(): Promise<void> {
   const s = state();

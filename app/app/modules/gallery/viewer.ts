@@ -40,27 +40,31 @@ export async function openGalModalAdmin(photoId: string): Promise<void> {
           <i data-lucide="x"></i>
         </button>
       </header>
-      <figure class="gal-main">
-        <div id="galImgMontagem" class="gal-pic">${picture(viaApi(foto.image_url), 'Montagem')}</div>
-        <figcaption>Montagem Final (Pronta)</figcaption>
-      </figure>
-      <div class="gal-pair">
-        <figure>
-          <div id="galImgOriginal" class="gal-pic">${picture(viaApi(foto.original_url), 'Original')}</div>
-          <figcaption>Original</figcaption>
+      <div class="gal-viewer-body">
+        <figure class="gal-main">
+          <div id="galImgMontagem" class="gal-pic">${picture(viaApi(foto.image_url), 'Montagem')}</div>
+          <figcaption>Montagem Final (Pronta)</figcaption>
         </figure>
-        <figure>
-          <div id="galImgIA" class="gal-pic">${picture(viaApi(foto.pure_ia_url || foto.image_url), 'Efeito IA')}</div>
-          <figcaption>Efeito IA</figcaption>
-        </figure>
-      </div>
-      <div class="gal-qr-box">
-        <div id="galQrCode"></div>
-        <span>Aponte para baixar</span>
-      </div>
-      <div class="gal-viewer-actions">
-        <button type="button" class="btn-primary" data-action="adminPrintWifi"><i data-lucide="printer"></i> Imprimir</button>
-        <button type="button" class="btn-ghost" data-action="closeGalModal">Fechar</button>
+        <div class="gal-side">
+          <div class="gal-pair">
+            <figure>
+              <div id="galImgOriginal" class="gal-pic">${picture(viaApi(foto.original_url), 'Original')}</div>
+              <figcaption>Original</figcaption>
+            </figure>
+            <figure>
+              <div id="galImgIA" class="gal-pic">${picture(viaApi(foto.pure_ia_url || foto.image_url), 'Efeito IA')}</div>
+              <figcaption>Efeito IA</figcaption>
+            </figure>
+          </div>
+          <div class="gal-qr-box">
+            <div id="galQrCode"></div>
+            <span>Aponte para baixar</span>
+          </div>
+          <div class="gal-viewer-actions">
+            <button type="button" class="btn-primary" data-action="adminPrintWifi"><i data-lucide="printer"></i> Imprimir</button>
+            <button type="button" class="btn-ghost" data-action="closeGalModal">Fechar</button>
+          </div>
+        </div>
       </div>
     </div>`,
     layer,

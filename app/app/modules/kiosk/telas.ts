@@ -137,3 +137,13 @@ onActions({
 });
 
 definirOperacoesKiosk({ mudarTela, voltar, selecionarOpcao });
+
+// Until the payment screen's own operations load, cancelling the payment simply returns to the start.
+definirOperacoesKiosk({
+  cancelarPix: () => {
+    const km = kiosk();
+    km.pararTimerPix?.();
+    km.pararChecagemPagamento?.();
+    km.retornarAoEstadoInicial?.('Cancelamento Pix');
+  },
+});

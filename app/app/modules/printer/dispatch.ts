@@ -3,18 +3,12 @@
 // profile's fallback; in a plain browser into the cloud print queue. Each
 // answers an outcome; the assistant shows it and closes.
 import { hasHost, invoke } from '../../lib/host';
-import { readDocument } from '../../lib/records/json';
-import type { LayoutConfig } from '../../lib/records/layout';
 import { callOp, state } from '../../lib/registry';
 import { errorMessage } from '../../lib/screens';
-import { readKey } from '../../lib/store';
-import { LOCAL_PRINTER_NAME, LOCAL_PRINTER_NAME_2, type PrinterProfile } from '../../lib/stored-keys';
-import { sleep } from '../../lib/timers';
-import { profileAdjustments, profileOf } from './adjustments';
-import { imprimirComMotorNativo } from './engine';
+import { chooseProfile, printCopies } from './copies';
 import { descontarPapel } from './paper-count';
 
-export const COPY_INTERVAL_MS = 1500;
+export { chooseProfile };
 const DOWNLOAD_LIMIT_MS = 30_000;
 
 export type Status = (text: string, isError?: boolean) => void;
@@ -30,18 +24,6 @@ export interface Outcome {
 }
 
 const PRINTED: Outcome = { ok: true, done: { status: 'Impressão Iniciada!', toast: 'Foto enviada com sucesso!' } };
-
-/** The profile and printer of a job: its hint, else the layout document of the event in use. */
-export function chooseProfile(hint: string | null | undefined): { perfil: PrinterProfile; printer: string } {
-  let perfil: PrinterProfile = 'principal';
-  if (hint === 'secundaria') perfil = 'secundaria';
-  else {
-    const doc = readDocument<LayoutConfig>(state().activeEvent?.layout_config);
-    perfil = profileOf(doc?.printerChoice);
-  }
-  const principal = readKey(LOCAL_PRINTER_NAME);
-  return { perfil, printer: perfil === 'secundaria' ? readKey(LOCAL_PRINTER_NAME_2) || principal : principal };
-}
 
 function dataUrlOf(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -108,38 +90,9 @@ export async function localPrint(picture: string, hint: string | null | undefine
   if (!file?.id) throw new Error('Não foi possível preparar o arquivo de impressão.');
   try {
     status(`Aplicando Configuração da ${name}...`);
-    let good = 0;
-    let failure: string | undefined;
-    for (let k = 0; k < copies; k++) {
-      if (k > 0) await sleep(COPY_INTERVAL_MS);
-      const r = await imprimirComMotorNativo(file.id, printer, perfil);
-      if (!r.sucesso) {
-        failure = r.erro;
-        break;
-      }
-      good++;
-    }
-    if (good === copies) {
-      await printed(picture, copies);
-      return PRINTED;
-    }
-    console.error('[PRINTER] Motor de impressão falhou:', failure);
-    if (perfil === 'secundaria') {
-      await printed(picture, good);
-      return {
-        ok: false,
-        error: `O motor de impressão falhou (${failure || 'sem detalhes'}). Nenhuma impressão de reserva foi feita, para não gastar o papel da impressora principal com a foto errada.`,
-      };
-    }
-    // Only the copies still owed go to the direct print.
-    const { zoom, x, y } = profileAdjustments('principal');
-    const direct = await invoke('impressao.direta', { url: dados, impressora: printer, copies: copies - good, zoom, x, y });
-    if (direct?.sucesso) {
-      await printed(picture, copies);
-      return PRINTED;
-    }
-    await printed(picture, good);
-    return { ok: false, error: direct?.erro || 'Falha USB' };
+    const r = await printCopies({ fileId: file.id, dados, printer, perfil, copies, directFailure: 'Falha USB' });
+    await printed(picture, r.printed);
+    return r.error === undefined ? PRINTED : { ok: false, error: r.error };
   } finally {
     void Promise.resolve(invoke('motor.descartar', file.id)).catch(() => undefined);
   }

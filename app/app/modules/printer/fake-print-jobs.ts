@@ -35,7 +35,7 @@ export function fakePrintJobs(rows: Partial<FakeJob>[] = []): FakePrintJobs {
   const table: FakeJob[] = rows.map((r, i) => ({
     id: r.id ?? nextId + i,
     event_id: 'ev1',
-    img_url: 'data:image/jpeg;base64,AAAA',
+    img_url: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
     copies: 1,
     status: 'pendente',
     error_message: null,

@@ -1,7 +1,7 @@
 // Module printer: the print engine, the printer profiles, the printer tab,
-// the print assistant, the disk backup, the print monitor, the paper counter
-// and the printer clone. May import lib/, config.ts and the styles; other
-// modules only through the registry (and as types).
+// the print assistant, the disk backup, the cloud print queue, the print
+// monitor, the paper counter and the printer clone. May import lib/, config.ts
+// and the styles; other modules only through the registry (and as types).
 import './ops';
 import './icons';
 import './printer.css';
@@ -17,6 +17,7 @@ import {
 } from './assistant';
 import { installBackup } from './backup';
 import { installClone } from './clone';
+import { installCloudQueue } from './cloud-queue';
 import { install } from './engine';
 import { installMonitor } from './monitor';
 import { installPaper } from './paper';
@@ -30,3 +31,4 @@ provide({ sendToPrintAssistant, changeCopies, doSendToPrint, closePrintAssist, s
 installMonitor();
 installPaper();
 installClone();
+installCloudQueue();

@@ -1,0 +1,310 @@
+// Kiosk mode's screens, error dialog, visit reset and exit gesture in
+// happy-dom, started through a stand-in of the host's request channel.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostChannel } from '../../../host/contract';
+import { installActionListener } from '../../lib/actions';
+import { ops, provide, state } from '../../lib/registry';
+import type { KioskMode } from '../../lib/window-state';
+
+let km: KioskMode;
+const chamadas: string[] = [];
+const byId = (id: string) => document.getElementById(id)!;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const tela = () => km.telaAtual;
+
+function hostFalso(senhaPadrao: string | null): HostChannel {
+  return {
+    invoke: (async (metodo: string, arg: unknown) => {
+      if (metodo === 'totem.identidade') return { totemId: '11111111-2222-4333-8444-555555555555', candidato: false };
+      if (metodo === 'kiosk.temSenhaPadrao') return senhaPadrao !== null;
+      if (metodo === 'kiosk.conferirSenhaPadrao') return arg === senhaPadrao;
+      throw new Error(metodo);
+    }) as HostChannel['invoke'],
+    send: () => undefined,
+    onNotice: () => () => undefined,
+  };
+}
+
+beforeAll(async () => {
+  document.body.innerHTML = '<div id="app"><section id="s-effects" class="screen active"></section></div>';
+  installActionListener();
+  provide({
+    iniciarFluxoTotem: () => void chamadas.push('iniciarFluxoTotem'),
+    toast: (t: string) => void chamadas.push(`toast:${t}`),
+  });
+  await import('./index');
+  km = state().KioskMode!;
+  window.hostChannel = hostFalso('padrao-123');
+  await km.init!();
+});
+
+beforeEach(() => {
+  chamadas.length = 0;
+  localStorage.removeItem('kiosk_operacao_status');
+  km.configNuvem = { preco: 15, timer: 120, senha: '' };
+  km.mudarTela!('tela-descanso');
+  chamadas.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('start', () => {
+  it('places the cover once, shows the idle screen and keeps the totem identity', async () => {
+    expect(document.body.classList.contains('kiosk-travado')).toBe(true);
+    expect(tela()).toBe('tela-descanso');
+    expect(km.totemDeviceId).toBe('11111111-2222-4333-8444-555555555555');
+    expect(localStorage.getItem('totem_device_id')).toBe(km.totemDeviceId);
+    await Promise.all([km.init!(), km.init!()]);
+    expect(document.querySelectorAll('#kiosk-overlay-master')).toHaveLength(1);
+    expect(document.querySelectorAll('#kiosk-inactivity-hud')).toHaveLength(1);
+  });
+});
+
+describe('screens', () => {
+  it('the payment screen shows the price of the settings and the chances, the effect name as text', () => {
+    const precos: [unknown, string][] = [
+      [15, 'R$ 15,00'],
+      [12.5, 'R$ 12,50'],
+      [9.9, 'R$ 9,90'],
+      [1500, 'R$ 1500,00'],
+      [Number.NaN, 'R$ 15,00'],
+    ];
+    for (const [preco, texto] of precos) {
+      km.resetCompletoSessao!();
+      km.configNuvem!.preco = preco as number;
+      km.selecionarOpcao!('efeito', 'anime', '<b>Anime</b>', 'https://x/a.jpg');
+      expect(tela()).toBe('tela-pagamento');
+      expect(byId('kiosk-preco-display').textContent).toBe(texto);
+    }
+    expect(byId('kiosk-info-tentativas').textContent).toBe('✓ 2 chances para a foto perfeita');
+    expect(byId('kiosk-resumo-efeito-nome').textContent).toBe('<b>Anime</b>');
+    expect(byId('kiosk-resumo-efeito-nome').querySelector('b')).toBeNull();
+    expect(byId('kiosk-resumo-efeito').hidden).toBe(false);
+  });
+
+  it('a second effect choice in one visit is ignored; a layout choice without an event stores it and shows the effects', () => {
+    km.selecionarOpcao!('moldura', 2, 'Opção 4', '');
+    expect(km.sessaoAtual!.molduraId).toBe(2);
+    expect(tela()).toBe('tela-efeitos');
+    km.selecionarOpcao!('efeito', 'anime', 'Anime', '');
+    km.mudarTela!('tela-efeitos');
+    km.selecionarOpcao!('efeito', 'disney', 'Disney', '');
+    expect(tela()).toBe('tela-efeitos');
+    expect(km.sessaoAtual!.efeitoId).toBe('anime');
+  });
+
+  it('entering the idle screen resets the visit and rebuilds the booth choice; other screens reset nothing', () => {
+    km.sessaoAtual!.molduraId = 1;
+    km.mudarTela!('tela-molduras');
+    expect(km.sessaoAtual!.molduraId).toBe(1);
+    expect(chamadas).toEqual([]);
+    km.mudarTela!('tela-descanso');
+    expect(km.sessaoAtual!.molduraId).toBeNull();
+    expect(chamadas).toEqual(['iniciarFluxoTotem']);
+  });
+
+  it('the back chain', () => {
+    km.voltar!('tela-pagamento');
+    expect(tela()).toBe('tela-efeitos');
+    km.voltar!('tela-efeitos');
+    expect(tela()).toBe('tela-molduras');
+    km.voltar!('tela-molduras');
+    expect(tela()).toBe('tela-descanso');
+  });
+});
+
+describe('error dialog', () => {
+  const modal = () => byId('kiosk-error-modal');
+
+  it('defaults, the recorded error, and markup shown as text', () => {
+    ops().mostrarErroKiosk!({});
+    expect(modal().hidden).toBe(false);
+    expect(byId('kiosk-error-title').textContent).toBe('Ops!');
+    expect(byId('kiosk-error-message').textContent).toBe('Ocorreu um erro inesperado.');
+    expect(km.currentError).toEqual({ code: null, message: null, isBlocking: true });
+    ops().mostrarErroKiosk!({ titulo: '<img src=x>', mensagem: '<i>m</i>', isBlocking: false, code: 'pix_verifying', tipo: 'info' });
+    expect(byId('kiosk-error-title').textContent).toBe('<img src=x>');
+    expect(modal().querySelector('img')).toBeNull();
+    expect(byId('kiosk-error-actions').textContent).toBe('Aguarde...');
+    expect(km.currentError).toEqual({ code: 'pix_verifying', message: '<img src=x>', isBlocking: false });
+  });
+
+  it('clearing with a code only clears that code', () => {
+    ops().mostrarErroKiosk!({ titulo: 'V', code: 'pix_verifying', tipo: 'info' });
+    ops().limparErroKiosk!('camera_unavailable');
+    expect(km.currentError?.code).toBe('pix_verifying');
+    ops().limparErroKiosk!();
+    expect(km.currentError).toBeNull();
+    expect(modal().hidden).toBe(true);
+  });
+
+  it('"Voltar ao início" drops a waiting payment and, with a block pending, shows the blocked screen', () => {
+    km.sessaoAtual!.statusPagamento = 'aguardando_confirmacao';
+    km.sessaoAtual!.paymentId = 'p-1';
+    localStorage.setItem('kiosk_operacao_status', 'bloqueio_pendente');
+    ops().mostrarErroKiosk!({ titulo: 'Pagamento não aprovado', tipo: 'home', code: 'payment_rejected', isBlocking: false });
+    (byId('kiosk-error-actions').querySelector('button') as HTMLButtonElement).click();
+    expect(km.sessaoAtual).toMatchObject({ statusPagamento: 'pendente', paymentId: null });
+    expect(localStorage.getItem('kiosk_operacao_status')).toBe('bloqueado');
+    expect(tela()).toBe('tela-bloqueado');
+    expect(km.currentError).toBeNull();
+  });
+
+  it('a retry runs only for the visit that raised it', () => {
+    const onRetry = vi.fn();
+    ops().mostrarErroKiosk!({ tipo: 'retry', code: 'pix_generation_error', onRetry });
+    const b = byId('kiosk-error-actions').querySelector('button') as HTMLButtonElement;
+    km.resetCompletoSessao!();
+    km.sessaoGeneration! += 1;
+    b.click();
+    expect(onRetry).not.toHaveBeenCalled();
+    ops().mostrarErroKiosk!({ tipo: 'retry', code: 'pix_generation_error', onRetry });
+    const b2 = byId('kiosk-error-actions').querySelector('button') as HTMLButtonElement;
+    b2.click();
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(b2.disabled).toBe(true);
+    expect(b2.textContent).toBe('Aguarde...');
+  });
+});
+
+describe('visit reset', () => {
+  it('carries a paid visit over with its payment and choices; a pending or finished one starts fresh', () => {
+    for (const [status, carregado] of [
+      ['pago', true],
+      ['liberado_manual', true],
+      ['aguardando_confirmacao', true],
+      ['pendente', false],
+      ['concluido', false],
+    ] as const) {
+      km.sessaoAtual = { molduraId: 0, efeitoId: 'anime', statusPagamento: status, paymentId: 'p-9' };
+      km.aguardandoConfirmacaoDesde = 123;
+      const antes = km.sessaoGeneration!;
+      km.resetCompletoSessao!();
+      expect(km.sessaoGeneration).toBeGreaterThanOrEqual(antes);
+      expect(km.sessaoAtual).toEqual(
+        carregado
+          ? {
+              molduraId: 0,
+              efeitoId: 'anime',
+              efeitoNome: null,
+              efeitoImagem: null,
+              statusPagamento: status,
+              paymentId: 'p-9',
+              tentativasRefazer: 0,
+            }
+          : {
+              molduraId: null,
+              efeitoId: null,
+              efeitoNome: null,
+              efeitoImagem: null,
+              statusPagamento: 'pendente',
+              paymentId: null,
+              tentativasRefazer: 0,
+            },
+      );
+      expect(km.aguardandoConfirmacaoDesde).toBe(carregado ? 123 : null);
+    }
+  });
+
+  it('while a payment is carried over the idle screen takes no new order', () => {
+    km.sessaoAtual!.statusPagamento = 'pago';
+    (document.querySelector('[data-action="kioskComecar"]') as HTMLElement).click();
+    expect(tela()).toBe('tela-descanso');
+    expect(km.currentError?.code).toBe('paid_visit_interrupted');
+    km.sessaoAtual!.statusPagamento = 'concluido';
+    km.retornarAoEstadoInicial!();
+    (document.querySelector('[data-action="kioskComecar"]') as HTMLElement).click();
+    expect(tela()).toBe('tela-molduras');
+  });
+
+  it('the return to start takes every operator screen off; a pending block becomes the blocked screen', () => {
+    document.getElementById('s-effects')!.classList.add('active');
+    localStorage.setItem('kiosk_operacao_status', 'bloqueio_pendente');
+    km.retornarAoEstadoInicial!('Cancelamento Manual');
+    expect(document.querySelector('.screen.active')).toBeNull();
+    expect(tela()).toBe('tela-bloqueado');
+    expect(chamadas).not.toContain('iniciarFluxoTotem');
+  });
+
+  it('the idle screen asked for directly under a pending block shows the blocked screen too', () => {
+    localStorage.setItem('kiosk_operacao_status', 'bloqueio_pendente');
+    km.resetCompletoSessao!();
+    km.mudarTela!('tela-descanso');
+    expect(tela()).toBe('tela-bloqueado');
+    expect(localStorage.getItem('kiosk_operacao_status')).toBe('bloqueado');
+  });
+});
+
+describe('exit corner', () => {
+  const toque = (x: number, y: number) => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+  const prompt = () => byId('kiosk-modal-senha');
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    prompt().hidden = true;
+  });
+
+  it('opens on five quick corner taps, edges included; a pause or a tap elsewhere starts again', () => {
+    for (let i = 0; i < 4; i++) toque(10, 10);
+    vi.advanceTimersByTime(2500);
+    toque(10, 10);
+    expect(km.cliquesSecretos).toBe(1);
+    expect(prompt().hidden).toBe(true);
+    toque(640, 360);
+    for (let i = 0; i < 4; i++) toque(120, 120);
+    toque(121, 10);
+    toque(10, 10);
+    expect(km.cliquesSecretos).toBe(1);
+    expect(prompt().hidden).toBe(true);
+    toque(640, 360);
+    for (let i = 0; i < 4; i++) toque(120, 120);
+    expect(prompt().hidden).toBe(true);
+    toque(5, 5);
+    expect(prompt().hidden).toBe(false);
+    expect(byId('kiosk-btn-destravar').textContent).toBe('Destravar');
+  });
+
+  it('on the blocked screen the right password lifts the block and kiosk mode goes on', async () => {
+    vi.useRealTimers();
+    localStorage.setItem('kiosk_operacao_status', 'bloqueado');
+    km.mudarTela!('tela-bloqueado');
+    km.solicitarSenha!();
+    expect(byId('kiosk-btn-destravar').textContent).toBe('Desbloquear Totem');
+    (byId('kiosk-input-senha') as HTMLInputElement).value = 'padrao-123';
+    await km.verificarSenha!();
+    expect(localStorage.getItem('kiosk_operacao_status')).toBe('ativo');
+    expect(tela()).toBe('tela-descanso');
+    expect(document.body.classList.contains('kiosk-travado')).toBe(true);
+  });
+
+  it("five wrong passwords pause the prompt for 30 s; the operator's stored password then ends kiosk mode", async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    km.configNuvem!.senha = '2468'; // an older plain value
+    const tentar = async (senha: string) => {
+      (byId('kiosk-input-senha') as HTMLInputElement).value = senha;
+      await km.verificarSenha!();
+      return byId('kiosk-senha-erro');
+    };
+    km.solicitarSenha!();
+    for (let i = 0; i < 4; i++) expect((await tentar('0000')).textContent).toBe('Senha incorreta!');
+    expect((await tentar('0000')).textContent).toContain('Aguarde 30 segundos');
+    expect((await tentar('2468')).textContent).toContain('Aguarde 30 segundos');
+    expect(document.body.classList.contains('kiosk-travado')).toBe(true);
+    vi.setSystemTime(Date.now() + 30_001);
+    km.sessaoAtual!.statusPagamento = 'aguardando_confirmacao';
+    await tentar('2468');
+    expect(document.body.classList.contains('kiosk-travado')).toBe(false);
+    expect(byId('kiosk-overlay-master').hidden).toBe(true);
+    expect(km.sessaoAtual!.statusPagamento).toBe('pendente');
+    // After the exit the corner does nothing.
+    for (let i = 0; i < 5; i++) toque(10, 10);
+    expect(prompt().hidden).toBe(true);
+    // A new start adds no second corner counter: five taps, not fewer, open the prompt again.
+    await km.init!();
+    await flush();
+    for (let i = 0; i < 4; i++) toque(10, 10);
+    expect(prompt().hidden).toBe(true);
+    toque(10, 10);
+    expect(prompt().hidden).toBe(false);
+  });
+});

@@ -1,0 +1,232 @@
+// The cloud print queue against an in-memory print_jobs table and a fake host.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { HostChannel } from '../../../host/contract';
+import { provide, state } from '../../lib/registry';
+import type { EventRecord } from '../../lib/records';
+import { jobCopies, pollCloudQueue, resetCloudQueueForTests } from './cloud-queue';
+import { fakePrintJobs, type FakePrintJobs } from './fake-print-jobs';
+import { jobPicture } from './job-picture';
+
+const JPEG =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/';
+const toasts: string[] = [];
+let jobs: FakePrintJobs;
+let host: {
+  calls: [string, unknown][];
+  engine: (run: number) => { sucesso: boolean; erro?: string };
+  direct: () => { sucesso: boolean; erro?: string };
+};
+let backups: unknown[][];
+let monitorRefreshes: number;
+
+function useJobs(rows: Parameters<typeof fakePrintJobs>[0]): void {
+  jobs = fakePrintJobs(rows);
+  state().sb = jobs.client as unknown as SupabaseClient;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  localStorage.setItem('localAutoPrint', 'true');
+  localStorage.setItem('localPrinterName', 'VirtualPDF');
+  toasts.length = 0;
+  backups = [];
+  monitorRefreshes = 0;
+  resetCloudQueueForTests();
+  provide({
+    toast: (m: string) => void toasts.push(m),
+    executarBackupFotosLocal: async (...a: unknown[]) => void backups.push(a),
+    atualizarMonitor: async () => void monitorRefreshes++,
+  });
+  state().activeEvent = { id: 'ev1', layout_config: {} } as EventRecord;
+  let runs = 0;
+  host = { calls: [], engine: () => ({ sucesso: true }), direct: () => ({ sucesso: true }) };
+  const answers: Record<string, (a: unknown) => unknown> = {
+    'motor.localizar': () => '/opt/lumivox/LumivoxPrinter.exe',
+    'impressao.pastaPerfis': () => '/data/printer-profiles',
+    'motor.arquivo': () => ({ id: 'tok1' }),
+    'motor.imprimir': () => host.engine(++runs),
+    'impressao.direta': () => host.direct(),
+    'motor.descartar': () => null,
+  };
+  window.hostChannel = {
+    invoke: async (m: string, a: unknown) => {
+      host.calls.push([m, a]);
+      return answers[m]!(a);
+    },
+  } as unknown as HostChannel;
+  document.body.innerHTML = '';
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete window.hostChannel;
+  state().sb = undefined;
+  state().activeEvent = null;
+});
+
+/** One poll, with the waits between copies run at once. */
+async function poll(): Promise<void> {
+  const p = pollCloudQueue();
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1500);
+  await p;
+}
+
+const runs = () => host.calls.filter(([m]) => m === 'motor.imprimir').length;
+
+describe('cloud print queue', () => {
+  it.each([
+    ['no backend client', () => (state().sb = undefined)],
+    ['no event in use', () => (state().activeEvent = null)],
+    ['automatic printing off', () => localStorage.setItem('localAutoPrint', 'false')],
+    ['the print assistant showing', () => (document.body.innerHTML = '<div id="printAssistModal"></div>')],
+  ])('takes nothing with %s', async (_what, arrange) => {
+    useJobs([{ copies: 1 }]);
+    arrange();
+    await poll();
+    expect(jobs.rows[0]!.status).toBe('pendente');
+    expect(jobs.calls).toHaveLength(0);
+  });
+
+  it('prints the oldest pending job of the event once per copy, then marks it printed, counts the paper and backs it up', async () => {
+    localStorage.setItem('papelRestante', '10');
+    useJobs([
+      { id: 1, event_id: null, created_at: '2027-01-01T10:00:00Z' },
+      { id: 2, event_id: 'outro', created_at: '2027-01-01T10:00:01Z' },
+      { id: 3, copies: 3, img_url: JPEG, created_at: '2027-01-01T10:00:03Z' },
+      { id: 4, created_at: '2027-01-01T10:00:04Z' },
+    ]);
+    await poll();
+    expect(jobs.rows.map((r) => r.status)).toEqual(['pendente', 'pendente', 'impresso', 'pendente']);
+    expect(runs()).toBe(3);
+    expect(host.calls.find(([m]) => m === 'motor.arquivo')![1]).toEqual({ prefixo: 'lumivox_cloud_', dados: JPEG });
+    expect(host.calls.at(-1)).toEqual(['motor.descartar', 'tok1']);
+    expect(toasts).toEqual(['Sucesso! iPad solicitou 3 cópia(s).']);
+    expect(localStorage.getItem('papelRestante')).toBe('7');
+    expect(backups).toEqual([[JPEG, JPEG, null]]);
+    expect(monitorRefreshes).toBe(1);
+    const claim = jobs.calls.find((c) => c.op === 'update' && c.body?.status === 'processando')!;
+    expect(claim.filters).toEqual(['id=eq.3', 'status=eq.pendente']);
+    await poll();
+    expect(jobs.rows[3]!.status).toBe('impresso');
+  });
+
+  it('leaves a job another desktop claimed first', async () => {
+    useJobs([{ id: 1 }]);
+    jobs.intercept = (c) => (c.op === 'update' ? { data: [], error: null } : undefined);
+    await poll();
+    expect(runs()).toBe(0);
+    expect(toasts).toEqual([]);
+  });
+
+  it('skips a job it claimed before that is pending again, and takes the next one', async () => {
+    useJobs([
+      { id: 1, created_at: '2027-01-01T10:00:00Z' },
+      { id: 2, created_at: '2027-01-01T10:00:01Z' },
+    ]);
+    await poll();
+    jobs.rows[0]!.status = 'pendente';
+    await poll();
+    expect(jobs.rows.map((r) => r.status)).toEqual(['pendente', 'impresso']);
+    expect(runs()).toBe(2);
+    expect(jobs.calls.filter((c) => c.op === 'select').at(-1)!.filters).toContain('id=not.in.(1)');
+  });
+
+  it('keeps a failed outcome and writes it at the next polls, never printing the job again', async () => {
+    useJobs([{ id: 1 }]);
+    let failures = 2;
+    jobs.intercept = (c) =>
+      c.op === 'update' && c.body?.status === 'impresso' && failures-- > 0 ? { data: null, error: { message: 'rede' } } : undefined;
+    await poll();
+    expect(jobs.rows[0]!.status).toBe('processando');
+    await poll();
+    expect(jobs.rows[0]!.status).toBe('processando');
+    await poll();
+    expect(jobs.rows[0]!.status).toBe('impresso');
+    expect(runs()).toBe(1);
+  });
+
+  it.each([
+    ['principal', undefined, { status: 'impresso', error_message: null }, 2, '7'],
+    [
+      'principal',
+      { sucesso: false, erro: 'impressora desligada' },
+      { status: 'erro', error_message: 'impressora desligada' },
+      undefined,
+      '9',
+    ],
+    ['principal', { sucesso: false }, { status: 'erro', error_message: 'Falha no Motor' }, undefined, '9'],
+    ['secundaria', undefined, { status: 'erro' }, null, '9'],
+  ] as const)('a %s run failing at copy 2 of 3, direct print %j', async (choice, direct, row, directCopies, paper) => {
+    localStorage.setItem('papelRestante', '10');
+    state().activeEvent = { id: 'ev1', layout_config: JSON.stringify({ printerChoice: choice }) } as EventRecord;
+    useJobs([{ id: 1, copies: 3 }]);
+    host.engine = (run) => (run === 2 ? { sucesso: false, erro: 'ERRO: motor' } : { sucesso: true });
+    if (direct) host.direct = () => direct;
+    await poll();
+    expect(jobs.rows[0]).toMatchObject(row);
+    const sent = host.calls.filter(([m]) => m === 'impressao.direta').map(([, a]) => (a as { copies: number }).copies);
+    expect(sent).toEqual(directCopies === null ? [] : [directCopies ?? 2]);
+    expect(localStorage.getItem('papelRestante')).toBe(paper);
+    expect(toasts).toEqual(row.status === 'impresso' ? ['Sucesso! iPad solicitou 3 cópia(s).'] : []);
+    if (choice === 'secundaria') expect(jobs.rows[0]!.error_message).toContain('Nenhuma impressão de reserva');
+  });
+
+  it('fails a job for want of a printer, or for a picture it may not read, printing nothing', async () => {
+    localStorage.removeItem('localPrinterName');
+    useJobs([{ id: 1 }]);
+    await poll();
+    expect(jobs.rows[0]).toMatchObject({ status: 'erro', error_message: 'PC sem impressora configurada' });
+    localStorage.setItem('localPrinterName', 'VirtualPDF');
+    for (const [i, [img_url, text]] of [
+      ['file:///etc/passwd', 'arquivo local'],
+      ['/etc/passwd', 'arquivo local'],
+      ['C:\\fotos\\a.jpg', 'arquivo local'],
+      ['blob:http://127.0.0.1/x', 'blob'],
+      ['data:text/html;base64,PGI+', 'base64'],
+      ['data:image/jpeg;base64,PGh0bWw+PC9odG1sPg==', 'não é uma imagem'],
+    ].entries()) {
+      useJobs([{ id: i + 2, img_url }]);
+      await poll();
+      expect(jobs.rows[0]!.status).toBe('erro');
+      expect(jobs.rows[0]!.error_message).toContain(text);
+    }
+    expect(host.calls.filter(([m]) => m === 'motor.arquivo' || m === 'motor.imprimir')).toEqual([]);
+  });
+
+  it.each([
+    [null, 1],
+    [0, 1],
+    [3, 3],
+    [2.9, 2],
+    [25, 10],
+    [-4, 1],
+    ['7', 7],
+  ])('copies %j print %i', (asked, want) => {
+    expect(jobCopies(asked)).toBe(want);
+  });
+});
+
+describe('a job picture from the web', () => {
+  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  it.each([
+    ['a PNG', () => new Response(PNG, { headers: { 'content-type': 'image/png' } }), 'data:image/png;base64,iVBORw0KGgoBAgM='],
+    ['a 404', () => new Response('não', { status: 404 }), 'Status HTTP 404'],
+    ['a page', () => new Response('<html>', { headers: { 'content-type': 'text/html' } }), 'não é uma imagem'],
+    [
+      'a huge picture',
+      () => new Response(PNG, { headers: { 'content-type': 'image/png', 'content-length': '999999999' } }),
+      'grande demais',
+    ],
+    ['zeros called a JPEG', () => new Response(new Uint8Array(64), { headers: { 'content-type': 'image/jpeg' } }), 'não é uma imagem'],
+  ])('%s gives %s', async (_what, answer, want) => {
+    vi.useRealTimers();
+    vi.stubGlobal('fetch', async () => answer());
+    const got = await jobPicture('https://fotos.exemplo.com/a.png').catch((e: Error) => e.message);
+    expect(got).toContain(want);
+    vi.unstubAllGlobals();
+  });
+});

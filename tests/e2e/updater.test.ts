@@ -1,0 +1,247 @@
+// The application updater end to end: the version record opens the update
+// dialog, the host checks the release feed stand-in, downloads and verifies
+// the package, and installs it into a side-by-side installation that starts
+// again as the new version. Packages that fail their checks install nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fork, type ChildProcess } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { buildReleasePackage, releaseManifest, type ReleasePackage } from '../../scripts/lib/release-package.ts';
+import { scratchDir, useBrowser, useSystem } from './harness.ts';
+import { service } from './events-support.ts';
+import { freePort, REPO, startTestHost, type TestHost } from './host-support.ts';
+
+const sys = useSystem();
+const browser = useBrowser();
+
+const pem = () => {
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+  return {
+    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  };
+};
+// The tests sign with a release key of their own; the host trusts its public half.
+const releaseKey = pem();
+const strangerKey = pem();
+let release: ReleasePackage;
+
+function publish(pkg: ReleasePackage, key = releaseKey.privateKey) {
+  sys.releaseFeed.publish({ version: pkg.version, file: pkg.file, bytes: pkg.bytes, signature: releaseManifest(pkg, key).signature });
+}
+
+async function versionRecord(versao: string, obrigatorio = false) {
+  await service(sys, 'app_config', 'POST', { versao, obrigatorio });
+}
+
+const children: ChildProcess[] = [];
+beforeAll(async () => {
+  release = buildReleasePackage(REPO, '1.6.10');
+  await versionRecord('1.6.10');
+});
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+});
+
+const visible = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
+const textOf = (page: Page, id: string) => page.locator(`#${id}`).innerText();
+const shownButtons = (page: Page) =>
+  page.$$eval('#updateModal .updater-buttons button', (bs) =>
+    bs.filter((b) => !(b as HTMLElement).hidden).map((b) => b.textContent!.trim()),
+  );
+
+describe('updates that fail their checks', () => {
+  let host: TestHost;
+  beforeAll(async () => {
+    host = await startTestHost({ pageEnv: sys.env, updateFeed: sys.releaseFeed.url, updatePublicKey: releaseKey.publicKey });
+  });
+  afterAll(async () => {
+    sys.releaseFeed.controls.corruptPackage = false;
+    sys.releaseFeed.controls.missingPackage = false;
+    await host?.close();
+  });
+
+  const downloads = () => (existsSync(join(host.dataDir, 'atualizacoes')) ? readdirSync(join(host.dataDir, 'atualizacoes')) : []);
+  const attempt = async (button: 'btnUpdateAgora' | 'btnUpdateTentar', expected: string) => {
+    // The click leaves the error state at once; the failure brings it back.
+    await host.mainPage.click(`#${button}`);
+    await expect
+      .poll(async () => [await textOf(host.mainPage, 'updateErro'), ...(await shownButtons(host.mainPage))])
+      .toEqual([expected, 'DEPOIS', 'TENTAR NOVAMENTE']);
+  };
+
+  it('offers the newer record, and installs nothing from a tampered, wrongly signed or missing package', async () => {
+    const page = host.mainPage;
+    await expect.poll(() => visible(page, 'updateModal')).toBe(true);
+    expect(await textOf(page, 'updateTitle')).toBe('Nova atualização disponível');
+    expect([await textOf(page, 'updateVersaoAtual'), await textOf(page, 'updateVersaoNova')]).toEqual(['1.6.8', '1.6.10']);
+    expect(await page.locator('#app-version-display').textContent()).toBe('1.6.8');
+
+    publish(release);
+    sys.releaseFeed.controls.corruptPackage = true;
+    await attempt('btnUpdateAgora', 'O arquivo de atualização baixado está corrompido. Tente novamente.');
+    expect(downloads()).toEqual([]);
+
+    sys.releaseFeed.controls.corruptPackage = false;
+    publish(release, strangerKey.privateKey);
+    await attempt('btnUpdateTentar', 'O arquivo de atualização baixado está corrompido. Tente novamente.');
+    expect(downloads()).toEqual([]);
+
+    // Without a verified download an install request is refused and nothing quits.
+    await page.evaluate(() => window.hostChannel!.invoke('updater.instalar', null));
+    await expect.poll(() => host.logs.join('\n')).toContain('nenhuma atualização baixada e verificada para instalar');
+    expect(page.isClosed()).toBe(false);
+    expect(host.pendingInstall).toBeNull();
+
+    publish(release);
+    sys.releaseFeed.controls.missingPackage = true;
+    await attempt('btnUpdateTentar', 'A atualização não foi encontrada no servidor. Tente novamente mais tarde.');
+    sys.releaseFeed.controls.missingPackage = false;
+
+    // The feed's own version is never an update: no downgrade, no reinstall.
+    publish(buildReleasePackage(REPO, '1.6.8'));
+    await attempt('btnUpdateTentar', 'Nenhuma atualização encontrada no momento. Tente novamente em instantes.');
+    expect(downloads()).toEqual([]);
+  });
+
+  it('covers the window and the kiosk cover with a mandatory update, the newest record counting', async () => {
+    await versionRecord('1.7.0', true);
+    const page = host.mainPage;
+    await page.reload();
+    await expect.poll(() => textOf(page, 'updateTitle')).toBe('Atualização necessária');
+    expect(await textOf(page, 'updateLabelNova')).toBe('Versão necessária:');
+    expect(await textOf(page, 'updateVersaoNova')).toBe('1.7.0');
+    expect(await shownButtons(page)).toEqual(['ATUALIZAR AGORA']);
+    const top = await page.evaluate(() => {
+      // The kiosk cover as kiosk mode shows it.
+      const cover = document.getElementById('kiosk-overlay-master') ?? document.body.appendChild(document.createElement('div'));
+      const before = cover.getAttribute('style');
+      cover.hidden = false;
+      cover.style.cssText = 'display:block;position:fixed;inset:0;z-index:999999;background:#000';
+      const hit = document.elementFromPoint(innerWidth / 2, 10);
+      cover.hidden = true;
+      if (before === null) cover.removeAttribute('style');
+      else cover.setAttribute('style', before);
+      return hit?.closest('#updateModal') !== null;
+    });
+    expect(top).toBe(true);
+  });
+});
+
+it('shows "Versão -" in a plain browser and asks no feed', async () => {
+  const asked = sys.releaseFeed.requests.length;
+  const page = await browser.open(sys.operatorWindow);
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(1500);
+  expect(await page.locator('#app-version-display').textContent()).toBe('-');
+  expect(await visible(page, 'updateModal')).toBe(false);
+  expect(sys.releaseFeed.requests.length).toBe(asked);
+  await page.close();
+});
+
+it('updates from the feed to a restarted host of the new version', async () => {
+  await versionRecord('1.6.10');
+  publish(release);
+  sys.releaseFeed.controls.chunkDelayMs = 20;
+  const dir = scratchDir('lumivox-update-');
+  const dataDir = join(dir, 'data');
+  const installRoot = join(dir, 'instalacao');
+  const devtoolsPort = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    LUMIVOX_DATA_DIR: dataDir,
+    LUMIVOX_INSTALL_ROOT: installRoot,
+    LUMIVOX_FREE_PORTS: '1',
+    LUMIVOX_HEADLESS: '1',
+    LUMIVOX_DEVTOOLS_PORT: String(devtoolsPort),
+    LUMIVOX_PAGES_ENV: JSON.stringify(sys.env),
+    LUMIVOX_UPDATE_FEED: sys.releaseFeed.url,
+    LUMIVOX_UPDATE_PUBLIC_KEY: releaseKey.publicKey,
+    LUMIVOX_DOWNLOADS_DIR: join(dir, 'Downloads'),
+  };
+  delete env.LUMIVOX_SUPERVISED;
+  let output = '';
+  const child = fork(resolve(REPO, 'app/host/main.ts'), [], {
+    cwd: REPO,
+    execArgv: ['--import', 'tsx'],
+    env,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  children.push(child);
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  await new Promise<void>((ok, fail) => {
+    child.on('message', (m: { type?: string }) => m.type === 'host-ready' && ok());
+    void exited.then((code) => fail(new Error(`host saiu com ${code}: ${output}`)));
+  });
+
+  const devtools = `http://127.0.0.1:${devtoolsPort}`;
+  const devtoolsAnswers = () =>
+    fetch(`${devtools}/json/version`).then(
+      (r) => r.ok,
+      () => false,
+    );
+  const operatorPage = async () => {
+    const cdp = await chromium.connectOverCDP(devtools);
+    const find = () =>
+      cdp
+        .contexts()[0]
+        ?.pages()
+        .find((p) => p.url().endsWith('/app/index.html'));
+    await expect.poll(() => find() !== undefined).toBe(true);
+    const page = find()!;
+    await page.waitForLoadState('load');
+    return { cdp, page };
+  };
+  let relaunchedPid = 0;
+  try {
+    const first = await operatorPage();
+    const page = first.page;
+    await expect.poll(() => visible(page, 'updateModal')).toBe(true);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { seen: string[] };
+      w.seen = [];
+      const line = document.getElementById('updateProgressText')!;
+      new MutationObserver(() => w.seen.push(line.textContent!)).observe(line, { childList: true, characterData: true, subtree: true });
+      return w.seen;
+    });
+    expect(seen).toEqual([]);
+    await page.click('#btnUpdateAgora');
+    await expect.poll(() => shownButtons(page), { timeout: 30_000 }).toEqual(['REINICIAR E ATUALIZAR']);
+    const progress = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(progress.at(-1)).toBe('Baixando atualização... 100%');
+    expect(progress.length).toBeGreaterThan(2);
+    await page.evaluate(() => {
+      const b = document.getElementById('btnUpdateReiniciar')!;
+      b.click();
+      b.click();
+    });
+    expect(await exited).toBe(0);
+    await first.cdp.close().catch(() => undefined);
+
+    // The installation now holds the new version beside a pointer to it.
+    expect(readFileSync(join(installRoot, 'atual'), 'utf8').trim()).toBe('1.6.10');
+    expect(readFileSync(join(installRoot, 'anterior'), 'utf8').trim()).toBe('1.6.8');
+    expect(readdirSync(join(dataDir, 'atualizacoes'))).toEqual([release.file]);
+
+    await expect.poll(devtoolsAnswers, { timeout: 60_000, interval: 500 }).toBe(true);
+    relaunchedPid = Number(readFileSync(join(dataDir, 'lumivox-host.lock'), 'utf8'));
+    const second = await operatorPage();
+    try {
+      expect(await second.page.evaluate(() => window.hostChannel!.invoke('app.versao', null))).toBe('1.6.10');
+      await expect.poll(() => second.page.locator('#app-version-display').textContent()).toBe('1.6.10');
+      expect(await visible(second.page, 'updateModal')).toBe(false);
+    } finally {
+      await second.cdp.close().catch(() => undefined);
+    }
+  } finally {
+    sys.releaseFeed.controls.chunkDelayMs = 0;
+    if (relaunchedPid) {
+      process.kill(relaunchedPid, 'SIGTERM');
+      await expect.poll(devtoolsAnswers, { timeout: 30_000, interval: 300 }).toBe(false);
+    }
+  }
+});
