@@ -133,11 +133,7 @@ describe('a layout saved in the designer', () => {
     expect(await page.locator('#layoutsGridTotem .layout-card').count()).toBe(2);
 
     const designer = await openDesigner(eventId, 1);
-    const dialogs: string[] = [];
-    designer.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.accept();
-    });
+    const dialogs = win.dialogsOf(designer);
     // The AI slot turned a quarter clockwise about its corner, a frame, and the guest's name low on the page.
     await designer.click('#layers-list .layer-row');
     await designer.fill('#inp-angle', '90');

@@ -45,26 +45,38 @@ export async function service<T = Record<string, unknown>[]>(
   return (text ? JSON.parse(text) : null) as T;
 }
 
+/** Runs in each page: hands every in-app dialog that shows to `lvAnswerDialog` and presses the answer's button. */
+function dialogAnswerer(): void {
+  const w = window as unknown as { lvAnswerDialog(message: string, kind: string): Promise<boolean> };
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        const box = n instanceof HTMLElement ? n.querySelector<HTMLElement>('.lv-dialog') : null;
+        if (!box) continue;
+        const message = box.querySelector('.lv-dialog-msg')?.textContent ?? '';
+        void w.lvAnswerDialog(message, box.dataset.kind ?? '').then((ok) => {
+          box.querySelector<HTMLButtonElement>(`[data-answer="${ok ? 'ok' : 'cancel'}"]`)?.click();
+        });
+      }
+  }).observe(document, { childList: true, subtree: true }); // no root element yet at document start
+}
+
 /**
- * Answers the window's in-app dialogs as they show: `answer` gets each message and kind and says OK (true) or
+ * Answers the page's in-app dialogs as they show: `answer` gets each message and kind and says OK (true) or
  * Cancel (false); a prompt is answered with its first value.
  */
 export async function answerDialogs(page: Page, answer: (message: string, kind: string) => boolean): Promise<void> {
   await page.exposeFunction('lvAnswerDialog', answer);
-  await page.addInitScript(() => {
-    const w = window as unknown as { lvAnswerDialog(message: string, kind: string): Promise<boolean> };
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          const box = n instanceof HTMLElement ? n.querySelector<HTMLElement>('.lv-dialog') : null;
-          if (!box) continue;
-          const message = box.querySelector('.lv-dialog-msg')?.textContent ?? '';
-          void w.lvAnswerDialog(message, box.dataset.kind ?? '').then((ok) => {
-            box.querySelector<HTMLButtonElement>(`[data-answer="${ok ? 'ok' : 'cancel'}"]`)?.click();
-          });
-        }
-    }).observe(document, { childList: true, subtree: true }); // no root element yet at document start
-  });
+  await page.addInitScript(dialogAnswerer);
+}
+
+/** The same for every page of an installation (windows it opens included), told apart by page. */
+export async function answerDialogsIn(
+  context: BrowserContext,
+  answer: (page: Page, message: string, kind: string) => boolean,
+): Promise<void> {
+  await context.exposeBinding('lvAnswerDialog', ({ page }, message: string, kind: string) => answer(page, message, kind));
+  await context.addInitScript(dialogAnswerer);
 }
 
 export interface OperatorWindow {
@@ -74,6 +86,8 @@ export interface OperatorWindow {
   dialogs: string[];
   /** The kind of each in-app dialog (alert, confirm, prompt), in the same order. */
   dialogKinds: string[];
+  /** The in-app dialogs of another page of this installation (a designer it opened), OK'd as they show. */
+  dialogsOf(page: Page): string[];
   /** Answers for the next confirmation dialogs (true = OK); OK when empty. */
   answers: boolean[];
   close(): Promise<void>;
@@ -88,15 +102,25 @@ export async function openSignedIn(
 ): Promise<OperatorWindow> {
   const context = await browser.browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
+  const others = new Map<Page, string[]>();
   const win: OperatorWindow = {
     context,
     page,
     dialogs: [],
     dialogKinds: [],
     answers: [],
+    dialogsOf: (p) => {
+      let list = others.get(p);
+      if (!list) others.set(p, (list = []));
+      return list;
+    },
     close: () => context.close(),
   };
-  await answerDialogs(page, (message, kind) => {
+  await answerDialogsIn(context, (p, message, kind) => {
+    if (p !== page) {
+      win.dialogsOf(p).push(message);
+      return true;
+    }
     win.dialogs.push(message);
     win.dialogKinds.push(kind);
     return kind === 'alert' ? true : (win.answers.shift() ?? true);
