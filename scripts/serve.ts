@@ -111,23 +111,24 @@ if (typeof ready === 'number') {
   process.exit(ready || 1);
 }
 
-const kioskSettingsPage = `${ready.origin}/app/kiosk-painel.html`;
-sys.makerApi.setKioskSettingsPage(kioskSettingsPage);
-
-const info = {
-  pages: ready.origin,
-  operatorWindow: ready.operatorWindow,
-  backend: { url: sys.backend.url, anonKey: sys.backend.anonKey, serviceKey: sys.backend.serviceKey, outbox: sys.backend.outboxDir },
-  makerApi: { url: sys.makerApi.url },
-  pixGateway: { url: sys.pixGateway.url },
-  releaseFeed: { url: sys.releaseFeed.url },
-  kioskSettingsPage,
-  accounts: sys.accounts ?? previousAccounts(),
-  dataDir,
-  host: { pid: ready.pid, origin: ready.origin, ...(ready.devtools ? { devtools: ready.devtools } : {}) },
-};
-
-if (infoFile) {
+let kioskSettingsPage = '';
+// The info file names the host of the moment: written at start and after each restart.
+function writeInfo(ready: HostReady): void {
+  kioskSettingsPage = `${ready.origin}/app/kiosk-painel.html`;
+  sys.makerApi.setKioskSettingsPage(kioskSettingsPage);
+  if (!infoFile) return;
+  const info = {
+    pages: ready.origin,
+    operatorWindow: ready.operatorWindow,
+    backend: { url: sys.backend.url, anonKey: sys.backend.anonKey, serviceKey: sys.backend.serviceKey, outbox: sys.backend.outboxDir },
+    makerApi: { url: sys.makerApi.url },
+    pixGateway: { url: sys.pixGateway.url },
+    releaseFeed: { url: sys.releaseFeed.url },
+    kioskSettingsPage,
+    accounts: sys.accounts ?? previousAccounts(),
+    dataDir,
+    host: { pid: ready.pid, origin: ready.origin, ...(ready.devtools ? { devtools: ready.devtools } : {}) },
+  };
   mkdirSync(dirname(resolve(infoFile)), { recursive: true });
   // Written aside and renamed, so a reader never meets a half-written file.
   const partial = `${infoFile}.${process.pid}.tmp`;
@@ -135,6 +136,7 @@ if (infoFile) {
   chmodSync(partial, 0o600);
   renameSync(partial, infoFile);
 }
+writeInfo(ready);
 
 console.log(
   `\nLumivox local em execução.\n  Janela do operador: ${ready.operatorWindow}\n  Configurações do autoatendimento: ${kioskSettingsPage}\n  Dados: ${dataDir}\n`,
@@ -160,6 +162,7 @@ void (async () => {
     if (code !== RESTART_EXIT_CODE || stopping) return stop(code === RESTART_EXIT_CODE ? 0 : code);
     const again = await launchHost();
     if (typeof again === 'number') return stop(again || 1);
+    writeInfo(again);
     console.log(`\nLumivox reiniciado: ${again.operatorWindow}\n`);
   }
 })();

@@ -5,9 +5,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness.ts';
-import { insertEvent, newOperator, service, type Operator } from './events-support.ts';
+import { service, type Operator } from './events-support.ts';
 import type { TestHost } from './host-support.ts';
-import { hashSenha, liveTracks, openKioskTab, signIn, startKioskHost, waitKioskScreen } from './kiosk-support.ts';
+import { liveTracks, waitKioskScreen } from './kiosk-support.ts';
+import { entregas as entregasDe, fecharVisita as fechar, iniciarKioskDeVenda, visita as visitaDe, type Km } from './kiosk-pix-support.ts';
 import type { GatewayControls } from '../../standins/pix-gateway/index.ts';
 
 const sys = useSystem({ pixGatewayControls: true });
@@ -15,16 +16,6 @@ let host: TestHost;
 let page: Page;
 let op: Operator;
 let gw: GatewayControls;
-
-/** The operator stores a manual provider token, so charges run outside test mode. */
-async function salvarToken(who: Operator): Promise<void> {
-  const res = await fetch(`${sys.backend.url}/rest/v1/profiles?id=eq.${who.id}`, {
-    method: 'PATCH',
-    headers: { apikey: sys.backend.anonKey, Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ kiosk_mp_token: 'APP_USR-teste' }),
-  });
-  if (!res.ok) throw new Error(`token: ${res.status} ${await res.text()}`);
-}
 
 /** New kiosk settings in the profile, loaded the way a kiosk start loads them. */
 async function configurar(campos: Record<string, unknown>): Promise<void> {
@@ -34,27 +25,13 @@ async function configurar(campos: Record<string, unknown>): Promise<void> {
   );
 }
 
-type Km = {
-  sessaoAtual: { statusPagamento: string; paymentId: string | null };
-  currentError: { code: string | null; isBlocking: boolean } | null;
-  retornarAoEstadoInicial(m?: string): void;
-  resetCompletoSessao(): void;
-  mudarTela(id: string): void;
-};
+const visita = () => visitaDe(page);
+const entregas = () => entregasDe(page);
 
-const visita = (): Promise<{ status: string; paymentId: string | null; erro: string | null; tela: string | null }> =>
-  page.evaluate(() => {
-    const km = (window.lumivox!.state as { KioskMode: Km & { telaAtual: string | null } }).KioskMode;
-    return {
-      status: km.sessaoAtual.statusPagamento,
-      paymentId: km.sessaoAtual.paymentId,
-      erro: km.currentError?.code ?? null,
-      tela: km.telaAtual,
-    };
-  });
-
-/** Payment ids the kiosk handed to the booth, in order. */
-const entregas = (): Promise<string[]> => page.evaluate(() => (window as unknown as { __entregas: string[] }).__entregas.slice());
+async function fecharVisita(): Promise<void> {
+  await fechar(page);
+  await waitKioskScreen(page, 'tela-descanso');
+}
 
 /** The guest's order, from the idle screen to the payment screen; gives the charge's id once its QR shows. */
 async function pedir(): Promise<string> {
@@ -78,16 +55,6 @@ async function pedir(): Promise<string> {
 const qr = (): Promise<string> => page.evaluate(() => (document.getElementById('kiosk-pix-qr') as HTMLImageElement).src);
 const capaVisivel = (): Promise<boolean> => page.evaluate(() => !document.getElementById('kiosk-overlay-master')!.hidden);
 
-/** Ends a visit the way the result's "Fechar" does. */
-async function fecharVisita(): Promise<void> {
-  await page.evaluate(() => {
-    const km = (window.lumivox!.state as { KioskMode: Km }).KioskMode;
-    km.sessaoAtual.statusPagamento = 'concluido';
-    km.retornarAoEstadoInicial('Fim do Fluxo / Botão Fechar');
-  });
-  await waitKioskScreen(page, 'tela-descanso');
-}
-
 async function esperarCamera(): Promise<void> {
   await page.waitForFunction(
     () => document.getElementById('kiosk-overlay-master')!.hidden && document.querySelector('.screen.active')?.id === 's-camera',
@@ -100,29 +67,7 @@ async function esperarCamera(): Promise<void> {
 
 beforeAll(async () => {
   gw = sys.pixGateway.controls!;
-  op = await newOperator(sys);
-  await salvarToken(op);
-  const ev = await insertEvent(sys, op.id, {
-    name: 'Festa Pix',
-    customization: { aiMode: 'arte', allowedEffects: ['anime', 'disney'] },
-    layout_config: { canvas_w: 1200, canvas_h: 1800, elements: [{ id: 'ia_1', x: 0, y: 0, w: 1200, h: 1800 }] },
-  });
-  host = await startKioskHost(sys, { senhaPadrao: hashSenha('saida') });
-  page = host.mainPage;
-  await signIn(page, op);
-  await openKioskTab(page, String(ev.id));
-  await page.click('[data-action="iniciarAutoatendimento"]');
-  await waitKioskScreen(page, 'tela-descanso');
-  await page.evaluate(() => {
-    const w = window as unknown as { __entregas: string[] };
-    w.__entregas = [];
-    const reg = window.lumivox!;
-    const avancar = reg.ops.avancarParaEfeitos!;
-    reg.ops.avancarParaEfeitos = () => {
-      w.__entregas.push(String((reg.state as { KioskMode: Km }).KioskMode.sessaoAtual.paymentId));
-      avancar();
-    };
-  });
+  ({ op, host, page } = await iniciarKioskDeVenda(sys));
 }, 120_000);
 afterAll(async () => {
   await host?.close();

@@ -1,66 +1,94 @@
-// `npm start` from a checkout runs the installed version when it is newer,
-// and its release feed announces the checkout's own version.
+// `npm start` and updates: the local feed's release is installed beside the
+// checkout and started in its place, and a later start from the checkout runs
+// the installed newer version.
 import { afterAll, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { installRelease } from '../../app/host/installation.ts';
-import { buildReleasePackage } from '../../scripts/lib/release-package.ts';
+import { buildReleasePackage, releaseManifest } from '../../scripts/lib/release-package.ts';
 import { scratchDir } from './harness.ts';
 import { freePort, REPO } from './host-support.ts';
+import { operatorPageOverCdp, releaseKeyPair } from './update-support.ts';
 
 let child: ChildProcess | undefined;
 afterAll(() => {
   if (child && child.exitCode === null) child.kill('SIGKILL');
 });
 
-it('starts the installed newer version in place of the checkout', async () => {
-  const dir = scratchDir('lumivox-start-inst-');
-  const dataDir = join(dir, 'data');
-  const pkg = buildReleasePackage(REPO, '1.6.10');
-  const tarball = join(dir, pkg.file);
-  writeFileSync(tarball, pkg.bytes);
-  const root = join(dataDir, 'instalacao');
-  await installRelease({ root, tarball, version: '1.6.10', runningVersion: '1.6.8', modulesDir: join(REPO, 'node_modules') });
-
-  const devtoolsPort = await freePort();
+function start(env: NodeJS.ProcessEnv): { output: () => string } {
   let output = '';
   child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO, 'scripts/serve.ts')], {
     cwd: REPO,
-    env: {
-      ...process.env,
-      LUMIVOX_DATA_DIR: dataDir,
-      LUMIVOX_FREE_PORTS: '1',
-      LUMIVOX_HEADLESS: '1',
-      LUMIVOX_DEVTOOLS_PORT: String(devtoolsPort),
-    },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
-  await expect.poll(() => output, { timeout: 90_000, interval: 200 }).toContain('Lumivox local em execução');
-  expect(output).toContain(`Lumivox 1.6.10 instalado: ${join(root, 'versoes', '1.6.10')}`);
+  return { output: () => output };
+}
 
-  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
-  try {
-    const page = cdp
-      .contexts()[0]!
-      .pages()
-      .find((p) => p.url().endsWith('/app/index.html'))!;
-    expect(await page.evaluate(() => window.hostChannel!.invoke('app.versao', null))).toBe('1.6.10');
-    // The local feed has nothing newer than the checkout: the update check finds nothing to install.
-    const feed = await page.evaluate(async () => {
-      const got: unknown[] = [];
-      window.hostChannel!.onNotice((n) => got.push(n));
-      await window.hostChannel!.invoke('updater.checar', null);
-      return got;
-    });
-    expect(feed).toContainEqual({ tipo: 'updater', dados: { status: 'update-not-available', version: '1.6.8' } });
-  } finally {
-    await cdp.close().catch(() => undefined);
-  }
+async function stop(): Promise<void> {
   const exited = new Promise<number | null>((ok) => child!.on('exit', (code) => ok(code)));
-  child.kill('SIGTERM');
+  child!.kill('SIGTERM');
   expect(await exited).toBe(0);
+}
+
+it('installs the feed release, restarts as it, and runs it again at the next start', async () => {
+  const dir = scratchDir('lumivox-start-upd-');
+  const dataDir = join(dir, 'data');
+  const { publicKey, privateKey } = releaseKeyPair();
+  const pkg = buildReleasePackage(REPO, '1.6.10');
+  const feedDir = join(dataDir, 'release-feed');
+  mkdirSync(feedDir, { recursive: true });
+  writeFileSync(join(feedDir, pkg.file), pkg.bytes);
+  writeFileSync(join(feedDir, 'latest.json'), JSON.stringify(releaseManifest(pkg, privateKey)));
+
+  const devtoolsPort = await freePort();
+  const infoFile = join(dir, 'info.json');
+  const env = {
+    LUMIVOX_DATA_DIR: dataDir,
+    LUMIVOX_INFO_FILE: infoFile,
+    LUMIVOX_FREE_PORTS: '1',
+    LUMIVOX_HEADLESS: '1',
+    LUMIVOX_DEVTOOLS_PORT: String(devtoolsPort),
+    LUMIVOX_UPDATE_PUBLIC_KEY: publicKey,
+  };
+  const operatorPage = () => operatorPageOverCdp(devtoolsPort);
+  const hostPid = () => (JSON.parse(readFileSync(infoFile, 'utf8')) as { host: { pid: number } }).host.pid;
+
+  const run = start(env);
+  await expect.poll(() => run.output(), { timeout: 90_000, interval: 200 }).toContain('Lumivox local em execução');
+  const firstPid = hostPid();
+  const first = await operatorPage();
+  try {
+    expect(await first.page.evaluate(() => window.hostChannel!.invoke('app.versao', null))).toBe('1.6.8');
+    expect(await first.page.evaluate(() => window.hostChannel!.invoke('updater.checar', null))).toEqual({
+      version: '1.6.10',
+      available: true,
+    });
+    expect(await first.page.evaluate(() => window.hostChannel!.invoke('updater.baixar', null))).toEqual({ version: '1.6.10' });
+    await first.page.evaluate(() => void window.hostChannel!.invoke('updater.instalar', null).catch(() => undefined));
+  } finally {
+    await first.cdp.close().catch(() => undefined);
+  }
+  await expect.poll(() => run.output(), { timeout: 90_000, interval: 200 }).toContain('Lumivox reiniciado:');
+  expect(run.output()).toContain(`Lumivox 1.6.10 instalado: ${join(dataDir, 'instalacao', 'versoes', '1.6.10')}`);
+  expect(hostPid()).not.toBe(firstPid);
+  const second = await operatorPage();
+  try {
+    expect(await second.page.evaluate(() => window.hostChannel!.invoke('app.versao', null))).toBe('1.6.10');
+    // The feed offers nothing newer than what now runs.
+    expect(await second.page.evaluate(() => window.hostChannel!.invoke('updater.checar', null))).toEqual({
+      version: '1.6.10',
+      available: false,
+    });
+  } finally {
+    await second.cdp.close().catch(() => undefined);
+  }
+  await stop();
+
+  const again = start(env);
+  await expect.poll(() => again.output(), { timeout: 90_000, interval: 200 }).toContain('Lumivox local em execução');
+  expect(again.output()).toContain('Lumivox 1.6.10 instalado:');
+  await stop();
 });

@@ -4,28 +4,21 @@
 // again as the new version. Packages that fail their checks install nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fork, type ChildProcess } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildReleasePackage, releaseManifest, type ReleasePackage } from '../../scripts/lib/release-package.ts';
 import { scratchDir, useBrowser, useSystem } from './harness.ts';
 import { service } from './events-support.ts';
 import { freePort, REPO, startTestHost, type TestHost } from './host-support.ts';
+import { operatorPageOverCdp, releaseKeyPair } from './update-support.ts';
 
 const sys = useSystem();
 const browser = useBrowser();
 
-const pem = () => {
-  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
-  return {
-    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-  };
-};
 // The tests sign with a release key of their own; the host trusts its public half.
-const releaseKey = pem();
-const strangerKey = pem();
+const releaseKey = releaseKeyPair();
+const strangerKey = releaseKeyPair();
 let release: ReleasePackage;
 
 function publish(pkg: ReleasePackage, key = releaseKey.privateKey) {
@@ -184,18 +177,7 @@ it('updates from the feed to a restarted host of the new version', async () => {
       (r) => r.ok,
       () => false,
     );
-  const operatorPage = async () => {
-    const cdp = await chromium.connectOverCDP(devtools);
-    const find = () =>
-      cdp
-        .contexts()[0]
-        ?.pages()
-        .find((p) => p.url().endsWith('/app/index.html'));
-    await expect.poll(() => find() !== undefined).toBe(true);
-    const page = find()!;
-    await page.waitForLoadState('load');
-    return { cdp, page };
-  };
+  const operatorPage = () => operatorPageOverCdp(devtoolsPort);
   let relaunchedPid = 0;
   try {
     const first = await operatorPage();

@@ -109,6 +109,15 @@ describe('post-payment idle limits', () => {
     (window.lumivox!.state as { stream: unknown }).stream = null;
   });
 
+  it('runs the limit for a paid visit whose sale left its blocking payment error recorded', async () => {
+    tela('result');
+    kiosk().currentError = { code: 'pix_confirmation_failed', message: 'Não foi possível confirmar o pagamento', isBlocking: true };
+    kiosk().iniciarMonitorPosPagamento?.();
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(voltas).toEqual(['Inatividade Pós-Pagamento']);
+    expect(document.getElementById('kiosk-overlay-master')!.hidden).toBe(true);
+  });
+
   it('does nothing after the exit', async () => {
     tela('result');
     kiosk().iniciarMonitorPosPagamento?.();

@@ -156,9 +156,13 @@ export function checarEAcionarTimeout(etapaDada?: string | null): void {
   km.retornarAoEstadoInicial?.('Inatividade Pós-Pagamento');
 }
 
-/** A blocking kiosk error recorded during a paid visit. */
+/** Errors of the sale itself: approval keeps them recorded for the monitor, but the paid visit is past them. */
+const ERROS_DA_VENDA = /^(pix_|payment_)/;
+
+/** A blocking kiosk error raised during a paid visit (a camera that fails, say). */
 function erroBloqueante(): boolean {
-  return liberado() && kiosk().currentError?.isBlocking === true;
+  const erro = kiosk().currentError;
+  return liberado() && erro?.isBlocking === true && !ERROS_DA_VENDA.test(String(erro.code ?? ''));
 }
 
 /** True while the cover shows because of a blocking error of a paid visit that the booth was running. */

@@ -1,0 +1,98 @@
+// Shared steps of the kiosk sale tests: an operator who can charge outside
+// test mode, kiosk mode running over an event in the desktop host, a record
+// of the visits the kiosk hands to the booth, and reads of the visit.
+import type { Page } from 'playwright-core';
+import type { System } from './harness.ts';
+import { insertEvent, newOperator, type Operator } from './events-support.ts';
+import type { TestHost } from './host-support.ts';
+import { hashSenha, openKioskTab, signIn, startKioskHost, waitKioskScreen } from './kiosk-support.ts';
+
+/** The parts of `KioskMode` the sale tests read and call. */
+export type Km = {
+  sessaoAtual: { statusPagamento: string; paymentId: string | null };
+  currentError: { code: string | null; isBlocking: boolean } | null;
+  telaAtual: string | null;
+  retornarAoEstadoInicial(m?: string): void;
+  resetCompletoSessao(): void;
+  mudarTela(id: string): void;
+  verificarPixUnico(): Promise<void>;
+  carregarConfiguracoesSupabase(): Promise<void>;
+};
+
+export interface KioskDeVenda {
+  op: Operator;
+  host: TestHost;
+  page: Page;
+}
+
+/**
+ * A new operator with a stored manual provider token (and the given profile
+ * settings), kiosk mode started over an event with one layout and two
+ * effects, and every hand-over to the booth recorded by payment id.
+ */
+export async function iniciarKioskDeVenda(sys: System, perfil: Record<string, unknown> = {}): Promise<KioskDeVenda> {
+  const op = await newOperator(sys);
+  const res = await fetch(`${sys.backend.url}/rest/v1/profiles?id=eq.${op.id}`, {
+    method: 'PATCH',
+    headers: { apikey: sys.backend.anonKey, Authorization: `Bearer ${op.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ kiosk_mp_token: 'APP_USR-teste', ...perfil }),
+  });
+  if (!res.ok) throw new Error(`perfil: ${res.status} ${await res.text()}`);
+  const ev = await insertEvent(sys, op.id, {
+    name: 'Festa Pix',
+    customization: { aiMode: 'arte', allowedEffects: ['anime', 'disney'] },
+    layout_config: { canvas_w: 1200, canvas_h: 1800, elements: [{ id: 'ia_1', x: 0, y: 0, w: 1200, h: 1800 }] },
+  });
+  const host = await startKioskHost(sys, { senhaPadrao: hashSenha('saida') });
+  const page = host.mainPage;
+  await signIn(page, op);
+  await openKioskTab(page, String(ev.id));
+  await page.click('[data-action="iniciarAutoatendimento"]');
+  await waitKioskScreen(page, 'tela-descanso');
+  // The start loads the settings without waiting; the tests need them in.
+  await page.evaluate(() => (window.lumivox!.state as { KioskMode: Km }).KioskMode.carregarConfiguracoesSupabase());
+  await page.evaluate(() => {
+    const w = window as unknown as { __entregas: string[] };
+    w.__entregas = [];
+    const reg = window.lumivox!;
+    const avancar = reg.ops.avancarParaEfeitos!;
+    reg.ops.avancarParaEfeitos = () => {
+      w.__entregas.push(String((reg.state as { KioskMode: Km }).KioskMode.sessaoAtual.paymentId));
+      avancar();
+    };
+  });
+  return { op, host, page };
+}
+
+/** Payment ids the kiosk handed to the booth, in order. */
+export const entregas = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __entregas: string[] }).__entregas.slice());
+
+export interface Visita {
+  status: string;
+  paymentId: string | null;
+  erro: string | null;
+  tela: string | null;
+  capa: boolean;
+}
+
+export const visita = (page: Page): Promise<Visita> =>
+  page.evaluate(() => {
+    const km = (window.lumivox!.state as { KioskMode: Km }).KioskMode;
+    return {
+      status: km.sessaoAtual.statusPagamento,
+      paymentId: km.sessaoAtual.paymentId,
+      erro: km.currentError?.code ?? null,
+      tela: km.telaAtual,
+      capa: !document.getElementById('kiosk-overlay-master')!.hidden,
+    };
+  });
+
+/** Ends a visit the way the result's "Fechar" does. */
+export async function fecharVisita(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const km = (window.lumivox!.state as { KioskMode: Km }).KioskMode;
+    km.sessaoAtual.statusPagamento = 'concluido';
+    km.retornarAoEstadoInicial('Fim do Fluxo / Botão Fechar');
+  });
+}
