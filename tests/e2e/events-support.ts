@@ -45,9 +45,12 @@ export async function service<T = Record<string, unknown>[]>(
   return (text ? JSON.parse(text) : null) as T;
 }
 
-/** Runs in each page: hands every in-app dialog that shows to `lvAnswerDialog` and presses the answer's button. */
+/**
+ * Runs in each page: hands every in-app dialog that shows to `lvAnswerDialog` and presses the answer's button
+ * (none when the answer is null: the dialog is left to the test).
+ */
 function dialogAnswerer(): void {
-  const w = window as unknown as { lvAnswerDialog(message: string, kind: string): Promise<boolean> };
+  const w = window as unknown as { lvAnswerDialog(message: string, kind: string): Promise<boolean | null> };
   new MutationObserver((records) => {
     for (const r of records)
       for (const n of r.addedNodes) {
@@ -55,6 +58,7 @@ function dialogAnswerer(): void {
         if (!box) continue;
         const message = box.querySelector('.lv-dialog-msg')?.textContent ?? '';
         void w.lvAnswerDialog(message, box.dataset.kind ?? '').then((ok) => {
+          if (ok === null) return;
           box.querySelector<HTMLButtonElement>(`[data-answer="${ok ? 'ok' : 'cancel'}"]`)?.click();
         });
       }
@@ -70,10 +74,10 @@ export async function answerDialogs(page: Page, answer: (message: string, kind: 
   await page.addInitScript(dialogAnswerer);
 }
 
-/** The same for every page of an installation (windows it opens included), told apart by page. */
+/** The same for every page of an installation (windows it opens included), told apart by page; null leaves one alone. */
 export async function answerDialogsIn(
   context: BrowserContext,
-  answer: (page: Page, message: string, kind: string) => boolean,
+  answer: (page: Page, message: string, kind: string) => boolean | null,
 ): Promise<void> {
   await context.exposeBinding('lvAnswerDialog', ({ page }, message: string, kind: string) => answer(page, message, kind));
   await context.addInitScript(dialogAnswerer);
@@ -86,7 +90,10 @@ export interface OperatorWindow {
   dialogs: string[];
   /** The kind of each in-app dialog (alert, confirm, prompt), in the same order. */
   dialogKinds: string[];
-  /** The in-app dialogs of another page of this installation (a designer it opened), OK'd as they show. */
+  /**
+   * The in-app dialogs of another page of this installation (a designer it opened), OK'd as they show from this
+   * call on; the dialogs of a page never named here are left to the test.
+   */
   dialogsOf(page: Page): string[];
   /** Answers for the next confirmation dialogs (true = OK); OK when empty. */
   answers: boolean[];
@@ -118,7 +125,9 @@ export async function openSignedIn(
   };
   await answerDialogsIn(context, (p, message, kind) => {
     if (p !== page) {
-      win.dialogsOf(p).push(message);
+      const list = others.get(p);
+      if (!list) return null;
+      list.push(message);
       return true;
     }
     win.dialogs.push(message);
