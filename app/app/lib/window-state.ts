@@ -106,6 +106,10 @@ export interface KioskMode {
   simularPagamentoAprovado?: Op;
   liberacaoManual?: Op<[], unknown>;
   iniciarFluxoCamera?: Op<[], unknown>;
+  /** One last status query of the visit's open charge: true when approved (the visit is not changed). */
+  ultimaChecagemPix?: Op<[], Promise<boolean>>;
+  /** The same before a remote command drops the visit; an approval found approves the visit. */
+  ultimaConsultaAntesDeEncerrar?: Op<[], Promise<void>>;
   // Inactivity limits.
   getTempoInatividadeTela?: Op<[tela: string], number>;
   monitorarInatividade?: Op;
