@@ -135,6 +135,27 @@ describe.skipIf(!usable)('cloud print queue', () => {
     expect(local).toMatchObject({ status: 'erro', error_message: expect.stringContaining('arquivo local') });
     expect(missing).toMatchObject({ status: 'erro', error_message: 'Status HTTP 404' });
     expect(engineRuns('um')).toBe(2);
+
+    // The desktop's monitor tab and paper display, as the operator sees them.
+    const page = host.mainPage;
+    await page.click('[data-tab="8"]');
+    await page.waitForFunction(() => document.querySelectorAll('#mon-log-list .mon-line').length === 3);
+    const cards = await page.evaluate(() =>
+      ['mon-pendentes', 'mon-sucessos', 'mon-erros', 'evDetailPrints'].map((id) => document.getElementById(id)?.textContent),
+    );
+    expect(cards).toEqual(['0', '1', '2', '1']);
+    const lines = await page.$$eval('#mon-log-list .mon-line', (els) =>
+      els.map((e) => [e.textContent!.replace(/^\d\d:\d\d:\d\d/, 'T'), getComputedStyle(e).color]),
+    );
+    // The two failed jobs were queued together (one creation time): their order is open.
+    expect(lines.slice(0, 2).sort()).toEqual([
+      [expect.stringMatching(/^T - \[ERRO\] Endereço da imagem recusado \(arquivo local\)/), 'rgb(239, 68, 68)'],
+      ['T - [ERRO] Status HTTP 404', 'rgb(239, 68, 68)'],
+    ]);
+    expect(lines[2]).toEqual(['T - [IMPRESSO] Sucesso', 'rgb(0, 200, 83)']);
+    await page.click('[data-tab="6"]');
+    expect(await page.textContent('#contadorPapelDisplay')).toContain('8 un.');
+    expect(await page.$eval('#contadorPapelDisplay .paper-count', (e) => getComputedStyle(e).color)).toBe('rgb(239, 68, 68)');
     await tablet.close();
     await host.close();
   });

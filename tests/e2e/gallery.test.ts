@@ -177,8 +177,9 @@ describe('photo manager', () => {
       .toEqual([true, true, true]);
     expect(await page.locator('#galleryGrid .gal-thumb img').first().getAttribute('src')).toBe(pic('galeria_m1'));
 
-    // The third photo has no original: no captured picture; its AI picture is its own.
-    await page.click(`.gal-card[data-id="${String(fotos[2]!.id)}"] .gal-thumb`);
+    // The third photo has no original: no captured picture; its AI picture is its own. (A card opens from the keyboard too.)
+    await page.focus(`.gal-card[data-id="${String(fotos[2]!.id)}"]`);
+    await page.keyboard.press('Enter');
     await page.locator('#galModal:not([hidden]) #galQrCode canvas').waitFor();
     expect(await page.locator('#galImgOriginal img').count()).toBe(0);
     expect(await page.locator('#galImgMontagem img').getAttribute('src')).toBe(pic('galeria_m3'));
@@ -233,16 +234,17 @@ describe('photo manager', () => {
   });
 
   it("prints from the viewer with the event's secondary profile, passing the montage for a missing original", async () => {
-    await page.evaluate(() => {
-      const calls: unknown[][] = [];
-      (window as unknown as { printCalls: unknown[][] }).printCalls = calls;
-      window.lumivox!.ops.sendToPrintAssistant = (...args: unknown[]) => void calls.push(args);
-    });
     await page.click('#galModal [data-action="adminPrintWifi"]');
     expect(await page.locator('#galModal').isHidden()).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { printCalls: unknown[][] }).printCalls)).toEqual([
-      [pic('galeria_m3'), pic('galeria_m3'), 'secundaria'],
-    ]);
+    // The print assistant holds the job and asks for the copies (automatic printing is off).
+    await page.locator('#printAssistModal:not([hidden])').waitFor();
+    expect(await page.evaluate(() => window.lumivox!.state._printJob)).toEqual({
+      efxUrl: pic('galeria_m3'),
+      origUrl: pic('galeria_m3'),
+      fmt: 'secundaria',
+    });
+    await page.click('#printAssistModal [data-action="closePrintAssist"]');
+    await page.locator('#printAssistModal').waitFor({ state: 'hidden' });
   });
 
   it('a deletion refused by the backend changes nothing; an accepted one removes the card and the backend lowers the count', async () => {

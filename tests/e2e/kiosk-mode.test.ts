@@ -315,3 +315,18 @@ describe('wrong exit passwords', () => {
     expect(await page.textContent('#kiosk-senha-erro')).toContain('Aguarde 30 segundos');
   });
 });
+
+describe('reloads while kiosk mode runs', () => {
+  it('keyboard reload keys are taken; a reload kiosk mode causes resumes it on the same event, once', async () => {
+    await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
+    for (const tecla of ['F5', 'Control+r', 'Alt+ArrowLeft']) await page.keyboard.press(tecla);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBe(1);
+
+    await page.evaluate((id) => localStorage.setItem('kiosk_retomar', JSON.stringify({ eventId: id, em: Date.now() })), eventId);
+    await page.reload();
+    await waitKioskScreen(page, 'tela-descanso');
+    expect(await page.evaluate(() => (window.lumivox!.state as { activeEvent?: { id: string } }).activeEvent?.id)).toBe(eventId);
+    expect(await page.evaluate(() => localStorage.getItem('kiosk_retomar'))).toBeNull();
+  });
+});

@@ -9,6 +9,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { FAKE_MEDIA_FLAGS } from '../../app/host/chromium-flags.ts';
 import { writeEngineLauncher } from '../../standins/print-engine/launcher.ts';
 import { addLot } from '../../standins/maker-api/test-world.ts';
@@ -213,6 +214,54 @@ describe.skipIf(!usable)('printing from the desktop', () => {
     expect(engineRuns()[7]!.slice(0, 3)).toEqual(['print', 'secundaria', 'Tiras4x6']);
     const r = await rasterise(pdfs[before]!, 100);
     expect([r.width, r.height]).toEqual([400, 600]);
+  });
+});
+
+describe.skipIf(!usable)('without a print engine', () => {
+  let bare: TestHost;
+  beforeAll(async () => {
+    bare = await startTestHost({ pageEnv: sys.env, env: { ...process.env, ...cups.env }, engineFolders: [join(engineDir, 'nada')] });
+    await bare.mainPage.fill('#loginEmail', op.email);
+    await bare.mainPage.fill('#loginPass', op.password);
+    await bare.mainPage.click('#btnLogin');
+    await waitForScreen(bare.mainPage, 's-events');
+  }, 120_000);
+  afterAll(async () => {
+    await bare?.close();
+  });
+
+  it('"Config." says the engine is missing; principal prints go through the direct print, secundaria ones fail', async () => {
+    const p = bare.mainPage;
+    await p.evaluate(() => {
+      localStorage.setItem('localPrinterName', 'Foto4x6');
+      localStorage.setItem('localAutoPrint', 'true');
+    });
+    await p.click(`[data-action="openEventDetail"][data-id="${eventId}"]`);
+    await waitForScreen(p, 's-event-detail');
+    await p.click('[data-tab="6"]');
+    await p.click('[data-action="preferenciasImpressora"][data-profile="principal"]');
+    await toastText(p, 'Erro Crítico: Motor LumivoxPrinter.exe ausente na pasta do sistema!');
+
+    const picture = `data:image/jpeg;base64,${(
+      await sharp({ create: { width: 600, height: 900, channels: 3, background: '#0000ff' } })
+        .jpeg()
+        .toBuffer()
+    ).toString('base64')}`;
+    const rows = (await printJobs()).length;
+    const copies = copiesPrinted();
+    await p.evaluate((pic) => window.lumivox!.ops.sendToPrintAssistant!(pic, null, 'principal'), picture);
+    await expect.poll(copiesPrinted, { timeout: 60_000 }).toBe(copies + 1);
+    await expect.poll(async () => (await printJobs()).length).toBe(rows + 1);
+
+    await p.waitForFunction(() => !(document.getElementById('btnEnviarImpressao') as HTMLButtonElement).disabled, null, {
+      timeout: 10_000,
+    });
+    await p.evaluate((pic) => window.lumivox!.ops.sendToPrintAssistant!(pic, null, 'secundaria'), picture);
+    await p.waitForFunction(() => document.getElementById('assistStatus')?.textContent?.startsWith('Erro: '), null, { timeout: 30_000 });
+    expect(await p.textContent('#assistStatus')).toContain('Nenhuma impressão de reserva');
+    await new Promise((ok) => setTimeout(ok, 1000));
+    expect(copiesPrinted()).toBe(copies + 1);
+    expect(await printJobs()).toHaveLength(rows + 1);
   });
 });
 

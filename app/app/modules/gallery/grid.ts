@@ -25,6 +25,17 @@ export function mountGalleryScreen(): void {
       </div>`,
     'gallery-screen',
   );
+  const grid = byId('galleryGrid');
+  if (grid && !grid.dataset.keys) {
+    // A focused card opens with Enter or Space, as a button does.
+    grid.dataset.keys = '1';
+    grid.addEventListener('keydown', (e) => {
+      const card = e.target instanceof HTMLElement && e.target.classList.contains('gal-card') ? e.target : null;
+      if (!card || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      void callOp('openGalModalAdmin', card.dataset.id ?? '');
+    });
+  }
 }
 
 function gridStatus(text: string, busy = false): void {

@@ -31,6 +31,8 @@ beforeAll(async () => {
   provide({
     iniciarFluxoTotem: () => void chamadas.push('iniciarFluxoTotem'),
     toast: (t: string) => void chamadas.push(`toast:${t}`),
+    fecharResultado: () => void chamadas.push('fecharResultado da cabine'),
+    abrirTelaDescanso: () => void chamadas.push('abrirTelaDescanso da cabine'),
   });
   await import('./index');
   km = state().KioskMode!;
@@ -56,6 +58,18 @@ describe('start', () => {
     await Promise.all([km.init!(), km.init!()]);
     expect(document.querySelectorAll('#kiosk-overlay-master')).toHaveLength(1);
     expect(document.querySelectorAll('#kiosk-inactivity-hud')).toHaveLength(1);
+  });
+});
+
+describe('takeover', () => {
+  it('while the mark is set the result close ends the visit and the rest screen never opens', () => {
+    km.sessaoAtual!.statusPagamento = 'pago';
+    km.mudarTela!('tela-aprovado');
+    ops().fecharResultado!();
+    ops().abrirTelaDescanso!();
+    expect(chamadas).toEqual(['iniciarFluxoTotem']); // only the idle screen's rebuild
+    expect(tela()).toBe('tela-descanso');
+    expect(km.sessaoAtual!.statusPagamento).toBe('pendente');
   });
 });
 
@@ -296,6 +310,11 @@ describe('exit corner', () => {
     expect(document.body.classList.contains('kiosk-travado')).toBe(false);
     expect(byId('kiosk-overlay-master').hidden).toBe(true);
     expect(km.sessaoAtual!.statusPagamento).toBe('pendente');
+    // After the exit the booth's own operations are back.
+    chamadas.length = 0;
+    ops().fecharResultado!();
+    ops().abrirTelaDescanso!();
+    expect(chamadas).toEqual(['fecharResultado da cabine', 'abrirTelaDescanso da cabine']);
     // After the exit the corner does nothing.
     for (let i = 0; i < 5; i++) toque(10, 10);
     expect(prompt().hidden).toBe(true);

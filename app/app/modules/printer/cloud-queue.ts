@@ -72,7 +72,8 @@ async function finish(sb: SupabaseClient, id: JobId, outcome: Outcome): Promise<
 async function findJob(sb: SupabaseClient, eventId: string): Promise<QueuedJob | null> {
   let q = sb.from('print_jobs').select('*').eq('event_id', eventId).eq('status', 'pendente');
   if (historicoImpressoes.length) q = q.not('id', 'in', `(${historicoImpressoes.join(',')})`);
-  const { data, error } = await q.order('created_at', { ascending: true }).limit(1);
+  // Jobs queued together share a creation time: the id keeps them in queue order.
+  const { data, error } = await q.order('created_at', { ascending: true }).order('id', { ascending: true }).limit(1);
   if (error || !Array.isArray(data) || !data[0]) return null;
   return data[0] as QueuedJob;
 }

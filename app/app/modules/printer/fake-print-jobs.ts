@@ -48,15 +48,13 @@ export function fakePrintJobs(rows: Partial<FakeJob>[] = []): FakePrintJobs {
   function builder() {
     const call: FakeCall = { op: 'select', filters: [] };
     const preds: ((r: FakeJob) => boolean)[] = [];
-    let order: { col: keyof FakeJob; asc: boolean } | null = null;
+    const orders: { col: keyof FakeJob; asc: boolean }[] = [];
     let limit = Infinity;
     let wantRows = false;
     const run = (): Answer => {
       let hit = table.filter((r) => preds.every((p) => p(r)));
-      if (order) {
-        const { col, asc } = order;
-        hit = [...hit].sort((a, b) => (String(a[col]) < String(b[col]) ? -1 : String(a[col]) > String(b[col]) ? 1 : 0) * (asc ? 1 : -1));
-      }
+      const cmp = (x: unknown, y: unknown) => (typeof x === 'number' && typeof y === 'number' ? x - y : String(x).localeCompare(String(y)));
+      for (const { col, asc } of [...orders].reverse()) hit = [...hit].sort((a, b) => cmp(a[col], b[col]) * (asc ? 1 : -1));
       hit = hit.slice(0, limit);
       if (call.op === 'select') {
         if (call.head) return { data: null, error: null, count: hit.length };
@@ -106,7 +104,7 @@ export function fakePrintJobs(rows: Partial<FakeJob>[] = []): FakePrintJobs {
         return q;
       },
       order(col: keyof FakeJob, opts: { ascending?: boolean } = {}) {
-        order = { col, asc: opts.ascending !== false };
+        orders.push({ col, asc: opts.ascending !== false });
         return q;
       },
       limit(n: number) {

@@ -148,6 +148,8 @@ describe('paper counter', () => {
     if (stored !== null) localStorage.setItem('papelRestante', stored);
     atualizarDisplayContador();
     expect(shown()).toEqual([want, tone]);
+    // The first "--" of the tab's markup is replaced, not kept beside the count.
+    expect(document.getElementById('contadorPapelDisplay')!.textContent!.trim()).toBe(want);
   });
 
   it.each([

@@ -1,6 +1,5 @@
 // The paper counter of the printer tab: the display of the prints left on the
 // roll and the reset at a new roll.
-import { html, render } from 'lit-html';
 import { CircleHelp, FileText } from 'lucide';
 import { addIcons, renderIcons } from '../../lib/icons';
 import { callOp, provide } from '../../lib/registry';
@@ -27,7 +26,13 @@ export function atualizarDisplayContador(): void {
   if (!display) return;
   const { text, tone } = paperDisplay(readKey(PAPEL_RESTANTE));
   const icon = tone === 'paper-off' ? 'circle-help' : 'file-text';
-  render(html`<span class="paper-count ${tone}"><i data-lucide=${icon}></i> ${text}</span>`, display);
+  // Built afresh each time: the tab's markup gives the display a first "--" that must go.
+  const count = document.createElement('span');
+  count.className = `paper-count ${tone}`;
+  const i = document.createElement('i');
+  i.dataset.lucide = icon;
+  count.append(i, ` ${text}`);
+  display.replaceChildren(count);
   renderIcons(display);
 }
 
