@@ -108,10 +108,6 @@ export interface KioskMode {
   /** One last short status query of the visit's open charge: true when it was approved (the visit is not changed). */
   ultimaChecagemPix?: Op<[], Promise<boolean>>;
   iniciarFluxoCamera?: Op<[], unknown>;
-  /** One last status query of the visit's open charge: true when approved (the visit is not changed). */
-  ultimaChecagemPix?: Op<[], Promise<boolean>>;
-  /** The same before a remote command drops the visit; an approval found approves the visit. */
-  ultimaConsultaAntesDeEncerrar?: Op<[], Promise<void>>;
   // Inactivity limits.
   getTempoInatividadeTela?: Op<[tela: string], number>;
   monitorarInatividade?: Op;

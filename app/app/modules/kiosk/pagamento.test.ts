@@ -224,19 +224,6 @@ describe('payment countdown and approvals', () => {
     expect(entregas).toHaveLength(1);
   });
 
-  it('gives an open charge one last query before a remote command drops the visit', async () => {
-    await abrirPagamento();
-    respostas = [{ status: 200, body: { status: 'pending' } }];
-    await kiosk().ultimaConsultaAntesDeEncerrar?.();
-    expect(sessao().statusPagamento).toBe('pendente');
-    expect(kiosk().pixCheckInterval).toBeNull();
-    respostas = [{ status: 200, body: { status: 'approved' } }];
-    await kiosk().ultimaConsultaAntesDeEncerrar?.();
-    expect(sessao().statusPagamento).toBe('pago');
-    expect(telas).toEqual(['tela-aprovado']);
-    expect(consultas).toBe(2);
-  });
-
   it('refuses the test approval unless test mode is on', async () => {
     await abrirPagamento();
     kiosk().simularPagamentoAprovado?.();

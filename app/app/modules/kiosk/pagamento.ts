@@ -113,22 +113,6 @@ export async function ultimaChecagemPix(): Promise<boolean> {
   return false;
 }
 
-/**
- * Before a remote command drops a visit with an open charge (go-home,
- * release, lock): the payment loops stop and one last query runs; when it
- * finds the charge approved the visit is approved as usual (status "pago",
- * then the hand-over), so the command can see the payment and spare it.
- */
-export async function ultimaConsultaAntesDeEncerrar(): Promise<void> {
-  const km = kiosk();
-  const meu = carimbo();
-  if (!sessao().paymentId || liberado()) return;
-  km.pararTimerPix?.();
-  km.pararChecagemPagamento?.();
-  const pago = await ultimaChecagemPix();
-  if (pago && carimbo() === meu && !liberado()) km.pagamentoAprovado?.();
-}
-
 // ---- the charge ---------------------------------------------------------------
 
 const BASE64 = /^[A-Za-z0-9+/=\s]+$/;
@@ -394,5 +378,4 @@ definirOperacoesKiosk({
   cancelarPix,
   iniciarFluxoCamera,
   ultimaChecagemPix,
-  ultimaConsultaAntesDeEncerrar,
 });
