@@ -52,13 +52,9 @@ async function openPanel(page: Page, name: string): Promise<void> {
   await waitForScreen(page, 's-event-detail');
 }
 
+/** The designer page's in-app dialogs, answered OK as they show. */
 async function watchDialogs(p: Page): Promise<string[]> {
-  const dialogs: string[] = [];
-  p.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  return dialogs;
+  return win.dialogsOf(p);
 }
 
 const layerCount = (p: Page, n: number) =>

@@ -33,12 +33,8 @@ async function openDesigner(
 ): Promise<{ page: Page; dialogs: string[]; requests: string[] }> {
   const page = await win.context.newPage();
   await page.setViewportSize(viewport);
-  const dialogs: string[] = [];
+  const dialogs = win.dialogsOf(page);
   const requests: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
   page.on('request', (r) => requests.push(r.url()));
   await page.goto(editorUrl(id));
   return { page, dialogs, requests };

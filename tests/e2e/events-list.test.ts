@@ -146,7 +146,10 @@ describe('the list', () => {
     const btn = `.ev-card:has-text("Para excluir") [data-action="excluirEvento"]`;
     win.answers.push(false);
     await page.click(btn);
-    expect(win.dialogs.at(-1)).toBe('ATENÇÃO: A exclusão é permanente! Tem certeza que deseja excluir este evento e todos os seus dados?');
+    await expect
+      .poll(() => win.dialogs.at(-1))
+      .toBe('ATENÇÃO: A exclusão é permanente! Tem certeza que deseja excluir este evento e todos os seus dados?');
+    await page.waitForSelector('.lv-dialog-backdrop', { state: 'detached' });
     expect(await service(sys, `events?id=eq.${ev.id}`)).toHaveLength(1);
     expect(await page.$(btn)).not.toBeNull();
     expect(await page.evaluate(() => document.querySelector('.screen.active')?.id)).toBe('s-events');

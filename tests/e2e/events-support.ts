@@ -45,11 +45,56 @@ export async function service<T = Record<string, unknown>[]>(
   return (text ? JSON.parse(text) : null) as T;
 }
 
+/**
+ * Runs in each page: hands every in-app dialog that shows to `lvAnswerDialog` and presses the answer's button
+ * (none when the answer is null: the dialog is left to the test).
+ */
+function dialogAnswerer(): void {
+  const w = window as unknown as { lvAnswerDialog(message: string, kind: string): Promise<boolean | null> };
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        const box = n instanceof HTMLElement ? n.querySelector<HTMLElement>('.lv-dialog') : null;
+        if (!box) continue;
+        const message = box.querySelector('.lv-dialog-msg')?.textContent ?? '';
+        void w.lvAnswerDialog(message, box.dataset.kind ?? '').then((ok) => {
+          if (ok === null) return;
+          box.querySelector<HTMLButtonElement>(`[data-answer="${ok ? 'ok' : 'cancel'}"]`)?.click();
+        });
+      }
+  }).observe(document, { childList: true, subtree: true }); // no root element yet at document start
+}
+
+/**
+ * Answers the page's in-app dialogs as they show: `answer` gets each message and kind and says OK (true) or
+ * Cancel (false); a prompt is answered with its first value.
+ */
+export async function answerDialogs(page: Page, answer: (message: string, kind: string) => boolean): Promise<void> {
+  await page.exposeFunction('lvAnswerDialog', answer);
+  await page.addInitScript(dialogAnswerer);
+}
+
+/** The same for every page of an installation (windows it opens included), told apart by page; null leaves one alone. */
+export async function answerDialogsIn(
+  context: BrowserContext,
+  answer: (page: Page, message: string, kind: string) => boolean | null,
+): Promise<void> {
+  await context.exposeBinding('lvAnswerDialog', ({ page }, message: string, kind: string) => answer(page, message, kind));
+  await context.addInitScript(dialogAnswerer);
+}
+
 export interface OperatorWindow {
   context: BrowserContext;
   page: Page;
-  /** Every dialog's message, in order. */
+  /** Every in-app dialog's message, in order. */
   dialogs: string[];
+  /** The kind of each in-app dialog (alert, confirm, prompt), in the same order. */
+  dialogKinds: string[];
+  /**
+   * The in-app dialogs of another page of this installation (a designer it opened), OK'd as they show from this
+   * call on; the dialogs of a page never named here are left to the test.
+   */
+  dialogsOf(page: Page): string[];
   /** Answers for the next confirmation dialogs (true = OK); OK when empty. */
   answers: boolean[];
   close(): Promise<void>;
@@ -64,13 +109,32 @@ export async function openSignedIn(
 ): Promise<OperatorWindow> {
   const context = await browser.browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
+  const others = new Map<Page, string[]>();
   const win: OperatorWindow = {
     context,
     page,
     dialogs: [],
+    dialogKinds: [],
     answers: [],
+    dialogsOf: (p) => {
+      let list = others.get(p);
+      if (!list) others.set(p, (list = []));
+      return list;
+    },
     close: () => context.close(),
   };
+  await answerDialogsIn(context, (p, message, kind) => {
+    if (p !== page) {
+      const list = others.get(p);
+      if (!list) return null;
+      list.push(message);
+      return true;
+    }
+    win.dialogs.push(message);
+    win.dialogKinds.push(kind);
+    return kind === 'alert' ? true : (win.answers.shift() ?? true);
+  });
+  // A dialog still left to the browser is counted the same way.
   page.on('dialog', (d) => {
     win.dialogs.push(d.message());
     const ok = d.type() === 'confirm' ? (win.answers.shift() ?? true) : true;

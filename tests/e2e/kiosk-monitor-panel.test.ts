@@ -4,9 +4,10 @@
 // the poll's stop on a refused sign-in and a confirmed command.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { abrirPainel as abrirPainelDe, botoesDoTotem, cartaoDoTotem } from './kiosk-panel-support.ts';
 
 let sys: System;
 let browser: TestBrowser;
@@ -71,61 +72,12 @@ afterAll(async () => {
   await sys?.close();
 });
 
-interface Painel {
-  context: BrowserContext;
-  page: Page;
-  /** Messages of the in-app dialogs, answered by `responder`. */
-  dialogos: string[];
-}
-
-/** The settings page in a fresh browser profile, signed in as `u` through the page's own client, on the monitor tab. */
-async function abrirPainel(
-  u: TestUser | null,
-  responder: (msg: string) => boolean = () => true,
-  opts: { relogio?: boolean } = {},
-): Promise<Painel> {
-  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
-  // The page's timers under the test's clock: time flows, and the test may run it ahead.
-  if (opts.relogio) await context.clock.install();
-  const page = await context.newPage();
-  const p: Painel = { context, page, dialogos: [] };
-  await page.exposeFunction('__dialogo', (msg: string) => {
-    p.dialogos.push(msg);
-    return responder(msg);
-  });
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      for (const box of document.querySelectorAll<HTMLElement>('.lv-dialog:not([data-visto])')) {
-        box.dataset.visto = '1';
-        const msg = box.querySelector('.lv-dialog-msg')?.textContent ?? '';
-        void (window as unknown as { __dialogo(m: string): Promise<boolean> }).__dialogo(msg).then((ok) => {
-          box.querySelector<HTMLButtonElement>(`[data-answer="${ok ? 'ok' : 'cancel'}"]`)?.click();
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(`${sys.pagesUrl}/app/kiosk-painel.html`);
-  if (u) {
-    await page.waitForSelector('#painelSemSessao', { state: 'visible' });
-    await page.evaluate(
-      async ([email, password]) => {
-        const sb = (window.lumivox!.state as { sb: { auth: { signInWithPassword(c: object): Promise<{ error: unknown }> } } }).sb;
-        const { error } = await sb.auth.signInWithPassword({ email, password });
-        if (error) throw new Error(String(error));
-      },
-      [u.email, u.password],
-    );
-    await page.goto(`${sys.pagesUrl}/app/kiosk-painel.html#monitor`);
-    await page.reload();
-    await page.waitForSelector('#tab-monitor', { state: 'visible' });
-  }
-  return p;
-}
+const abrirPainel = (u: TestUser | null, responder: (msg: string) => boolean = () => true, opts: { relogio?: boolean } = {}) =>
+  abrirPainelDe(sys, browser, u, { responder, ...opts });
 
 const textoDe = async (page: Page, sel: string): Promise<string> => (await page.locator(sel).innerText()).replace(/\u00a0/g, ' ').trim();
-const card = (id: string): string => `[data-totem-card="${id}"]`;
-const botoes = (page: Page, id: string): Promise<string[]> =>
-  page.locator(`${card(id)} .kp-cmd`).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+const card = cartaoDoTotem;
+const botoes = botoesDoTotem;
 
 describe('kiosk settings page', () => {
   it('without a stored sign-in shows the way to the main page and asks the monitor nothing', async () => {

@@ -32,11 +32,13 @@ describe('kiosk mode refuses to start', () => {
     try {
       await openKioskTab(win.page, eventId);
       await win.page.click('[data-action="iniciarAutoatendimento"]');
-      await win.page.waitForSelector('.lv-dialog-msg');
-      expect(await win.page.textContent('.lv-dialog-msg')).toBe(
-        'Autoatendimento disponível no aplicativo.\n\nO modo Autoatendimento é exclusivo do aplicativo Lumivox para Windows.\n\n' +
-          'Para utilizar câmera, impressão e os recursos do Totem, abra o Lumivox no computador onde o equipamento está instalado.',
-      );
+      await expect
+        .poll(() => win.dialogs.at(-1))
+        .toBe(
+          'Autoatendimento disponível no aplicativo.\n\nO modo Autoatendimento é exclusivo do aplicativo Lumivox para Windows.\n\n' +
+            'Para utilizar câmera, impressão e os recursos do Totem, abra o Lumivox no computador onde o equipamento está instalado.',
+        );
+      expect(win.dialogKinds.at(-1)).toBe('alert');
       expect(await win.page.evaluate(semKiosk)).toEqual({ travado: false, capa: false });
       expect(await win.page.evaluate(() => localStorage.getItem('totem_device_id'))).toBeNull();
     } finally {

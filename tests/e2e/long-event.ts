@@ -115,7 +115,16 @@ export async function visit(page: Page, n: number): Promise<number> {
   await page.click('#btnShutter');
   await waitForScreen(page, 's-review');
   await page.click('#btnReviewMain');
-  await page.waitForSelector('#workflowGuestName', { state: 'visible' });
+  await page.waitForSelector('#workflowGuestName', { state: 'visible' }).catch(async (err: unknown) => {
+    const where = await page.evaluate(() => ({
+      screen: document.querySelector('.screen.active')?.id,
+      layer: document.getElementById('s-workflow')?.hidden === false,
+      field: (document.getElementById('workflowGuestName') as HTMLInputElement | null)?.hidden === false,
+      button: document.getElementById('btnReviewMain')?.textContent?.trim(),
+      toast: document.getElementById('toast')?.textContent,
+    }));
+    throw new Error(`visita ${n} sem o passo do nome: ${JSON.stringify(where)}: ${String(err)}`);
+  });
   await page.fill('#workflowGuestName', `Convidado ${n}`);
   await page.click('[data-action="saveSignatureWorkflow"]');
   // Finished: a download code other than the last visit's, and the print button pressable.

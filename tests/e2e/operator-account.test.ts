@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useBrowser, useSystem } from './harness.ts';
+import { answerDialogs } from './events-support.ts';
 
 const sys = useSystem();
 const browser = useBrowser();
@@ -24,9 +25,9 @@ async function openWindow(path = '/app/index.html'): Promise<Window> {
   const context = await browser.browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
   const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
+  await answerDialogs(page, (message) => {
+    alerts.push(message);
+    return true;
   });
   await page.goto(`${sys.pagesUrl}${path}`);
   return { context, page, alerts };

@@ -112,7 +112,8 @@ describe('saving the panel', () => {
 
     win.answers.push(false);
     await page.click('#s-event-detail .btn-back');
-    expect(win.dialogs.at(-1)).toBe('Atenção!\nVocê tem alterações não salvas.\nDeseja sair e perder as alterações?');
+    await expect.poll(() => win.dialogs.at(-1)).toBe('Atenção!\nVocê tem alterações não salvas.\nDeseja sair e perder as alterações?');
+    await page.waitForSelector('.lv-dialog-backdrop', { state: 'detached' });
     expect(await page.evaluate(() => document.querySelector('.screen.active')?.id)).toBe('s-event-detail');
     expect(await page.inputValue('#evCountdown')).toBe('10');
     expect(await page.textContent('#btnSaveConfig')).toContain('Salvar (Pendente)');

@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { clonePrinter } from '../../app/host/services/printer-clone.ts';
 import { cupsAvailable, startPrivateCups, type PrivateCups } from './cups-rig.ts';
+import { startTestHost } from './host-support.ts';
 
 const exec = promisify(execFile);
 const usable = cupsAvailable();
@@ -52,5 +53,30 @@ describe.skipIf(!usable)('printer copy through CUPS', () => {
     expect(r.saida).toMatch(/^ERRO/);
     expect(r.nomeRecusado).toBeUndefined();
     expect((await lp('lpstat', '-e')).split('\n')).not.toContain('Outra');
+  });
+
+  it('from the clone dialog of the desktop window: a refused name says why, a good one makes the queue', async () => {
+    const host = await startTestHost({ env });
+    try {
+      const page = host.mainPage;
+      await page.evaluate(() => {
+        localStorage.setItem('localPrinterName', 'VirtualPDF');
+        window.lumivox!.ops.abrirClonarImpressora!();
+      });
+      await page.waitForSelector('#modalClonarImpressora:not([hidden])');
+      const create = async (name: string, toast: string) => {
+        await page.fill('#inputNomeClone', name);
+        await page.click('#modalClonarImpressora [data-action="clonarImpressoraNoWindows"]');
+        await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, toast, { timeout: 15_000 });
+      };
+      await create('Minha DNP - 15x20', 'O nome do perfil não pode ter espaços (use "_" no lugar, ex: Minha_DNP_15x20).');
+      expect(await page.isVisible('#modalClonarImpressora')).toBe(true);
+      await create('Minha_DNP_15x20', 'Perfil criado com sucesso!');
+      expect(await page.isHidden('#modalClonarImpressora')).toBe(true);
+      expect(await page.inputValue('#inputNomeClone')).toBe('');
+      expect((await lp('lpstat', '-e')).split('\n')).toContain('Minha_DNP_15x20');
+    } finally {
+      await host.close();
+    }
   });
 });

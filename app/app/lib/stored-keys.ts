@@ -52,5 +52,7 @@ export const KIOSK_OPERACAO_STATUS = text('kiosk_operacao_status');
 export const TOTEM_DEVICE_ID = text('totem_device_id');
 /** The id of the last remote command the kiosk carried out. */
 export const MONITOR_LAST_COMMAND_ID = text('monitor_last_command_id');
+/** The ids of the last remote commands the kiosk took, oldest first (a replay of any of them is ignored). */
+export const MONITOR_COMANDOS_TOMADOS = storeKey<string[]>('monitor_comandos_tomados', []);
 /** Written just before a reload kiosk mode itself causes: "resume kiosk mode for this event" at the next load. */
 export const KIOSK_RETOMAR = storeKey<{ eventId: string | null; em: number } | null>('kiosk_retomar', null);

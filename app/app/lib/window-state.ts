@@ -105,6 +105,8 @@ export interface KioskMode {
   cancelarPix?: Op;
   simularPagamentoAprovado?: Op;
   liberacaoManual?: Op<[], unknown>;
+  /** One last short status query of the visit's open charge: true when it was approved (the visit is not changed). */
+  ultimaChecagemPix?: Op<[], Promise<boolean>>;
   iniciarFluxoCamera?: Op<[], unknown>;
   // Inactivity limits.
   getTempoInatividadeTela?: Op<[tela: string], number>;

@@ -8,6 +8,7 @@ import '../workflow/booth';
 import '../workflow/signature';
 import '../camera/camera';
 import './generation';
+import { answerDialogs } from '../../lib/dialog-answers';
 
 interface Chamadas {
   telas: string[];
@@ -57,7 +58,10 @@ function evento(customization: Record<string, unknown> = {}): EventRecord {
 
 beforeAll(() => {
   installActionListener();
-  window.alert = (m?: unknown) => void c.alertas.push(String(m));
+  answerDialogs((m) => {
+    c.alertas.push(m);
+    return true;
+  });
   const realFetch = window.fetch.bind(window);
   window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);

@@ -34,6 +34,7 @@ import {
 import { callClaude } from './generation-analysis';
 import type { GeneratePayload } from './requests';
 import { NAME_STAMP_EFFECTS } from './compositor/stickers';
+import { showAlert } from '../../lib/dialog';
 
 const TAG = '[AI ENGINE]';
 
@@ -439,7 +440,7 @@ async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
     }, 5000);
     return;
   }
-  window.alert(g.bloqueante ? `⛔ ${g.texto}` : `\u26A0\uFE0F ${g.texto}`);
+  void showAlert(g.bloqueante ? `⛔ ${g.texto}` : `\u26A0\uFE0F ${g.texto}`);
   callOp('goTo', 'review');
 }
 

@@ -1,4 +1,5 @@
 // Password recovery: the e-mail link and the new password of a recovery link.
+import { showAlert } from '../../lib/dialog';
 import { state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
 import { inputValue, setBusy } from './view';
@@ -6,44 +7,44 @@ import { inputValue, setBusy } from './view';
 export async function recuperarSenha(): Promise<void> {
   const email = inputValue('loginEmail');
   if (!email) {
-    window.alert('Por favor, digite seu e-mail no campo acima para recuperar a senha.');
+    void showAlert('Por favor, digite seu e-mail no campo acima para recuperar a senha.');
     return;
   }
   const sb = state().sb;
   if (!sb) {
-    window.alert('Erro ao enviar email: Erro de conexão com o banco.');
+    void showAlert('Erro ao enviar email: Erro de conexão com o banco.');
     return;
   }
   try {
     const { error } = await sb.auth.resetPasswordForEmail(email, { redirectTo: `${location.origin}${location.pathname}` });
     if (error) throw error;
-    window.alert('Link enviado! Verifique seu e-mail (e a caixa de spam).');
+    void showAlert('Link enviado! Verifique seu e-mail (e a caixa de spam).');
   } catch (e) {
-    window.alert(`Erro ao enviar email: ${e instanceof Error ? e.message : String(e)}`);
+    void showAlert(`Erro ao enviar email: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
 export async function salvarNovaSenha(): Promise<void> {
   const password = inputValue('inputNovaSenha');
   if (password.length < 6) {
-    window.alert('A senha deve ter no mínimo 6 caracteres.');
+    void showAlert('A senha deve ter no mínimo 6 caracteres.');
     return;
   }
   const sb = state().sb;
   if (!sb) {
-    window.alert('Erro ao atualizar: Erro de conexão com o banco.');
+    void showAlert('Erro ao atualizar: Erro de conexão com o banco.');
     return;
   }
   const restore = setBusy(byId<HTMLButtonElement>('btnSalvarNovaSenha'), 'Salvando...');
   try {
     const { error } = await sb.auth.updateUser({ password });
     if (error) throw error;
-    window.alert('Senha atualizada com sucesso! Você já pode fazer login.');
+    void showAlert('Senha atualizada com sucesso! Você já pode fazer login.');
     const dlg = byId('modalNovaSenha');
     if (dlg) dlg.hidden = true;
     history.replaceState(history.state, '', location.pathname);
   } catch (e) {
-    window.alert(`Erro ao atualizar: ${e instanceof Error ? e.message : String(e)}`);
+    void showAlert(`Erro ao atualizar: ${e instanceof Error ? e.message : String(e)}`);
   } finally {
     restore();
   }

@@ -6,6 +6,7 @@ import { ops, state } from '../../lib/registry';
 import { configView, readDocument, readDocumentChecked, startFormat, type EventRecord, type LayoutConfig } from '../../lib/records';
 import { startFrom } from './layout-io';
 import { $, showBlockedPage } from './screen';
+import { showAlert } from '../../lib/dialog';
 
 export const MSG_SEM_ID = 'ID do evento não encontrado. Abra o editor através do painel do app.';
 export const MSG_ERRO_EVENTO = 'Erro ao carregar dados do evento.';
@@ -49,19 +50,20 @@ export function principalDocument(raw: unknown): LayoutConfig | null {
 export async function loadEvent(sb: SupabaseClient | null): Promise<void> {
   const id = new URLSearchParams(location.search).get('id');
   if (!id) {
-    alert(MSG_SEM_ID);
+    void showAlert(MSG_SEM_ID);
     return;
   }
   const { data, error } = sb ? await sb.from('events').select('*').eq('id', id).maybeSingle() : { data: null, error: true };
   if (error || !data) {
-    alert(MSG_ERRO_EVENTO);
+    void showAlert(MSG_ERRO_EVENTO);
     return;
   }
   const ev = data as EventRecord;
   if (!configurationIsEditable(ev.customization)) {
     state().dadosCustomizationCorrompidos = true;
-    alert(MSG_BLOQUEIO);
+    // The page first: it empties the body, which would take a dialog with it.
     showBlockedPage();
+    void showAlert(MSG_BLOQUEIO);
     return;
   }
   state().activeEvent = ev;

@@ -6,6 +6,7 @@ import { installActionListener } from '../../lib/actions';
 import { theCanvas } from './designer';
 import { fakeEventsClient } from './fake-backend';
 import { mountDesigner } from './index';
+import { answerDialogs } from '../../lib/dialog-answers';
 
 async function loadPicture(src: string): Promise<HTMLImageElement> {
   const img = new Image();
@@ -63,6 +64,7 @@ const layerIds = () => [...theCanvas()!.ids()];
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const saveLabel = () => document.getElementById('btn-salvar')!.textContent!.trim();
 let answers: boolean[] = [];
+let said: string[] = [];
 
 beforeAll(async () => {
   await document.fonts.load('800 60px Inter');
@@ -71,11 +73,15 @@ beforeAll(async () => {
   document.body.append(root);
   installActionListener();
   mountDesigner(root, { loadPicture });
-  window.confirm = () => answers.shift() ?? true;
-  window.alert = () => {};
+  // The designer's dialogs are answered through their own buttons.
+  answerDialogs((message, kind) => {
+    if (kind === 'alert') said.push(message);
+    return kind === 'alert' ? true : (answers.shift() ?? true);
+  });
 });
 beforeEach(() => {
   answers = [];
+  said = [];
 });
 
 describe('layout options', () => {
@@ -222,11 +228,9 @@ describe('saving with an option open', () => {
   it('counts a save answered with no row as a failure and keeps the work', async () => {
     await load(doc([slot('orig_1')]), []);
     ops().marcarComoPendente!();
-    const said: string[] = [];
-    window.alert = (m?: string) => void said.push(String(m));
     state().sb = fakeEventsClient({}, 'none') as never;
     await ops().saveLayout!();
-    expect(said).toEqual(['Erro ao salvar: O servidor não confirmou a gravação deste evento.']);
+    await expect.poll(() => said).toEqual(['Erro ao salvar: O servidor não confirmou a gravação deste evento.']);
     expect(saveLabel()).toBe('SALVAR E FECHAR (PENDENTE)');
     expect((document.getElementById('btn-salvar') as HTMLButtonElement).disabled).toBe(false);
   });

@@ -11,6 +11,7 @@ import { configInUse, configView, deepCopy, readDocument, readList, type LayoutC
 import { isBusy } from './designer';
 import { isSaving } from './save';
 import { $ } from './screen';
+import { showConfirm } from '../../lib/dialog';
 
 export const MSG_EXCLUIR = 'Tem certeza que deseja excluir esta moldura extra?';
 
@@ -152,7 +153,7 @@ async function duplicarLayout(index: number): Promise<void> {
 
 async function excluirLayout(index: number): Promise<void> {
   if (blocked() || index < 0 || index >= extras().length) return;
-  if (!confirm(MSG_EXCLUIR)) return;
+  if (!(await showConfirm(MSG_EXCLUIR, { okLabel: 'Excluir', danger: true }))) return;
   const open = openIndex();
   if (open === index) {
     extras().splice(index, 1);

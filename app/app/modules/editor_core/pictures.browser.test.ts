@@ -6,6 +6,7 @@ import { installActionListener } from '../../lib/actions';
 import { fakeEventsClient } from './fake-backend';
 import { mountDesigner } from './index';
 import { REDUCTION, reducePicture, reducedSize } from './pictures';
+import { answerDialogs } from '../../lib/dialog-answers';
 
 async function loadPicture(src: string): Promise<HTMLImageElement> {
   const img = new Image();
@@ -78,7 +79,10 @@ beforeAll(async () => {
   document.body.append(root);
   installActionListener();
   mountDesigner(root, { loadPicture });
-  window.alert = (m?: string) => void said.push(String(m));
+  answerDialogs((message) => {
+    said.push(message);
+    return true;
+  });
 });
 beforeEach(() => {
   said = [];

@@ -9,6 +9,7 @@ import { configInUse, configView, type EventConfig } from '../../lib/records';
 import { setButtonLabel } from '../../lib/screens';
 import { isSaving } from './save';
 import { $ } from './screen';
+import { showAlert } from '../../lib/dialog';
 
 export const MSG_MOLDURA_ILEGIVEL = 'Erro ao ler a imagem da moldura.';
 export const MSG_MESTRE_SALVA = 'Imagem Mestre salva com sucesso! Ela já vai aparecer no Mosaico do seu evento.';
@@ -139,7 +140,7 @@ function handleMolduraUpload(ev: Event): void {
     const url = await new Promise<string | undefined>((resolve) => otimizarMolduraCanva(chosen.file, resolve));
     chosen.input.value = '';
     if (!url) {
-      alert(MSG_MOLDURA_ILEGIVEL);
+      void showAlert(MSG_MOLDURA_ILEGIVEL);
       return null;
     }
     if (principalOpen()) configInUse(event).overlayBase64 = url;
@@ -157,7 +158,7 @@ function handleStudioUpload(ev: Event): void {
     const url = await reducePicture(chosen.file, REDUCTION.fundo);
     chosen.input.value = '';
     if (!url) {
-      alert(MSG_IMAGEM_ILEGIVEL);
+      void showAlert(MSG_IMAGEM_ILEGIVEL);
       return null;
     }
     if (principalOpen()) {
@@ -206,12 +207,12 @@ function uploadAtOnce(ev: Event, u: AtOnce): void {
     const url = await reducePicture(chosen.file, u.how);
     chosen.input.value = '';
     if (!url) {
-      alert(MSG_IMAGEM_ILEGIVEL);
+      void showAlert(MSG_IMAGEM_ILEGIVEL);
       return null;
     }
     const written = await writeAtOnce(u.key, u.stored(url));
     if (!written.ok) {
-      alert(u.failure + written.error);
+      void showAlert(u.failure + written.error);
       return null;
     }
     await u.then(url);
@@ -240,7 +241,7 @@ const handleMosaicoUpload = (ev: Event): void =>
     stored: (url) => url,
     failure: MSG_ERRO_MESTRE,
     saved: { label: 'Imagem Mestre Salva!', icon: 'check', tone: 'mestre-salvo' },
-    then: () => alert(MSG_MESTRE_SALVA),
+    then: () => void showAlert(MSG_MESTRE_SALVA),
   });
 
 // ---- the AI-mode lock ---------------------------------------------------------

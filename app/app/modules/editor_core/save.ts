@@ -7,6 +7,7 @@ import { openerRegistry, ops, provide, state } from '../../lib/registry';
 import { configOf, readDocument, type EventConfig, type EventRecord, type LayoutConfig, type LayoutOption } from '../../lib/records';
 import { setButtonLabel } from '../../lib/screens';
 import { $, SAVE_LABEL, SAVE_PENDING_LABEL } from './screen';
+import { showAlert } from '../../lib/dialog';
 
 export const MSG_SEM_EVENTO = 'Erro: Evento não carregado. Não é possível salvar.';
 export const MSG_ERRO_SALVAR = 'Erro ao salvar: ';
@@ -100,7 +101,7 @@ async function saveLayout(): Promise<void> {
   if (st.dadosCustomizationCorrompidos || saving) return;
   const ev = st.activeEvent;
   if (!ev) {
-    alert(MSG_SEM_EVENTO);
+    void showAlert(MSG_SEM_EVENTO);
     return;
   }
   const btn = $<HTMLButtonElement>('btn-salvar');
@@ -133,7 +134,7 @@ async function saveLayout(): Promise<void> {
         })
       : ({ ok: false, error: 'Sem conexão com o servidor' } as const);
     if (!written.ok) {
-      alert(MSG_ERRO_SALVAR + written.error);
+      void showAlert(MSG_ERRO_SALVAR + written.error);
       return;
     }
     ev.customization = written.doc;
@@ -151,7 +152,7 @@ async function saveLayout(): Promise<void> {
       if (btn && !window.closed) showButton(btn, SAVED_LABEL, 'check');
     }, 300);
   } catch (err) {
-    alert(MSG_ERRO_SALVAR + (err instanceof Error ? err.message : String(err)));
+    void showAlert(MSG_ERRO_SALVAR + (err instanceof Error ? err.message : String(err)));
   } finally {
     saving = false;
     if (btn && !closing) {

@@ -102,7 +102,7 @@ onActions({
   atualizarInstrucoesTelaInicial: () => atualizarInstrucoesTelaInicial(),
   escolherArquivoTelaInicial: () => escolherArquivoTelaInicial(),
   fazerUploadTelaInicial: (el) => void fazerUploadTelaInicial(el as HTMLInputElement),
-  removerMidiaTelaInicial: () => removerMidiaTelaInicial(),
+  removerMidiaTelaInicial: () => void removerMidiaTelaInicial(),
   // The overlay is looked up by name so that kiosk mode's replacement runs.
   fecharTelaDescanso: () => ops().fecharTelaDescanso?.(),
   salvarWhiteLabel: () => void salvarWhiteLabel(),

@@ -9,6 +9,7 @@ import { drawSlug, eventTypeLabel, listBadgeLabel, NEW_EVENT_TYPES } from './con
 import { byId, errorMessage, screenBody } from '../../lib/screens';
 import { fmtDate, slugify } from '../../lib/text';
 import { loadEvConfig } from './panel';
+import { showAlert, showConfirm } from '../../lib/dialog';
 
 type ListView = { kind: 'loading' } | { kind: 'error'; reason: string } | { kind: 'list'; events: EventRecord[] };
 
@@ -114,7 +115,11 @@ export async function loadEventsList(): Promise<void> {
 
 /** A card's "Excluir": asks, deletes the row, and counts it done only when the row comes back. */
 export async function excluirEvento(id: string): Promise<void> {
-  if (!window.confirm('ATENÇÃO: A exclusão é permanente! Tem certeza que deseja excluir este evento e todos os seus dados?')) return;
+  const sure = await showConfirm('ATENÇÃO: A exclusão é permanente! Tem certeza que deseja excluir este evento e todos os seus dados?', {
+    okLabel: 'Excluir',
+    danger: true,
+  });
+  if (!sure) return;
   const st = state();
   try {
     const sb = st.sb;
@@ -123,7 +128,7 @@ export async function excluirEvento(id: string): Promise<void> {
     if (error) throw error;
     if (!Array.isArray(data) || data.length === 0) throw new Error('o evento não foi encontrado ou não pertence a esta conta.');
   } catch (err) {
-    window.alert(`Erro ao excluir no banco de dados: ${errorMessage(err)}`);
+    void showAlert(`Erro ao excluir no banco de dados: ${errorMessage(err)}`);
     return;
   }
   callOp('toast', 'Evento excluído com sucesso!');

@@ -27,7 +27,7 @@ declare module '../../lib/registry' {
     fazerUploadTelaInicial(input: HTMLInputElement | null): Promise<void>;
     exibirPreviewTelaInicial(url: string, type: string): void;
     atualizarAvisoStatusTelaInicial(): void;
-    removerMidiaTelaInicial(): void;
+    removerMidiaTelaInicial(): Promise<void>;
     salvarStatusTelaInicial(value: unknown): void;
     /** Shows the rest layer when the showing screen allows it (or none shows) and rest media is on. */
     abrirTelaDescanso(): void;

@@ -7,6 +7,7 @@ import { fillPanelTab } from '../../lib/panel-tabs';
 import { ops, state } from '../../lib/registry';
 import type { EventRecord } from '../../lib/records';
 import '../../lib/window-state';
+import { answerDialogs } from '../../lib/dialog-answers';
 
 function frame(name: string): string {
   return `<section id="s-${name}" class="screen"><div class="screen-body" data-screen-body="${name}"></div></section>`;
@@ -165,9 +166,8 @@ describe('rest-screen upload', () => {
   it('sends a file of exactly 15 MB and refuses one byte more before reading it', async () => {
     const fetchMock = vi.fn(async () => new Response(JSON.stringify({ url: 'https://cdn.exemplo.com/t.mp4' }), { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
-    const alerts = vi.fn();
-    vi.stubGlobal('alert', alerts);
-    window.alert = alerts;
+    const alerts = vi.fn((_m: string) => true);
+    const stop = answerDialogs(alerts);
     state().events = [ev('f', { aiMode: 'arte' })];
     await ops().openEventDetail!('f');
     const input = (size: number): HTMLInputElement => {
@@ -175,8 +175,10 @@ describe('rest-screen upload', () => {
       return { files: [file], value: 'x' } as unknown as HTMLInputElement;
     };
     await ops().fazerUploadTelaInicial!(input(15 * 1024 * 1024 + 1));
+    await flush();
+    stop();
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(alerts).toHaveBeenCalledWith('O arquivo excede o limite máximo de 15MB. Comprima o vídeo ou imagem antes de enviar.');
+    expect(alerts.mock.calls[0]?.[0]).toBe('O arquivo excede o limite máximo de 15MB. Comprima o vídeo ou imagem antes de enviar.');
     await ops().fazerUploadTelaInicial!(input(15 * 1024 * 1024));
     expect(fetchMock).toHaveBeenCalledOnce();
     const body = JSON.parse(String((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body)) as Record<string, string>;
@@ -234,9 +236,11 @@ describe('busy buttons and the size instructions', () => {
     await brand;
     expect(label('btnSalvarMarca')).toBe('Salvar Nome');
 
-    vi.stubGlobal('alert', vi.fn());
+    const stop = answerDialogs(() => true);
     (document.getElementById('inputConfirmarExclusao') as HTMLInputElement).value = 'excluir';
     await ops().confirmarExclusaoConta!();
+    await flush();
+    stop();
     expect(label('btnConfirmarExclusao')).toBe('Apagar Minha Conta');
     vi.unstubAllGlobals();
     delete ops().markUnsaved;

@@ -9,6 +9,7 @@ import type { EventConfig, EventRecord } from '../../lib/records';
 import { attractMediaPresent, attractOnAtRunTime, attractOnInTab } from './config';
 import { activeScreenName, byId, errorMessage, setButtonLabel } from '../../lib/screens';
 import { configInUse } from '../../lib/records';
+import { showAlert, showConfirm } from '../../lib/dialog';
 
 export const REST_SCREENS: readonly string[] = ['layouts', 'effects', 'camera', 'review'];
 export const REST_IDLE_MS = 30_000;
@@ -175,10 +176,11 @@ export function atualizarAvisoStatusTelaInicial(): void {
   );
 }
 
-export function removerMidiaTelaInicial(): void {
+export async function removerMidiaTelaInicial(): Promise<void> {
   const ev = tabEvent();
   if (!ev) return;
-  if (!window.confirm('Remover a tela de descanso deste evento?')) return;
+  if (!(await showConfirm('Remover a tela de descanso deste evento?', { okLabel: 'Remover', danger: true }))) return;
+  if (tabEvent() !== ev) return; // another event was opened meanwhile
   const box = byId('attractPreviewBox');
   if (box) box.hidden = true;
   byId('attractPreviewMedia')?.replaceChildren();
@@ -242,17 +244,17 @@ export async function fazerUploadTelaInicial(input: HTMLInputElement | null): Pr
     input.value = '';
   };
   if (file.size > MAX_UPLOAD_BYTES) {
-    window.alert('O arquivo excede o limite máximo de 15MB. Comprima o vídeo ou imagem antes de enviar.');
+    void showAlert('O arquivo excede o limite máximo de 15MB. Comprima o vídeo ou imagem antes de enviar.');
     return clear();
   }
   const ev = tabEvent();
   if (!ev) {
-    window.alert('Erro fatal: Nenhum evento aberto identificado!');
+    void showAlert('Erro fatal: Nenhum evento aberto identificado!');
     return clear();
   }
   const ext = uploadExtension(file.name, file.type || '');
   if (!ext) {
-    window.alert('Formato não aceito. Envie uma imagem JPG ou PNG, ou um vídeo MP4.');
+    void showAlert('Formato não aceito. Envie uma imagem JPG ou PNG, ou um vídeo MP4.');
     return clear();
   }
   if (uploading) return clear();
@@ -291,7 +293,7 @@ export async function fazerUploadTelaInicial(input: HTMLInputElement | null): Pr
     rearm();
   } catch (err) {
     console.error('[TELA DESCANSO] upload:', err);
-    window.alert(`Falha no envio: ${errorMessage(err)}`);
+    void showAlert(`Falha no envio: ${errorMessage(err)}`);
   } finally {
     uploading = false;
     setUploadBusy(false);

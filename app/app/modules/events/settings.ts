@@ -7,6 +7,7 @@ import { writeKey } from '../../lib/store';
 import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
 import { DEPLOYMENT } from '../../config';
 import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screens';
+import { showAlert } from '../../lib/dialog';
 
 export const PRODUCT_NAME = 'Lumivox';
 const SUPPORT_TEXT = 'Olá! Estou usando o Lumivox agora e preciso de suporte técnico.';
@@ -178,7 +179,7 @@ function deleteButton(busy: boolean): void {
 export async function confirmarExclusaoConta(): Promise<void> {
   const typed = (byId<HTMLInputElement>('inputConfirmarExclusao')?.value ?? '').trim().toUpperCase();
   if (typed !== 'EXCLUIR') {
-    window.alert('Você precisa digitar a palavra EXCLUIR exatamente como solicitado.');
+    void showAlert('Você precisa digitar a palavra EXCLUIR exatamente como solicitado.');
     return;
   }
   deleteButton(true);
@@ -188,11 +189,11 @@ export async function confirmarExclusaoConta(): Promise<void> {
     const { error } = await sb.rpc('excluir_minha_conta');
     if (error) throw error;
   } catch (err) {
-    window.alert(`Erro ao tentar excluir a conta: ${errorMessage(err)}`);
+    void showAlert(`Erro ao tentar excluir a conta: ${errorMessage(err)}`);
     deleteButton(false);
     return;
   }
-  window.alert('Sua conta e todos os dados foram apagados com sucesso.');
+  void showAlert('Sua conta e todos os dados foram apagados com sucesso.');
   fecharModalExcluirConta();
   deleteButton(false);
   await ops().doLogout?.();

@@ -14,6 +14,8 @@ import './catalogo';
 import './reset';
 import './saida';
 import './controlador';
+import './comandos';
+import './monitor-client';
 // The payment screen, the inactivity limits, the settings loader and the
 // monitor client plug in here (each file publishes its operations on KioskMode
 // and registers its hooks in ganchos.ts).

@@ -3,6 +3,9 @@ import { ops, provide, state } from '../../lib/registry';
 import { installActionListener } from '../../lib/actions';
 import './index';
 import { onVisible } from './handlers';
+import { answerDialogs } from '../../lib/dialog-answers';
+
+const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 const active = (): string | undefined => document.querySelector('.screen.active')?.id;
 
@@ -26,28 +29,32 @@ afterEach(() => {
 });
 
 describe('goTo', () => {
-  it('asks before leaving the panel with unsaved changes; Cancel keeps everything', () => {
+  it('asks before leaving the panel with unsaved changes; Cancel keeps everything', async () => {
     const loadEventsList = vi.fn();
     provide({ loadEventsList });
     ops().markUnsaved!();
     expect(document.getElementById('btnSaveConfig')!.textContent).toContain('Salvar (Pendente)');
-    const confirm = vi.fn(() => false);
-    window.confirm = confirm;
+    const confirm = vi.fn((_m: string) => false);
+    const stop = answerDialogs(confirm);
     ops().goTo!('events');
-    expect(confirm).toHaveBeenCalledWith('Atenção!\nVocê tem alterações não salvas.\nDeseja sair e perder as alterações?');
+    await flush();
+    stop();
+    expect(confirm.mock.calls[0]?.[0]).toBe('Atenção!\nVocê tem alterações não salvas.\nDeseja sair e perder as alterações?');
     expect(active()).toBe('s-event-detail');
     expect(state().activeEvent).not.toBeNull();
     expect(document.getElementById('btnSaveConfig')!.textContent).toContain('Salvar (Pendente)');
     expect(loadEventsList).not.toHaveBeenCalled();
   });
 
-  it('Confirm shows the list with the panel back on its first tab, no event in use and the list reloaded', () => {
+  it('Confirm shows the list with the panel back on its first tab, no event in use and the list reloaded', async () => {
     const loadEventsList = vi.fn();
     const resetarTimerDescanso = vi.fn();
     provide({ loadEventsList, resetarTimerDescanso });
     ops().markUnsaved!();
-    window.confirm = () => true;
+    const stop = answerDialogs(() => true);
     ops().goTo!('events');
+    await flush();
+    stop();
     expect(active()).toBe('s-events');
     expect(state().hasUnsavedConfigChanges).toBe(false);
     expect(document.getElementById('btnSaveConfig')!.textContent?.trim()).toBe('Salvar');

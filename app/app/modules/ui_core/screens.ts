@@ -3,6 +3,8 @@
 import { ops, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
 import { activeScreenName } from '../../lib/screens';
+import { every, type Loop } from '../../lib/timers';
+import { showConfirm } from '../../lib/dialog';
 
 // The flag lives in the window state so the event panel's load and save can
 // read and clear it too.
@@ -22,9 +24,12 @@ function resetPanelTabs(): void {
 export function goTo(name: string): void {
   const o = ops();
   if (activeScreenName() === 'event-detail' && name === 'events' && hasUnsaved()) {
-    const ok = window.confirm('Atenção!\nVocê tem alterações não salvas.\nDeseja sair e perder as alterações?');
-    if (!ok) return;
-    resetUnsaved();
+    void showConfirm('Atenção!\nVocê tem alterações não salvas.\nDeseja sair e perder as alterações?', { okLabel: 'Sair' }).then((ok) => {
+      if (!ok || activeScreenName() !== 'event-detail') return;
+      resetUnsaved();
+      goTo(name);
+    });
+    return;
   }
   if (name === 'events') {
     resetPanelTabs();
@@ -37,13 +42,15 @@ export function goTo(name: string): void {
   document.querySelectorAll('.screen').forEach((el) => el.classList.remove('active'));
   document.getElementById(`s-${name}`)?.classList.add('active');
   window.scrollTo?.(0, 0);
+  // A message still showing moves clear of the new screen's controls.
+  if (toastEl?.classList.contains('show')) placeToast(toastEl);
   if (name === 'events' && state().authToken) void o.loadEventsList?.();
   o.resetarTimerDescanso?.();
 }
 
 let toastEl: HTMLElement | null = null;
 
-/** One message at the bottom; each call hides the bar 3.5 s after itself. */
+/** One message, low and clear of the window's controls; each call hides the bar 3.5 s after itself. */
 export function toast(message: string): void {
   let el = document.getElementById('toast');
   if (!el) {
@@ -54,8 +61,51 @@ export function toast(message: string): void {
   }
   toastEl = el;
   el.textContent = String(message ?? '');
+  placeToast(el);
   el.classList.add('show');
+  // While it shows, the screen under it may still move (a photo loading, a box opening).
+  toastFollow ??= every(TOAST_FOLLOW_MS, () => {
+    if (toastEl?.classList.contains('show')) placeToast(toastEl);
+    else {
+      toastFollow?.stop();
+      toastFollow = null;
+    }
+  });
   setTimeout(() => toastEl?.classList.remove('show'), 3500);
+}
+
+const TOAST_FOLLOW_MS = 150;
+let toastFollow: Loop | null = null;
+
+const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea, [data-action]';
+const TOAST_GAP = 8;
+
+/**
+ * Puts the message bar as low as it can go without covering any control the
+ * window shows (the shutter, the review's buttons, a prompt box, a docked bar):
+ * it rises past them to the first free band, and keeps its place at the foot
+ * when there is none.
+ */
+export function placeToast(el: HTMLElement): void {
+  const w = el.offsetWidth;
+  const h = el.offsetHeight;
+  const vh = window.innerHeight;
+  const left = (window.innerWidth - w) / 2;
+  const right = left + w;
+  const taken: DOMRect[] = [];
+  for (const c of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+    if (el.contains(c)) continue;
+    const r = c.getBoundingClientRect();
+    if (r.width && r.height && r.right > left && r.left < right && r.bottom > 0 && r.top < vh) taken.push(r);
+  }
+  for (let bottom = 24; bottom + h + TOAST_GAP <= vh; bottom += TOAST_GAP) {
+    const top = vh - bottom - h;
+    if (!taken.some((r) => r.top < top + h + TOAST_GAP && r.bottom > top - TOAST_GAP)) {
+      el.style.bottom = `${bottom}px`;
+      return;
+    }
+  }
+  el.style.bottom = '';
 }
 
 function saveButton(): HTMLElement | null {

@@ -1,0 +1,118 @@
+// The operator window at its two sizes, 1280 × 720 and 1024 × 600: the sign-up
+// card inside the window, the event panel's tabs in one row with every tab's
+// content reachable above the docked bar, the layout choice's button clear of
+// the cards and the review photo clear of the top bar.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
+import { insertEvent, newOperator, openSignedIn, waitForScreen, type OperatorWindow } from './events-support.ts';
+
+const SIZES = [
+  [1280, 720],
+  [1024, 600],
+] as const;
+
+const DOC = { canvas_w: 600, canvas_h: 900, elements: [{ id: 'ia_1', x: 0, y: 0, w: 600, h: 600 }] };
+const option = (n: number) => ({ id: `layout_${n}`, nome_opcao: `Opção ${n}`, url_moldura: '', url_fundo: '', layout_config: DOC });
+
+const sys = useSystem({ jobMs: 50 });
+const browser = useBrowser(() => ({ y4m: writeY4M(join(scratchDir('lumivox-fit-'), 'cam.y4m')) }));
+let win: OperatorWindow;
+let page: Page;
+let eventId: string;
+
+beforeAll(async () => {
+  const op = await newOperator(sys);
+  eventId = String(
+    (
+      await insertEvent(sys, op.id, {
+        name: 'Festa Tamanhos',
+        customization: { aiMode: 'arte', allowedEffects: ['anime'], countdown: '1' },
+        layout_config: DOC,
+        layouts_extras: [1, 2, 3, 4, 5].map(option),
+      })
+    ).id,
+  );
+  win = await openSignedIn(browser, sys, op);
+  page = win.page;
+});
+afterAll(async () => {
+  await win?.close();
+});
+
+type Box = { top: number; bottom: number; left: number; right: number };
+const box = (selector: string): Promise<Box> =>
+  page.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+  });
+const scrollToEnd = () => page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+
+describe.each(SIZES)('at %i × %i', (w, h) => {
+  it('shows the whole sign-up card without scrolling', async () => {
+    const ctx = await browser.browser.newContext({ viewport: { width: w, height: h } });
+    const p = await ctx.newPage();
+    await p.goto(sys.operatorWindow);
+    await p.click('#tabSignup');
+    await p.waitForSelector('#btnSignup', { state: 'visible' });
+    const card = await p.$eval('.login-card', (el) => el.getBoundingClientRect().bottom);
+    expect(card).toBeLessThanOrEqual(h);
+    expect(await p.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(h);
+    await ctx.close();
+  });
+
+  it('keeps the panel tabs in one row, starts the tab high and ends every tab above the docked bar', async () => {
+    await page.setViewportSize({ width: w, height: h });
+    await page.evaluate(() => window.lumivox!.ops.goTo?.('events'));
+    await page.click(`[data-action="openEventDetail"][data-id="${eventId}"]`);
+    await waitForScreen(page, 's-event-detail');
+    const tops = await page.$$eval('#s-event-detail .panel-tab', (els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    expect(new Set(tops).size).toBe(1);
+    const tabs = await page.$$eval('#s-event-detail .panel-tab', (els) => els.map((e) => e.getAttribute('data-tab')!));
+    for (const tab of tabs) {
+      await page.evaluate(() => window.scrollTo(0, 0));
+      const button = page.locator(`#s-event-detail .panel-tab[data-tab="${tab}"]`);
+      await button.scrollIntoViewIfNeeded();
+      await button.click();
+      await page.evaluate(() => window.scrollTo(0, 0));
+      const content = await box(`#ntab-${tab}`);
+      expect(content.top, `tab ${tab}`).toBeLessThan(h / 2);
+      await scrollToEnd();
+      const [end, dock] = [await box(`#ntab-${tab}`), await box('#s-event-detail .panel-bottom')];
+      expect(end.bottom, `tab ${tab}`).toBeLessThanOrEqual(dock.top);
+    }
+    // The two docked buttons stand equally tall.
+    const [save, start] = [await box('#btnSaveConfig'), await box('#s-event-detail .btn-ligar')];
+    expect(Math.round(save.bottom - save.top)).toBe(Math.round(start.bottom - start.top));
+  });
+
+  it('keeps the layout choice’s button clear of the cards and the review photo clear of the top bar', async () => {
+    await page.setViewportSize({ width: w, height: h });
+    await page.click('[data-action="ligarCabine"]');
+    await waitForScreen(page, 's-layouts');
+    await page.click('#layoutsGridTotem .layout-card >> nth=0');
+    await scrollToEnd();
+    const [cards, next] = [await box('#layoutsGridTotem'), await box('#btnAvancarEfeitos')];
+    const lastCard = await page.$eval('#layoutsGridTotem .layout-card:last-child', (el) => el.getBoundingClientRect().bottom);
+    expect(Math.min(cards.bottom, lastCard)).toBeLessThanOrEqual(next.top - 8);
+
+    await page.click('#btnAvancarEfeitos');
+    await waitForScreen(page, 's-effects');
+    await page.click('.efx-card[data-efx="anime"]');
+    await page.click('#btnLigarCamera');
+    await waitForScreen(page, 's-camera');
+    await page.waitForFunction(() => (document.getElementById('liveVideo') as HTMLVideoElement).videoWidth > 0);
+    await page.click('#btnShutter');
+    await waitForScreen(page, 's-review');
+    await page.waitForFunction(() => (document.getElementById('reviewImg') as HTMLImageElement).complete);
+    const [bar, photo, actions] = [
+      await box('#s-review .topbar, #s-review .booth-topbar'),
+      await box('#reviewImg'),
+      await box('#btnReviewMain'),
+    ];
+    expect(photo.top).toBeGreaterThanOrEqual(bar.bottom + 8);
+    expect(actions.bottom).toBeLessThanOrEqual(h);
+    await page.evaluate(() => window.lumivox!.ops.goTo?.('events'));
+  });
+});
