@@ -210,6 +210,24 @@ describe('a visit in kiosk mode', () => {
     expect(await liveTracks(page)).toBe(0);
   });
 
+  it("the event is read again after each visit: the next guest sees the operator's new option", async () => {
+    await service(sys, `events?id=eq.${eventId}`, 'PATCH', {
+      layouts_extras: [
+        { id: 'op1', nome_opcao: 'Retrato', ativo: true, layout_config: LAYOUT },
+        { id: 'op2', nome_opcao: 'Paisagem', ativo: true, layout_config: LAYOUT },
+      ],
+    });
+    await page.click('[data-action="kioskComecar"]');
+    await page.click('#tela-molduras [data-action="kioskCancelarEtapa"]');
+    await waitKioskScreen(page, 'tela-descanso');
+    await page.waitForFunction(() => document.querySelectorAll('#grid-molduras-dinamico .kiosk-card').length === 3);
+    expect(await page.$$eval('#grid-molduras-dinamico .kiosk-card b', (b) => b.map((x) => x.textContent))).toEqual([
+      'Layout Principal',
+      'Retrato',
+      'Paisagem',
+    ]);
+  });
+
   it('a block asked for during a paid visit takes effect at the next return: the result close shows the blocked screen', async () => {
     await page.evaluate(() => {
       const km = (
