@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { signedUpUser } from '../../standins/backend/test-clients.ts';
+import { answerDialogs } from './events-support.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
 
 let sys: System;
@@ -27,9 +28,9 @@ beforeAll(async () => {
   adminId = (await sql<{ id: string }>('select id from profiles where email = $1', [sys.accounts!.admin.email]))[0]!.id;
   context = await browser.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
   page = await context.newPage();
-  page.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void (respostas.length === 0 || respostas.shift() ? d.accept() : d.dismiss());
+  await answerDialogs(page, (message) => {
+    dialogos.push(message);
+    return respostas.length === 0 || Boolean(respostas.shift());
   });
   page.on('pageerror', (e) => errosDaPagina.push(e.message));
   await page.goto(`${sys.pagesUrl}/app/dash.html`);
@@ -308,7 +309,7 @@ describe('live alerts', () => {
       const p = await ctx.newPage();
       const erros: string[] = [];
       p.on('pageerror', (e) => erros.push(e.message));
-      p.on('dialog', (d) => void d.accept());
+      await answerDialogs(p, () => true);
       await p.goto(`${sys.pagesUrl}/app/dash.html`);
       const entrar = async () => {
         await p.fill('#adminEmail', sys.accounts!.admin.email);

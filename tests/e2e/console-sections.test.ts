@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createAndDebit } from '../../standins/maker-api/ledger.ts';
 import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
+import { answerDialogs } from './events-support.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
 
 let sys: System;
@@ -22,11 +23,10 @@ beforeAll(async () => {
   context = await browser.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sys.pagesUrl });
   page = await context.newPage();
-  page.on('dialog', (d) => {
-    dialogos.push(d.message());
+  await answerDialogs(page, (message) => {
+    dialogos.push(message);
     const r = respostas.length ? respostas.shift() : true;
-    if (r === false || r === null) void d.dismiss();
-    else void d.accept(typeof r === 'string' ? r : undefined);
+    return r === null ? false : (r ?? true);
   });
   page.on('request', (r) => {
     if (r.url().startsWith(sys.backend.url)) pedidos.push(`${r.method()} ${decodeURIComponent(r.url().slice(sys.backend.url.length))}`);

@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startPageServer } from '../../scripts/lib/page-server.ts';
 import { DEFAULT_MAX_ROWS } from '../../standins/backend/index.ts';
 import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
+import { answerDialogs } from './events-support.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
 
 let sys: System;
@@ -45,9 +46,9 @@ interface Janela {
 async function abrir(context: BrowserContext, path: string): Promise<Janela> {
   const page = await context.newPage();
   const j: Janela = { context, page, dialogs: [], pageErrors: [], requests: [] };
-  page.on('dialog', (d) => {
-    j.dialogs.push(d.message());
-    void d.accept();
+  await answerDialogs(page, (message) => {
+    j.dialogs.push(message);
+    return true;
   });
   page.on('pageerror', (e) => j.pageErrors.push(e.message));
   page.on('request', (r) => {

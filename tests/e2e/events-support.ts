@@ -50,7 +50,7 @@ export async function service<T = Record<string, unknown>[]>(
  * (none when the answer is null: the dialog is left to the test).
  */
 function dialogAnswerer(): void {
-  const w = window as unknown as { lvAnswerDialog(message: string, kind: string): Promise<boolean | null> };
+  const w = window as unknown as { lvAnswerDialog(message: string, kind: string): Promise<boolean | string | null> };
   new MutationObserver((records) => {
     for (const r of records)
       for (const n of r.addedNodes) {
@@ -59,7 +59,9 @@ function dialogAnswerer(): void {
         const message = box.querySelector('.lv-dialog-msg')?.textContent ?? '';
         void w.lvAnswerDialog(message, box.dataset.kind ?? '').then((ok) => {
           if (ok === null) return;
-          box.querySelector<HTMLButtonElement>(`[data-answer="${ok ? 'ok' : 'cancel'}"]`)?.click();
+          const input = box.querySelector<HTMLInputElement>('.lv-dialog-input');
+          if (typeof ok === 'string' && input) input.value = ok;
+          box.querySelector<HTMLButtonElement>(`[data-answer="${ok === false ? 'cancel' : 'ok'}"]`)?.click();
         });
       }
   }).observe(document, { childList: true, subtree: true }); // no root element yet at document start
@@ -67,9 +69,9 @@ function dialogAnswerer(): void {
 
 /**
  * Answers the page's in-app dialogs as they show: `answer` gets each message and kind and says OK (true) or
- * Cancel (false); a prompt is answered with its first value.
+ * Cancel (false); a prompt is answered with its first value, or with the text `answer` gives.
  */
-export async function answerDialogs(page: Page, answer: (message: string, kind: string) => boolean): Promise<void> {
+export async function answerDialogs(page: Page, answer: (message: string, kind: string) => boolean | string): Promise<void> {
   await page.exposeFunction('lvAnswerDialog', answer);
   await page.addInitScript(dialogAnswerer);
 }

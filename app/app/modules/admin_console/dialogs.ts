@@ -1,28 +1,17 @@
-// The console asks with the window's plain dialogs. Every section goes
-// through these wrappers, so a test can answer them without a real dialog.
+// The console asks through the in-app dialogs of the window (the product's
+// own style, the rest of the page inert while one shows). Every section goes
+// through these wrappers.
+import { showAlert, showConfirm, showPrompt } from '../../lib/dialog';
 
 export interface Dialogos {
-  aviso(mensagem: string): void;
-  confirmar(mensagem: string): boolean;
+  aviso(mensagem: string): Promise<void>;
+  confirmar(mensagem: string): Promise<boolean>;
   /** A one-line question with a suggested answer; null when cancelled. */
-  perguntar(mensagem: string, sugestao?: string): string | null;
+  perguntar(mensagem: string, sugestao?: string): Promise<string | null>;
 }
-
-const janela: Dialogos = {
-  aviso: (m) => window.alert(m),
-  confirmar: (m) => window.confirm(m),
-  perguntar: (m, s) => window.prompt(m, s ?? ''),
-};
-
-let atual: Dialogos = janela;
 
 export const dialogos: Dialogos = {
-  aviso: (m) => atual.aviso(m),
-  confirmar: (m) => atual.confirmar(m),
-  perguntar: (m, s) => atual.perguntar(m, s),
+  aviso: (m) => showAlert(m),
+  confirmar: (m) => showConfirm(m),
+  perguntar: (m, s) => showPrompt(m, s ?? ''),
 };
-
-/** Test helper: answers the dialogs with `impl` until called again without one. */
-export function definirDialogos(impl?: Dialogos): void {
-  atual = impl ?? janela;
-}

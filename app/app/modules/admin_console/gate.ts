@@ -166,17 +166,17 @@ export function vigiarSessao(): void {
 export async function deletarCliente(id: string): Promise<void> {
   if (!id) return;
   if (id === admitido) {
-    dialogos.aviso('A sua própria conta de administrador não pode ser excluída pelo painel.');
+    await dialogos.aviso('A sua própria conta de administrador não pode ser excluída pelo painel.');
     return;
   }
-  if (!dialogos.confirmar('Tem certeza que deseja excluir este cliente do painel? Isso apagará os créditos.')) return;
+  if (!(await dialogos.confirmar('Tem certeza que deseja excluir este cliente do painel? Isso apagará os créditos.'))) return;
   const r = await excluirPerfil(id);
   if (r.ok) {
     void ops().carregarDashboard?.();
     return;
   }
   if (r.erro) console.error('[CONSOLE] exclusão de cliente:', r.erro);
-  dialogos.aviso('Não foi possível excluir este cliente. Nada foi alterado.');
+  await dialogos.aviso('Não foi possível excluir este cliente. Nada foi alterado.');
 }
 
 export function abrirPainelDeLogs(): void {

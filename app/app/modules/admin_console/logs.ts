@@ -124,15 +124,15 @@ export async function carregarLogs(): Promise<void> {
 }
 
 export async function limparLogs(): Promise<void> {
-  if (!dialogos.confirmar('Tem certeza que deseja apagar todo o histórico de logs do servidor?')) return;
+  if (!(await dialogos.confirmar('Tem certeza que deseja apagar todo o histórico de logs do servidor?'))) return;
   const t = tabela('system_logs');
   const r = await gravarConfirmado(t ? (t.delete().neq('level', 'IMPOSSIVEL') as unknown as Escrita) : null);
   // No row back while records were shown means the row policies refused the purge.
   if (!r.ok && (r.motivo === 'erro' || exibidos > 0)) {
-    dialogos.aviso('Erro ao limpar logs. Verifique se as permissões (RLS) de DELETE estão configuradas no Supabase.');
+    await dialogos.aviso('Erro ao limpar logs. Verifique se as permissões (RLS) de DELETE estão configuradas no Supabase.');
     return;
   }
-  dialogos.aviso('Logs apagados com sucesso!');
+  await dialogos.aviso('Logs apagados com sucesso!');
   await carregarLogs();
 }
 

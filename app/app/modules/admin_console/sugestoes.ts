@@ -95,7 +95,7 @@ export async function mudarStatusSugestao(id: string, novoStatus: string): Promi
   const t = tabela('app_sugestoes');
   const r = await gravarConfirmado(t ? escrita(t.update({ status: novoStatus }).eq('id', id)) : null);
   if (!r.ok) {
-    dialogos.aviso('Erro ao atualizar status.');
+    await dialogos.aviso('Erro ao atualizar status.');
     return;
   }
   console.log('Status atualizado para:', novoStatus);
@@ -108,12 +108,12 @@ export function motivoFalha(r: Gravacao): string {
 }
 
 export async function deletarSugestao(id: string): Promise<void> {
-  if (!dialogos.confirmar('Tem certeza que deseja apagar esta sugestão do mural?')) return;
+  if (!(await dialogos.confirmar('Tem certeza que deseja apagar esta sugestão do mural?'))) return;
   const t = tabela('app_sugestoes');
   const r = await gravarConfirmado(t ? escrita(t.delete().eq('id', id)) : null);
   if (!r.ok) {
     console.error('[SUGESTÕES] exclusão:', r);
-    dialogos.aviso(`Erro ao excluir a sugestão: ${motivoFalha(r)}`);
+    await dialogos.aviso(`Erro ao excluir a sugestão: ${motivoFalha(r)}`);
     return;
   }
   await carregarSugestoesAdmin();

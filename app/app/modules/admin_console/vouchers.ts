@@ -106,7 +106,7 @@ export async function criarVoucherAdmin(): Promise<void> {
     new Date(),
   );
   if (!r.ok) {
-    dialogos.aviso(r.aviso);
+    await dialogos.aviso(r.aviso);
     return;
   }
   const sb = clienteConsole();
@@ -118,10 +118,10 @@ export async function criarVoucherAdmin(): Promise<void> {
   }
   if (erro) {
     const texto = erro.code === '23505' ? 'Já existe um voucher com este código.' : erro.message;
-    dialogos.aviso(`Erro ao criar cupom: ${texto}`);
+    await dialogos.aviso(`Erro ao criar cupom: ${texto}`);
     return;
   }
-  dialogos.aviso('Voucher ativado e pronto para uso!');
+  await dialogos.aviso('Voucher ativado e pronto para uso!');
   for (const id of CAMPOS) {
     const el = $<HTMLInputElement>(id);
     if (el) el.value = '';
@@ -130,18 +130,18 @@ export async function criarVoucherAdmin(): Promise<void> {
 }
 
 export async function desativarVoucher(id: string): Promise<void> {
-  if (!dialogos.confirmar('Desativar este voucher permanentemente? Ninguém mais poderá resgatá-lo.')) return;
+  if (!(await dialogos.confirmar('Desativar este voucher permanentemente? Ninguém mais poderá resgatá-lo.'))) return;
   const t = tabela('vouchers');
   const r = await gravarConfirmado(t ? (t.update({ ativo: false }).eq('id', id) as unknown as Escrita) : null);
-  if (!r.ok) dialogos.aviso(`Não foi possível desativar este voucher: ${motivoFalha(r)}`);
+  if (!r.ok) await dialogos.aviso(`Não foi possível desativar este voucher: ${motivoFalha(r)}`);
   await carregarVouchersAdmin();
 }
 
 export async function deletarVoucherAdmin(id: string): Promise<void> {
   if (
-    !dialogos.confirmar(
+    !(await dialogos.confirmar(
       'Tem certeza que deseja apagar este voucher DEFINITIVAMENTE? O histórico de resgates ligados a ele também será apagado.',
-    )
+    ))
   ) {
     return;
   }
@@ -154,7 +154,7 @@ export async function deletarVoucherAdmin(id: string): Promise<void> {
   const t = tabela('vouchers');
   const r = await gravarConfirmado(t ? (t.delete().eq('id', id) as unknown as Escrita) : null);
   if (!r.ok) {
-    dialogos.aviso(`Erro ao excluir: ${motivoFalha(r)}`);
+    await dialogos.aviso(`Erro ao excluir: ${motivoFalha(r)}`);
     return;
   }
   await carregarVouchersAdmin();

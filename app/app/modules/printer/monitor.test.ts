@@ -1,6 +1,7 @@
 // The print monitor and the paper counter against an in-memory print_jobs table.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { answerDialogs } from '../../lib/dialog-answers';
 import { provide, state } from '../../lib/registry';
 import type { EventRecord } from '../../lib/records';
 import { panelTabOpened } from '../../lib/panel-tabs';
@@ -106,13 +107,14 @@ describe('print monitor', () => {
 
   it('clears every job of the event only after "Zerar logs?"', async () => {
     useJobs([{ status: 'pendente' }, { status: 'impresso' }, { status: 'erro', event_id: 'outro' }]);
-    const confirm = vi.fn<(m?: string) => boolean>(() => false);
-    window.confirm = confirm;
+    const asked: string[] = [];
+    let ok = false;
+    const stop = answerDialogs((message) => (asked.push(message), ok));
     await limparMonitor();
     expect(jobs.rows).toHaveLength(3);
-    confirm.mockReturnValue(true);
+    ok = true;
     await limparMonitor();
-    expect(confirm).toHaveBeenCalledWith('Zerar logs?');
+    expect(asked).toEqual(['Zerar logs?', 'Zerar logs?']);
     expect(jobs.rows.map((r) => r.event_id)).toEqual(['outro']);
     expect(toasts).toEqual(['Logs zerados!']);
     expect(text('mon-log-list')).toBe('Aguardando impressões...');
@@ -120,6 +122,7 @@ describe('print monitor', () => {
     await limparMonitor();
     expect(toasts.at(-1)).toBe('Erro: sem permissão');
     expect((document.getElementById('btnZerarMonitor') as HTMLButtonElement).disabled).toBe(false);
+    stop();
   });
 });
 

@@ -5,6 +5,7 @@ import { onActions } from '../../lib/actions';
 import { fillPanelTab } from '../../lib/panel-tabs';
 import { callOp, provide, state } from '../../lib/registry';
 import { byId, errorMessage } from '../../lib/screens';
+import { showConfirm } from '../../lib/dialog';
 import './monitor.css';
 
 const LIST_SIZE = 20;
@@ -96,7 +97,7 @@ export async function limparMonitor(): Promise<void> {
   const ev = st.activeEvent;
   const sb = st.sb;
   if (!ev || !sb) return;
-  if (!window.confirm('Zerar logs?')) return;
+  if (!(await showConfirm('Zerar logs?'))) return;
   const button = byId<HTMLButtonElement>('btnZerarMonitor');
   if (button) button.disabled = true;
   try {

@@ -225,7 +225,7 @@ export async function loginMagico(email: string): Promise<void> {
     console.warn('[CONSOLE] cópia do e-mail falhou:', err);
     return;
   }
-  dialogos.aviso(
+  await dialogos.aviso(
     `LOGIN MÁGICO\n\nO e-mail do cliente (${email}) foi copiado!\n\n` +
       '1. Uma nova aba do sistema foi aberta.\n' +
       '2. Cole esse e-mail lá.\n' +
@@ -241,10 +241,10 @@ const atualizarPerfil = (id: string, valores: Record<string, unknown>) => {
 
 export async function toggleBloqueio(id: string, bloqueado: boolean): Promise<void> {
   const acao = bloqueado ? 'DESBLOQUEAR' : 'BLOQUEAR';
-  if (!dialogos.confirmar(`Tem certeza que deseja ${acao} o acesso deste cliente?`)) return;
+  if (!(await dialogos.confirmar(`Tem certeza que deseja ${acao} o acesso deste cliente?`))) return;
   const r = await atualizarPerfil(id, { is_blocked: !bloqueado });
   if (!r.ok) {
-    dialogos.aviso(
+    await dialogos.aviso(
       'AVISO: O banco de dados recusou a ação.\n' +
         'Para essa função funcionar 100%, você precisa ir no Supabase, na tabela "profiles", e adicionar uma nova coluna chamada "is_blocked" do tipo "boolean".',
     );
@@ -254,12 +254,12 @@ export async function toggleBloqueio(id: string, bloqueado: boolean): Promise<vo
 }
 
 export async function editarNome(id: string, nomeMostrado: string): Promise<void> {
-  const resposta = dialogos.perguntar('Digite o nome da empresa ou cliente:', sugestaoNome(nomeMostrado));
+  const resposta = await dialogos.perguntar('Digite o nome da empresa ou cliente:', sugestaoNome(nomeMostrado));
   const nome = resposta?.trim();
   if (!nome) return;
   const r = await atualizarPerfil(id, { display_name: nome });
   if (!r.ok) {
-    dialogos.aviso('Não foi possível renomear este cliente. Nada foi alterado.');
+    await dialogos.aviso('Não foi possível renomear este cliente. Nada foi alterado.');
     return;
   }
   await ops().carregarDashboard?.();

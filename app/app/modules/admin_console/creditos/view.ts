@@ -87,7 +87,7 @@ async function gravarSaldoEmCache(id: string): Promise<void> {
 }
 
 async function conceder(id: string, n: number): Promise<void> {
-  const resposta = dialogos.perguntar(`Qual a validade desses ${n} créditos em dias?`, '30');
+  const resposta = await dialogos.perguntar(`Qual a validade desses ${n} créditos em dias?`, '30');
   if (resposta === null) return;
   const d = lerDias(resposta);
   const validade = validadeEm(new Date(), d);
@@ -108,10 +108,10 @@ async function conceder(id: string, n: number): Promise<void> {
     }
   }
   if (erro) {
-    dialogos.aviso(`Erro no banco de dados ao criar lote: ${erro}`);
+    await dialogos.aviso(`Erro no banco de dados ao criar lote: ${erro}`);
     return;
   }
-  dialogos.aviso(`Sucesso! Lote de ${n} créditos adicionado com validade de ${d} dias.`);
+  await dialogos.aviso(`Sucesso! Lote de ${n} créditos adicionado com validade de ${d} dias.`);
   await gravarSaldoEmCache(id);
   await ops().carregarDashboard?.();
 }
@@ -140,23 +140,23 @@ async function descontar(id: string, n: number): Promise<void> {
     falha = err instanceof Error ? err.message : String(err);
   }
   if (falha || !r) {
-    dialogos.aviso(`Erro no banco de dados ao descontar créditos: ${falha ?? 'sem resposta.'}\nNenhum crédito foi descontado.`);
+    await dialogos.aviso(`Erro no banco de dados ao descontar créditos: ${falha ?? 'sem resposta.'}\nNenhum crédito foi descontado.`);
     await ops().carregarDashboard?.();
     return;
   }
   const parcial =
     Number(r.descontado) < quanto ? `\nOs lotes válidos tinham ${Number(r.descontado)} créditos; o saldo ficou em ${Number(r.saldo)}.` : '';
-  dialogos.aviso(`Sucesso! Desconto de ${quanto} créditos realizado.${parcial}`);
+  await dialogos.aviso(`Sucesso! Desconto de ${quanto} créditos realizado.${parcial}`);
   await ops().carregarDashboard?.();
 }
 
 export async function adicionarCreditos(id: string): Promise<void> {
-  const resposta = dialogos.perguntar(
+  const resposta = await dialogos.perguntar(
     'Digite a quantidade de créditos:\n(Use números positivos para ADICIONAR ou negativos para DESCONTAR)',
   );
   const n = lerQuantidade(resposta);
   if (n === null) {
-    dialogos.aviso(VALOR_INVALIDO);
+    await dialogos.aviso(VALOR_INVALIDO);
     return;
   }
   if (n > 0) await conceder(id, n);
