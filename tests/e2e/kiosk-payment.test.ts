@@ -159,11 +159,12 @@ describe('kiosk Pix sale', () => {
   });
 
   it('does not lose an approval found by the last check at the countdown end', async () => {
-    await configurar({ kiosk_timer: 8 });
+    await configurar({ kiosk_timer: 8, kiosk_preco: 12.5 });
     try {
       // The two regular queries fail; the charge is paid meanwhile; the last check (delayed) finds it.
       gw.script('/status', [500, 500, { delayMs: 1500 }]);
       const id = await pedir();
+      expect(await page.textContent('#kiosk-preco-display')).toBe('R$ 12,50');
       await gw.approve(id);
       await waitKioskScreen(page, 'tela-aprovado');
       expect(gw.calls('/status', id)).toBe(3);
@@ -177,7 +178,7 @@ describe('kiosk Pix sale', () => {
       expect(gw.calls('/status', outro)).toBe(3);
       expect(await entregas()).toEqual([id]);
     } finally {
-      await configurar({ kiosk_timer: null });
+      await configurar({ kiosk_timer: null, kiosk_preco: null });
     }
   });
 

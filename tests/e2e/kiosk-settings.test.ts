@@ -128,6 +128,14 @@ describe('kiosk settings page', () => {
     expect(await page.isVisible('#erroKioskPreco')).toBe(false);
     expect(await page.textContent('#btnSalvarConfigKiosk')).toBe('Salvar Configurações');
     expect((await perfil(op)).kiosk_preco).toBe(20);
+
+    // A sign-in the backend no longer accepts.
+    await page.route('**/auth/v1/user**', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"msg":"JWT expired"}' }),
+    );
+    await page.click('#btnSalvarConfigKiosk');
+    expect(await dialogo(page)).toBe('Erro: Sessão expirada. Faça login novamente no sistema.');
+    expect((await perfil(op)).kiosk_preco).toBe(20);
     await page.fechar();
   });
 

@@ -126,3 +126,25 @@ describe('post-payment idle limits', () => {
     expect(voltas).toEqual([]);
   });
 });
+
+describe('pre-payment idle limit', () => {
+  it('restarts on a movement, not on a resting pointer that the browser reports again', async () => {
+    tela('none');
+    const km = kiosk();
+    km.sessaoAtual = { statusPagamento: 'pendente', paymentId: null };
+    km.telaAtual = 'tela-molduras';
+    km.configNuvem = { preco: 15, timer: 120, senha: '', timers: { molduras: 30 } };
+    km.monitorarInatividade?.();
+    km.resetarInatividade?.();
+    const mover = (x: number): boolean => window.dispatchEvent(new MouseEvent('mousemove', { screenX: x, screenY: 10 }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    mover(5);
+    expect(hud().texto).toBe('00:30');
+    await vi.advanceTimersByTimeAsync(20_000);
+    mover(5);
+    expect(hud().texto).toBe('00:10');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(voltas).toEqual(['Inatividade Pré-Pagamento']);
+    expect(hud().visivel).toBe(false);
+  });
+});

@@ -83,12 +83,26 @@ export function resetarInatividade(): void {
 }
 
 let ouvintesPre = false;
+let ultimaPosicao = '';
 
 export function monitorarInatividade(): void {
   if (ouvintesPre) return;
   ouvintesPre = true;
   for (const tipo of ['mousemove', 'touchstart', 'click']) {
-    window.addEventListener(tipo, () => kiosk().resetarInatividade?.(), { passive: true });
+    window.addEventListener(
+      tipo,
+      (ev) => {
+        if (ev instanceof MouseEvent && ev.type === 'mousemove') {
+          // The browser repeats a resting pointer's position when the page under it changes
+          // (pictures loading, the display counting down): that is no movement of the guest.
+          const posicao = `${ev.screenX},${ev.screenY}`;
+          if (posicao === ultimaPosicao) return;
+          ultimaPosicao = posicao;
+        }
+        kiosk().resetarInatividade?.();
+      },
+      { passive: true },
+    );
   }
 }
 
