@@ -6,7 +6,10 @@ import type { KioskMode } from '../../lib/window-state';
 import { capaVisivel, marcarTela, mostrarCapa } from './capa';
 import { LIMITE_COMANDOS_LEMBRADOS, processarComandoMonitor } from './comandos';
 import { kiosk } from './estado';
+import { recarregarEmModoKiosk } from './teclas';
 import { ID_CAPA } from './template';
+
+vi.mock('./teclas', () => ({ recarregarEmModoKiosk: vi.fn() }));
 
 const TOTEM = '6f1c2b9e-4d1a-4c55-9a37-2d3f1e0b7a10';
 let seq = 0;
@@ -38,6 +41,7 @@ beforeEach(() => {
   delete km.ultimaChecagemPix;
   delete km.pagamentoAprovado;
   for (const f of Object.values(efeitos)) f.mockClear();
+  vi.mocked(recarregarEmModoKiosk).mockClear();
   situacao();
 });
 afterEach(() => {
@@ -79,6 +83,17 @@ describe('remote commands under their guards', () => {
       expect(km.sessaoAtual?.statusPagamento).toBe('concluido');
       expect(efeitos.retornarAoEstadoInicial).toHaveBeenCalledWith(`Comando remoto: ${tipo}`);
     }
+  });
+
+  it.each([
+    ['liberado_manual', 1],
+    ['pendente', 1],
+    ['pago', 0],
+    ['aguardando_confirmacao', 0],
+  ])('a reload with the payment %s resumes kiosk mode after it %i time(s)', async (status, vezes) => {
+    situacao({ status });
+    await processarComandoMonitor(cmd('reload'));
+    expect(recarregarEmModoKiosk).toHaveBeenCalledTimes(vezes);
   });
 
   it('refuses a Pix check while a status query is in flight, and a camera retry without a camera error', async () => {
@@ -194,6 +209,7 @@ describe('taking a command once', () => {
     situacao({ status: 'liberado_manual', tela: 'tela-descanso' });
     for (const tipo of ['go_home', 'release_session', 'reload', 'sync_event', 'manual_release']) await processarComandoMonitor(cmd(tipo));
     expect(acionadas()).toEqual([]);
+    expect(recarregarEmModoKiosk).not.toHaveBeenCalled();
     await processarComandoMonitor(cmd('lock_totem'));
     expect(readKey(KIOSK_OPERACAO_STATUS)).toBe('bloqueado');
     expect(efeitos.mudarTela).not.toHaveBeenCalled();

@@ -185,6 +185,26 @@ describe('the dialog', () => {
   });
 });
 
+describe('the picture printed', () => {
+  it.each([
+    ['the composed print picture for the current result once it is drawn', PIC, 1200, 'data:image/jpeg;base64,COMPOSTA'],
+    ['the AI picture while the print canvas is still empty', PIC, 0, PIC],
+    ['a gallery picture as it is, whatever the canvas holds', 'data:image/jpeg;base64,GALERIA', 1200, 'data:image/jpeg;base64,GALERIA'],
+  ])('%s', async (_name, picture, width, recorded) => {
+    localStorage.setItem('localAutoPrint', 'true');
+    const canvas = document.createElement('canvas');
+    canvas.id = 'resultPrintCanvas';
+    canvas.width = width;
+    canvas.toDataURL = () => 'data:image/jpeg;base64,COMPOSTA';
+    document.body.appendChild(canvas);
+    state().resultUrl = PIC;
+    ops().sendToPrintAssistant!(picture, null, null);
+    await settle();
+    canvas.remove();
+    expect(rows.map((r) => r.img_url)).toEqual([recorded]);
+  });
+});
+
 describe('engine failures', () => {
   const send = async (copies: number, hint: string | null = null) => {
     ops().sendToPrintAssistant!(PIC, null, hint);
