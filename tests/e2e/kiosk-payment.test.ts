@@ -135,6 +135,22 @@ describe('kiosk Pix sale', () => {
     expect(await entregas()).toEqual([id]);
   });
 
+  it('offers the test approval only once the settings loaded with test mode on, and it approves', async () => {
+    await configurar({ kiosk_pix_modo_teste: true });
+    try {
+      const id = await pedir();
+      expect(await page.isVisible('#btnAprovarPixTeste')).toBe(true);
+      await page.click('#btnAprovarPixTeste');
+      await waitKioskScreen(page, 'tela-aprovado');
+      await esperarCamera();
+      expect(await entregas()).toEqual([id]);
+      await fecharVisita();
+    } finally {
+      await configurar({ kiosk_pix_modo_teste: false });
+    }
+    expect(await page.evaluate(() => document.getElementById('btnAprovarPixTeste')!.hidden)).toBe(true);
+  });
+
   it('treats a charge answer without its id or its QR as a failed charge, and charges once per retry', async () => {
     for (const omit of ['payment_id', 'qr_code_base64'] as const) {
       gw.script('/', [{ omit }]);

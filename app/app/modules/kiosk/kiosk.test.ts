@@ -126,6 +126,26 @@ describe('screens', () => {
   });
 });
 
+describe('catalogue', () => {
+  it('an unreadable event stops the sale with "Evento Indisponível" over the screens, below the exit', () => {
+    const st = state() as Record<string, unknown>;
+    st.activeEvent = { id: 'e1', user_id: 'u', name: 'x', event_date: null, type: null, slug: 'x', customization: '{' };
+    km.carregarDadosDoApp!();
+    const camada = byId('kiosk-evento-indisponivel');
+    expect(camada.hidden).toBe(false);
+    expect(camada.textContent).toContain('Evento Indisponível');
+    // The exit corner and the prompt come after it in the cover, so they stay on top.
+    expect(camada.compareDocumentPosition(byId('kiosk-hidden-unlock')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    st.activeEvent = { ...(st.activeEvent as object), customization: { principalName: '<i>Retrato</i>' } };
+    km.carregarDadosDoApp!();
+    expect(camada.hidden).toBe(true);
+    expect(byId('grid-molduras-dinamico').textContent).toBe('<i>Retrato</i>');
+    expect(byId('grid-molduras-dinamico').querySelector('i')).toBeNull();
+    st.activeEvent = null;
+    km.carregarDadosDoApp!();
+  });
+});
+
 describe('error dialog', () => {
   const modal = () => byId('kiosk-error-modal');
 
