@@ -60,8 +60,15 @@ function linhaErro(texto: string | null): void {
   linha.hidden = texto === null;
 }
 
+/** The prompt's pending focus; a closed prompt is never focused. */
+let focoPendente: ReturnType<typeof setTimeout> | null = null;
+
 function focarCampo(apos = 0): void {
-  setTimeout(() => byId<HTMLInputElement>('kiosk-input-senha')?.focus(), apos);
+  if (focoPendente !== null) clearTimeout(focoPendente);
+  focoPendente = setTimeout(() => {
+    focoPendente = null;
+    byId<HTMLInputElement>('kiosk-input-senha')?.focus();
+  }, apos);
 }
 
 /** Opens the password prompt. */
@@ -77,6 +84,8 @@ export function solicitarSenha(): void {
 }
 
 function fecharPrompt(): void {
+  if (focoPendente !== null) clearTimeout(focoPendente);
+  focoPendente = null;
   const prompt = byId('kiosk-modal-senha');
   if (prompt) prompt.hidden = true;
   const campo = byId<HTMLInputElement>('kiosk-input-senha');
