@@ -226,7 +226,8 @@ describe('manual credits and the lot shelf', () => {
       'Qual a validade desses 10 créditos em dias?',
       'Sucesso! Lote de 10 créditos adicionado com validade de 30 dias.',
     ]);
-    expect(await creditosCache(cli.id)).toBe(15);
+    // The cached balance is written after the success message is answered; the list may already show the lots.
+    await expect.poll(() => creditosCache(cli.id)).toBe(15);
     expect((await lotesDe(cli.id)).at(-1)).toEqual({ amount_total: 10, amount_remaining: 10, origem: 'manual' });
 
     await linhaDe(cli).locator('[data-action="abrirExtrato"]').click();
@@ -267,7 +268,7 @@ describe('manual credits and the lot shelf', () => {
       { amount_total: 10, amount_remaining: 0, origem: null },
       { amount_total: -15, amount_remaining: 0, origem: 'desconto_manual' },
     ]);
-    expect(await creditosCache(cli.id)).toBe(5);
+    await expect.poll(() => creditosCache(cli.id)).toBe(5);
 
     await linhaDe(cli).locator('[data-action="abrirExtrato"]').click();
     await page.locator('#tabelaLotes tbody tr.dc-lote').first().waitFor();

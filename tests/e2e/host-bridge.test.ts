@@ -123,7 +123,12 @@ it.skipIf(findOnPath('zenity') || findOnPath('kdialog'))(
     // The picker starts in the home folder: go to the scratch folder through its parents.
     const open = async (name: string) => picker.getByRole('button', { name, exact: true }).click();
     await expect.poll(() => picker.locator('#caminho').textContent()).not.toBe('');
-    while ((await picker.locator('#caminho').textContent()) !== '/') await open('Pasta acima');
+    const caminho = () => picker.locator('#caminho').textContent();
+    // One step at a time: a press made while the last one is still loading could find the button already off at "/".
+    for (let at = await caminho(); at !== '/'; at = await caminho()) {
+      await open('Pasta acima');
+      await expect.poll(caminho).not.toBe(at);
+    }
     for (const part of [...root.split('/').filter(Boolean), 'Eventos', 'Casamento']) {
       await open(part);
       await expect.poll(() => picker.locator('#caminho').textContent()).toMatch(new RegExp(`/${part}$`));
