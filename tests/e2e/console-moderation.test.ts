@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { signedUpUser } from '../../standins/backend/test-clients.ts';
+import { signInToConsole } from './console-support.ts';
 import { answerDialogs } from './events-support.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
 
@@ -34,10 +35,7 @@ beforeAll(async () => {
   });
   page.on('pageerror', (e) => errosDaPagina.push(e.message));
   await page.goto(`${sys.pagesUrl}/app/dash.html`);
-  await page.fill('#adminEmail', sys.accounts!.admin.email);
-  await page.fill('#adminPass', sys.accounts!.admin.password);
-  await page.click('#btnLoginAdmin');
-  await page.waitForSelector('#painelAdmin', { state: 'visible', timeout: 15_000 });
+  await signInToConsole(page, sys);
 });
 afterAll(async () => {
   await context?.close();
@@ -312,10 +310,7 @@ describe('live alerts', () => {
       await answerDialogs(p, () => true);
       await p.goto(`${sys.pagesUrl}/app/dash.html`);
       const entrar = async () => {
-        await p.fill('#adminEmail', sys.accounts!.admin.email);
-        await p.fill('#adminPass', sys.accounts!.admin.password);
-        await p.click('#btnLoginAdmin');
-        await p.waitForSelector('#painelAdmin', { state: 'visible', timeout: 15_000 });
+        await signInToConsole(p, sys);
         // The reloads are counted at the registry once the unlock's own loads have been asked for.
         await p.evaluate(() => {
           const w = window as unknown as { __recargas: number; __feeds: number };

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createAndDebit } from '../../standins/maker-api/ledger.ts';
 import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
+import { signInToConsole } from './console-support.ts';
 import { answerDialogs } from './events-support.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
 
@@ -32,10 +33,7 @@ beforeAll(async () => {
     if (r.url().startsWith(sys.backend.url)) pedidos.push(`${r.method()} ${decodeURIComponent(r.url().slice(sys.backend.url.length))}`);
   });
   await page.goto(`${sys.pagesUrl}/app/dash.html`);
-  await page.fill('#adminEmail', sys.accounts!.admin.email);
-  await page.fill('#adminPass', sys.accounts!.admin.password);
-  await page.click('#btnLoginAdmin');
-  await page.waitForSelector('#painelAdmin', { state: 'visible', timeout: 15_000 });
+  await signInToConsole(page, sys);
 });
 afterAll(async () => {
   await context?.close();

@@ -102,6 +102,19 @@ function moldura(): unknown {
   `;
 }
 
+/** The stored sign-in's access token for the maker's API; none when it is missing or unreadable. */
+export async function tokenGuardado(): Promise<string | null> {
+  const sb = windowClient();
+  if (!sb) return null;
+  try {
+    const { data, error } = await sb.auth.getSession();
+    if (error) return null;
+    return data?.session?.access_token ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** True when the page's backend client holds a stored sign-in. */
 async function temSessao(): Promise<boolean> {
   const sb = windowClient();

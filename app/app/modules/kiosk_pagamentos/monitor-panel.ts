@@ -11,7 +11,7 @@ import { showAlert, showConfirm } from '../../lib/dialog';
 import { requestJson } from '../../lib/http';
 import { renderIcons } from '../../lib/icons';
 import { ops, provide } from '../../lib/registry';
-import { ABA_MONITOR, registrarAba } from './frame';
+import { ABA_MONITOR, registrarAba, tokenGuardado } from './frame';
 import {
   botoesDoCard,
   caixaDeErro,
@@ -44,18 +44,6 @@ let totensData: EstadoTotemMonitor[] = [];
 
 export const totensRecebidos = (): readonly EstadoTotemMonitor[] => totensData;
 export const pollAtivo = (): boolean => monitorInterval !== null;
-
-async function tokenGuardado(): Promise<string | null> {
-  const sb = windowClient();
-  if (!sb) return null;
-  try {
-    const { data, error } = await sb.auth.getSession();
-    if (error) return null;
-    return data?.session?.access_token ?? null;
-  } catch {
-    return null;
-  }
-}
 
 export function pararPoll(): void {
   if (monitorInterval !== null) clearInterval(monitorInterval);

@@ -16,7 +16,7 @@ import { Lock, Timer, TriangleAlert, Wallet } from 'lucide';
 import { byId, errorMessage, setButtonLabel } from '../../lib/screens';
 import { hashSenhaKiosk } from '../../lib/kiosk-senha';
 import { CHAVES_TIMERS, linhaDoFormulario, valoresDaLinha, type ChaveTimer } from '../../lib/records/config-kiosk';
-import { ABA_CONFIGURACOES, registrarAba } from './frame';
+import { ABA_CONFIGURACOES, registrarAba, tokenGuardado } from './frame';
 import './settings-tab.css';
 
 addIcons({ Lock, Timer, TriangleAlert, Wallet });
@@ -254,20 +254,8 @@ export function alternarVisibilidadeSenha(): void {
 
 // ---- payment-provider link -----------------------------------------------------
 
-async function tokenAtual(): Promise<string | null> {
-  const sb = windowClient();
-  if (!sb) return null;
-  try {
-    const { data, error } = await sb.auth.getSession();
-    if (error) return null;
-    return data?.session?.access_token ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export async function conectarOAuth(): Promise<void> {
-  const token = await tokenAtual();
+  const token = await tokenGuardado();
   if (!token) {
     await showAlert('Sessão inválida. Faça login novamente.');
     return;
@@ -307,7 +295,7 @@ export async function verificarStatusOAuth(): Promise<void> {
   const conectar = byId('btnOAuthConnect');
   const desconectar = byId('btnOAuthDisconnect');
   if (!linha || !conectar || !desconectar) return;
-  const token = await tokenAtual();
+  const token = await tokenGuardado();
   if (!token) return;
   const res = await requestJson<EstadoOAuth>(`${apiBase()}/oauth/status`, { bearer: token, timeoutMs: TEMPO_LIMITE_OAUTH_MS });
   if (!res.ok && res.kind === 'http') return;
@@ -339,7 +327,7 @@ export async function desconectarOAuth(): Promise<void> {
     { okLabel: 'Desconectar', danger: true },
   );
   if (!sim) return;
-  const token = await tokenAtual();
+  const token = await tokenGuardado();
   if (!token) return;
   const btn = byId<HTMLButtonElement>('btnOAuthDisconnect');
   if (btn) {
