@@ -13,7 +13,7 @@ import { acquireInstanceLock, HostStartError } from './instance-lock.ts';
 import { systemFolderPicker, type FolderPicker } from './services/folder-picker.ts';
 import { pickFolderInWindow } from './services/picker-window.ts';
 import { createServices, packageVersion } from './services/index.ts';
-import { endRunningEngines, engineSearchFolders, locateEngine } from './services/print-engine.ts';
+import { endRunningEngines, engineLocator, engineSearchFolders } from './services/print-engine.ts';
 import { createPrintTemp } from './services/print-temp.ts';
 import { cupsPrinters, type PrinterSystem } from './services/printers.linux.ts';
 import { windowsPrinters } from './services/printers.win32.ts';
@@ -104,7 +104,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       },
       log,
     });
-    const engine = locateEngine(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
+    const engine = engineLocator(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
+    engine(); // its place at start goes to the log
     const { services, messages } = createServices({
       dataDir,
       kioskSenhaPadrao: opts.kioskSenhaPadrao,
