@@ -84,8 +84,12 @@ Object.assign(hostEnv, {
   LUMIVOX_UPDATE_FEED: process.env.LUMIVOX_UPDATE_FEED || sys.releaseFeed.url,
   LUMIVOX_SUPERVISED: '1',
 });
-// The release key's public half is no secret, though its name says KEY.
-if (process.env.LUMIVOX_UPDATE_PUBLIC_KEY) hostEnv.LUMIVOX_UPDATE_PUBLIC_KEY = process.env.LUMIVOX_UPDATE_PUBLIC_KEY;
+// The release key's public half is no secret, though its name says KEY; the
+// kiosk's default exit password is the one secret the host itself needs (it
+// keeps it from the browser and the commands it runs).
+for (const name of ['LUMIVOX_UPDATE_PUBLIC_KEY', 'LUMIVOX_KIOSK_EXIT_PASSWORD']) {
+  if (process.env[name]) hostEnv[name] = process.env[name];
+}
 // The print engine's stand-in, in the installation's folder where the host looks for it.
 if (process.platform !== 'win32') writeEngineLauncher(REPO);
 const installRoot = installRootOf(dataDir, hostEnv);

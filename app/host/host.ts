@@ -5,7 +5,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startPageServer, type PageServer } from '../../scripts/lib/page-server.ts';
+import { startPageServer, type PageServer } from './page-server.ts';
+import { readPageSettings } from './page-settings.ts';
+import { watchMainWindow } from './window-watch.ts';
 import { installBridge, originOf, type Bridge } from './bridge.ts';
 import { defaultDownloadsDir, launchShell, makeFullScreen, saveDownload } from './browser.ts';
 import type { HostNotice } from './contract.ts';
@@ -31,7 +33,7 @@ export interface HostOptions {
   pagesRoot: string;
   /** The installation's folder (package.json, the print engine). */
   installDir: string;
-  /** The windows' settings, served as /env.js. */
+  /** The windows' settings, served as /env.js; the data folder's env.json overrides them. */
   pageEnv?: Record<string, string>;
   /** The installation's one page port; 0 takes a free one (tests). */
   port: number;
@@ -126,7 +128,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
 
     let pages: PageServer;
     try {
-      pages = await startPageServer({ root: opts.pagesRoot, port: opts.port, env: opts.pageEnv ?? {} });
+      const env = { ...opts.pageEnv, ...readPageSettings(dataDir, log) };
+      pages = await startPageServer({ root: opts.pagesRoot, port: opts.port, env });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
         throw new HostStartError(
@@ -180,10 +183,24 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     context.on('close', () => void quit());
     quitForInstall = () => void quit();
 
-    const mainPage = context.pages()[0] ?? (await context.newPage());
+    let mainPage = context.pages()[0] ?? (await context.newPage());
     await mainPage.goto(mainUrl);
     armed = true;
     if (!opts.headless) await makeFullScreen(context, mainPage).catch((err) => log('[HOST] tela cheia indisponível:', err));
+    // A crashed or frozen operator window is replaced by a fresh one.
+    const mainWatch = watchMainWindow({
+      context,
+      page: mainPage,
+      replace: async () => {
+        const fresh = await context.newPage();
+        await fresh.goto(mainUrl);
+        if (!opts.headless) await makeFullScreen(context, fresh).catch((err) => log('[HOST] tela cheia indisponível:', err));
+        return fresh;
+      },
+      onReplaced: (fresh) => (mainPage = fresh),
+      log,
+    });
+    cleanups.push(() => mainWatch.stop());
 
     return {
       get pendingInstall() {
@@ -192,7 +209,9 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       origin,
       mainUrl,
       context,
-      mainPage,
+      get mainPage() {
+        return mainPage;
+      },
       devtools: opts.devtoolsPort ? `http://127.0.0.1:${opts.devtoolsPort}` : undefined,
       bridge,
       broadcast: (n) => bridge.broadcast(n),

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findChromium } from '../../scripts/chromium-path.mjs';
+import { findChromium } from './chromium-path.mjs';
 import { DEFAULT_PAGES_PORT, HostStartError, startHost } from './host.ts';
 import { scriptedFolderPicker } from './services/folder-picker.ts';
 import { installRelease, installRootOf, RESTART_EXIT_CODE } from './installation.ts';
@@ -38,6 +38,9 @@ function pageEnvSetting(): Record<string, string> {
 const hasDisplay = () => process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 
 async function main(): Promise<void> {
+  // The exit password stays in this process: the browser and the commands the host runs inherit its environment.
+  const kioskSenhaPadrao = process.env.LUMIVOX_KIOSK_EXIT_PASSWORD || undefined;
+  delete process.env.LUMIVOX_KIOSK_EXIT_PASSWORD;
   const chromiumPath = findChromium();
   if (!chromiumPath)
     throw new HostStartError('Nenhum navegador Chromium, Chrome ou Edge encontrado. Instale um deles ou defina CHROMIUM_PATH.');
@@ -57,7 +60,7 @@ async function main(): Promise<void> {
     pickFolder: scripted !== undefined ? scriptedFolderPicker(scripted) : undefined,
     updateFeed: process.env.LUMIVOX_UPDATE_FEED || null,
     updatePublicKey: process.env.LUMIVOX_UPDATE_PUBLIC_KEY || null,
-    kioskSenhaPadrao: process.env.LUMIVOX_KIOSK_EXIT_PASSWORD || undefined,
+    kioskSenhaPadrao,
   });
   const ready = { pid: process.pid, origin: host.origin, operatorWindow: host.mainUrl, devtools: host.devtools };
   process.send?.({ type: 'host-ready', ...ready });
