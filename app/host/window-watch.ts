@@ -61,11 +61,12 @@ export function watchMainWindow(opts: WindowWatchOptions): WindowWatch {
     opts.log(`[HOST] ${why}; abrindo a janela do operador de novo`);
     try {
       const fresh = await opts.replace();
-      await cdp?.detach().catch(() => undefined);
+      // The lost page's session may never answer again: it is let go, not awaited.
+      void cdp?.detach().catch(() => undefined);
       await follow(fresh);
       opts.onReplaced?.(fresh);
       // Closed only now, so the application never sees its last window close.
-      await old.close({ runBeforeUnload: false }).catch(() => undefined);
+      await Promise.race([old.close({ runBeforeUnload: false }).catch(() => undefined), new Promise((ok) => setTimeout(ok, 10_000))]);
     } catch (err) {
       opts.log('[HOST] falha ao reabrir a janela do operador:', err);
     } finally {
