@@ -87,7 +87,7 @@ const importBoundaries = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.lumivox-data/**', 'app/public/**', '.tmp/**', '.tmp-*'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', '.lumivox-data/**', 'app/public/**', '.tmp/**', '.tmp-*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_PORTS, REPO, startLocalSystem } from './lib/local-system.ts';
 import { writeEngineLauncher } from '../standins/print-engine/launcher.ts';
-import { hostToRun, installRootOf, RESTART_EXIT_CODE } from '../app/host/installation.ts';
+import { hostCommand, hostToRun, installRootOf, RESTART_EXIT_CODE } from '../app/host/installation.ts';
 
 function defaultDataDir(): string {
   if (process.platform === 'win32') return join(process.env.APPDATA ?? homedir(), 'Lumivox');
@@ -100,7 +100,7 @@ function launchHost(): Promise<HostReady | number> {
   const entry = hostToRun(REPO, installRoot);
   if (entry.dir !== REPO) console.log(`\nLumivox ${entry.version} instalado: ${entry.dir}`);
   const env = entry.dir === REPO ? hostEnv : { ...hostEnv, LUMIVOX_PAGES_ROOT: join(entry.dir, 'dist') };
-  host = spawn(process.execPath, ['--import', 'tsx', resolve(entry.dir, 'app', 'host', 'main.ts')], {
+  host = spawn(process.execPath, hostCommand(entry.dir), {
     cwd: entry.dir,
     env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

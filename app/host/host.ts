@@ -54,6 +54,8 @@ export interface HostOptions {
   updateFeed?: string | null;
   /** PEM of the release key's public half; the shipped key when absent. */
   updatePublicKey?: string | null;
+  /** Readies a verified update for installing before the host quits for it; a failure refuses the install. */
+  prepareInstall?: (release: VerifiedRelease) => Promise<unknown>;
   /** The installation's default kiosk exit password (a hash, or older plain text); absent: the data folder's file. */
   kioskSenhaPadrao?: string;
   log?: (...parts: unknown[]) => void;
@@ -100,6 +102,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       currentVersion: packageVersion(opts.installDir),
       downloadDir: join(dataDir, 'atualizacoes'),
       notify: (dados) => void bridgeRef?.broadcast({ tipo: 'updater', dados }),
+      prepare: opts.prepareInstall,
       install: (release) => {
         pendingInstall = release;
         quitForInstall();

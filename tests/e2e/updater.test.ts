@@ -4,7 +4,7 @@
 // again as the new version. Packages that fail their checks install nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildReleasePackage, releaseManifest, type ReleasePackage } from '../../scripts/lib/release-package.ts';
@@ -207,7 +207,11 @@ it('updates from the feed to a restarted host of the new version', async () => {
     // The installation now holds the new version beside a pointer to it.
     expect(readFileSync(join(installRoot, 'atual'), 'utf8').trim()).toBe('1.6.10');
     expect(readFileSync(join(installRoot, 'anterior'), 'utf8').trim()).toBe('1.6.8');
-    expect(readdirSync(join(dataDir, 'atualizacoes'))).toEqual([release.file]);
+    // Installed, the package is not kept; the new version runs with packages of its own.
+    expect(readdirSync(join(dataDir, 'atualizacoes'))).toEqual([]);
+    const installedDir = join(installRoot, 'versoes', '1.6.10');
+    expect(lstatSync(join(installedDir, 'node_modules')).isSymbolicLink()).toBe(false);
+    expect(existsSync(join(installedDir, 'node_modules', 'playwright-core', 'package.json'))).toBe(true);
 
     await expect.poll(devtoolsAnswers, { timeout: 60_000, interval: 500 }).toBe(true);
     relaunchedPid = Number(readFileSync(join(dataDir, 'lumivox-host.lock'), 'utf8'));
