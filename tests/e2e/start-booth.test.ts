@@ -5,7 +5,7 @@
 // frozen window, coming back on the same event with the bridge answering.
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -141,6 +141,17 @@ it.skipIf(!usable)(
     const hostEnv = readFileSync(`/proc/${info.host.pid}/environ`, 'utf8').split('\0');
     expect(hostEnv).toContain(`LUMIVOX_KIOSK_EXIT_PASSWORD=${SENHA}`);
     expect(hostEnv.some((e) => e.startsWith('LUMIVOX_ADMIN_PASSWORD='))).toBe(false);
+    // …and keeps it from the browser it starts.
+    const profile = join(dataDir, 'navegador');
+    const browserPids = readdirSync('/proc').filter((pid) => {
+      try {
+        return /^\d+$/.test(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile);
+      } catch {
+        return false;
+      }
+    });
+    expect(browserPids.length).toBeGreaterThan(0);
+    for (const pid of browserPids) expect(readFileSync(`/proc/${pid}/environ`, 'utf8')).not.toContain('LUMIVOX_KIOSK_EXIT_PASSWORD');
     const envJs = await (await fetch(`${info.pages}/env.js`)).text();
     expect(envJs).toContain(`"API_BASE":"${apiBase}"`);
     expect(envJs).not.toContain('nunca-nas-janelas');
@@ -169,17 +180,24 @@ it.skipIf(!usable)(
       (await insertEvent(sys, token.user.id, { name: 'Festa na Cabine', customization: { aiMode: 'arte' }, layout_config: LAYOUT })).id,
     );
     await signIn(page, { ...op, id: token.user.id } as Parameters<typeof signIn>[1]);
+    // Outside kiosk mode F5 through the X server reloads the window: the keys below do reach it.
+    const x = { ...process.env, DISPLAY: display };
+    const marcar = () => page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
+    const marcado = () => page.evaluate(() => (window as unknown as { marca?: number }).marca);
+    await marcar();
+    execFileSync('xdotool', ['mousemove', '640', '360', 'click', '1'], { env: x });
+    await Promise.all([page.waitForEvent('load'), execFileSync('xdotool', ['key', 'F5'], { env: x })]);
+    expect(await marcado()).toBeUndefined();
+    await page.waitForSelector('#s-events.active');
     await openKioskTab(page, eventId);
     await page.click('[data-action="iniciarAutoatendimento"]');
     await waitKioskScreen(page, 'tela-descanso');
 
     // Reload keys through the X server are taken; the browser's own reload resumes kiosk mode.
-    await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
-    const x = { ...process.env, DISPLAY: display };
-    execFileSync('xdotool', ['mousemove', '640', '360', 'click', '1'], { env: x });
+    await marcar();
     for (const key of ['F5', 'ctrl+r']) execFileSync('xdotool', ['key', key], { env: x });
     await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBe(1);
+    expect(await marcado()).toBe(1);
     await page.reload();
     await waitKioskScreen(page, 'tela-descanso');
     expect(await eventoEmUso(page)).toBe(eventId);
