@@ -100,6 +100,8 @@ function launchHost(): Promise<HostReady | number> {
   const entry = hostToRun(REPO, installRoot);
   if (entry.dir !== REPO) console.log(`\nLumivox ${entry.version} instalado: ${entry.dir}`);
   const env = entry.dir === REPO ? hostEnv : { ...hostEnv, LUMIVOX_PAGES_ROOT: join(entry.dir, 'dist') };
+  // An installed version looks for the engine in its own folder.
+  if (entry.dir !== REPO && process.platform !== 'win32') writeEngineLauncher(entry.dir);
   host = spawn(process.execPath, hostCommand(entry.dir), {
     cwd: entry.dir,
     env,
