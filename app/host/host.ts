@@ -186,20 +186,18 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     context.on('close', () => void quit());
     quitForInstall = () => void quit();
 
-    let mainPage = context.pages()[0] ?? (await context.newPage());
-    await mainPage.goto(mainUrl);
-    armed = true;
-    if (!opts.headless) await makeFullScreen(context, mainPage).catch((err) => log('[HOST] tela cheia indisponível:', err));
+    const loadMain = async (page: Page) => {
+      await page.goto(mainUrl);
+      armed = true;
+      if (!opts.headless) await makeFullScreen(context, page).catch((err) => log('[HOST] tela cheia indisponível:', err));
+      return page;
+    };
+    let mainPage = await loadMain(context.pages()[0] ?? (await context.newPage()));
     // A crashed or frozen operator window is replaced by a fresh one.
     const mainWatch = watchMainWindow({
       context,
       page: mainPage,
-      replace: async () => {
-        const fresh = await context.newPage();
-        await fresh.goto(mainUrl);
-        if (!opts.headless) await makeFullScreen(context, fresh).catch((err) => log('[HOST] tela cheia indisponível:', err));
-        return fresh;
-      },
+      replace: async () => loadMain(await context.newPage()),
       onReplaced: (fresh) => (mainPage = fresh),
       log,
     });
