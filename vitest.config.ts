@@ -58,6 +58,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
+          setupFiles: ['tests/e2e/page-watch-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 180_000,
           fileParallelism: true,

@@ -12,6 +12,7 @@ import type { BackendHandle } from '../../standins/backend/index.ts';
 import type { MakerApiHandle } from '../../standins/maker-api/index.ts';
 import type { PixGatewayHandle } from '../../standins/pix-gateway/index.ts';
 import type { ReleaseFeedHandle } from '../../standins/release-feed/index.ts';
+import { watchContext } from './page-watch.ts';
 
 export type System = LocalSystem<BackendHandle, MakerApiHandle, PixGatewayHandle, ReleaseFeedHandle>;
 
@@ -68,6 +69,7 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<TestBrow
     // The booth's operators and guests use the browser in Brazilian Portuguese.
     locale: 'pt-BR',
   });
+  watchContext(context);
   const errors: string[] = [];
   return {
     browser,
