@@ -22,18 +22,20 @@ function formatIcon(f: PrintFormat): TemplateResult {
   const gap = Math.max(f.w, f.h) / 40;
   return html`<svg class="fmt-sheet ${outlined ? 'outlined' : ''}" viewBox="0 0 ${f.w} ${f.h}" role="img" aria-hidden="true">
     <rect class="fmt-paper" x="0" y="0" width=${f.w} height=${f.h}></rect>
-    ${outlined
-      ? null
-      : f.slots.map(
-          (s) =>
-            svg`<rect
+    ${
+      outlined
+        ? null
+        : f.slots.map(
+            (s) =>
+              svg`<rect
               class="fmt-cell ${s.id.startsWith('orig') ? 'orig' : 'ia'}"
               x=${s.x + gap / 2}
               y=${s.y + gap / 2}
               width=${Math.max(0, s.w - gap)}
               height=${Math.max(0, s.h - gap)}
             ></rect>`,
-        )}
+          )
+    }
   </svg>`;
 }
 
