@@ -4,7 +4,7 @@
 // (`expectPageErrors`). Installed for the whole end-to-end project by
 // `page-watch-setup.ts`; the harness and the host helpers watch their
 // browser contexts, so popups and the host's windows are covered too.
-import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
 interface Seen {
   text: string;
@@ -48,6 +48,23 @@ export function watchContext(context: BrowserContext): void {
   watchedContexts.add(context);
   for (const p of context.pages()) watchPage(p);
   context.on('page', watchPage);
+}
+
+/** Watches every context the tests make on this browser, now and later (tests make their own for a second profile). */
+export function watchBrowser(browser: Browser): void {
+  for (const c of browser.contexts()) watchContext(c);
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    watchContext(context);
+    return context;
+  };
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (...args) => {
+    const page = await newPage(...args);
+    watchContext(page.context());
+    return page;
+  };
 }
 
 /**
