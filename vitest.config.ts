@@ -31,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['app/**/*.browser.test.ts'],
+          setupFiles: ['tests/browser/page-watch-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
