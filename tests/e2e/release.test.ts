@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { buildReleasePackage } from '../../scripts/lib/release-package.ts';
 import { scratchDir, useSystem } from './harness.ts';
 import { freePort, REPO } from './host-support.ts';
+import { watchContext } from './page-watch.ts';
 
 const sys = useSystem();
 let child: ChildProcess | undefined;
@@ -48,6 +49,7 @@ it('unpacked into an empty folder and installed with npm ci --omit=dev, starts a
   await expect.poll(() => output, { timeout: 60_000, interval: 200 }).toContain('janela do operador em');
 
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  watchContext(cdp.contexts()[0]!);
   try {
     const find = () =>
       cdp

@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { scratchDir, type System } from './harness.ts';
 import { insertEvent, service } from './events-support.ts';
 import { REPO } from './host-support.ts';
+import { watchContext } from './page-watch.ts';
 import { openKioskTab, signIn, waitKioskScreen } from './kiosk-support.ts';
 
 const usable = existsSync('/usr/bin/Xvfb') && existsSync('/usr/bin/xdotool');
@@ -157,6 +158,7 @@ it.skipIf(!usable)(
     expect(envJs).not.toContain('nunca-nas-janelas');
 
     cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+    watchContext(cdp.contexts()[0]!);
     await expect.poll(() => operatorPages(cdp!).length, { timeout: 30_000 }).toBe(1);
     let page = operatorPages(cdp)[0]!;
     await page.waitForLoadState('load');
