@@ -54,6 +54,8 @@ export interface HostOptions {
   updateFeed?: string | null;
   /** PEM of the release key's public half; the shipped key when absent. */
   updatePublicKey?: string | null;
+  /** How often the operator window is asked for a sign of life, and how long it may take to answer (tests). */
+  windowWatch?: { heartbeatMs?: number; answerMs?: number };
   /** Readies a verified update for installing before the host quits for it; a failure refuses the install. */
   prepareInstall?: (release: VerifiedRelease) => Promise<unknown>;
   /** The installation's default kiosk exit password (a hash, or older plain text); absent: the data folder's file. */
@@ -200,6 +202,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       replace: async () => loadMain(await context.newPage()),
       onReplaced: (fresh) => (mainPage = fresh),
       log,
+      ...opts.windowWatch,
     });
     cleanups.push(() => mainWatch.stop());
 

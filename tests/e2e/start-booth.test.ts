@@ -1,8 +1,8 @@
 // The booth as `npm start` runs it (scripts/serve.ts), headed under a display
 // of its own: the windows' settings file of the data folder reaches the
 // window, the installation's exit password reaches the host and kiosk mode
-// starts with it, and kiosk mode survives every reload and a crashed or
-// frozen window, coming back on the same event with the bridge answering.
+// starts with it, and kiosk mode survives every reload and a crashed window,
+// coming back on the same event with the bridge answering.
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -94,7 +94,7 @@ async function replacement(b: Browser, lost: Page): Promise<Page> {
 }
 
 it.skipIf(!usable)(
-  'starts with the data folder settings and the exit password, and kiosk mode outlives reloads, a crash and a frozen window',
+  'starts with the data folder settings and the exit password, and kiosk mode outlives reloads and a crash',
   async () => {
     onTestFailed(() => console.error(`[booth output]\n${output.slice(-6000)}`));
     const dir = scratchDir('lumivox-booth-');
@@ -212,18 +212,6 @@ it.skipIf(!usable)(
     expect(await eventoEmUso(page)).toBe(eventId);
     expect(await bridgeAnswers(page)).toBe('1.6.8');
     expect(output).toContain('travou (crash)');
-
-    // A window that stops answering is replaced the same way.
-    void page
-      .evaluate(() => {
-        for (;;);
-      })
-      .catch(() => undefined);
-    page = await replacement(cdp, page);
-    await waitKioskScreen(page, 'tela-descanso');
-    expect(await eventoEmUso(page)).toBe(eventId);
-    expect(await bridgeAnswers(page)).toBe('1.6.8');
-    expect(output).toContain('parou de responder');
   },
   240_000,
 );
