@@ -26,6 +26,13 @@ export function validadeEm(agora: Date, dias: number): Date {
   return d;
 }
 
+/** The notice after a deduction: what was taken, and why it is less than asked when it is. */
+export function mensagemDesconto(pedido: number, descontado: number, saldo: number): string {
+  if (descontado >= pedido) return `Sucesso! Desconto de ${pedido} créditos realizado.`;
+  if (descontado <= 0) return `Nenhum crédito foi descontado: o cliente não tinha créditos válidos (pedido: ${pedido}).`;
+  return `Desconto de ${descontado} créditos realizado (pedido: ${pedido}). Os lotes válidos tinham só ${descontado} créditos; o saldo ficou em ${saldo}.`;
+}
+
 export interface StatusLote {
   texto: string;
   icone: 'banknote' | 'circle-x' | 'package' | 'clock';

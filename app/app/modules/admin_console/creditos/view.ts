@@ -9,7 +9,7 @@ import { dialogos } from '../dialogs';
 import { fmtBRL, fmtData, fmtHora } from '../format';
 import type { ClienteConsole, LoteCredito, LoteSaldo, PagamentoPix } from '../tipos';
 import { $, mostrar } from '../view';
-import { lerDias, lerQuantidade, calcularVendas, precoDe, rotuloSemPix, statusLote, validadeEm } from './rules';
+import { lerDias, lerQuantidade, calcularVendas, mensagemDesconto, precoDe, rotuloSemPix, statusLote, validadeEm } from './rules';
 import { desenhar } from '../clientes/desenho';
 import '../clientes/ops';
 
@@ -125,6 +125,8 @@ interface Desconto {
  * Takes the amount in one backend transaction (earliest expiry first, the
  * record and the cached balance with it), so a generation debiting the same
  * lots meanwhile can neither lose nor add credits; a failure changes nothing.
+ * The record and the message hold what was taken, which is less than asked
+ * when the valid lots held less.
  */
 async function descontar(id: string, n: number): Promise<void> {
   const quanto = Math.abs(n);
@@ -144,9 +146,7 @@ async function descontar(id: string, n: number): Promise<void> {
     await ops().carregarDashboard?.();
     return;
   }
-  const parcial =
-    Number(r.descontado) < quanto ? `\nOs lotes válidos tinham ${Number(r.descontado)} créditos; o saldo ficou em ${Number(r.saldo)}.` : '';
-  await dialogos.aviso(`Sucesso! Desconto de ${quanto} créditos realizado.${parcial}`);
+  await dialogos.aviso(mensagemDesconto(quanto, Number(r.descontado), Number(r.saldo)));
   await ops().carregarDashboard?.();
 }
 
