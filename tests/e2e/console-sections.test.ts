@@ -180,7 +180,9 @@ describe('client list', () => {
     expect(await popup.evaluate(() => window.opener)).toBeNull();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(a.email);
     expect(msgs[0]).toContain(`O e-mail do cliente (${a.email}) foi copiado!`);
-    expect(msgs[0]).toMatch(/1\. Uma nova janela do sistema foi aberta no formulário de entrada, com esse e-mail preenchido\.\n2\. .*recuperação de senha/);
+    expect(msgs[0]).toMatch(
+      /1\. Uma nova janela do sistema foi aberta no formulário de entrada, com esse e-mail preenchido\.\n2\. .*recuperação de senha/,
+    );
     expect(msgs[0]).not.toMatch(/senha mestra/i);
 
     // Signed in there as the customer, then out: the console keeps its own sign-in throughout.
@@ -354,22 +356,30 @@ describe('manual credits and the lot shelf', () => {
     };
 
     await confere(5); // welcome lot
-    await sys.backend.asService((q) =>
-      q.query(
+    // A purchase and a voucher, as the maker's services write them: the lots and the cached balance.
+    await sys.backend.asService(async (q) => {
+      await q.query(
         `insert into credit_lots (user_id, amount_total, amount_remaining, expires_at, origem) values
            ($1, 20, 20, now() + interval '30 days', 'pix'), ($1, 10, 10, now() + interval '10 days', 'voucher')`,
         [cli.id],
-      ),
-    );
-    await confere(35); // a purchase and a voucher
+      );
+      await q.query('update profiles set credits = credits + 30 where id = $1', [cli.id]);
+    });
+    await confere(35);
     await pelaConsole('10', '15');
     await confere(45); // a manual grant
     for (const i of [1, 2]) {
-      const g = await createAndDebit(sys.backend, { generationId: `extrato-${cli.id}-${i}`, userId: cli.id, eventId: null, effectKey: 'x', cost: 2 });
+      const g = await createAndDebit(sys.backend, {
+        generationId: `extrato-${cli.id}-${i}`,
+        userId: cli.id,
+        eventId: null,
+        effectKey: 'x',
+        cost: 2,
+      });
       expect(g.kind).toBe('created');
     }
     await confere(41); // two generations
-    expect(await refund(sys.backend, `extrato-${cli.id}-1`, cli.id, 'falha')).toBe('refunded');
+    expect(await refund(sys.backend, `extrato-${cli.id}-1`, cli.id, 'falha', 0)).toBe('refunded');
     await confere(43); // one refunded
     await pelaConsole('-13');
     await confere(30); // a deduction within the balance
@@ -377,7 +387,7 @@ describe('manual credits and the lot shelf', () => {
     await confere(0); // a deduction past the balance: records the 30 taken
     expect((await lotesDe(cli.id)).filter((l) => l.amount_total < 0).map((l) => l.amount_total)).toEqual([-13, -30]);
     // A refund after the lots were emptied still lands on its lot, and the statement follows.
-    expect(await refund(sys.backend, `extrato-${cli.id}-2`, cli.id, 'falha')).toBe('refunded');
+    expect(await refund(sys.backend, `extrato-${cli.id}-2`, cli.id, 'falha', 0)).toBe('refunded');
     await confere(2);
   });
 

@@ -122,7 +122,9 @@ describe('console gate', () => {
     const context = await novoPerfil();
     try {
       const booth = await operadorNaJanelaPrincipal(context);
-      const chaveBooth = await booth.evaluate(() => Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token')));
+      const chaveBooth = await booth.evaluate(() =>
+        Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token')),
+      );
       const sessaoBooth = await booth.evaluate((k) => localStorage.getItem(k), chaveBooth!);
       const j = await abrir(context, '/app/dash.html');
       await j.page.waitForSelector('#loginBox', { state: 'visible' });

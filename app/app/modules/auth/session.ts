@@ -6,6 +6,7 @@ import { isTransportError } from '../../lib/http';
 import type { EventRecord } from '../../lib/records';
 import { ops, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
+import { dataBR } from '../../lib/pt-br';
 import { removeKey } from '../../lib/store';
 import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
 import { every, type Loop } from '../../lib/timers';
@@ -147,7 +148,7 @@ export async function loadCredits(): Promise<void> {
     if (exp) {
       exp.textContent =
         total > 0 && row?.expiration
-          ? `${row.expiring_amount ?? 0} créditos vencem em: ${new Date(row.expiration).toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' })}`
+          ? `${row.expiring_amount ?? 0} créditos vencem em: ${dataBR(row.expiration)}`
           : '';
     }
   } catch (e) {

@@ -15,6 +15,7 @@ import { addIcons, renderIcons } from '../../lib/icons';
 import { Lock, Timer, TriangleAlert, Wallet } from 'lucide';
 import { byId, errorMessage, setButtonLabel } from '../../lib/screens';
 import { hashSenhaKiosk } from '../../lib/kiosk-senha';
+import { dataBR } from '../../lib/pt-br';
 import { CHAVES_TIMERS, linhaDoFormulario, valoresDaLinha, type ChaveTimer } from '../../lib/records/config-kiosk';
 import { ABA_CONFIGURACOES, registrarAba, tokenGuardado } from './frame';
 import './settings-tab.css';
@@ -306,10 +307,9 @@ export async function verificarStatusOAuth(): Promise<void> {
   }
   const estado = res.data;
   if (estado.connected === true) {
-    const expira = new Date(String(estado.expires_at ?? ''));
     linha.className = 'kc-oauth-status kc-oauth-conectado';
     const small = document.createElement('small');
-    small.textContent = `(Expira em: ${Number.isNaN(expira.getTime()) ? '-' : expira.toLocaleDateString()})`;
+    small.textContent = `(Expira em: ${dataBR(estado.expires_at, '-')})`;
     linha.replaceChildren(`Conectado: ${String(estado.mp_user_id ?? '')}`, document.createElement('br'), small);
     conectar.hidden = true;
     desconectar.hidden = false;
