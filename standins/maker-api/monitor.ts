@@ -76,6 +76,7 @@ const REPORT_FIELDS: Record<string, (v: unknown) => unknown> = {
   event_id: text(100),
   papel_restante: int,
   tela_atual: text(40),
+  tela_atendimento: text(40),
   status_pagamento: text(40),
   tem_payment_id: bool,
   sessao_ativa: bool,
