@@ -447,9 +447,9 @@ describe('sales table', () => {
     const grandes = todas.filter((l) => / 1[02]0 Crs /.test(l));
     expect(grandes.map((l) => l.match(/(PIX|MANUAL) .* (1[02]0) Crs (\(.*?\))/)!.slice(1))).toEqual([
       ['MANUAL', '100', '(Manual)'],
-      ['PIX', '100', '(R$ 84.00)'],
+      ['PIX', '100', '(R$ 84,00)'],
       ['MANUAL', '120', '(Manual)'],
-      ['PIX', '100', '(R$ 84.00)'],
+      ['PIX', '100', '(R$ 84,00)'],
     ]);
     const total = limpo(await page.locator('#totalVendas').textContent());
     expect(total).toBe('R$ 84,00');

@@ -248,7 +248,7 @@ export function renderizarUltimasVendas(pagamentos?: PagamentoPix[], entradas?: 
             <span class="dc-badge ${pix ? 'dc-verde' : 'dc-ambar'}">${pix ? 'PIX' : rotuloSemPix(l)}</span>
             <div class="dc-mudo">Validade: ${fmtData(l.expires_at)}</div>
           </td>
-          <td>${l.amount_total} Crs <span class="dc-mudo">${pix ? `(R$ ${precoDe(pix).toFixed(2)})` : '(Manual)'}</span></td>
+          <td>${l.amount_total} Crs <span class="dc-mudo">${pix ? `(${fmtBRL(precoDe(pix))})` : '(Manual)'}</span></td>
           <td class=${Number(l.amount_remaining) > 0 ? 'dc-verde dc-cor' : 'dc-mudo'}>${l.amount_remaining} Crs.</td>
         </tr>`;
       })}
