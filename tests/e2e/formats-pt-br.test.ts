@@ -47,7 +47,7 @@ describe('formats with the browser in another language', () => {
     try {
       await j.page.goto(`${sys.pagesUrl}/app/dash.html`);
       await signInToConsole(j.page, sys);
-      const venda = j.page.locator('#tabelaVendasCorpo tr.dc-venda', { hasText: op.email });
+      const venda = j.page.locator('#tabelaVendasCorpo tr.dc-venda', { hasText: op.email }).filter({ hasText: 'PIX' });
       await venda.waitFor({ timeout: 15_000 });
       const celulas = (await venda.locator('td').allTextContents()).map(semNbsp);
       expect(celulas[1]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
