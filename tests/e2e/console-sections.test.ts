@@ -195,8 +195,12 @@ describe('client list', () => {
     }));
     expect(guardado).toEqual({ sessao: ['lumivox-acesso-cliente-auth'], instalacao: [] });
     expect(await page.isVisible('#painelAdmin')).toBe(true);
+    const saidas: string[] = [];
+    popup.on('request', (r) => void (r.url().includes('/logout') && saidas.push(r.url().slice(sys.backend.url.length))));
     await popup.evaluate(() => void window.lumivox!.ops.doLogout!());
     await popup.waitForSelector('#s-login.active', { timeout: 15_000 });
+    // Only that window's sign-in ends: the customer's own booths stay signed in.
+    expect(saidas).toEqual(['/auth/v1/logout?scope=local']);
     await popup.close();
     await recarregar();
     expect(await page.isVisible('#painelAdmin')).toBe(true);
