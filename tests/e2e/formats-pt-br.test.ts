@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { signInToConsole } from './console-support.ts';
-import { answerDialogs, newOperator, service } from './events-support.ts';
+import { answerDialogs, newOperator } from './events-support.ts';
 import { useBrowser, useSystem } from './harness.ts';
 
 const sys = useSystem({ makerApiFaults: true });
