@@ -92,11 +92,11 @@ describe('formats with the browser in another language', () => {
       await j.page.click('[data-aba="tab-monitor"]');
       await j.page.waitForSelector(`[data-totem-card="${totem}"]`);
       expect(semNbsp(await j.page.locator('.kp-tile-valor').nth(3).textContent())).toBe('R$ 0,00');
-      sys.makerApi.faults!.route('/api/monitor/totems', [503, 503, 503, 503]);
+      sys.makerApi.faults!.route('/api/monitor/totems', Array(50).fill(503));
       await j.page.evaluate(() => window.lumivox!.ops.fetchTotens!());
-      expect(semNbsp(await j.page.locator('#monitorAviso').textContent())).toMatch(
-        /^Sem conexão com o monitor \(serviço indisponível, erro 503\)\. Os dados exibidos são de \d\d:\d\d:\d\d \(há \d+ s\)\.$/,
-      );
+      await expect
+        .poll(async () => semNbsp(await j.page.locator('#monitorAviso').textContent()), { timeout: 15_000 })
+        .toMatch(/^Sem conexão com o monitor \(serviço indisponível, erro 503\)\. Os dados exibidos são de \d\d:\d\d:\d\d \(há \d+ s\)\.$/);
     } finally {
       sys.makerApi.faults!.route('/api/monitor/totems', []);
       await j.fechar();

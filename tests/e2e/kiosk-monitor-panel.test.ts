@@ -299,6 +299,8 @@ describe('what the cards say', () => {
     await p.page.waitForSelector(card(id));
     expect(await textoDe(p.page, `${card(id)} .kp-card-id`)).toBe(`ID: ${id} • Visto: Agora mesmo`);
     expect(await p.page.isVisible('#monitorAviso')).toBe(false);
+    // From here on the page's time moves only when the test moves it.
+    await p.page.clock.pauseAt(Date.now() + 1000);
 
     // The account is blocked: the monitor answers 403.
     await sys.backend.asService((q) => q.query('update profiles set is_blocked = true where id = $1', [conta.id]));
@@ -307,7 +309,7 @@ describe('what the cards say', () => {
     // Two minutes on, one more poll (a jump fires the poll once, so no request outlives its time limit).
     await p.page.clock.fastForward(120_000);
     await expect
-      .poll(() => textoDe(p.page, '#monitorAviso'))
+      .poll(() => textoDe(p.page, '#monitorAviso'), { timeout: 15_000 })
       .toMatch(
         /^Sem conexão com o monitor \(acesso recusado: Conta bloqueada\. Fale com o suporte\.\)\. Os dados exibidos são de \d\d:\d\d:\d\d \(há 2 min\)\.$/,
       );
