@@ -201,8 +201,9 @@ describe('kiosk settings page', () => {
     expect(await page.inputValue('#inputKioskPreco')).toBe('19,90');
     expect((await perfil(op)).kiosk_preco).toBeNull();
 
+    // "Salvar e continuar": the save, then the provider's page takes the window (the dialog goes with the page).
     await page.click('#btnOAuthConnect');
-    await dialogo(page);
+    await page.click('.lv-dialog [data-answer="ok"]');
     await page.waitForURL(/\/oauth\/provider\?state=/);
     expect(await perfil(op)).toMatchObject({ kiosk_preco: 19.9, kiosk_pix_modo_teste: true });
     await page.click('text=Autorizar');
