@@ -167,10 +167,11 @@ export async function iniciarPainel(raiz: HTMLElement): Promise<void> {
     return;
   }
   liberado = true;
+  // The return notice belongs to the settings, where the link shows (the settings tab takes it as it mounts).
+  const comRetorno = retornoOAuth;
   (document.getElementById('painelConteudo') as HTMLElement).hidden = false;
   for (const aba of ABAS) montarSePreciso(aba.id);
-  // The return notice belongs to the settings, where the link shows.
-  alternarAba(location.hash === '#monitor' && !retornoOAuth ? ABA_MONITOR : ABA_CONFIGURACOES);
+  alternarAba(location.hash === '#monitor' && !comRetorno ? ABA_MONITOR : ABA_CONFIGURACOES);
 }
 
 /** Test helper: forgets the tabs and the gate. */
