@@ -560,7 +560,12 @@ describe('activity views', () => {
     await foto(ev, { efeito: 'custom', minutos: -120, imagem: img, prompt: 'linha 1\nlinha <b>2</b>' });
     await page.click('#secaoFeed [data-action="carregarFeedGlobal"]');
     const cartoes = page.locator('#secaoFeedCorpo [data-testid="feed-cartao"]');
-    await expect.poll(() => cartoes.count(), { timeout: 15_000 }).toBe(24);
+    // The feed may still show an earlier test's photos: wait for this fixture's newest on top.
+    await expect
+      .poll(async () => (await cartoes.count()) === 24 && /^CUSTOM Loja <b>Feed/.test(limpo(await cartoes.first().textContent())), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     const primeiro = limpo(await cartoes.first().textContent());
     expect(primeiro).toMatch(/^CUSTOM Loja <b>Feed<\/b> Evento 1 \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
     expect(await cartoes.first().locator('.dc-efeito-custom').count()).toBe(1);
