@@ -13,6 +13,7 @@ import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
 import { every, type Loop } from '../../lib/timers';
 import '../../lib/window-state';
 import { enterApp } from './terms';
+import { contagem } from '../../lib/text';
 
 export function setSignedIn(token: string, user: { email: string; name: string; id: string }): void {
   const st = state();
@@ -151,7 +152,10 @@ export async function loadCredits(): Promise<void> {
     if (bal) bal.textContent = String(total ?? 0);
     const exp = byId('creditExpiry');
     if (exp) {
-      exp.textContent = total > 0 && row?.expiration ? `${row.expiring_amount ?? 0} créditos vencem em: ${dataBR(row.expiration)}` : '';
+      exp.textContent =
+        total > 0 && row?.expiration
+          ? `${contagem(Number(row.expiring_amount ?? 0), 'crédito vence', 'créditos vencem')} em: ${dataBR(row.expiration)}`
+          : '';
     }
   } catch (e) {
     console.error('[AUTH] Créditos:', e);

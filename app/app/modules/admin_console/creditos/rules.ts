@@ -1,6 +1,7 @@
 // The rules of the credit statement, the manual credits and the sales table:
 // the answers of the dialogs, the status of a lot on the shelf, and the match
 // of a lot to the Pix payment that bought it.
+import { contagem } from '../../../lib/text';
 import { fmtData, fmtHora } from '../format';
 import type { LoteCredito, PagamentoPix } from '../tipos';
 
@@ -28,9 +29,10 @@ export function validadeEm(agora: Date, dias: number): Date {
 
 /** The notice after a deduction: what was taken, and why it is less than asked when it is. */
 export function mensagemDesconto(pedido: number, descontado: number, saldo: number): string {
-  if (descontado >= pedido) return `Sucesso! Desconto de ${pedido} créditos realizado.`;
+  const creditos = (n: number): string => contagem(n, 'crédito', 'créditos');
+  if (descontado >= pedido) return `Sucesso! Desconto de ${creditos(pedido)} realizado.`;
   if (descontado <= 0) return `Nenhum crédito foi descontado: o cliente não tinha créditos válidos (pedido: ${pedido}).`;
-  return `Desconto de ${descontado} créditos realizado (pedido: ${pedido}). Os lotes válidos tinham só ${descontado} créditos; o saldo ficou em ${saldo}.`;
+  return `Desconto de ${creditos(descontado)} realizado (pedido: ${pedido}). Os lotes válidos tinham só ${creditos(descontado)}; o saldo ficou em ${saldo}.`;
 }
 
 export interface StatusLote {
