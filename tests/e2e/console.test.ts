@@ -175,8 +175,12 @@ describe('console gate', () => {
       expect(await texto(j.page, '#loginErroAdmin')).toBe('Acesso negado. Esta conta não possui privilégios administrativos.');
       expect(await j.page.isVisible('#painelAdmin')).toBe(false);
 
-      // The operator signs in again elsewhere in this browser; the console's loaders are then called by hand.
-      await operadorNaJanelaPrincipal(context);
+      // The operator's sign-in gets into the console's own client anyway; the console's loaders are then called by hand.
+      const erro = await j.page.evaluate(
+        async (c) => (await window.lumivox!.state.sb!.auth.signInWithPassword(c)).error?.message ?? null,
+        sys.accounts!.operator,
+      );
+      expect(erro).toBeNull();
       const corpos: Promise<string>[] = [];
       j.page.on('response', (r) => {
         if (r.url().includes('/rest/v1/')) corpos.push(r.text().catch(() => ''));

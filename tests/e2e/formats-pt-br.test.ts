@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { signInToConsole } from './console-support.ts';
 import { answerDialogs, newOperator } from './events-support.ts';
 import { useBrowser, useSystem } from './harness.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem({ makerApiFaults: true });
 const browser = useBrowser();
@@ -66,6 +67,7 @@ describe('formats with the browser in another language', () => {
   });
 
   it('the kiosk settings page and its monitor write them as pt-BR', async () => {
+    expectPageErrors(/Erro ao buscar dados do monitor: 503/);
     const op = await newOperator(sys, 'Totem Formatos');
     await sys.backend.asService((q) =>
       q.query(`insert into maker.oauth_links (user_id, mp_user_id, expires_at) values ($1, '4242', '2027-06-30T13:00:00Z')`, [op.id]),

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
 import { abrirPainel as abrirPainelDe, botoesDoTotem, cartaoDoTotem } from './kiosk-panel-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 let sys: System;
 let browser: TestBrowser;
@@ -292,6 +293,7 @@ describe('what the cards say', () => {
   });
 
   it('a failed refresh says so with the age of what is drawn, and a good one clears it', async () => {
+    expectPageErrors(/Erro ao buscar dados do monitor: 403/);
     const conta = await signedUpUser(sys.backend, 'Sem Conexão');
     const id = randomUUID();
     expect(await heartbeat(conta, id, {})).toBe(200);
