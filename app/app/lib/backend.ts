@@ -3,6 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON, SUPABASE_URL } from '../config';
 import { state } from './registry';
+import { windowSessionStorage } from './store';
 import './window-state';
 
 /**
@@ -54,12 +55,9 @@ export function windowSignInStore(): SignInStore | null {
 function authOptions(store: SignInStore | null): { storageKey?: string; storage?: Storage; persistSession?: boolean } {
   if (!store) return {};
   if (store.storage !== 'session') return { storageKey: store.storageKey };
-  try {
-    return { storageKey: store.storageKey, storage: globalThis.sessionStorage };
-  } catch {
-    // No session store: the sign-in lasts as long as the page.
-    return { storageKey: store.storageKey, persistSession: false };
-  }
+  const storage = windowSessionStorage();
+  // Without a session store the sign-in lasts as long as the page.
+  return storage ? { storageKey: store.storageKey, storage } : { storageKey: store.storageKey, persistSession: false };
 }
 
 /** A new client; null when the environment names no backend or the library fails to load. */
