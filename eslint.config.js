@@ -158,4 +158,22 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...STORAGE_PROPERTIES],
     },
   },
+  {
+    // Dates, times and amounts are written in Brazilian Portuguese whatever the browser's language: through lib/pt-br.ts.
+    files: ['app/app/**/*.ts', 'app/help/**/*.ts'],
+    ignores: ['app/app/lib/pt-br.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/]',
+          message: 'Use lib/pt-br.ts: the browser’s own locale is not the booth’s.',
+        },
+        {
+          selector: 'MemberExpression[object.name="Intl"][property.name=/^(DateTimeFormat|NumberFormat|RelativeTimeFormat)$/]',
+          message: 'Use lib/pt-br.ts: the browser’s own locale is not the booth’s.',
+        },
+      ],
+    },
+  },
 );
