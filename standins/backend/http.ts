@@ -52,16 +52,44 @@ export function sendError(res: ServerResponse, err: ApiError): void {
   sendJson(res, err.status, err.body, err.headers);
 }
 
-export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  // Past the limit the rest is read and dropped, so the client gets the answer instead of a reset.
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size <= limit) chunks.push(chunk);
+const tooLarge = (): ApiError => restError(413, 'PGRST413', 'Corpo da requisição grande demais.');
+
+/** The body's declared length; null when it has none (a chunked body) or it is not a number. */
+export function declaredLength(req: IncomingMessage): number | null {
+  const v = req.headers['content-length'];
+  return v !== undefined && /^\d+$/.test(v) ? Number(v) : null;
+}
+
+/**
+ * The body as text, refused with 413 as soon as it is known to be too large:
+ * from its declared length before a byte is read, else the moment the
+ * streamed bytes pass the limit. Nothing past the limit is kept; the rest is
+ * read and dropped, so the client gets the answer instead of a reset.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+  const declared = declaredLength(req);
+  if (declared !== null && declared > limit) {
+    req.resume();
+    return Promise.reject(tooLarge());
   }
-  if (size > limit) throw restError(413, 'PGRST413', 'Corpo da requisição grande demais.');
-  return Buffer.concat(chunks).toString('utf8');
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+        reject(tooLarge());
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => over || resolve(Buffer.concat(chunks, size).toString('utf8')));
+    req.on('error', (err) => over || reject(err));
+    // A client that goes away mid-body leaves nothing to answer, and its turn must end.
+    req.on('close', () => over || req.complete || reject(new Error('corpo da requisição interrompido')));
+  });
 }
 
 /** How deeply JSON bodies may nest: far beyond any document the windows store, well short of a stack overflow. */

@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalog, Column, Fn, Table } from './catalog.ts';
 import type { Database, Sql } from './db.ts';
 import { isUuid, verifyJwt, type Keys } from './crypto.ts';
-import { ApiError, bearer, header, MAX_JSON_DEPTH, parseJsonText, readBody, restError, send } from './http.ts';
+import { WriteAdmission } from './admission.ts';
+import { ApiError, bearer, declaredLength, header, MAX_JSON_DEPTH, parseJsonText, readBody, restError, send } from './http.ts';
 import {
   parseColumnList,
   parseFilters,
@@ -35,6 +36,12 @@ export function userCaller(claims: Record<string, unknown>): Caller | null {
 }
 
 const OBJECT_MIME = 'application/vnd.pgrst.object+json';
+
+/** Whose turn a large body takes: the account, else the public key's caller by network address. */
+function admissionKey(caller: Caller, req: IncomingMessage): string {
+  if (caller.role === 'authenticated') return `user:${String(caller.claims.sub)}`;
+  return `${caller.role}:${req.socket.remoteAddress ?? ''}`;
+}
 
 export const qi = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
@@ -270,12 +277,16 @@ export interface RestConfig {
   maxAnswerBytes?: number;
   /** Most rows one read answers, as the hosted service's page limit; 0 = no limit. Asked at each request. */
   maxRows?: () => number;
+  /** Turns of large bodies (default: one shared by this service alone). */
+  admission?: WriteAdmission;
 }
 
 export class RestService {
   private readonly maxAnswer: number;
+  private readonly admission: WriteAdmission;
   constructor(private readonly cfg: RestConfig) {
     this.maxAnswer = cfg.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    this.admission = cfg.admission ?? new WriteAdmission();
   }
 
   /** The asked row limit, lowered to the page limit when one is set (reads only, as hosted). */
@@ -288,13 +299,20 @@ export class RestService {
   async handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     let caller: Caller = { role: 'anon', claims: {} };
+    let endTurn: () => void = () => undefined;
     try {
       caller = resolveCaller(this.cfg.keys, header(req, 'apikey') ?? query.get('apikey') ?? undefined, bearer(req));
       for (const h of ['accept-profile', 'content-profile']) {
         const v = header(req, h);
         if (v && v !== 'public') throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
       }
-      const text = method === 'GET' || method === 'HEAD' ? '' : await readBody(req);
+      let text = '';
+      if (method !== 'GET' && method !== 'HEAD') {
+        // A large body waits for its account's turn before it is read (a body of unknown length counts as large).
+        const length = declaredLength(req) ?? (req.headers['transfer-encoding'] ? null : 0);
+        endTurn = await this.admission.admit(admissionKey(caller, req), length);
+        text = await readBody(req);
+      }
       const prefer = parsePrefer(header(req, 'prefer'));
       const single = (header(req, 'accept') ?? '').includes(OBJECT_MIME);
       const rpc = /^\/rpc\/([^/]+)$/.exec(path);
@@ -313,6 +331,7 @@ export class RestService {
       if (e.status >= 500) console.error('[BACKEND] falha na requisição REST:', err);
       send(res, e.status, method === 'HEAD' ? undefined : JSON.stringify(e.body), e.headers);
     } finally {
+      endTurn();
       if (method !== 'GET' && method !== 'HEAD') this.cfg.afterCommit();
     }
   }

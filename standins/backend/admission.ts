@@ -1,0 +1,73 @@
+// Admission of large request bodies. On the embedded database a statement
+// runs in the server's own thread, so one document of tens of megabytes holds
+// every account's requests for as long as it takes to store. Large writes
+// therefore go one at a time, the accounts taking turns (each account's own
+// in order), and after each one the server stays free for the others for a
+// while in proportion to the time it took: a busy account slows only itself.
+
+/** Bodies from this size on wait their turn. */
+export const HEAVY_BODY_BYTES = 1024 * 1024;
+/** Free time left to the others after a large write, as a multiple of the time it took. */
+export const IDLE_FACTOR = 3;
+/** The longest pause owed after one write, whatever it took. */
+const MAX_PAUSE_MS = 10_000;
+
+interface Waiter {
+  start: () => void;
+}
+
+export class WriteAdmission {
+  private readonly queues = new Map<string, Waiter[]>();
+  private running = false;
+  private freeAt = 0;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly heavyBytes = HEAVY_BODY_BYTES,
+    private readonly idleFactor = IDLE_FACTOR,
+  ) {}
+
+  /**
+   * Waits until a body of this size from this account may be taken; answers the
+   * call that ends its turn. `bytes` null (a body of unknown length) counts as large.
+   */
+  async admit(account: string, bytes: number | null): Promise<() => void> {
+    if (bytes !== null && bytes < this.heavyBytes) return () => undefined;
+    await new Promise<void>((start) => {
+      const q = this.queues.get(account);
+      if (q) q.push({ start });
+      else this.queues.set(account, [{ start }]);
+      this.next();
+    });
+    const began = performance.now();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const took = performance.now() - began;
+      this.running = false;
+      this.freeAt = performance.now() + Math.min(MAX_PAUSE_MS, took * this.idleFactor);
+      this.next();
+    };
+  }
+
+  private next(): void {
+    if (this.running || this.timer || !this.queues.size) return;
+    const wait = this.freeAt - performance.now();
+    if (wait > 0) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.next();
+      }, wait);
+      this.timer.unref?.();
+      return;
+    }
+    // The account that has waited longest goes first; it then moves to the back of the line.
+    const [account, q] = this.queues.entries().next().value as [string, Waiter[]];
+    const w = q.shift()!;
+    this.queues.delete(account);
+    if (q.length) this.queues.set(account, q);
+    this.running = true;
+    w.start();
+  }
+}
