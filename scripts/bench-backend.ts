@@ -1,6 +1,9 @@
 // Backend stand-in benchmark: REST single-row read and insert throughput
 // through the server beside the same statements run directly on the
-// database, and realtime insert-to-callback latency.
+// database, realtime insert-to-callback latency, and how much one abusive
+// account (a realtime flood, huge documents) slows another, on both engines.
+import { randomBytes } from 'node:crypto';
+import { WebSocket } from 'ws';
 import { startTestBackend, type BackendHandle } from '../standins/backend/index.ts';
 import { client, eventFor, signedUpUser } from '../standins/backend/test-clients.ts';
 
@@ -276,3 +279,246 @@ export async function benchBackend(): Promise<void> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchBackend();
+
+// ---- one account against the others -----------------------------------------
+
+const FAIR_GOAL = 2;
+const ATTACK_SOCKETS = 20;
+const ATTACK_CHANNELS = 100;
+const ATTACK_BINDINGS = 100;
+/** 46.7 MiB of documents in one event row, inside every document bound. */
+const BIG_PARTS_MIB = [11.7, 11.7, 11.65, 11.65];
+const BIG_WRITERS = 4;
+const BIG_ROUNDS = 2;
+
+interface Victim {
+  b: BackendHandle;
+  headers: Record<string, string>;
+  eventId: string;
+  /** The owner's wall: resolves at the next photo of the event. */
+  nextPhoto(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function victimOf(b: BackendHandle): Promise<Victim> {
+  const v = await signedUpUser(b, 'Outra conta');
+  const ev = await eventFor(v, 'Evento da outra conta');
+  await b.asService((q) =>
+    q.query(`insert into public.photos (event_id, effect_used) select $1, 'bench' from generate_series(1, 5)`, [ev.id]),
+  );
+  const token = (await v.sb.auth.getSession()).data.session!.access_token;
+  const wall = client(b, v.storage);
+  await wall.auth.getSession();
+  let waiting: ((t: number) => void) | null = null;
+  const ch = wall
+    .channel('realtime-mosaico')
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${ev.id}` }, () =>
+      waiting?.(performance.now()),
+    );
+  await new Promise<void>((res, rej) => ch.subscribe((s) => (s === 'SUBSCRIBED' ? res() : s !== 'CLOSED' && rej(new Error(s)))));
+  return {
+    b,
+    headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` },
+    eventId: ev.id,
+    nextPhoto: () => new Promise<number>((res) => (waiting = res)),
+    close: async () => void (await wall.removeChannel(ch)),
+  };
+}
+
+interface Sample {
+  readP95: number;
+  liveP95: number;
+  lost: number;
+  reads: number;
+}
+
+/** The other account's 5-row reads, one after another, and its wall's photo deliveries, until `until` settles. */
+async function sampleVictim(v: Victim, until: Promise<unknown>): Promise<Sample> {
+  let stop = false;
+  void until.finally(() => (stop = true));
+  const reads: number[] = [];
+  const live: number[] = [];
+  let lost = 0;
+  const reader = async () => {
+    while (!stop) {
+      const s = performance.now();
+      const r = await fetch(
+        `${v.b.url}/rest/v1/photos?select=id,event_id,effect_used&event_id=eq.${v.eventId}&order=created_at.asc&limit=5`,
+        {
+          headers: v.headers,
+        },
+      );
+      const rows = (await r.json()) as unknown[];
+      if (r.status !== 200 || rows.length !== 5) throw new Error(`leitura da outra conta falhou: ${r.status}`);
+      reads.push(performance.now() - s);
+    }
+  };
+  const wall = async () => {
+    while (!stop) {
+      const arrived = v.nextPhoto();
+      const s = performance.now();
+      await v.b.asService((q) => q.query('insert into public.photos (event_id, effect_used) values ($1, $2)', [v.eventId, 'carga']));
+      const t = await Promise.race([arrived, new Promise<null>((r) => setTimeout(() => r(null), 30_000))]);
+      if (t === null) lost++;
+      else live.push(t - s);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  await Promise.all([reader(), wall(), until]);
+  reads.sort((x, y) => x - y);
+  live.sort((x, y) => x - y);
+  return { readP95: percentile(reads, 95), liveP95: live.length ? percentile(live, 95) : Infinity, lost, reads: reads.length };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** 20 sockets × 100 channels × 100 bindings on every photo insert, all joined at once; answers the bindings accepted. */
+async function realtimeFlood(b: BackendHandle, token: string): Promise<{ accepted: number; sockets: WebSocket[] }> {
+  const sockets: WebSocket[] = [];
+  let accepted = 0;
+  let replies = 0;
+  const bindings = Array.from({ length: ATTACK_BINDINGS }, () => ({ event: 'INSERT', schema: 'public', table: 'photos' }));
+  for (let s = 0; s < ATTACK_SOCKETS; s++) {
+    const ws = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=2.0.0`);
+    sockets.push(ws);
+    const opened = await new Promise<boolean>((res) => {
+      ws.once('open', () => res(true));
+      ws.once('error', () => res(false));
+      ws.once('unexpected-response', () => res(false));
+    });
+    if (!opened) continue;
+    ws.on('message', (m) => {
+      const [, , , event, payload] = JSON.parse(m.toString()) as [
+        unknown,
+        unknown,
+        string,
+        string,
+        { status?: string; response?: { postgres_changes?: unknown[] } },
+      ];
+      if (event !== 'phx_reply') return;
+      replies++;
+      if (payload.status === 'ok') accepted += payload.response?.postgres_changes?.length ?? 0;
+    });
+    for (let c = 0; c < ATTACK_CHANNELS; c++)
+      ws.send(
+        JSON.stringify([
+          String(c),
+          String(c),
+          `realtime:flood-${s}-${c}`,
+          'phx_join',
+          { config: { postgres_changes: bindings }, access_token: token },
+        ]),
+      );
+  }
+  const expected = sockets.filter((w) => w.readyState === w.OPEN).length * ATTACK_CHANNELS;
+  for (let i = 0; i < 600 && replies < expected; i++) await sleep(50);
+  return { accepted, sockets };
+}
+
+/** A private PostgreSQL 15 cluster for the rows on the server (the tests' own when given). */
+async function benchPostgres(): Promise<{ url: string; stop: () => void } | null> {
+  if (process.env.LUMIVOX_TEST_DATABASE_URL) return { url: process.env.LUMIVOX_TEST_DATABASE_URL, stop: () => undefined };
+  const { findPgBin, startPgCluster } = await import('./lib/pg-cluster.mjs');
+  const bin = findPgBin();
+  if (!bin) return null;
+  try {
+    return await startPgCluster(bin);
+  } catch (err) {
+    console.log(`PostgreSQL: não foi possível iniciar um servidor (${(err as Error).message})`);
+    return null;
+  }
+}
+
+const ratio = (during: number, base: number) => during / Math.max(base, 0.001);
+function fairRow(name: string, base: number, during: number): void {
+  const r = ratio(during, base);
+  console.log(
+    `  ${name.padEnd(44)} sem ataque ${base.toFixed(1).padStart(7)} ms   com ataque ${during.toFixed(1).padStart(8)} ms   ${r.toFixed(2).padStart(6)}×   meta ≤ ${FAIR_GOAL}× ${r <= FAIR_GOAL ? 'ok' : 'NÃO ATINGIDA'}`,
+  );
+}
+
+async function fairnessOn(engine: string): Promise<void> {
+  const b = await startTestBackend();
+  try {
+    const v = await victimOf(b);
+    const attacker = await signedUpUser(b, 'Conta abusiva');
+    const token = (await attacker.sb.auth.getSession()).data.session!.access_token;
+    const headers = { apikey: b.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const own = await eventFor(attacker, 'Evento abusivo');
+    const base = await sampleVictim(v, sleep(4000));
+
+    // Realtime: the most an account may join, and its own photos arriving all the time.
+    const flood = await realtimeFlood(b, token);
+    let flooding = true;
+    const inserts = (async () => {
+      while (flooding) {
+        await b.asService((q) => q.query('insert into public.photos (event_id, effect_used) values ($1, $2)', [own.id, 'abuso']));
+        await sleep(50);
+      }
+    })();
+    const rt = await sampleVictim(v, sleep(6000));
+    flooding = false;
+    await inserts;
+    for (const ws of flood.sockets) ws.close();
+    console.log(
+      `${engine}: ${ATTACK_SOCKETS} sockets × ${ATTACK_CHANNELS} canais × ${ATTACK_BINDINGS} ligações de uma conta (${flood.accepted} ligações aceitas), fotos novas a cada 50 ms:`,
+    );
+    fairRow('entrega em tempo real à outra conta, p95', base.liveP95, rt.liveP95);
+    fairRow('leitura de 5 linhas da outra conta, p95', base.readP95, rt.readP95);
+    console.log(`  não entregues à outra conta: ${rt.lost} (meta 0)`);
+
+    // Big documents: four writers at once, twice, each row 46.7 MiB.
+    const events = [];
+    for (let i = 0; i < BIG_WRITERS; i++) events.push(await eventFor(attacker, `Grande ${i}`));
+    const pic = (mib: number) =>
+      `data:image/png;base64,${randomBytes(Math.ceil((mib * 1024 * 1024 * 3) / 4))
+        .toString('base64')
+        .slice(0, Math.round(mib * 1024 * 1024))}`;
+    const [c, l, x1, x2] = BIG_PARTS_MIB.map(pic);
+    const body = JSON.stringify({
+      customization: { overlayBase64: c },
+      layout_config: { fundo: l },
+      layouts_extras: [{ url_moldura: x1 }, { url_moldura: x2 }],
+    });
+    const rss0 = process.memoryUsage().rss;
+    const statuses: number[] = [];
+    const t0 = performance.now();
+    const writes = (async () => {
+      for (let round = 0; round < BIG_ROUNDS; round++)
+        await Promise.all(
+          events.map(async (ev) => {
+            const r = await fetch(`${b.url}/rest/v1/events?id=eq.${ev.id}`, { method: 'PATCH', headers, body });
+            await r.arrayBuffer();
+            statuses.push(r.status);
+          }),
+        );
+    })();
+    const big = await sampleVictim(v, writes);
+    const secs = (performance.now() - t0) / 1000;
+    console.log(
+      `${engine}: ${BIG_WRITERS} gravações simultâneas de ${(body.length / 1024 / 1024).toFixed(1)} MiB, ${BIG_ROUNDS} vezes (respostas ${[...new Set(statuses)].join(', ')}, ${secs.toFixed(1)} s, memória do processo +${((process.memoryUsage().rss - rss0) / 1e6).toFixed(0)} MB):`,
+    );
+    fairRow('leitura de 5 linhas da outra conta, p95', base.readP95, big.readP95);
+    fairRow('entrega em tempo real à outra conta, p95', base.liveP95, big.liveP95);
+    await v.close();
+  } finally {
+    await b.close();
+  }
+}
+
+export async function benchFairness(): Promise<void> {
+  await fairnessOn('PGlite');
+  const pg = await benchPostgres();
+  if (!pg) {
+    console.log('PostgreSQL: sem os binários do servidor nesta máquina; linhas do PostgreSQL não medidas.');
+    return;
+  }
+  const before = process.env.LUMIVOX_TEST_DATABASE_URL;
+  process.env.LUMIVOX_TEST_DATABASE_URL = pg.url;
+  try {
+    await fairnessOn('PostgreSQL');
+  } finally {
+    if (before === undefined) delete process.env.LUMIVOX_TEST_DATABASE_URL;
+    pg.stop();
+  }
+}
