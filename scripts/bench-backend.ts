@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { startTestBackend, type BackendHandle } from '../standins/backend/index.ts';
+import { MAX_BODY_BYTES } from '../standins/backend/http.ts';
 import { client, eventFor, signedUpUser } from '../standins/backend/test-clients.ts';
 
 const READS = 500;
@@ -327,6 +328,7 @@ async function victimOf(b: BackendHandle): Promise<Victim> {
 
 interface Sample {
   readP95: number;
+  readMax: number;
   liveP95: number;
   lost: number;
   reads: number;
@@ -367,7 +369,13 @@ async function sampleVictim(v: Victim, until: Promise<unknown>): Promise<Sample>
   await Promise.all([reader(), wall(), until]);
   reads.sort((x, y) => x - y);
   live.sort((x, y) => x - y);
-  return { readP95: percentile(reads, 95), liveP95: live.length ? percentile(live, 95) : Infinity, lost, reads: reads.length };
+  return {
+    readP95: percentile(reads, 95),
+    readMax: reads[reads.length - 1] ?? 0,
+    liveP95: live.length ? percentile(live, 95) : Infinity,
+    lost,
+    reads: reads.length,
+  };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -500,6 +508,22 @@ async function fairnessOn(engine: string): Promise<void> {
     );
     fairRow('leitura de 5 linhas da outra conta, p95', base.readP95, big.readP95);
     fairRow('entrega em tempo real à outra conta, p95', base.liveP95, big.liveP95);
+    // Each large write still holds the embedded database while it is stored: the worst single read says for how long.
+    console.log(`  pior leitura da outra conta: ${big.readMax.toFixed(0)} ms em ${big.reads} leituras`);
+
+    // Bodies past the bound, four at once: refused from their declared length, never read into memory.
+    const over = 'x'.repeat(MAX_BODY_BYTES + 1024 * 1024);
+    const rss1 = process.memoryUsage().rss;
+    const refused = await Promise.all(
+      events.map(async (ev) => {
+        const r = await fetch(`${b.url}/rest/v1/events?id=eq.${ev.id}`, { method: 'PATCH', headers, body: over });
+        await r.arrayBuffer();
+        return r.status;
+      }),
+    );
+    console.log(
+      `${engine}: ${BIG_WRITERS} corpos de ${(over.length / 1024 / 1024).toFixed(0)} MiB ao mesmo tempo: respostas ${[...new Set(refused)].join(', ')}, memória do processo +${((process.memoryUsage().rss - rss1) / 1e6).toFixed(0)} MB (meta: recusados sem lê-los)`,
+    );
     await v.close();
   } finally {
     await b.close();

@@ -60,6 +60,15 @@ export function declaredLength(req: IncomingMessage): number | null {
   return v !== undefined && /^\d+$/.test(v) ? Number(v) : null;
 }
 
+/** Throws the 413 of a body whose declared length passes the limit (its bytes are then dropped unread). */
+export function refuseDeclaredOver(req: IncomingMessage, limit = MAX_BODY_BYTES): void {
+  const declared = declaredLength(req);
+  if (declared !== null && declared > limit) {
+    req.resume();
+    throw tooLarge();
+  }
+}
+
 /**
  * The body as text, refused with 413 as soon as it is known to be too large:
  * from its declared length before a byte is read, else the moment the
@@ -67,10 +76,10 @@ export function declaredLength(req: IncomingMessage): number | null {
  * read and dropped, so the client gets the answer instead of a reset.
  */
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
-  const declared = declaredLength(req);
-  if (declared !== null && declared > limit) {
-    req.resume();
-    return Promise.reject(tooLarge());
+  try {
+    refuseDeclaredOver(req, limit);
+  } catch (err) {
+    return Promise.reject(err);
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

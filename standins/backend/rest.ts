@@ -6,7 +6,18 @@ import type { Catalog, Column, Fn, Table } from './catalog.ts';
 import type { Database, Sql } from './db.ts';
 import { isUuid, verifyJwt, type Keys } from './crypto.ts';
 import { WriteAdmission } from './admission.ts';
-import { ApiError, bearer, declaredLength, header, MAX_JSON_DEPTH, parseJsonText, readBody, restError, send } from './http.ts';
+import {
+  ApiError,
+  bearer,
+  declaredLength,
+  header,
+  MAX_JSON_DEPTH,
+  parseJsonText,
+  readBody,
+  refuseDeclaredOver,
+  restError,
+  send,
+} from './http.ts';
 import {
   parseColumnList,
   parseFilters,
@@ -309,6 +320,7 @@ export class RestService {
       let text = '';
       if (method !== 'GET' && method !== 'HEAD') {
         // A large body waits for its account's turn before it is read (a body of unknown length counts as large).
+        refuseDeclaredOver(req);
         const length = declaredLength(req) ?? (req.headers['transfer-encoding'] ? null : 0);
         endTurn = await this.admission.admit(admissionKey(caller, req), length);
         text = await readBody(req);
