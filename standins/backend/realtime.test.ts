@@ -321,4 +321,37 @@ describe('realtime caps', () => {
       await nb.close();
     }
   });
+
+  it('keeps delivering to the sign-ins of an account that remain when another of its sign-ins ends', async () => {
+    const nb = await startTestBackend();
+    const sockets: WebSocket[] = [];
+    try {
+      const D = await signedUpUser(nb, 'D');
+      const ev = await eventFor(D, 'Festa D');
+      const second = client(nb);
+      await second.auth.signInWithPassword({ email: D.email, password: D.password });
+      const [t1, t2] = [
+        (await D.sb.auth.getSession()).data.session!.access_token,
+        (await second.auth.getSession()).data.session!.access_token,
+      ];
+      const photo = { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${ev.id}` };
+      const [s1, s2] = [await socket(nb), await socket(nb)];
+      sockets.push(s1.ws, s2.ws);
+      expect([status(await s1.join('a', t1, [photo])), status(await s2.join('a', t2, [photo]))]).toEqual(['ok', 'ok']);
+      // The first sign-in ends elsewhere; its socket never hears of it.
+      const out = await fetch(`${nb.url}/auth/v1/logout?scope=local`, {
+        method: 'POST',
+        headers: { apikey: nb.anonKey, Authorization: `Bearer ${t1}` },
+      });
+      expect(out.status).toBe(204);
+      await nb.asService((q) => q.query(`insert into photos (event_id, effect_used) values ($1, 'uma')`, [ev.id]));
+      await nb.realtimeSettled();
+      const changes = (x: { frames: Reply[] }) => x.frames.filter((f) => f.event === 'postgres_changes');
+      await expect.poll(() => changes(s2).length).toBe(1);
+      expect(changes(s1)).toHaveLength(0);
+    } finally {
+      for (const ws of sockets) ws.close();
+      await nb.close();
+    }
+  });
 });

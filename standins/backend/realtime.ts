@@ -483,9 +483,10 @@ export class RealtimeService {
     try {
       found = await this.cfg.db.tx(async (q: Sql) => {
         let caller = live[0]!.ch.caller;
-        if (user) {
-          // Which of the account's sessions still exist; the row is then read as one of them.
-          const sessions = [...new Set(live.map((t) => t.ch.caller.sessionId).filter(isUuid))];
+        const sessions = user ? [...new Set(live.map((t) => t.ch.caller.sessionId).filter(isUuid))] : [];
+        // With several sessions (windows signed in apart), which of them still exist; the row is then read as
+        // one of them. With one, entering its role checks it.
+        if (sessions.length > 1) {
           const r = await q.query<{ live: string[] }>(
             `select array(select id::text from auth.sessions where user_id = $1::uuid and id = any($2::uuid[])) as live`,
             [caller.claims.sub, sessions],
