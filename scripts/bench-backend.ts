@@ -3,6 +3,7 @@
 // database, realtime insert-to-callback latency, and how much one abusive
 // account (a realtime flood, huge documents) slows another, on both engines.
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { WebSocket } from 'ws';
 import { startTestBackend, type BackendHandle } from '../standins/backend/index.ts';
 import { MAX_BODY_BYTES } from '../standins/backend/http.ts';
@@ -511,18 +512,27 @@ async function fairnessOn(engine: string): Promise<void> {
     // Each large write still holds the embedded database while it is stored: the worst single read says for how long.
     console.log(`  pior leitura da outra conta: ${big.readMax.toFixed(0)} ms em ${big.reads} leituras`);
 
-    // Bodies past the bound, four at once: refused from their declared length, never read into memory.
-    const over = 'x'.repeat(MAX_BODY_BYTES + 1024 * 1024);
-    const rss1 = process.memoryUsage().rss;
+    // Bodies declared past the bound, four at once: answered 413 before a byte of them is sent.
     const refused = await Promise.all(
-      events.map(async (ev) => {
-        const r = await fetch(`${b.url}/rest/v1/events?id=eq.${ev.id}`, { method: 'PATCH', headers, body: over });
-        await r.arrayBuffer();
-        return r.status;
-      }),
+      events.map(
+        (ev) =>
+          new Promise<number>((res, rej) => {
+            const req = httpRequest(new URL(`${b.url}/rest/v1/events?id=eq.${ev.id}`), {
+              method: 'PATCH',
+              headers: { ...headers, 'Content-Length': String(MAX_BODY_BYTES + 1024 * 1024) },
+            });
+            req.on('response', (r) => {
+              r.resume();
+              res(r.statusCode ?? 0);
+              req.destroy();
+            });
+            req.on('error', rej);
+            req.flushHeaders();
+          }),
+      ),
     );
     console.log(
-      `${engine}: ${BIG_WRITERS} corpos de ${(over.length / 1024 / 1024).toFixed(0)} MiB ao mesmo tempo: respostas ${[...new Set(refused)].join(', ')}, memória do processo +${((process.memoryUsage().rss - rss1) / 1e6).toFixed(0)} MB (meta: recusados sem lê-los)`,
+      `${engine}: ${BIG_WRITERS} corpos de ${((MAX_BODY_BYTES + 1024 * 1024) / 1024 / 1024).toFixed(0)} MiB ao mesmo tempo: ${refused.filter((x) => x === 413).length} de ${BIG_WRITERS} recusados (413) antes de enviado um byte do corpo (meta: todos)`,
     );
     await v.close();
   } finally {

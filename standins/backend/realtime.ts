@@ -428,7 +428,9 @@ export class RealtimeService {
         );
       return;
     }
-    for (const targets of groups.values()) await this.deliverTo(targets, table, cols, change, base);
+    // The groups with the fewest channels first: an account holding hundreds of them waits behind the others, never they behind it.
+    const order = [...groups.values()].sort((x, y) => x.length - y.length);
+    for (const targets of order) await this.deliverTo(targets, table, cols, change, base);
   }
 
   private sendChange(t: Target, bindings: Binding[], data: string): void {
