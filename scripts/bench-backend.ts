@@ -3,11 +3,10 @@
 // database, realtime insert-to-callback latency, and how much one abusive
 // account (a realtime flood, huge documents) slows another, on both engines.
 import { randomBytes } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
 import { WebSocket } from 'ws';
 import { startTestBackend, type BackendHandle } from '../standins/backend/index.ts';
 import { MAX_BODY_BYTES } from '../standins/backend/http.ts';
-import { client, eventFor, signedUpUser } from '../standins/backend/test-clients.ts';
+import { client, eventFor, signedUpUser, statusBeforeBody, type TestUser } from '../standins/backend/test-clients.ts';
 
 const READS = 500;
 const INSERTS = 300;
@@ -120,6 +119,28 @@ export async function benchScaling(): Promise<void> {
   }
 }
 
+/** The owner's wall subscribed to an event's photo inserts: `next()` resolves at the next one's arrival. */
+async function openWall(
+  b: BackendHandle,
+  storage: TestUser['storage'],
+  eventId: string,
+): Promise<{ next(): Promise<number>; close(): Promise<void> }> {
+  const wall = client(b, storage);
+  // Subscribing after the stored sign-in is restored joins with the token at once.
+  await wall.auth.getSession();
+  let waiting: ((t: number) => void) | null = null;
+  const ch = wall
+    .channel('realtime-mosaico')
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${eventId}` }, () =>
+      waiting?.(performance.now()),
+    );
+  await new Promise<void>((res, rej) => ch.subscribe((s) => (s === 'SUBSCRIBED' ? res() : s !== 'CLOSED' && rej(new Error(s)))));
+  return {
+    next: () => new Promise<number>((res) => (waiting = res)),
+    close: async () => void (await wall.removeChannel(ch)),
+  };
+}
+
 /** 20 operators at once, each reading its events and writing a log record in turn, while a wall waits for photos. */
 async function benchConcurrent(b: BackendHandle): Promise<void> {
   const users = [];
@@ -136,15 +157,7 @@ async function benchConcurrent(b: BackendHandle): Promise<void> {
     })),
   );
   const wallOwner = setups[0]!;
-  const wall = client(b, wallOwner.u.storage);
-  await wall.auth.getSession();
-  let waiting: ((t: number) => void) | null = null;
-  const ch = wall
-    .channel('realtime-mosaico')
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${wallOwner.ev.id}` }, () =>
-      waiting?.(performance.now()),
-    );
-  await new Promise<void>((res, rej) => ch.subscribe((s) => (s === 'SUBSCRIBED' ? res() : s !== 'CLOSED' && rej(new Error(s)))));
+  const wall = await openWall(b, wallOwner.u.storage, wallOwner.ev.id);
 
   const lat: number[] = [];
   const live: number[] = [];
@@ -165,7 +178,7 @@ async function benchConcurrent(b: BackendHandle): Promise<void> {
   };
   const photos = async () => {
     while (!stop) {
-      const arrived = new Promise<number>((res) => (waiting = res));
+      const arrived = wall.next();
       const s = performance.now();
       await b.asService((q) => q.query('insert into public.photos (event_id, effect_used) values ($1, $2)', [wallOwner.ev.id, 'carga']));
       const t = await Promise.race([
@@ -181,7 +194,7 @@ async function benchConcurrent(b: BackendHandle): Promise<void> {
   stop = true;
   await all;
   const secs = (performance.now() - t0) / 1000;
-  await wall.removeChannel(ch);
+  await wall.close();
   lat.sort((x, y) => x - y);
   live.sort((x, y) => x - y);
   console.log(
@@ -237,19 +250,10 @@ export async function benchBackend(): Promise<void> {
     });
 
     // Realtime: the owner's wall subscribed to the event's photo inserts.
-    const wall = client(b, op.storage);
-    // Subscribing after the stored sign-in is restored joins with the token at once.
-    await wall.auth.getSession();
-    let waiting: ((t: number) => void) | null = null;
-    const ch = wall
-      .channel('realtime-mosaico')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${ev.id}` }, () =>
-        waiting?.(performance.now()),
-      );
-    await new Promise<void>((res, rej) => ch.subscribe((s) => (s === 'SUBSCRIBED' ? res() : s !== 'CLOSED' && rej(new Error(s)))));
+    const wall = await openWall(b, op.storage, ev.id);
     const lat: number[] = [];
     for (let i = 0; i < LATENCY_SAMPLES + 5; i++) {
-      const arrived = new Promise<number>((res) => (waiting = res));
+      const arrived = wall.next();
       const t0 = performance.now();
       await b.asService((q) => q.query('insert into public.photos (event_id, effect_used) values ($1, $2)', [ev.id, 'bench']));
       const t1 = await Promise.race([
@@ -258,7 +262,7 @@ export async function benchBackend(): Promise<void> {
       ]);
       if (i >= 5) lat.push(t1 - t0);
     }
-    await wall.removeChannel(ch);
+    await wall.close();
     lat.sort((x, y) => x - y);
 
     const perSec = (n: number, ms: number) => (n / ms) * 1000;
@@ -309,21 +313,13 @@ async function victimOf(b: BackendHandle): Promise<Victim> {
     q.query(`insert into public.photos (event_id, effect_used) select $1, 'bench' from generate_series(1, 5)`, [ev.id]),
   );
   const token = (await v.sb.auth.getSession()).data.session!.access_token;
-  const wall = client(b, v.storage);
-  await wall.auth.getSession();
-  let waiting: ((t: number) => void) | null = null;
-  const ch = wall
-    .channel('realtime-mosaico')
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${ev.id}` }, () =>
-      waiting?.(performance.now()),
-    );
-  await new Promise<void>((res, rej) => ch.subscribe((s) => (s === 'SUBSCRIBED' ? res() : s !== 'CLOSED' && rej(new Error(s)))));
+  const wall = await openWall(b, v.storage, ev.id);
   return {
     b,
     headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` },
     eventId: ev.id,
-    nextPhoto: () => new Promise<number>((res) => (waiting = res)),
-    close: async () => void (await wall.removeChannel(ch)),
+    nextPhoto: () => wall.next(),
+    close: () => wall.close(),
   };
 }
 
@@ -514,22 +510,7 @@ async function fairnessOn(engine: string): Promise<void> {
 
     // Bodies declared past the bound, four at once: answered 413 before a byte of them is sent.
     const refused = await Promise.all(
-      events.map(
-        (ev) =>
-          new Promise<number>((res, rej) => {
-            const req = httpRequest(new URL(`${b.url}/rest/v1/events?id=eq.${ev.id}`), {
-              method: 'PATCH',
-              headers: { ...headers, 'Content-Length': String(MAX_BODY_BYTES + 1024 * 1024) },
-            });
-            req.on('response', (r) => {
-              r.resume();
-              res(r.statusCode ?? 0);
-              req.destroy();
-            });
-            req.on('error', rej);
-            req.flushHeaders();
-          }),
-      ),
+      events.map((ev) => statusBeforeBody(`${b.url}/rest/v1/events?id=eq.${ev.id}`, 'PATCH', headers, MAX_BODY_BYTES + 1024 * 1024)),
     );
     console.log(
       `${engine}: ${BIG_WRITERS} corpos de ${((MAX_BODY_BYTES + 1024 * 1024) / 1024 / 1024).toFixed(0)} MiB ao mesmo tempo: ${refused.filter((x) => x === 413).length} de ${BIG_WRITERS} recusados (413) antes de enviado um byte do corpo (meta: todos)`,

@@ -8,7 +8,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from './http.ts';
 import { startTestBackend, type BackendHandle } from './index.ts';
-import { eventFor, signedUpUser, type TestUser } from './test-clients.ts';
+import { eventFor, signedUpUser, statusBeforeBody, type TestUser } from './test-clients.ts';
 
 let b: BackendHandle;
 let A: TestUser;
@@ -93,16 +93,7 @@ describe('oversized bodies', () => {
   const headers = () => ({ apikey: b.anonKey, 'Content-Type': 'application/json' });
 
   it('refuses a body by its declared length before a byte of it arrives', async () => {
-    const status = await new Promise<number>((res, rej) => {
-      const req = request(url(), { method: 'POST', headers: { ...headers(), 'Content-Length': String(MAX_BODY_BYTES + 1) } });
-      req.on('response', (r) => {
-        r.resume();
-        res(r.statusCode ?? 0);
-        req.destroy();
-      });
-      req.on('error', rej);
-      req.flushHeaders();
-    });
+    const status = await statusBeforeBody(url().href, 'POST', headers(), MAX_BODY_BYTES + 1);
     expect(status).toBe(413);
   });
 
