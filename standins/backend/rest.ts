@@ -460,7 +460,14 @@ export class RestService {
                   {
                     sql: `insert into public.${qi(table.name)} as _t (${g.cols.map(qi).join(', ')})
                           select ${g.cols.map(qi).join(', ')} from json_populate_recordset(null::public.${qi(table.name)}, $1::json) ${conflict}`,
-                    values: [JSON.stringify(g.rows)] as unknown[],
+                    // One group of all the rows: the body's own text, as is (an object wrapped as a one-row list).
+                    values: [
+                      groups.length === 1 && g.rows.length === objects.length
+                        ? Array.isArray(body)
+                          ? text
+                          : `[${text}]`
+                        : JSON.stringify(g.rows),
+                    ] as unknown[],
                   },
                 ];
           for (const st of statements) {
@@ -502,7 +509,8 @@ export class RestService {
           if (!table.columns.has(k))
             throw restError(400, 'PGRST204', `Could not find the '${k}' column of '${table.name}' in the schema cache`);
         if (!keys.length) return finish('[]', 0, representation ? 200 : 204);
-        const bodyParam = p.add(JSON.stringify(body));
+        // The body's own text is the object's JSON: a document of tens of megabytes is not written out again.
+        const bodyParam = p.add(text);
         sql = `update public.${qi(table.name)} as _t set ${keys.map((k) => `${qi(k)} = _r.${qi(k)}`).join(', ')}
                  from json_populate_record(null::public.${qi(table.name)}, ${bodyParam}::json) as _r ${whereSql(table, filters, p)}`;
       } else {
