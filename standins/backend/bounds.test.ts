@@ -98,7 +98,7 @@ describe('oversized bodies', () => {
   });
 
   it('answers a streamed body 413 as soon as it passes the bound, while the client is still sending', async () => {
-    const piece = Buffer.alloc(1024 * 1024, 'a');
+    const chunk = Buffer.alloc(1024 * 1024, 'a');
     let sent = 0;
     const status = await new Promise<number>((res, rej) => {
       const req = request(url(), { method: 'POST', headers: { ...headers(), 'Transfer-Encoding': 'chunked' } });
@@ -112,8 +112,8 @@ describe('oversized bodies', () => {
       req.on('error', (e) => answered || rej(e));
       const pump = () => {
         while (!answered && sent < MAX_BODY_BYTES * 3) {
-          sent += piece.length;
-          if (!req.write(piece)) return void req.once('drain', pump);
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
         }
         if (!answered) req.end();
       };

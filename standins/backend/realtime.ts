@@ -271,7 +271,14 @@ export class RealtimeService {
             null,
             topic,
             'system',
-            { message: 'Token de acesso inválido.', status: 'error', extension: 'system', channel: topic.replace(/^realtime:/, '') },
+            {
+              message: overCap
+                ? `ChannelRateLimitReached: Too many postgres_changes bindings (at most ${this.limits.bindingsPerAccount} per account)`
+                : 'Token de acesso inválido.',
+              status: 'error',
+              extension: 'system',
+              channel: topic.replace(/^realtime:/, ''),
+            },
           ]);
         }
       }
