@@ -1,9 +1,12 @@
 // Admission of large request bodies. On the embedded database a statement
 // runs in the server's own thread, so one document of tens of megabytes holds
-// every account's requests for as long as it takes to store. Large writes
-// therefore go one at a time, the accounts taking turns (each account's own
-// in order), and after each one the server stays free for the others for a
-// while in proportion to the time it took: a busy account slows only itself.
+// every account's requests for as long as it takes to store. So each account
+// sends one large body at a time (the next waits before it is read, so a
+// queue of them costs no memory, and a client that sends slowly holds only
+// its own account); once read, large writes go to the database one at a
+// time, the accounts taking turns, and after each one the server stays free
+// for the others for a while in proportion to the time it took: a busy
+// account slows only itself.
 
 /** Bodies from this size on wait their turn. */
 export const HEAVY_BODY_BYTES = 1024 * 1024;
@@ -27,12 +30,30 @@ export class WriteAdmission {
     private readonly idleFactor = IDLE_FACTOR,
   ) {}
 
+  private readonly sending = new Map<string, Promise<void>>();
+
   /**
-   * Waits until a body of this size from this account may be taken; answers the
-   * call that ends its turn. `bytes` null (a body of unknown length) counts as large.
+   * Waits until the account may send a body of this size (`bytes` null, a body
+   * of unknown length, counts as large); answers the call that ends it, once
+   * the request is done.
    */
-  async admit(account: string, bytes: number | null): Promise<() => void> {
+  async upload(account: string, bytes: number | null): Promise<() => void> {
     if (bytes !== null && bytes < this.heavyBytes) return () => undefined;
+    const before = this.sending.get(account) ?? Promise.resolve();
+    let end!: () => void;
+    const mine = new Promise<void>((r) => (end = r));
+    const chained = before.then(() => mine);
+    this.sending.set(account, chained);
+    await before;
+    return () => {
+      end();
+      if (this.sending.get(account) === chained) this.sending.delete(account);
+    };
+  }
+
+  /** Waits for the account's turn at the database with a body of this size; answers the call that ends the turn. */
+  async turn(account: string, bytes: number): Promise<() => void> {
+    if (bytes < this.heavyBytes) return () => undefined;
     await new Promise<void>((start) => {
       const q = this.queues.get(account);
       if (q) q.push({ start });

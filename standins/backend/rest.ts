@@ -310,6 +310,7 @@ export class RestService {
   async handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     let caller: Caller = { role: 'anon', claims: {} };
+    let endUpload: () => void = () => undefined;
     let endTurn: () => void = () => undefined;
     try {
       caller = resolveCaller(this.cfg.keys, header(req, 'apikey') ?? query.get('apikey') ?? undefined, bearer(req));
@@ -319,11 +320,13 @@ export class RestService {
       }
       let text = '';
       if (method !== 'GET' && method !== 'HEAD') {
-        // A large body waits for its account's turn before it is read (a body of unknown length counts as large).
+        // A large body waits for the account's earlier one before it is read (a body of unknown length counts
+        // as large), then for its turn at the database.
         refuseDeclaredOver(req);
-        const length = declaredLength(req) ?? (req.headers['transfer-encoding'] ? null : 0);
-        endTurn = await this.admission.admit(admissionKey(caller, req), length);
+        const key = admissionKey(caller, req);
+        endUpload = await this.admission.upload(key, declaredLength(req) ?? (req.headers['transfer-encoding'] ? null : 0));
         text = await readBody(req);
+        endTurn = await this.admission.turn(key, text.length);
       }
       const prefer = parsePrefer(header(req, 'prefer'));
       const single = (header(req, 'accept') ?? '').includes(OBJECT_MIME);
@@ -344,6 +347,7 @@ export class RestService {
       send(res, e.status, method === 'HEAD' ? undefined : JSON.stringify(e.body), e.headers);
     } finally {
       endTurn();
+      endUpload();
       if (method !== 'GET' && method !== 'HEAD') this.cfg.afterCommit();
     }
   }
