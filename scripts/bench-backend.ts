@@ -2,8 +2,8 @@
 // through the server beside the same statements run directly on the
 // database, realtime insert-to-callback latency, and how much one abusive
 // account (a realtime flood, huge documents) slows another, on both engines.
-import { randomBytes } from 'node:crypto';
-import { WebSocket } from 'ws';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
 import { startTestBackend, type BackendHandle } from '../standins/backend/index.ts';
 import { MAX_BODY_BYTES } from '../standins/backend/http.ts';
 import { client, eventFor, signedUpUser, statusBeforeBody, type TestUser } from '../standins/backend/test-clients.ts';
@@ -377,47 +377,23 @@ async function sampleVictim(v: Victim, until: Promise<unknown>): Promise<Sample>
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** 20 sockets × 100 channels × 100 bindings on every photo insert, all joined at once; answers the bindings accepted. */
-async function realtimeFlood(b: BackendHandle, token: string): Promise<{ accepted: number; sockets: WebSocket[] }> {
-  const sockets: WebSocket[] = [];
-  let accepted = 0;
-  let replies = 0;
-  const bindings = Array.from({ length: ATTACK_BINDINGS }, () => ({ event: 'INSERT', schema: 'public', table: 'photos' }));
-  for (let s = 0; s < ATTACK_SOCKETS; s++) {
-    const ws = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=2.0.0`);
-    sockets.push(ws);
-    const opened = await new Promise<boolean>((res) => {
-      ws.once('open', () => res(true));
-      ws.once('error', () => res(false));
-      ws.once('unexpected-response', () => res(false));
+const ATTACKER = resolve(import.meta.dirname, 'lib', 'bench-attacker.ts');
+
+/** Starts the abusive account's own process; resolves with it and its first answer line. */
+async function abusiveProcess(args: string[]): Promise<{ child: ChildProcess; answer: Record<string, unknown> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ATTACKER, ...args], {
+    cwd: resolve(import.meta.dirname, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((res, rej) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) res(out.slice(0, out.indexOf('\n')));
     });
-    if (!opened) continue;
-    ws.on('message', (m) => {
-      const [, , , event, payload] = JSON.parse(m.toString()) as [
-        unknown,
-        unknown,
-        string,
-        string,
-        { status?: string; response?: { postgres_changes?: unknown[] } },
-      ];
-      if (event !== 'phx_reply') return;
-      replies++;
-      if (payload.status === 'ok') accepted += payload.response?.postgres_changes?.length ?? 0;
-    });
-    for (let c = 0; c < ATTACK_CHANNELS; c++)
-      ws.send(
-        JSON.stringify([
-          String(c),
-          String(c),
-          `realtime:flood-${s}-${c}`,
-          'phx_join',
-          { config: { postgres_changes: bindings }, access_token: token },
-        ]),
-      );
-  }
-  const expected = sockets.filter((w) => w.readyState === w.OPEN).length * ATTACK_CHANNELS;
-  for (let i = 0; i < 600 && replies < expected; i++) await sleep(50);
-  return { accepted, sockets };
+    child.once('exit', (code) => rej(new Error(`o processo da conta abusiva terminou (${code})`)));
+  });
+  return { child, answer: JSON.parse(line) as Record<string, unknown> };
 }
 
 /** A private PostgreSQL 15 cluster for the rows on the server (the tests' own when given). */
@@ -453,7 +429,15 @@ async function fairnessOn(engine: string): Promise<void> {
     const base = await sampleVictim(v, sleep(4000));
 
     // Realtime: the most an account may join, and its own photos arriving all the time.
-    const flood = await realtimeFlood(b, token);
+    const flood = await abusiveProcess([
+      'flood',
+      b.url,
+      b.anonKey,
+      token,
+      String(ATTACK_SOCKETS),
+      String(ATTACK_CHANNELS),
+      String(ATTACK_BINDINGS),
+    ]);
     let flooding = true;
     const inserts = (async () => {
       while (flooding) {
@@ -464,9 +448,10 @@ async function fairnessOn(engine: string): Promise<void> {
     const rt = await sampleVictim(v, sleep(6000));
     flooding = false;
     await inserts;
-    for (const ws of flood.sockets) ws.close();
+    flood.child.stdin!.end();
+    await new Promise((r) => flood.child.once('exit', r));
     console.log(
-      `${engine}: ${ATTACK_SOCKETS} sockets × ${ATTACK_CHANNELS} canais × ${ATTACK_BINDINGS} ligações de uma conta (${flood.accepted} ligações aceitas), fotos novas a cada 50 ms:`,
+      `${engine}: ${ATTACK_SOCKETS} sockets × ${ATTACK_CHANNELS} canais × ${ATTACK_BINDINGS} ligações de uma conta (${String(flood.answer.accepted)} ligações aceitas), fotos novas a cada 50 ms:`,
     );
     fairRow('entrega em tempo real à outra conta, p95', base.liveP95, rt.liveP95);
     fairRow('leitura de 5 linhas da outra conta, p95', base.readP95, rt.readP95);
@@ -475,33 +460,22 @@ async function fairnessOn(engine: string): Promise<void> {
     // Big documents: four writers at once, twice, each row 46.7 MiB.
     const events = [];
     for (let i = 0; i < BIG_WRITERS; i++) events.push(await eventFor(attacker, `Grande ${i}`));
-    const pic = (mib: number) =>
-      `data:image/png;base64,${randomBytes(Math.ceil((mib * 1024 * 1024 * 3) / 4))
-        .toString('base64')
-        .slice(0, Math.round(mib * 1024 * 1024))}`;
-    const [c, l, x1, x2] = BIG_PARTS_MIB.map(pic);
-    const body = JSON.stringify({
-      customization: { overlayBase64: c },
-      layout_config: { fundo: l },
-      layouts_extras: [{ url_moldura: x1 }, { url_moldura: x2 }],
-    });
-    const rss0 = process.memoryUsage().rss;
-    const statuses: number[] = [];
     const t0 = performance.now();
-    const writes = (async () => {
-      for (let round = 0; round < BIG_ROUNDS; round++)
-        await Promise.all(
-          events.map(async (ev) => {
-            const r = await fetch(`${b.url}/rest/v1/events?id=eq.${ev.id}`, { method: 'PATCH', headers, body });
-            await r.arrayBuffer();
-            statuses.push(r.status);
-          }),
-        );
-    })();
+    const writes = abusiveProcess([
+      'big',
+      b.url,
+      b.anonKey,
+      token,
+      String(BIG_ROUNDS),
+      events.map((e) => e.id).join(','),
+      BIG_PARTS_MIB.join(','),
+    ]);
+    const rss0 = process.memoryUsage().rss;
     const big = await sampleVictim(v, writes);
     const secs = (performance.now() - t0) / 1000;
+    const { statuses, bytes } = (await writes).answer as { statuses: number[]; bytes: number };
     console.log(
-      `${engine}: ${BIG_WRITERS} gravações simultâneas de ${(body.length / 1024 / 1024).toFixed(1)} MiB, ${BIG_ROUNDS} vezes (respostas ${[...new Set(statuses)].join(', ')}, ${secs.toFixed(1)} s, memória do processo +${((process.memoryUsage().rss - rss0) / 1e6).toFixed(0)} MB):`,
+      `${engine}: ${BIG_WRITERS} gravações simultâneas de ${(bytes / 1024 / 1024).toFixed(1)} MiB, ${BIG_ROUNDS} vezes (respostas ${[...new Set(statuses)].join(', ')}, ${secs.toFixed(1)} s, memória do servidor +${((process.memoryUsage().rss - rss0) / 1e6).toFixed(0)} MB):`,
     );
     fairRow('leitura de 5 linhas da outra conta, p95', base.readP95, big.readP95);
     fairRow('entrega em tempo real à outra conta, p95', base.liveP95, big.liveP95);

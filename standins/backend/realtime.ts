@@ -73,7 +73,7 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   bindingsPerChannel: 100,
   channelsPerSocket: 100,
   socketsPerAccount: 20,
-  bindingsPerAccount: 500,
+  bindingsPerAccount: 200,
   anonymousSocketsPerAddress: 50,
 };
 
