@@ -262,7 +262,7 @@ describe('realtime caps', () => {
     }
   });
 
-  it('caps an account by its bindings over all its sockets, and delivers to each of its channels', async () => {
+  it('caps an account by its bindings over all its sockets, and delivers to each of its channels from one read', async () => {
     const nb = await startTestBackend({ realtimeLimits: { bindingsPerAccount: 4 } });
     const sockets: WebSocket[] = [];
     try {
@@ -281,8 +281,11 @@ describe('realtime caps', () => {
       expect(status(await s1.join('a', tokenP, [photo, photo, photo]))).toBe('ok');
       expect(status(await s2.join('c', tokenQ, [photo, photo, photo, photo]))).toBe('ok');
 
+      const readsBefore = nb.realtimeReads();
       await nb.asService((q) => q.query(`insert into photos (event_id, effect_used) values ($1, 'uma')`, [ev.id]));
       await nb.realtimeSettled();
+      // One read of the row for P (two sockets, two channels) and one for Q.
+      expect(nb.realtimeReads() - readsBefore).toBe(2);
       const changes = (s: { frames: Reply[] }, topic: string) =>
         s.frames.filter((f) => f.event === 'postgres_changes' && f.topic === `realtime:${topic}`);
       await expect.poll(() => changes(s1, 'a').length + changes(s2, 'b').length).toBe(2);

@@ -100,6 +100,8 @@ export class RealtimeService {
   /** Columns each realtime table may carry, from the publication's column lists. */
   private published = new Map<string, string[]>();
   private readonly limits: RealtimeLimits;
+  /** Changed rows read so far to deliver them (one per change and subscribing account). */
+  reads = 0;
 
   constructor(private readonly cfg: RealtimeConfig) {
     this.limits = { ...DEFAULT_REALTIME_LIMITS, ...cfg.limits };
@@ -490,6 +492,7 @@ export class RealtimeService {
     let found: { row: string; hits: boolean[] } | undefined;
     let liveSessions: Set<string> | null = null;
     try {
+      this.reads++;
       found = await this.cfg.db.tx(async (q: Sql) => {
         let caller = live[0]!.ch.caller;
         const sessions = user ? [...new Set(live.map((t) => t.ch.caller.sessionId).filter(isUuid))] : [];
