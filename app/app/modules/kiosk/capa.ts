@@ -16,9 +16,7 @@ export function capa(): HTMLElement | null {
 let observador: MutationObserver | null = null;
 
 function inerte(el: Element, sim: boolean): void {
-  if (!(el instanceof HTMLElement) || PROPRIAS.has(el.id)) return;
-  if (sim) el.inert = true;
-  else el.inert = false;
+  if (el instanceof HTMLElement && !PROPRIAS.has(el.id)) el.inert = sim;
 }
 
 /** Everything but the kiosk's own layers becomes inert (or is given back), now and as it is added. */

@@ -8,6 +8,7 @@ import type { KioskMode } from '../../lib/window-state';
 
 let km: KioskMode;
 const chamadas: string[] = [];
+let impressaoOk = true;
 const byId = (id: string) => document.getElementById(id)!;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const tela = () => km.telaAtual;
@@ -33,6 +34,11 @@ beforeAll(async () => {
     toast: (t: string) => void chamadas.push(`toast:${t}`),
     fecharResultado: () => void chamadas.push('fecharResultado da cabine'),
     abrirTelaDescanso: () => void chamadas.push('abrirTelaDescanso da cabine'),
+    sendToPrintAssistant: () => void chamadas.push('sendToPrintAssistant da cabine'),
+    doSendToPrint: async () => {
+      chamadas.push('doSendToPrint da cabine');
+      return impressaoOk;
+    },
   });
   await import('./index');
   km = state().KioskMode!;
@@ -265,6 +271,61 @@ describe('visit reset', () => {
     km.mudarTela!('tela-descanso');
     expect(tela()).toBe('tela-bloqueado');
     expect(localStorage.getItem('kiosk_operacao_status')).toBe('bloqueado');
+  });
+});
+
+describe('printing a paid visit', () => {
+  it('prints what it sold once: a failed print may be sent again, a started one is never sent twice', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<button id="btn-imprimir-resultado"></button>');
+    km.sessaoAtual!.statusPagamento = 'pago';
+    impressaoOk = false;
+    ops().sendToPrintAssistant!();
+    expect(await ops().doSendToPrint!()).toBe(false);
+    expect((byId('btn-imprimir-resultado') as HTMLButtonElement).disabled).toBe(false);
+    impressaoOk = true;
+    ops().sendToPrintAssistant!();
+    const envio = ops().doSendToPrint!() as Promise<boolean>;
+    // While the print is under way, neither a new job nor a second dispatch goes through.
+    ops().sendToPrintAssistant!();
+    expect(await ops().doSendToPrint!()).toBe(false);
+    expect(await envio).toBe(true);
+    expect((byId('btn-imprimir-resultado') as HTMLButtonElement).disabled).toBe(true);
+    ops().sendToPrintAssistant!();
+    expect(await ops().doSendToPrint!()).toBe(false);
+    expect(chamadas).toEqual([
+      'sendToPrintAssistant da cabine',
+      'doSendToPrint da cabine',
+      'sendToPrintAssistant da cabine',
+      'doSendToPrint da cabine',
+      'toast:A foto desta visita já foi enviada para a impressora.',
+      'toast:A foto desta visita já foi enviada para a impressora.',
+    ]);
+    // The next visit prints its own.
+    km.sessaoAtual!.statusPagamento = 'concluido';
+    km.resetCompletoSessao!();
+    km.sessaoAtual!.statusPagamento = 'pago';
+    chamadas.length = 0;
+    ops().sendToPrintAssistant!();
+    expect(await ops().doSendToPrint!()).toBe(true);
+    expect(chamadas).toEqual(['sendToPrintAssistant da cabine', 'doSendToPrint da cabine']);
+    km.sessaoAtual!.statusPagamento = 'concluido';
+    byId('btn-imprimir-resultado').remove();
+  });
+});
+
+describe('the cover', () => {
+  it('makes everything under it inert while it shows, also what is added later, and gives it back when lifted', async () => {
+    const { esconderCapa } = await import('./capa');
+    const tardio = document.createElement('div');
+    document.body.append(tardio);
+    await flush();
+    expect([byId('app').inert, tardio.inert]).toEqual([true, true]);
+    for (const id of ['kiosk-overlay-master', 'kiosk-camadas', 'kiosk-inactivity-hud']) expect(byId(id).inert, id).toBe(false);
+    esconderCapa();
+    expect([byId('app').inert, tardio.inert]).toEqual([false, false]);
+    km.mudarTela!('tela-descanso');
+    expect(byId('app').inert).toBe(true);
+    tardio.remove();
   });
 });
 
