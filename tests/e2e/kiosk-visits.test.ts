@@ -264,7 +264,8 @@ describe.skipIf(!usable)('a paid visit under the lifted cover', () => {
     expect(await page.textContent('#kiosk-ainda-ai h1')).toBe('Ainda está aí?');
     expect(Number(await page.textContent('#kiosk-ainda-ai-tempo'))).toBeGreaterThan(15);
     expect(await page.evaluate(() => document.elementFromPoint(640, 360)?.closest('#kiosk-ainda-ai') !== null)).toBe(true);
-    await page.click('[data-action="kioskAindaAqui"]');
+    await page.mouse.click(640, 120); // a touch anywhere answers
+
     await page.waitForSelector('#kiosk-ainda-ai', { state: 'hidden' });
     expect(await page.evaluate(() => document.querySelector('.screen.active')?.id)).toBe('s-camera');
     expect(await visita(page)).toMatchObject({ status: 'pago', paymentId });

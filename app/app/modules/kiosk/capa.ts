@@ -37,9 +37,19 @@ function cobrirOperador(sim: boolean): void {
   if (sim && ativo instanceof HTMLElement && ativo !== document.body && !ativo.closest(`#${ID_CAPA}, #${ID_CAMADAS}`)) ativo.blur();
 }
 
+const vigiadas = new WeakSet<HTMLElement>();
+
+/** Whoever shows or lifts the cover, what lies under it follows. */
+function vigiar(c: HTMLElement): void {
+  if (vigiadas.has(c) || typeof MutationObserver !== 'function') return;
+  vigiadas.add(c);
+  new MutationObserver(() => cobrirOperador(!c.hidden)).observe(c, { attributes: true, attributeFilter: ['hidden'] });
+}
+
 export function mostrarCapa(): void {
   const c = capa();
   if (!c) return;
+  vigiar(c);
   c.hidden = false;
   cobrirOperador(true);
 }
@@ -47,7 +57,9 @@ export function mostrarCapa(): void {
 /** Lifts the cover over the booth's own screens; the last kiosk screen stays marked as current. */
 export function esconderCapa(): void {
   const c = capa();
-  if (c) c.hidden = true;
+  if (!c) return;
+  vigiar(c);
+  c.hidden = true;
   cobrirOperador(false);
 }
 

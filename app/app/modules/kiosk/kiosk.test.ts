@@ -325,6 +325,11 @@ describe('the cover', () => {
     expect([byId('app').inert, tardio.inert]).toEqual([false, false]);
     km.mudarTela!('tela-descanso');
     expect(byId('app').inert).toBe(true);
+    // A cover lifted by any other road gives the window back all the same.
+    byId('kiosk-overlay-master').hidden = true;
+    await flush();
+    expect(byId('app').inert).toBe(false);
+    km.mudarTela!('tela-descanso');
     tardio.remove();
   });
 });

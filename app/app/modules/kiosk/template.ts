@@ -123,7 +123,7 @@ export const KIOSK_TEMPLATE = `
 export const KIOSK_CAMADAS = `
 <div id="${ID_CAMADAS}" class="kiosk-camadas">
   <div id="kiosk-hidden-unlock" class="kiosk-hidden-unlock" aria-hidden="true"></div>
-  <div id="kiosk-ainda-ai" class="kiosk-ainda-ai" role="alertdialog" aria-modal="true" aria-labelledby="kiosk-ainda-ai-titulo" hidden>
+  <div id="kiosk-ainda-ai" class="kiosk-ainda-ai" role="alertdialog" aria-modal="true" aria-labelledby="kiosk-ainda-ai-titulo" data-action="kioskAindaAqui" hidden>
     <div class="kiosk-ainda-ai-card">
       <h1 id="kiosk-ainda-ai-titulo">Ainda está aí?</h1>
       <p>Toque na tela para continuar sua foto.</p>
