@@ -81,6 +81,8 @@ async function conferirAlvos(onde: string): Promise<Controle[]> {
 }
 
 async function iniciar(eventId: string): Promise<void> {
+  // The event list may still be loading after the sign-in.
+  await page.evaluate(() => (window.lumivox!.ops as { loadEventsList: () => Promise<void> }).loadEventsList());
   await page.evaluate((id) => (window.lumivox!.ops as { openEventDetail: (id: string) => Promise<void> }).openEventDetail(id), eventId);
   await waitForScreen(page, 's-event-detail');
   await page.click('[data-tab="9"]');
@@ -220,13 +222,37 @@ describe.each(SIZES)('the kiosk screens at %i × %i', (w, h) => {
     );
   });
 
-  it("the booth's review buttons a paid guest presses are finger-sized too", async () => {
+  it("the booth's buttons a paid guest presses are finger-sized too: review, signature, print", async () => {
     await page.setViewportSize({ width: w, height: h });
     await page.evaluate(() => {
       document.getElementById('kiosk-overlay-master')!.hidden = true;
       window.lumivox!.ops.goTo!('review');
     });
     for (const sel of ['#btnRefazer', '#btnReviewMain']) expect((await caixa(sel))!.height, sel).toBeGreaterThanOrEqual(48);
+    const medir = (sel: string) =>
+      page.$$eval(sel, (els) =>
+        els
+          .filter((el) => !el.closest('[hidden]') && el.getClientRects().length > 0)
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            return [el.textContent?.trim() || el.getAttribute('aria-label') || el.className, Math.min(r.width, r.height)] as const;
+          }),
+      );
+    await page.evaluate(() => {
+      (window.lumivox!.ops as { initSignatureScreen: () => void }).initSignatureScreen();
+      document.getElementById('s-workflow')!.hidden = false;
+    });
+    await page.evaluate(() => (document.getElementById('printAssistModal')!.hidden = false));
+    try {
+      const medidos = [...(await medir('#s-workflow button')), ...(await medir('#printAssistModal button'))];
+      expect(medidos.length).toBeGreaterThanOrEqual(5);
+      for (const [nome, lado] of medidos) expect(lado, nome).toBeGreaterThanOrEqual(48);
+    } finally {
+      await page.evaluate(() => {
+        document.getElementById('printAssistModal')!.hidden = true;
+        document.getElementById('s-workflow')!.hidden = true;
+      });
+    }
     await page.evaluate(() =>
       (window.lumivox!.state as { KioskMode: { mudarTela(id: string): void } }).KioskMode.mudarTela('tela-descanso'),
     );
