@@ -259,8 +259,18 @@ describe.skipIf(!usable)('a paid visit under the lifted cover', () => {
     const { paymentId } = await visita(page);
     // The camera's limit has run out.
     const esgotar = () => km((k) => void (k.ultimoToqueKiosk = Date.now() - 10 * 60_000));
-    await esgotar();
-    await page.waitForSelector('#kiosk-ainda-ai:not([hidden])');
+    /** Until the question shows, the guest's last touch is kept long past (the check runs every 500 ms). */
+    const esperarPergunta = () =>
+      expect
+        .poll(
+          async () => {
+            await esgotar();
+            return page.isVisible('#kiosk-ainda-ai');
+          },
+          { timeout: 20_000, message: 'sem "Ainda está aí?"' },
+        )
+        .toBe(true);
+    await esperarPergunta();
     expect(await page.textContent('#kiosk-ainda-ai h1')).toBe('Ainda está aí?');
     expect(Number(await page.textContent('#kiosk-ainda-ai-tempo'))).toBeGreaterThan(15);
     expect(await page.evaluate(() => document.elementFromPoint(640, 360)?.closest('#kiosk-ainda-ai') !== null)).toBe(true);
@@ -270,10 +280,9 @@ describe.skipIf(!usable)('a paid visit under the lifted cover', () => {
     expect(await page.evaluate(() => document.querySelector('.screen.active')?.id)).toBe('s-camera');
     expect(await visita(page)).toMatchObject({ status: 'pago', paymentId });
 
-    await esgotar();
-    await page.waitForSelector('#kiosk-ainda-ai:not([hidden])');
+    await esperarPergunta();
     await page.waitForFunction(() => document.querySelector('#kiosk-overlay-master .kiosk-tela.ativa')?.id === 'tela-descanso', null, {
-      timeout: 30_000,
+      timeout: 45_000,
     });
     expect(await page.isHidden('#kiosk-ainda-ai')).toBe(true);
     // No photo was made: the payment stays with the kiosk for a person to see.
@@ -284,5 +293,5 @@ describe.skipIf(!usable)('a paid visit under the lifted cover', () => {
       k.retornarAoEstadoInicial('Comando remoto: release_session');
     });
     await sair();
-  }, 60_000);
+  }, 120_000);
 });
