@@ -131,19 +131,22 @@ async function pedirEPagar(venda: Venda): Promise<string> {
   return paymentId!;
 }
 
-/** The booth's part: shot, generation, result, one print from the dialog, then "Fechar". */
-async function fotografarEImprimir(eventId: string): Promise<void> {
+/** The booth's part: shot, generation, result, one print (from the dialog, or automatic), then "Fechar". */
+async function fotografarEImprimir(eventId: string, automatica: boolean): Promise<void> {
+  await page.evaluate((a) => localStorage.setItem('localAutoPrint', String(a)), automatica);
   await page.click('#btnShutter');
   await waitForScreen(page, 's-review');
   await page.click('#btnReviewMain');
   await waitForScreen(page, 's-result');
-  await page.waitForSelector('#btn-imprimir-resultado:enabled', { timeout: 20_000 });
-  await page.click('#btn-imprimir-resultado');
-  await page.waitForSelector('#printAssistModal', { state: 'visible' });
-  // The order sold one print: the copies stay at one.
-  await page.click('[data-action="changeCopies"][data-step="1"]');
-  expect(await page.inputValue('#assistantCopies')).toBe('1');
-  await page.click('#btnEnviarImpressao');
+  if (!automatica) {
+    await page.waitForSelector('#btn-imprimir-resultado:enabled', { timeout: 20_000 });
+    await page.click('#btn-imprimir-resultado');
+    await page.waitForSelector('#printAssistModal', { state: 'visible' });
+    // The order sold one print: the copies stay at one.
+    await page.click('[data-action="changeCopies"][data-step="1"]');
+    expect(await page.inputValue('#assistantCopies')).toBe('1');
+    await page.click('#btnEnviarImpressao');
+  }
   pdfs += 1;
   await cups.waitForPdfs(pdfs, 60_000);
   await expect
@@ -178,7 +181,6 @@ beforeAll(async () => {
   await signIn(page, op);
   await page.evaluate((fila) => {
     localStorage.setItem('localPrinterName', fila);
-    localStorage.setItem('localAutoPrint', 'false');
   }, FILA);
   await page.evaluate(() => {
     const o = window.lumivox!.ops as Record<string, (p: { generation_id: string }) => Promise<unknown>>;
@@ -214,7 +216,8 @@ describe.skipIf(!usable)('paid kiosk visits, one of each kind of effect in each 
         const campo = venda.efeito === 'custom' ? '#customPromptTxt' : '#nome-jogador';
         expect(await page.inputValue(campo)).toBe(venda.texto);
       }
-      await fotografarEImprimir(eventId);
+      // The background mode's visit prints by itself: the automatic print counts as the visit's one print too.
+      await fotografarEImprimir(eventId, modo.aiMode === 'background');
 
       const novas = (await geracoes()).slice(antes);
       expect(novas).toHaveLength(1);
