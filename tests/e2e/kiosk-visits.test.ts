@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { FAKE_MEDIA_FLAGS } from '../../app/host/chromium-flags.ts';
 import { addLot, jpegBase64 } from '../../standins/maker-api/test-world.ts';
+import { writeEngineLauncher } from '../../standins/print-engine/launcher.ts';
 import type { GatewayControls } from '../../standins/pix-gateway/index.ts';
 import { cupsAvailable, startPrivateCups, type PrivateCups } from './cups-rig.ts';
 import { insertEvent, newOperator, service, toastText, waitForScreen, type Operator } from './events-support.ts';
@@ -169,10 +170,13 @@ beforeAll(async () => {
   op = await newOperator(sys);
   await addLot(sys.backend, op.id, 100, 30);
   await service(sys, `profiles?id=eq.${op.id}`, 'PATCH', { kiosk_mp_token: 'APP_USR-teste', kiosk_timer: 120 });
+  const engineDir = scratchDir('lumivox-kiosk-visitas-motor-');
+  writeEngineLauncher(engineDir);
   const cam = writeY4M(join(scratchDir('lumivox-kiosk-visitas-cam-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] });
   host = await startTestHost({
     pageEnv: sys.env,
     env: { ...process.env, ...cups.env },
+    engineFolders: [engineDir],
     browserArgs: [...FAKE_MEDIA_FLAGS, `--use-file-for-fake-video-capture=${cam}`],
     kioskSenhaPadrao: hashSenha(SENHA),
   });
