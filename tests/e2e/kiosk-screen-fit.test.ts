@@ -9,6 +9,7 @@ import { useSystem } from './harness.ts';
 import { insertEvent, newOperator, service, waitForScreen, type Operator } from './events-support.ts';
 import type { TestHost } from './host-support.ts';
 import { exitGesture, hashSenha, signIn, startKioskHost, typePassword, waitKioskScreen } from './kiosk-support.ts';
+import { overlapsIn } from './overlaps.ts';
 
 const SIZES = [
   [1280, 720],
@@ -66,8 +67,19 @@ const caixa = (sel: string): Promise<Box | null> =>
 const cruzam = (a: Box, b: Box): boolean =>
   Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
 
-/** No control under 48 px, none over another, none under the inactivity display. */
+/** The layer a guest sees on top: an open dialog, else the kiosk screen showing. */
+const camadaDeCima = (): Promise<string> =>
+  page.evaluate(() => {
+    const aberto = ['kiosk-modal-senha', 'kiosk-ainda-ai', 'kiosk-error-modal', 'kiosk-texto-efeito'].find((id) => {
+      const el = document.getElementById(id);
+      return !!el && !el.hidden && !el.closest('[hidden]');
+    });
+    return aberto ? `#${aberto}` : '#kiosk-overlay-master .kiosk-tela.ativa';
+  });
+
+/** No control under 48 px, no control or text over another or drawn over, none under the inactivity display. */
 async function conferirAlvos(onde: string): Promise<Controle[]> {
+  expect(await overlapsIn(page, await camadaDeCima()), onde).toEqual([]);
   const cs = await controles();
   for (const c of cs) {
     expect(c.height, `${onde}: ${c.nome}`).toBeGreaterThanOrEqual(48);
