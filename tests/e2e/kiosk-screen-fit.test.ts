@@ -6,10 +6,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSystem } from './harness.ts';
-import { insertEvent, newOperator, service, waitForScreen, type Operator } from './events-support.ts';
+import { insertEvent, newOperator, service, type Operator } from './events-support.ts';
 import type { TestHost } from './host-support.ts';
-import { exitGesture, hashSenha, signIn, startKioskHost, typePassword, waitKioskScreen } from './kiosk-support.ts';
+import { hashSenha, signIn, startKioskHost, waitKioskScreen } from './kiosk-support.ts';
 import { overlapsIn } from './overlaps.ts';
+import { iniciarKioskNoEvento, sairDoKiosk } from './kiosk-screens-support.ts';
 
 const SIZES = [
   [1280, 720],
@@ -92,18 +93,7 @@ async function conferirAlvos(onde: string): Promise<Controle[]> {
   return cs;
 }
 
-async function iniciar(eventId: string): Promise<void> {
-  // The event list may still be loading after the sign-in.
-  await page.evaluate(() => (window.lumivox!.ops as { loadEventsList: () => Promise<void> }).loadEventsList());
-  await page.evaluate((id) => (window.lumivox!.ops as { openEventDetail: (id: string) => Promise<void> }).openEventDetail(id), eventId);
-  await waitForScreen(page, 's-event-detail');
-  await page.click('[data-tab="9"]');
-  await page.click('[data-action="iniciarAutoatendimento"]');
-  await waitKioskScreen(page, 'tela-descanso');
-  await page.evaluate(() =>
-    (window.lumivox!.state as { KioskMode: { carregarConfiguracoesSupabase(): Promise<void> } }).KioskMode.carregarConfiguracoesSupabase(),
-  );
-}
+const iniciar = (eventId: string) => iniciarKioskNoEvento(page, eventId);
 
 const fonte = (sel: string): Promise<number> => page.$eval(sel, (el) => parseFloat(getComputedStyle(el).fontSize));
 
@@ -274,9 +264,7 @@ describe.each(SIZES)('the kiosk screens at %i × %i', (w, h) => {
 describe('portrait with a single layout', () => {
   it('centres the one layout card', async () => {
     await page.setViewportSize({ width: 1080, height: 1920 });
-    await exitGesture(page);
-    await typePassword(page, 'saida');
-    await page.waitForFunction(() => !document.body.classList.contains('kiosk-travado'));
+    await sairDoKiosk(page, 'saida');
     await iniciar(unico);
     await page.click('[data-action="kioskComecar"]');
     await waitKioskScreen(page, 'tela-molduras');

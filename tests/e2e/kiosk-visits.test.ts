@@ -16,8 +16,9 @@ import { cupsAvailable, startPrivateCups, type PrivateCups } from './cups-rig.ts
 import { insertEvent, newOperator, service, toastText, waitForScreen, type Operator } from './events-support.ts';
 import { scratchDir, useSystem, writeY4M } from './harness.ts';
 import { startTestHost, type TestHost } from './host-support.ts';
-import { exitGesture, hashSenha, signIn, typePassword, waitKioskScreen } from './kiosk-support.ts';
+import { exitGesture, hashSenha, signIn, waitKioskScreen } from './kiosk-support.ts';
 import { visita, type Km } from './kiosk-pix-support.ts';
+import { iniciarKioskNoEvento, sairDoKiosk } from './kiosk-screens-support.ts';
 
 const usable = cupsAvailable();
 const SENHA = 'saida-visitas';
@@ -73,22 +74,8 @@ const km = <T>(fn: (k: Km & Record<string, unknown>) => T): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.lumivox.state.KioskMode)`) as Promise<T>;
 const geracoes = () => page.evaluate(() => (window as unknown as { geracoes: string[] }).geracoes.slice());
 
-async function iniciarKiosk(eventId: string): Promise<void> {
-  // The event was made after the sign-in: the list is read again first.
-  await page.evaluate(() => (window.lumivox!.ops as { loadEventsList: () => Promise<void> }).loadEventsList());
-  await page.evaluate((id) => (window.lumivox!.ops as { openEventDetail: (id: string) => Promise<void> }).openEventDetail(id), eventId);
-  await waitForScreen(page, 's-event-detail');
-  await page.click('[data-tab="9"]');
-  await page.click('[data-action="iniciarAutoatendimento"]');
-  await waitKioskScreen(page, 'tela-descanso');
-  await km((k) => k.carregarConfiguracoesSupabase());
-}
-
-async function sair(): Promise<void> {
-  await exitGesture(page);
-  await typePassword(page, SENHA);
-  await page.waitForFunction(() => !document.body.classList.contains('kiosk-travado'));
-}
+const iniciarKiosk = (eventId: string) => iniciarKioskNoEvento(page, eventId);
+const sair = () => sairDoKiosk(page, SENHA);
 
 /** The guest's order through the kiosk's screens, up to the paid hand-over with the booth's camera live. */
 async function pedirEPagar(venda: Venda): Promise<string> {
