@@ -231,6 +231,22 @@ describe.each(SIZES)('the kiosk screens at %i × %i', (w, h) => {
       window.lumivox!.ops.goTo!('review');
     });
     for (const sel of ['#btnRefazer', '#btnReviewMain']) expect((await caixa(sel))!.height, sel).toBeGreaterThanOrEqual(48);
+    // The inactivity display counts over the booth's screens: never over their buttons.
+    await page.evaluate(() => (document.getElementById('kiosk-inactivity-hud')!.hidden = false));
+    const hud = (await caixa('#kiosk-inactivity-hud'))!;
+    for (const sel of ['#btnRefazer', '#btnReviewMain']) expect(cruzam((await caixa(sel))!, hud), sel).toBe(false);
+    await page.evaluate(() => window.lumivox!.ops.goTo!('result'));
+    for (const b of await page.$$('#s-result .result-row button:visible')) {
+      const r = (await b.boundingBox())!;
+      expect(cruzam({ top: r.y, bottom: r.y + r.height, left: r.x, right: r.x + r.width, width: r.width, height: r.height }, hud)).toBe(
+        false,
+      );
+      expect(r.height).toBeGreaterThanOrEqual(48);
+    }
+    await page.evaluate(() => {
+      document.getElementById('kiosk-inactivity-hud')!.hidden = true;
+      window.lumivox!.ops.goTo!('review');
+    });
     const medir = (sel: string) =>
       page.$$eval(sel, (els) =>
         els
