@@ -5,11 +5,11 @@
 // first asks "Ainda está aí?" over the whole window with a countdown of its
 // own, and only when nobody answers does it end: a visit that had not reached
 // its result keeps its payment (carried, for a person to see), one whose
-// result showed is delivered. A capture
-// countdown is never cut and processing has no limit; while a blocking
-// error is recorded during a paid visit the limit holds (the guest was told
-// to call someone) and the cover shows the error, lifting again once a
-// camera retry has cleared it.
+// result showed is delivered. A capture countdown is never cut and
+// processing has no limit; while a blocking error is recorded during a paid
+// visit the limit holds (the guest was told to call someone) and the cover
+// shows the error, lifting again once a camera retry has cleared it; while
+// the administrator's prompt is open it holds too.
 import { onActions } from '../../lib/actions';
 import { state } from '../../lib/registry';
 import { activeScreenName, byId } from '../../lib/screens';
