@@ -98,7 +98,8 @@ async function pedirEPagar(venda: Venda): Promise<string> {
     );
     expect(await km((k) => k.telaAtual)).toBe('tela-efeitos');
     await page.fill(venda.efeito === 'custom' ? '#kiosk-texto-prompt' : '#kiosk-texto-nome', venda.texto);
-    await page.click('[data-action="kioskContinuarEfeito"]');
+    if (venda.efeito === 'custom') await page.click('[data-action="kioskContinuarEfeito"]');
+    else await page.press('#kiosk-texto-nome', 'Enter');
   } else {
     expect(await page.isHidden('#kiosk-texto-efeito')).toBe(true);
   }

@@ -216,6 +216,16 @@ export function comecar(): void {
   km.mudarTela?.('tela-molduras');
 }
 
+// Enter in the one-line name field answers as "Continuar" does (the prompt's field takes new lines).
+if (typeof window !== 'undefined') {
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && (e.target as HTMLElement | null)?.id === 'kiosk-texto-nome') {
+      e.preventDefault();
+      continuarComTexto();
+    }
+  });
+}
+
 onActions({
   kioskComecar: () => comecar(),
   kioskCancelarEtapa: () => kiosk().retornarAoEstadoInicial?.('Cancelamento Manual'),
