@@ -112,6 +112,32 @@ describe('screens', () => {
     expect(km.sessaoAtual!.efeitoId).toBe('anime');
   });
 
+  it('an effect that needs a text asks for it first, by the booth\'s rule, and a screen change forgets what was typed', () => {
+    const painel = byId('kiosk-texto-efeito');
+    km.mudarTela!('tela-efeitos');
+    km.selecionarOpcao!('efeito', 'studio_figurinha_copa_sticker', 'Sticker Copa 1', '');
+    expect([tela(), painel.hidden, byId('kiosk-texto-rotulo').textContent]).toEqual(['tela-efeitos', false, 'Nome na Figurinha:']);
+    expect(byId('kiosk-texto-prompt').hidden).toBe(true);
+    (byId('kiosk-texto-nome') as HTMLInputElement).value = '   ';
+    byId('kiosk-texto-efeito').querySelector<HTMLElement>('[data-action="kioskContinuarEfeito"]')!.click();
+    expect(byId('kiosk-texto-erro').textContent).toBe('Digite seu nome para a figurinha!');
+    expect(tela()).toBe('tela-efeitos');
+    // Another effect instead: the panel closes and keeps nothing.
+    (byId('kiosk-texto-nome') as HTMLInputElement).value = 'Ana';
+    byId('kiosk-texto-efeito').querySelector<HTMLElement>('[data-action="kioskTrocarEfeito"]')!.click();
+    expect([painel.hidden, (byId('kiosk-texto-nome') as HTMLInputElement).value]).toEqual([true, '']);
+    km.selecionarOpcao!('efeito', 'custom', 'Meu Efeito', '');
+    expect(byId('kiosk-texto-rotulo').textContent).toBe('Descreva seu efeito:');
+    (byId('kiosk-texto-prompt') as HTMLTextAreaElement).value = '  um astronauta  ';
+    byId('kiosk-texto-efeito').querySelector<HTMLElement>('[data-action="kioskContinuarEfeito"]')!.click();
+    expect(tela()).toBe('tela-pagamento');
+    expect(km.sessaoAtual).toMatchObject({ efeitoId: 'custom', textoEfeito: 'um astronauta' });
+    expect(byId('kiosk-resumo-texto').textContent).toBe('“um astronauta”');
+    expect([painel.hidden, (byId('kiosk-texto-prompt') as HTMLTextAreaElement).value]).toEqual([true, '']);
+    km.mudarTela!('tela-descanso');
+    expect(km.sessaoAtual!.textoEfeito).toBeUndefined();
+  });
+
   it('entering the idle screen resets the visit and rebuilds the booth choice; other screens reset nothing', () => {
     km.sessaoAtual!.molduraId = 1;
     km.mudarTela!('tela-molduras');
