@@ -112,7 +112,7 @@ describe('screens', () => {
     expect(km.sessaoAtual!.efeitoId).toBe('anime');
   });
 
-  it('an effect that needs a text asks for it first, by the booth\'s rule, and a screen change forgets what was typed', () => {
+  it("an effect that needs a text asks for it first, by the booth's rule, and a screen change forgets what was typed", () => {
     const painel = byId('kiosk-texto-efeito');
     km.mudarTela!('tela-efeitos');
     km.selecionarOpcao!('efeito', 'studio_figurinha_copa_sticker', 'Sticker Copa 1', '');
