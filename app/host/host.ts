@@ -9,6 +9,9 @@ import { startPageServer, type PageServer } from '../../scripts/lib/page-server.
 import { installBridge, originOf, type Bridge } from './bridge.ts';
 import { defaultDownloadsDir, launchShell, makeFullScreen, saveDownload } from './browser.ts';
 import type { HostNotice } from './contract.ts';
+import { createKioskLock } from './kiosk-lock.ts';
+import { prepareProfile } from './profile-prefs.ts';
+import { createDownloads } from './services/downloads.ts';
 import { acquireInstanceLock, HostStartError } from './instance-lock.ts';
 import { systemFolderPicker, type FolderPicker } from './services/folder-picker.ts';
 import { pickFolderInWindow } from './services/picker-window.ts';
@@ -104,6 +107,9 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       },
       log,
     });
+    const downloadsDir = opts.downloadsDir ?? defaultDownloadsDir();
+    const downloads = createDownloads(downloadsDir, log);
+    cleanups.push(() => downloads.descartarTodos());
     const engine = locateEngine(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
     const { services, messages } = createServices({
       dataDir,
@@ -114,6 +120,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       temp,
       env,
       updater,
+      downloads,
       pickFolder:
         opts.pickFolder ??
         systemFolderPicker(env, log, async () => {
@@ -138,9 +145,12 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     const origin = originOf(pages.url);
     const mainUrl = `${origin}/app/index.html`;
 
+    const profileDir = join(dataDir, 'navegador');
+    // Whatever ended the browser, the profile reads as closed cleanly afterwards.
+    cleanups.push(() => prepareProfile(profileDir));
     const context = await launchShell({
       chromiumPath: opts.chromiumPath,
-      profileDir: join(dataDir, 'navegador'),
+      profileDir,
       headless: opts.headless,
       devtoolsPort: opts.devtoolsPort,
       extraArgs: opts.browserArgs,
@@ -148,17 +158,37 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     });
     cleanups.push(() => context.close());
     shell = context;
-    const bridge = await installBridge(context, { origin, services, messages, log });
+    const kioskLock = createKioskLock(context, log);
+    cleanups.push(() => kioskLock.close());
+    const bridge = await installBridge(context, {
+      origin,
+      services,
+      messages: {
+        ...messages,
+        'janela.kiosk': (arg, page) => {
+          const ativo = (arg as { ativo?: unknown } | null)?.ativo === true;
+          kioskLock.set(page, ativo).catch((err) => log('[KIOSK] falha ao travar a janela:', err));
+        },
+      },
+      log,
+    });
     bridgeRef = bridge;
 
-    // Dialogs wait for the person; downloads land in their Downloads folder.
-    context.on('dialog', () => undefined);
-    const downloadsDir = opts.downloadsDir ?? defaultDownloadsDir();
+    // Dialogs wait for the person, but a window in kiosk mode is never closed
+    // through one; downloads land whole in the Downloads folder.
+    context.on('dialog', (dialog) => void kioskLock.handleDialog(dialog));
     const watch = (page: Page) => {
       page.on('download', (d) => {
         saveDownload(d, downloadsDir).then(
           (file) => log(`[HOST] download salvo em ${file}`),
-          (err) => log('[HOST] falha ao salvar download:', err),
+          (err) => {
+            log('[HOST] falha ao salvar download:', err);
+            const nome = d.suggestedFilename();
+            void bridge.broadcast({
+              tipo: 'download',
+              dados: { nome, sucesso: false, erro: `Não foi possível salvar "${nome}" em ${downloadsDir}.` },
+            });
+          },
         );
       });
       page.on('close', () => {

@@ -8,6 +8,7 @@ import { Activity, CircleHelp, LayoutGrid, MessageCircle, Monitor, Power, Refres
 import { addIcons } from '../../lib/icons';
 import { onActions } from '../../lib/actions';
 import { ops, provide } from '../../lib/registry';
+import { abrirLinksEmJanelas } from '../../lib/app-window';
 import { salvarConfiguracaoEvento, type ConfigChange } from './config';
 import { excluirEvento, loadEventsList, mountListScreens, openEventDetail, saveEvent, selectNewAiMode } from './list';
 import {
@@ -114,6 +115,8 @@ onActions({
   fecharModalExcluirConta: () => fecharModalExcluirConta(),
   confirmarExclusaoConta: () => void confirmarExclusaoConta(),
 });
+
+abrirLinksEmJanelas();
 
 whenReady(() => {
   mountListScreens();

@@ -8,6 +8,7 @@ import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
 import { DEPLOYMENT } from '../../config';
 import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screens';
 import { showAlert } from '../../lib/dialog';
+import { abrirJanela } from '../../lib/app-window';
 
 export const PRODUCT_NAME = 'Lumivox';
 const SUPPORT_TEXT = 'Olá! Estou usando o Lumivox agora e preciso de suporte técnico.';
@@ -207,7 +208,7 @@ export function abrirSuporteWhatsApp(): void {
   const base = DEPLOYMENT.SUPPORT_CHAT_URL;
   if (!base) return callOp('toast', 'Suporte indisponível nesta instalação.');
   const url = `${base}${base.includes('?') ? '&' : '?'}text=${encodeURIComponent(SUPPORT_TEXT)}`;
-  window.open(url, '_blank', 'noopener');
+  abrirJanela(url);
 }
 
 export function forceUpdateApp(): void {

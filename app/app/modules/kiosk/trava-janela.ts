@@ -1,0 +1,79 @@
+// While kiosk mode runs the window is held the way kiosk browsers are: a guest
+// with a keyboard or a mouse opens nothing of the browser's own (new windows
+// or tabs, DevTools, history, downloads, bookmarks, page source, print
+// preview, file chooser, the context menu), does not leave full screen and
+// does not close the window. In the desktop host's app window every key
+// reaches the page before the browser, so the page takes them; the host is
+// told too, and closes whatever still opens and holds the full screen.
+import { registrarGanchosKiosk } from './ganchos';
+import { send } from '../../lib/host';
+import { readKey } from '../../lib/store';
+import { KIOSK_RETOMAR } from '../../lib/stored-keys';
+import { kioskTravado } from '../../lib/window-state';
+
+/** Editing keys a guest may still use in the kiosk's text fields. */
+const EDICAO = new Set(['a', 'c', 'v', 'x', 'z', 'y']);
+
+/** Whether `e` is one of the browser's shortcuts rather than typing. */
+export function atalhoDoNavegador(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>): boolean {
+  const k = e.key;
+  if (/^F\d{1,2}$/.test(k) || k === 'ContextMenu' || k.startsWith('Browser')) return true;
+  if (e.altKey || e.metaKey) return k !== 'Alt' && k !== 'Meta' && k !== 'AltGraph';
+  if (e.ctrlKey) {
+    if (k === 'Control' || k === 'Shift') return false;
+    const letra = k.toLowerCase();
+    return !(EDICAO.has(letra) && (!e.shiftKey || letra === 'z'));
+  }
+  return false;
+}
+
+/** A reload kiosk mode itself asked for (it wrote its resume marker just before). */
+function recargaDoKiosk(): boolean {
+  const m = readKey(KIOSK_RETOMAR);
+  return !!m && typeof m.em === 'number' && Date.now() - m.em < 60_000;
+}
+
+let instalada = false;
+
+function instalar(): void {
+  if (instalada) return;
+  instalada = true;
+  const engolir = (e: Event) => {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (kioskTravado() && atalhoDoNavegador(e)) engolir(e);
+    },
+    { capture: true },
+  );
+  window.addEventListener(
+    'contextmenu',
+    (e) => {
+      if (kioskTravado()) engolir(e);
+    },
+    { capture: true },
+  );
+  window.addEventListener('auxclick', (e) => {
+    if (kioskTravado() && e.button === 1) e.preventDefault();
+  });
+  // A close asked of the window (its close button, the system's close key)
+  // asks first; the host answers it with "stay" while kiosk mode runs.
+  window.addEventListener('beforeunload', (e) => {
+    if (!kioskTravado() || recargaDoKiosk()) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+}
+
+registrarGanchosKiosk({
+  aoIniciar() {
+    instalar();
+    send('janela.kiosk', { ativo: true });
+  },
+  aoDesativar() {
+    send('janela.kiosk', { ativo: false });
+  },
+});

@@ -1,0 +1,108 @@
+// While a window runs kiosk mode the host holds it the way kiosk browsers are
+// held. The window itself swallows the browser's shortcuts and menus (in an
+// app window every key reaches the page first); behind that, the host closes
+// any other page the browser opens (a new window or tab, a browser page, in
+// any profile, incognito included) the moment it appears, puts the window
+// back in full screen whenever it leaves it, and keeps it open when something
+// asks to close it.
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+
+/** How often the locked window's full screen is checked. */
+export const FULLSCREEN_CHECK_MS = 500;
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  browserContextId?: string;
+}
+
+export interface KioskLock {
+  set(page: Page, ativo: boolean): Promise<void>;
+  locked(page: Page): boolean;
+  /** Whether any window is locked. */
+  active(): boolean;
+  /** A close request of a locked window is refused; answers whether it handled the dialog. */
+  handleDialog(dialog: Dialog): boolean;
+  close(): Promise<void>;
+}
+
+export function createKioskLock(context: BrowserContext, log: (...parts: unknown[]) => void): KioskLock {
+  const locked = new Map<Page, { windowId: number; cdp: CDPSession; timer: NodeJS.Timeout }>();
+  let browserSession: CDPSession | null = null;
+  // Pages the host itself keeps: every page that existed when the lock began.
+  const kept = new Set<string>();
+
+  const closeStray = async (t: TargetInfo) => {
+    if (locked.size === 0 || t.type !== 'page' || kept.has(t.targetId)) return;
+    log(`[KIOSK] janela aberta durante o autoatendimento fechada: ${t.url || '(em branco)'}`);
+    await browserSession?.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
+  };
+
+  const watchTargets = async () => {
+    if (browserSession) return;
+    const browser = context.browser();
+    if (!browser) return;
+    const s = await browser.newBrowserCDPSession();
+    browserSession = s;
+    s.on('Target.targetCreated', (e: { targetInfo: TargetInfo }) => void closeStray(e.targetInfo));
+    const { targetInfos } = (await s.send('Target.getTargets')) as { targetInfos: TargetInfo[] };
+    for (const t of targetInfos) kept.add(t.targetId);
+    await s.send('Target.setDiscoverTargets', { discover: true });
+  };
+
+  const unwatchTargets = async () => {
+    const s = browserSession;
+    browserSession = null;
+    kept.clear();
+    await s?.detach().catch(() => undefined);
+  };
+
+  const holdFullScreen = (cdp: CDPSession, windowId: number) => async () => {
+    try {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
+      if (bounds.windowState !== 'fullscreen') {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+      }
+    } catch {
+      /* the window is going away */
+    }
+  };
+
+  const release = async (page: Page) => {
+    const l = locked.get(page);
+    if (!l) return;
+    locked.delete(page);
+    clearInterval(l.timer);
+    await l.cdp.detach().catch(() => undefined);
+    if (locked.size === 0) await unwatchTargets();
+  };
+
+  return {
+    async set(page, ativo) {
+      if (!ativo) return release(page);
+      if (locked.has(page) || page.isClosed()) return;
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const hold = holdFullScreen(cdp, windowId);
+      locked.set(page, { windowId, cdp, timer: setInterval(() => void hold(), FULLSCREEN_CHECK_MS) });
+      page.once('close', () => void release(page));
+      await watchTargets();
+      // A page opened just before the lock began is stray too, but the host's own are kept.
+      await hold();
+      log('[KIOSK] janela travada para o autoatendimento');
+    },
+    locked: (page) => locked.has(page),
+    active: () => locked.size > 0,
+    handleDialog(dialog) {
+      const page = dialog.page();
+      if (dialog.type() !== 'beforeunload' || !page || !locked.has(page)) return false;
+      void dialog.dismiss().catch(() => undefined);
+      return true;
+    },
+    async close() {
+      for (const page of [...locked.keys()]) await release(page);
+    },
+  };
+}
