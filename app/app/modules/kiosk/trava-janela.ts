@@ -18,9 +18,12 @@ const EDICAO = new Set(['a', 'c', 'v', 'x', 'z', 'y']);
 export function atalhoDoNavegador(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>): boolean {
   const k = e.key;
   if (/^F\d{1,2}$/.test(k) || k === 'ContextMenu' || k.startsWith('Browser')) return true;
-  if (e.altKey || e.metaKey) return k !== 'Alt' && k !== 'Meta' && k !== 'AltGraph';
+  // The modifier's own press too: once the page has taken it, the browser
+  // runs none of the shortcuts that combine it (Ctrl+N, Ctrl+T, Alt+F4…).
+  if (k === 'Control' || k === 'Alt' || k === 'Meta' || k === 'OS') return true;
+  if (e.altKey || e.metaKey) return k !== 'AltGraph' && k !== 'Shift';
   if (e.ctrlKey) {
-    if (k === 'Control' || k === 'Shift') return false;
+    if (k === 'Shift') return false;
     const letra = k.toLowerCase();
     return !(EDICAO.has(letra) && (!e.shiftKey || letra === 'z'));
   }
@@ -38,21 +41,18 @@ let instalada = false;
 function instalar(): void {
   if (instalada) return;
   instalada = true;
-  const engolir = (e: Event) => {
-    e.preventDefault();
-    e.stopImmediatePropagation();
-  };
+  // Only the browser's default is taken: the page's own listeners still see the key.
   window.addEventListener(
     'keydown',
     (e) => {
-      if (kioskTravado() && atalhoDoNavegador(e)) engolir(e);
+      if (kioskTravado() && atalhoDoNavegador(e)) e.preventDefault();
     },
     { capture: true },
   );
   window.addEventListener(
     'contextmenu',
     (e) => {
-      if (kioskTravado()) engolir(e);
+      if (kioskTravado()) e.preventDefault();
     },
     { capture: true },
   );
