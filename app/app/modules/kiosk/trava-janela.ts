@@ -21,6 +21,8 @@ export function atalhoDoNavegador(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'me
   // The modifier's own press too: once the page has taken it, the browser
   // runs none of the shortcuts that combine it (Ctrl+N, Ctrl+T, Alt+F4…).
   if (k === 'Control' || k === 'Alt' || k === 'Meta' || k === 'OS') return true;
+  // AltGr on Windows reads as Ctrl+Alt: the symbol it types is typing.
+  if (e.ctrlKey && e.altKey && k.length === 1) return false;
   if (e.altKey || e.metaKey) return k !== 'AltGraph' && k !== 'Shift';
   if (e.ctrlKey) {
     if (k === 'Shift') return false;
