@@ -60,7 +60,7 @@ describe.skipIf(!displayToolsPresent())('host windows on a display', () => {
     await display?.close();
   });
 
-  it('opens a legal page, the designer and the wall each in an app window of its own; closing each leaves the operator window as it was', async () => {
+  it('opens a legal page, the designer, the public gallery and the wall each in an app window of its own; closing each leaves the operator window as it was', async () => {
     const ctx = host.context;
     const main = await windowOf(ctx, page);
     expect(main.bounds.windowState).toBe('fullscreen');
@@ -96,6 +96,15 @@ describe.skipIf(!displayToolsPresent())('host windows on a display', () => {
     expect(await chromeHeight(designer)).toBe(0);
     expect(await designer.evaluate(() => window.opener !== null && window.opener.location.pathname)).toBe('/app/index.html');
     await designer.close();
+
+    // The public gallery, another site's page, in a window of its own too.
+    await page.click('[data-tab="4"]');
+    const [gallery] = await Promise.all([ctx.waitForEvent('page'), page.locator('#evGaleriaLink:visible').click()]);
+    await gallery.waitForLoadState();
+    expect(gallery.url()).toContain('/galeria/');
+    expect((await windowOf(ctx, gallery)).windowId).not.toBe(main.windowId);
+    expect(await chromeHeight(gallery)).toBe(0);
+    await gallery.close();
 
     // The wall goes to the second screen and full screen there.
     await page.click('[data-tab="7"]');
