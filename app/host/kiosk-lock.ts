@@ -10,6 +10,13 @@ import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 /** How often the locked window's full screen is checked. */
 export const FULLSCREEN_CHECK_MS = 500;
 
+/**
+ * After a locked window loads a new page (a reload into kiosk mode), the lock
+ * holds this long for kiosk mode to resume and claim it again; a page that
+ * does not resume kiosk mode is freed then.
+ */
+export const RESUME_GRACE_MS = 30_000;
+
 interface TargetInfo {
   targetId: string;
   type: string;
@@ -19,18 +26,15 @@ interface TargetInfo {
 
 export interface KioskLock {
   set(page: Page, ativo: boolean): Promise<void>;
-  locked(page: Page): boolean;
-  /** Whether any window is locked. */
-  active(): boolean;
   /** A close request of a locked window is refused; answers whether it handled the dialog. */
   handleDialog(dialog: Dialog): boolean;
   close(): Promise<void>;
 }
 
 export function createKioskLock(context: BrowserContext, log: (...parts: unknown[]) => void): KioskLock {
-  const locked = new Map<Page, { windowId: number; cdp: CDPSession; timer: NodeJS.Timeout }>();
+  const locked = new Map<Page, { windowId: number; cdp: CDPSession; timer: NodeJS.Timeout; grace?: NodeJS.Timeout }>();
   let browserSession: CDPSession | null = null;
-  // Pages the host itself keeps: every page that existed when the lock began.
+  // Pages kept open: every page that existed when the lock began (the designer or wall the operator left open).
   const kept = new Set<string>();
 
   const closeStray = async (t: TargetInfo) => {
@@ -75,6 +79,7 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
     if (!l) return;
     locked.delete(page);
     clearInterval(l.timer);
+    clearTimeout(l.grace);
     await l.cdp.detach().catch(() => undefined);
     if (locked.size === 0) await unwatchTargets();
   };
@@ -82,19 +87,29 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
   return {
     async set(page, ativo) {
       if (!ativo) return release(page);
-      if (locked.has(page) || page.isClosed()) return;
+      const held = locked.get(page);
+      if (held) {
+        clearTimeout(held.grace);
+        held.grace = undefined;
+        return;
+      }
+      if (page.isClosed()) return;
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       const hold = holdFullScreen(cdp, windowId);
       locked.set(page, { windowId, cdp, timer: setInterval(() => void hold(), FULLSCREEN_CHECK_MS) });
       page.once('close', () => void release(page));
+      const reloaded = () => {
+        const l = locked.get(page);
+        if (!l) return void page.off('load', reloaded);
+        clearTimeout(l.grace);
+        l.grace = setTimeout(() => void release(page), RESUME_GRACE_MS);
+      };
+      page.on('load', reloaded);
       await watchTargets();
-      // A page opened just before the lock began is stray too, but the host's own are kept.
       await hold();
       log('[KIOSK] janela travada para o autoatendimento');
     },
-    locked: (page) => locked.has(page),
-    active: () => locked.size > 0,
     handleDialog(dialog) {
       const page = dialog.page();
       if (dialog.type() !== 'beforeunload' || !page || !locked.has(page)) return false;
