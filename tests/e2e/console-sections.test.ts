@@ -437,7 +437,7 @@ describe('activity views', () => {
     const secoes = page.locator('#modalGaleriaCorpo [data-testid="galeria-evento"]');
     await expect.poll(() => secoes.count(), { timeout: 15_000 }).toBe(2);
     const textos = (await secoes.allTextContents()).map(limpo);
-    expect(textos[0]).toMatch(/^Evento 2 \(1 fotos\) CUSTOM .* 0 Crs\. Erro$/);
+    expect(textos[0]).toMatch(/^Evento 2 \(1 foto\) CUSTOM .* 0 Crs\. Erro$/);
     expect(textos[1]).toMatch(/^Evento 1 \(2 fotos\) SUPER_FUSAO .* 1 Crs\. OK FUSAO_PADRAO .* 2 Crs\. OK$/);
     const srcs = await page.$$eval('#modalGaleriaCorpo img', (imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
     expect(srcs.every((s) => s.endsWith('/200x300/13131A/64748b?text=Sem+Imagem'))).toBe(true);

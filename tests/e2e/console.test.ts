@@ -10,6 +10,7 @@ import { DEFAULT_MAX_ROWS } from '../../standins/backend/index.ts';
 import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
 import { answerDialogs } from './events-support.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 let sys: System;
 let browser: TestBrowser;
@@ -365,6 +366,7 @@ describe('customer deletion', () => {
 
 describe('without a backend', () => {
   it('keeps the page running with a stored sign-in and at the form', async () => {
+    expectPageErrors(/Supabase não carregado/);
     const server = await startPageServer({
       root: resolve(import.meta.dirname, '../../dist'),
       env: { SUPABASE_URL: 'http://127.0.0.1:9', API_BASE: 'http://127.0.0.1:9' },

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser, useSystem } from './harness.ts';
 import { newOperator, openSignedIn, service, type Operator } from './events-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem();
 const browser = useBrowser();
@@ -106,6 +107,7 @@ describe('kiosk settings page', () => {
   });
 
   it('refuses an unclear price, and reports a save that the backend did not apply', async () => {
+    expectPageErrors(/Erro ao salvar no banco: o perfil não foi atualizado/);
     const op = await newOperator(sys);
     await service(sys, `profiles?id=eq.${op.id}`, 'PATCH', { kiosk_preco: 20 });
     const page = await abrirConfiguracoes(op);

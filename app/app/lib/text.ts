@@ -24,3 +24,8 @@ export function fmtDate(date: string | null | undefined): string {
   if (Number.isNaN(d.getTime())) return '-';
   return DATE_FMT.format(d);
 }
+
+/** A count with its noun, singular for one: "1 foto", "0 fotos", "12 fotos". */
+export function contagem(n: number, singular: string, plural: string): string {
+  return `${n} ${Math.abs(n) === 1 ? singular : plural}`;
+}

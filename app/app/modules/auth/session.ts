@@ -11,6 +11,7 @@ import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
 import { every, type Loop } from '../../lib/timers';
 import '../../lib/window-state';
 import { enterApp } from './terms';
+import { contagem } from '../../lib/text';
 
 export function setSignedIn(token: string, user: { email: string; name: string; id: string }): void {
   const st = state();
@@ -147,7 +148,7 @@ export async function loadCredits(): Promise<void> {
     if (exp) {
       exp.textContent =
         total > 0 && row?.expiration
-          ? `${row.expiring_amount ?? 0} créditos vencem em: ${new Date(row.expiration).toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' })}`
+          ? `${contagem(Number(row.expiring_amount ?? 0), 'crédito vence', 'créditos vencem')} em: ${new Date(row.expiration).toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' })}`
           : '';
     }
   } catch (e) {

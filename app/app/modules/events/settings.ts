@@ -194,7 +194,8 @@ export async function confirmarExclusaoConta(): Promise<void> {
     deleteButton(false);
     return;
   }
-  void showAlert('Sua conta e todos os dados foram apagados com sucesso.');
+  // The sign-out reloads the window: the operator reads the message first.
+  await showAlert('Sua conta e todos os dados foram apagados com sucesso.');
   fecharModalExcluirConta();
   deleteButton(false);
   await ops().doLogout?.();

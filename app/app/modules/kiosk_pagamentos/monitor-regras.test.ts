@@ -21,7 +21,7 @@ describe('card texts', () => {
     [antes(3599), 'Há 59 min'],
     [antes(3600), 'Há 1 h'],
     [antes(86_399), 'Há 23 h'],
-    [antes(86_400), 'Há 1 dias'],
+    [antes(86_400), 'Há 1 dia'],
     ['', 'Nunca conectado'],
     [null, 'Nunca conectado'],
     ['ontem', 'Nunca conectado'],

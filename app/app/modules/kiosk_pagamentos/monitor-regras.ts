@@ -1,6 +1,7 @@
 // Rules of the remote monitor panel: how one totem's last report reads on its
 // card, which command buttons it offers, the summary of all totems and the
 // confirmation asked before each command. Pure, so they are tested without a page.
+import { contagem } from '../../lib/text';
 
 /** One entry of the server's totem list. Fields are read defensively: any may be missing or of another type. */
 export interface EstadoTotemMonitor {
@@ -74,7 +75,7 @@ export function formatarTempo(iso: unknown, agora: number = Date.now()): string 
   if (seg < 60) return 'Agora mesmo';
   if (seg < 3600) return `Há ${Math.floor(seg / 60)} min`;
   if (seg < 86_400) return `Há ${Math.floor(seg / 3600)} h`;
-  return `Há ${Math.floor(seg / 86_400)} dias`;
+  return `Há ${contagem(Math.floor(seg / 86_400), 'dia', 'dias')}`;
 }
 
 export type Selo = 'online' | 'atencao' | 'offline';

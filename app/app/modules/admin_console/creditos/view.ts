@@ -12,6 +12,7 @@ import { $, mostrar } from '../view';
 import { lerDias, lerQuantidade, calcularVendas, precoDe, rotuloSemPix, statusLote, validadeEm } from './rules';
 import { desenhar } from '../clientes/desenho';
 import '../clientes/ops';
+import { contagem } from '../../../lib/text';
 
 // ── Lot shelf ─────────────────────────────────────────────────────────────
 
@@ -87,7 +88,7 @@ async function gravarSaldoEmCache(id: string): Promise<void> {
 }
 
 async function conceder(id: string, n: number): Promise<void> {
-  const resposta = await dialogos.perguntar(`Qual a validade desses ${n} créditos em dias?`, '30');
+  const resposta = await dialogos.perguntar(`Qual a validade ${n === 1 ? 'desse crédito' : `desses ${n} créditos`} em dias?`, '30');
   if (resposta === null) return;
   const d = lerDias(resposta);
   const validade = validadeEm(new Date(), d);
@@ -111,7 +112,7 @@ async function conceder(id: string, n: number): Promise<void> {
     await dialogos.aviso(`Erro no banco de dados ao criar lote: ${erro}`);
     return;
   }
-  await dialogos.aviso(`Sucesso! Lote de ${n} créditos adicionado com validade de ${d} dias.`);
+  await dialogos.aviso(`Sucesso! Lote de ${contagem(n, 'crédito', 'créditos')} adicionado com validade de ${contagem(d, 'dia', 'dias')}.`);
   await gravarSaldoEmCache(id);
   await ops().carregarDashboard?.();
 }
@@ -145,8 +146,10 @@ async function descontar(id: string, n: number): Promise<void> {
     return;
   }
   const parcial =
-    Number(r.descontado) < quanto ? `\nOs lotes válidos tinham ${Number(r.descontado)} créditos; o saldo ficou em ${Number(r.saldo)}.` : '';
-  await dialogos.aviso(`Sucesso! Desconto de ${quanto} créditos realizado.${parcial}`);
+    Number(r.descontado) < quanto
+      ? `\nOs lotes válidos tinham ${contagem(Number(r.descontado), 'crédito', 'créditos')}; o saldo ficou em ${Number(r.saldo)}.`
+      : '';
+  await dialogos.aviso(`Sucesso! Desconto de ${contagem(quanto, 'crédito', 'créditos')} realizado.${parcial}`);
   await ops().carregarDashboard?.();
 }
 
