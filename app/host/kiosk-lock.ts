@@ -33,6 +33,7 @@ export interface KioskLock {
 
 export function createKioskLock(context: BrowserContext, log: (...parts: unknown[]) => void): KioskLock {
   const locked = new Map<Page, { windowId: number; cdp: CDPSession; timer: NodeJS.Timeout; grace?: NodeJS.Timeout }>();
+  const starting = new Set<Page>();
   let browserSession: CDPSession | null = null;
   // Pages kept open: every page that existed when the lock began (the designer or wall the operator left open).
   const kept = new Set<string>();
@@ -93,8 +94,9 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
         held.grace = undefined;
         return;
       }
-      if (page.isClosed()) return;
-      const cdp = await context.newCDPSession(page);
+      if (page.isClosed() || starting.has(page)) return;
+      starting.add(page);
+      const cdp = await context.newCDPSession(page).finally(() => starting.delete(page));
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       const hold = holdFullScreen(cdp, windowId);
       locked.set(page, { windowId, cdp, timer: setInterval(() => void hold(), FULLSCREEN_CHECK_MS) });

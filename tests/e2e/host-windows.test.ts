@@ -4,7 +4,7 @@
 // Portuguese, and a stop by signal is a clean one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readPreferences } from '../../app/host/profile-prefs.ts';
@@ -147,7 +147,8 @@ describe.skipIf(!displayToolsPresent())('host windows on a display', () => {
     expect(await page.inputValue('#evDate')).toBe('2025-03-07');
     expect(await page.evaluate(() => [navigator.language, new Intl.DateTimeFormat().resolvedOptions().locale])).toEqual(['pt-BR', 'pt-BR']);
     // The sign-in kept nothing: no saved login for the window's address.
-    expect(readFileSync(join(host.dataDir, 'navegador', 'Default', 'Login Data')).includes(new URL(host.origin).host)).toBe(false);
+    const logins = join(host.dataDir, 'navegador', 'Default', 'Login Data');
+    if (existsSync(logins)) expect(readFileSync(logins).includes(new URL(host.origin).host)).toBe(false);
   });
 });
 
