@@ -34,6 +34,8 @@ export interface KioskLock {
 export function createKioskLock(context: BrowserContext, log: (...parts: unknown[]) => void): KioskLock {
   const locked = new Map<Page, { windowId: number; cdp: CDPSession; timer: NodeJS.Timeout; grace?: NodeJS.Timeout }>();
   const starting = new Set<Page>();
+  // The last state each window asked for: an end that arrives while the lock is being taken wins.
+  const wanted = new WeakMap<Page, boolean>();
   let browserSession: CDPSession | null = null;
   // Pages kept open: every page that existed when the lock began (the designer or wall the operator left open).
   const kept = new Set<string>();
@@ -87,6 +89,7 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
 
   return {
     async set(page, ativo) {
+      wanted.set(page, ativo);
       if (!ativo) return release(page);
       const held = locked.get(page);
       if (held) {
@@ -96,10 +99,16 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
       }
       if (page.isClosed() || starting.has(page)) return;
       starting.add(page);
-      const cdp = await context.newCDPSession(page).finally(() => starting.delete(page));
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      const hold = holdFullScreen(cdp, windowId);
-      locked.set(page, { windowId, cdp, timer: setInterval(() => void hold(), FULLSCREEN_CHECK_MS) });
+      let hold: () => Promise<void>;
+      try {
+        const cdp = await context.newCDPSession(page);
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        hold = holdFullScreen(cdp, windowId);
+        locked.set(page, { windowId, cdp, timer: setInterval(() => void hold(), FULLSCREEN_CHECK_MS) });
+      } finally {
+        starting.delete(page);
+      }
+      if (!wanted.get(page)) return release(page);
       page.once('close', () => void release(page));
       const reloaded = () => {
         const l = locked.get(page);
