@@ -17,8 +17,7 @@ const BOUNDARIES = [
   { target: 'app/host/contract.ts', allow: [], why: 'the host contract holds types only and imports nothing' },
   {
     target: 'app/host/',
-    // The page server and the browser finder are shared with the scripts for now.
-    allow: ['app/host/', 'scripts/lib/page-server.ts', 'scripts/chromium-path.mjs'],
+    allow: ['app/host/'],
     why: 'the host imports nothing of the windows but its contract',
   },
   { target: 'app/app/lib/', allow: [...KERNEL, 'app/host/contract.ts'], why: 'lib/ is the kernel: it imports no module' },
@@ -117,7 +116,7 @@ const importBoundaries = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.lumivox-data/**', 'app/public/**', '.tmp/**', '.tmp-*'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', '.lumivox-data/**', 'app/public/**', '.tmp/**', '.tmp-*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -157,6 +156,24 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...STORAGE_GLOBALS],
       'no-restricted-properties': ['error', ...STORAGE_PROPERTIES],
+    },
+  },
+  {
+    // Dates, times and amounts are written in Brazilian Portuguese whatever the browser's language: through lib/pt-br.ts.
+    files: ['app/app/**/*.ts', 'app/help/**/*.ts'],
+    ignores: ['app/app/lib/pt-br.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/]',
+          message: 'Use lib/pt-br.ts: the browser’s own locale is not the booth’s.',
+        },
+        {
+          selector: 'MemberExpression[object.name="Intl"][property.name=/^(DateTimeFormat|NumberFormat|RelativeTimeFormat)$/]',
+          message: 'Use lib/pt-br.ts: the browser’s own locale is not the booth’s.',
+        },
+      ],
     },
   },
 );

@@ -28,6 +28,8 @@ export interface KioskLock {
   set(page: Page, ativo: boolean): Promise<void>;
   /** A close request of a locked window is refused; answers whether it handled the dialog. */
   handleDialog(dialog: Dialog): boolean;
+  /** Runs `open`, a window the host itself opens (a fresh operator window): it is kept, never closed as stray. */
+  hostOpens(open: () => Promise<Page>): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -40,8 +42,11 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
   // Pages kept open: every page that existed when the lock began (the designer or wall the operator left open).
   const kept = new Set<string>();
 
+  let hostOpening = 0;
+
   const closeStray = async (t: TargetInfo) => {
     if (locked.size === 0 || t.type !== 'page' || kept.has(t.targetId)) return;
+    if (hostOpening > 0) return void kept.add(t.targetId);
     log(`[KIOSK] janela aberta durante o autoatendimento fechada: ${t.url || '(em branco)'}`);
     await browserSession?.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
   };
@@ -126,6 +131,19 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
       if (dialog.type() !== 'beforeunload' || !page || !locked.has(page)) return false;
       void dialog.dismiss().catch(() => undefined);
       return true;
+    },
+    async hostOpens(open) {
+      hostOpening++;
+      try {
+        const page = await open();
+        const s = await context.newCDPSession(page);
+        const { targetInfo } = (await s.send('Target.getTargetInfo')) as { targetInfo: TargetInfo };
+        kept.add(targetInfo.targetId);
+        await s.detach().catch(() => undefined);
+        return page;
+      } finally {
+        hostOpening--;
+      }
     },
     async close() {
       for (const page of [...locked.keys()]) await release(page);

@@ -175,8 +175,18 @@ describe.each(SIZES)('nothing drawn over another control or text at %i × %i', (
     await noMessage();
     // The docked bar stands over the tab's foot until it is scrolled to (checked above): that is not counted.
     expect(await overlapsIn(page, '#s-event-detail', { docked: '.panel-bottom' })).toEqual([]);
-    await page.evaluate(() => window.lumivox!.ops.toast?.('Impressora configurada e pronta para imprimir'));
-    await page.waitForFunction(() => getComputedStyle(document.getElementById('toast')!).opacity === '1');
+    // An earlier message's timer hides the bar whatever it shows: show this one until it stands whole.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const bar = document.getElementById('toast');
+            if (!bar?.classList.contains('show')) window.lumivox!.ops.toast?.('Impressora configurada e pronta para imprimir');
+            return bar ? getComputedStyle(bar).opacity : '';
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe('1');
     expect(await overlapsIn(page, 'body', { docked: '.panel-bottom' })).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import { DEPLOYMENT } from '../../config';
 import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screens';
 import { showAlert } from '../../lib/dialog';
 import { abrirJanela } from '../../lib/app-window';
+import { numeroBR } from '../../lib/pt-br';
 
 export const PRODUCT_NAME = 'Lumivox';
 const SUPPORT_TEXT = 'Olá! Estou usando o Lumivox agora e preciso de suporte técnico.';
@@ -50,7 +51,7 @@ export function linhaDeValidade(saldo: number, exp: Date | null): string {
 }
 
 function formatCredits(n: number): string {
-  return Number.isInteger(n) ? String(n) : n.toLocaleString('pt-BR', { maximumFractionDigits: 2 });
+  return Number.isInteger(n) ? String(n) : numeroBR(n);
 }
 
 export async function openSettings(): Promise<void> {
