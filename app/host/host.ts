@@ -183,9 +183,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     });
     bridgeRef = bridge;
 
-    // Dialogs wait for the person, but a window in kiosk mode is never closed
-    // through one; downloads land whole in the Downloads folder.
-    context.on('dialog', (dialog) => void kioskLock.handleDialog(dialog));
+    // Dialogs wait for the person; downloads land whole in the Downloads folder.
+    context.on('dialog', () => undefined);
     const watch = (page: Page) => {
       page.on('download', (d) => {
         saveDownload(d, downloadsDir).then(
@@ -201,10 +200,14 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         );
       });
       page.on('close', () => {
+        // A window in kiosk mode closed by anything but the host comes back at once.
+        if (kioskLock.closedUnasked(page)) return void reopen();
         if (armed && context.pages().length === 0) void quit();
       });
     };
     let armed = false;
+    // Set once the main window runs.
+    let reopen: () => Promise<void> = async () => undefined;
     context.pages().forEach(watch);
     context.on('page', watch);
 
@@ -224,18 +227,36 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       if (!opts.headless) await makeFullScreen(context, page).catch((err) => log('[HOST] tela cheia indisponível:', err));
       return page;
     };
+    // A fresh operator window opened by the host itself: the kiosk lock keeps it
+    // while kiosk mode comes back in it (the page's resume marker).
+    const freshMain = async () => loadMain(await kioskLock.hostOpens(() => context.newPage()));
     let mainPage = await loadMain(context.pages()[0] ?? (await context.newPage()));
     // A crashed or frozen operator window is replaced by a fresh one.
-    const mainWatch = watchMainWindow({
-      context,
-      page: mainPage,
-      // Opened by the host itself: the kiosk lock keeps it while kiosk mode comes back in it.
-      replace: async () => loadMain(await kioskLock.hostOpens(() => context.newPage())),
-      onReplaced: (fresh) => (mainPage = fresh),
-      log,
-      ...opts.windowWatch,
-    });
+    const watchMain = (page: Page) =>
+      watchMainWindow({
+        context,
+        page,
+        replace: async () => {
+          kioskLock.expectClose(mainPage);
+          return freshMain();
+        },
+        onReplaced: (fresh) => (mainPage = fresh),
+        log,
+        ...opts.windowWatch,
+      });
+    let mainWatch = watchMain(mainPage);
     cleanups.push(() => mainWatch.stop());
+    reopen = async () => {
+      log('[KIOSK] a janela do autoatendimento foi fechada; abrindo a janela do operador de novo');
+      try {
+        mainWatch.stop();
+        mainPage = await freshMain();
+        mainWatch = watchMain(mainPage);
+      } catch (err) {
+        log('[KIOSK] falha ao reabrir a janela do operador:', err);
+        if (context.pages().length === 0) void quit();
+      }
+    };
 
     return {
       get pendingInstall() {

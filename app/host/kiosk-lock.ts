@@ -3,9 +3,10 @@
 // app window every key reaches the page first); behind that, the host closes
 // any other page the browser opens (a new window or tab, a browser page, in
 // any profile, incognito included) the moment it appears, puts the window
-// back in full screen whenever it leaves it, and keeps it open when something
-// asks to close it.
-import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+// back in full screen whenever it leaves it, and when something else closes
+// it (the system's close key, a closed tab), says so, so a fresh operator
+// window takes its place and kiosk mode comes back there.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** How often the locked window's full screen is checked. */
 export const FULLSCREEN_CHECK_MS = 500;
@@ -26,8 +27,10 @@ interface TargetInfo {
 
 export interface KioskLock {
   set(page: Page, ativo: boolean): Promise<void>;
-  /** A close request of a locked window is refused; answers whether it handled the dialog. */
-  handleDialog(dialog: Dialog): boolean;
+  /** Whether `page` is a locked window whose close the host did not make (a fresh window must take its place). */
+  closedUnasked(page: Page): boolean;
+  /** The host itself is about to close `page` (a replaced window). */
+  expectClose(page: Page): void;
   /** Runs `open`, a window the host itself opens (a fresh operator window): it is kept, never closed as stray. */
   hostOpens(open: () => Promise<Page>): Promise<Page>;
   close(): Promise<void>;
@@ -43,6 +46,8 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
   const kept = new Set<string>();
 
   let hostOpening = 0;
+  let ending = false;
+  const expected = new WeakSet<Page>();
 
   const closeStray = async (t: TargetInfo) => {
     if (locked.size === 0 || t.type !== 'page' || kept.has(t.targetId)) return;
@@ -126,12 +131,8 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
       await hold();
       log('[KIOSK] janela travada para o autoatendimento');
     },
-    handleDialog(dialog) {
-      const page = dialog.page();
-      if (dialog.type() !== 'beforeunload' || !page || !locked.has(page)) return false;
-      void dialog.dismiss().catch(() => undefined);
-      return true;
-    },
+    closedUnasked: (page) => !ending && locked.has(page) && !expected.has(page),
+    expectClose: (page) => void expected.add(page),
     async hostOpens(open) {
       hostOpening++;
       try {
@@ -146,6 +147,7 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
       }
     },
     async close() {
+      ending = true;
       for (const page of [...locked.keys()]) await release(page);
     },
   };

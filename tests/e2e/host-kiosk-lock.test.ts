@@ -150,7 +150,26 @@ describe.skipIf(!displayToolsPresent())('kiosk mode in the host window', () => {
     await waitKioskScreen(page, 'tela-descanso');
   });
 
+  it('brings the window back in kiosk mode on the same event when something closes it', async () => {
+    const eventId = await page.evaluate(() => (window.lumivox!.state as { activeEvent: { id: string } }).activeEvent.id);
+    const { targetInfos } = (await browserSession.send('Target.getTargets')) as { targetInfos: { targetId: string; url: string }[] };
+    const target = targetInfos.find((t) => t.url === page.url())!;
+    // As the system's close key or a closed tab would: the browser closes the window itself.
+    const [fresh] = await Promise.all([
+      host.context.waitForEvent('page'),
+      browserSession.send('Target.closeTarget', { targetId: target.targetId }),
+    ]);
+    page = fresh;
+    await waitKioskScreen(page, 'tela-descanso');
+    expect(await page.evaluate(() => (window.lumivox!.state as { activeEvent?: { id: string } }).activeEvent?.id)).toBe(eventId);
+    expect(host.mainPage).toBe(page);
+    expect(host.context.pages()).toEqual([page]);
+    opened.length = 0;
+  });
+
   it('closes at once any window that still opens while kiosk mode runs', async () => {
+    // The window that came back is held as well.
+    await expect.poll(() => host.logs.filter((l) => l.includes('janela travada')).length).toBe(2);
     const stray = host.context.waitForEvent('page');
     await page.evaluate(() => void window.open('/termos.html', '_blank', 'popup'));
     const p = await stray;

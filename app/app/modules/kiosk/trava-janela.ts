@@ -4,11 +4,10 @@
 // preview, file chooser, the context menu), does not leave full screen and
 // does not close the window. In the desktop host's app window every key
 // reaches the page before the browser, so the page takes them; the host is
-// told too, and closes whatever still opens and holds the full screen.
+// told too: it closes whatever still opens, holds the full screen and brings
+// the window back if something closes it.
 import { registrarGanchosKiosk } from './ganchos';
 import { send } from '../../lib/host';
-import { readKey } from '../../lib/store';
-import { KIOSK_RETOMAR } from '../../lib/stored-keys';
 import { kioskTravado } from '../../lib/window-state';
 
 /** Editing keys a guest may still use in the kiosk's text fields. */
@@ -30,12 +29,6 @@ export function atalhoDoNavegador(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'me
     return !(EDICAO.has(letra) && (!e.shiftKey || letra === 'z'));
   }
   return false;
-}
-
-/** A reload kiosk mode itself asked for (it wrote its resume marker just before). */
-function recargaDoKiosk(): boolean {
-  const m = readKey(KIOSK_RETOMAR);
-  return !!m && typeof m.em === 'number' && Date.now() - m.em < 60_000;
 }
 
 let instalada = false;
@@ -60,13 +53,6 @@ function instalar(): void {
   );
   window.addEventListener('auxclick', (e) => {
     if (kioskTravado() && e.button === 1) e.preventDefault();
-  });
-  // A close asked of the window (its close button, the system's close key)
-  // asks first; the host answers it with "stay" while kiosk mode runs.
-  window.addEventListener('beforeunload', (e) => {
-    if (!kioskTravado() || recargaDoKiosk()) return;
-    e.preventDefault();
-    e.returnValue = '';
   });
 }
 
