@@ -135,7 +135,18 @@ export const KIOSK_CAMADAS = `
     <div class="kiosk-senha-card">
       <div class="kiosk-senha-icone"><i data-lucide="lock"></i></div>
       <h2>Modo Admin</h2>
-      <input id="kiosk-input-senha" type="password" placeholder="Digite a senha..." autocomplete="off" />
+      <!-- A masked text field, not a password field, outside any form: no browser takes it for a sign-in to save or fill. -->
+      <input
+        id="kiosk-input-senha"
+        class="kiosk-input-senha"
+        type="text"
+        name="kiosk-codigo-saida"
+        placeholder="Digite a senha..."
+        autocomplete="one-time-code"
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck="false"
+      />
       <div class="kiosk-senha-botoes">
         <button type="button" class="kiosk-btn-senha-cancelar" data-action="kioskSenhaCancelar">Cancelar</button>
         <button type="button" id="kiosk-btn-destravar" class="kiosk-btn-destravar" data-action="kioskDestravar">Destravar</button>
