@@ -81,6 +81,8 @@ function colocarTemplate(): void {
     const capa = document.getElementById(ID_CAPA);
     if (capa) renderIcons(capa);
     void prepararImagemEsperaPix().then((url) => {
+      // The picture is made in the background: the page may be gone by then.
+      if (typeof document === 'undefined') return;
       const qr = document.getElementById('kiosk-pix-qr') as HTMLImageElement | null;
       if (qr && url && !qr.getAttribute('src')) qr.src = url;
     });
