@@ -17,6 +17,7 @@ export type Km = {
   mudarTela(id: string): void;
   verificarPixUnico(): Promise<void>;
   carregarConfiguracoesSupabase(): Promise<void>;
+  fotoEntregue?(): void;
 };
 
 export interface KioskDeVenda {
@@ -47,6 +48,8 @@ export async function iniciarKioskDeVenda(sys: System, perfil: Record<string, un
   const page = host.mainPage;
   await signIn(page, op);
   await openKioskTab(page, String(ev.id));
+  // The order sells a print: the kiosk sells only with a printer configured.
+  await page.evaluate(() => localStorage.setItem('localPrinterName', 'Fotos'));
   await page.click('[data-action="iniciarAutoatendimento"]');
   await waitKioskScreen(page, 'tela-descanso');
   // The start loads the settings without waiting; the tests need them in.
@@ -88,10 +91,11 @@ export const visita = (page: Page): Promise<Visita> =>
     };
   });
 
-/** Ends a visit the way the result's "Fechar" does. */
+/** Ends a visit the way the result's "Fechar" does, its photo taken as delivered (these tests are about the payment). */
 export async function fecharVisita(page: Page): Promise<void> {
   await page.evaluate(() => {
     const km = (window.lumivox!.state as { KioskMode: Km }).KioskMode;
+    km.fotoEntregue?.();
     km.sessaoAtual.statusPagamento = 'concluido';
     km.retornarAoEstadoInicial('Fim do Fluxo / Botão Fechar');
   });

@@ -13,7 +13,6 @@ import { esconderCapa, capaVisivel, telaAtual } from './capa';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { aplicarBloqueioTotem, getOperacaoStatus, removerBloqueioTotem, setOperacaoStatus } from './operacao-status';
 import { recarregarEmModoKiosk } from './teclas';
-import { liberarDevidosBloqueantes } from './venda-guardada';
 
 /** How many taken command ids the kiosk remembers. */
 export const LIMITE_COMANDOS_LEMBRADOS = 50;
@@ -154,8 +153,6 @@ export async function processarComandoMonitor(comando: unknown): Promise<void> {
       if (cobrancaAberta() && (await pagoNaUltimaChecagem())) return rejeitado(tipo, 'Pix aprovado na última consulta');
       sessao().statusPagamento = 'concluido';
       km.retornarAoEstadoInicial?.(`Comando remoto: ${tipo}`);
-      // A person released the interrupted paid visit: it stays owed in the monitor, no longer holding the kiosk.
-      if (tipo === 'release_session') liberarDevidosBloqueantes();
       return executado(tipo, `pagamento ${status || 'vazio'}`);
     }
     case 'reload':

@@ -31,6 +31,7 @@ import {
   abandonarCobranca,
   atualizarVenda,
   cancelarNoGateway,
+  devidoBloqueante,
   guardarVenda,
   iniciarConferenciaDeCobrancas,
   lerVenda,
@@ -709,9 +710,18 @@ export async function retomarVendaGuardada(): Promise<void> {
   km.pagamentoAprovado?.();
 }
 
+/** An interrupted paid visit owed from before the start holds the kiosk again, as the carried payment it was. */
+function recarregarPagamentoRetido(): void {
+  const d = devidoBloqueante();
+  const s = sessao();
+  if (!d || String(s.statusPagamento ?? 'pendente') !== 'pendente') return;
+  Object.assign(s, { statusPagamento: 'pago', paymentId: d.paymentId, valor: d.valor });
+}
+
 registrarGanchosKiosk({
   aoIniciar: () => {
     iniciarConferenciaDeCobrancas();
+    recarregarPagamentoRetido();
     void retomarVendaGuardada().catch((err: unknown) => console.error(TAG, 'Falha ao retomar a venda guardada:', err));
   },
 });

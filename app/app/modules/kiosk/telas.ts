@@ -10,7 +10,7 @@ import { marcarTela, mostrarCapa } from './capa';
 import { dispararGancho } from './ganchos';
 import { efetivarBloqueioPendente, getOperacaoStatus } from './operacao-status';
 import { modoIaDoEvento, cardsFusaoDoLayout } from './catalogo-regras';
-import { devidoBloqueante, textoDoDevido } from './venda-guardada';
+import { textoDoDevido } from './venda-guardada';
 
 /** "R$ 15,00": two decimals, a decimal comma, no thousands separator; an unusable price shows the default. */
 export function formatarPreco(preco: unknown): string {
@@ -113,13 +113,11 @@ export function selecionarOpcao(tipo: string, id: number | string, nome: string,
 /** Payment statuses a reset carries over: the kiosk then takes no new order until a person releases it. */
 const PAGAMENTO_EM_ABERTO = new Set(['pago', 'liberado_manual', 'aguardando_confirmacao']);
 
-/** The carried payment or owed paid visit that holds the kiosk, named by its charge id and amount; null when none. */
+/** The carried payment that holds the kiosk, named by its charge id and amount; null when none. */
 function pagamentoRetido(): string | null {
   const s = sessao();
-  if (PAGAMENTO_EM_ABERTO.has(String(s.statusPagamento)))
-    return s.paymentId ? textoDoDevido(String(s.paymentId), typeof s.valor === 'number' ? s.valor : null) : 'Pix sem identificação';
-  const d = devidoBloqueante();
-  return d ? textoDoDevido(d.paymentId, d.valor) : null;
+  if (!PAGAMENTO_EM_ABERTO.has(String(s.statusPagamento))) return null;
+  return s.paymentId ? textoDoDevido(String(s.paymentId), typeof s.valor === 'number' ? s.valor : null) : 'Pix sem identificação';
 }
 
 /** "TOQUE PARA COMEÇAR". */

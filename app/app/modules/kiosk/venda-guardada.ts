@@ -289,29 +289,42 @@ export function iniciarConferenciaDeCobrancas(): void {
  * What the reset that ends a visit leaves of its sale. An open charge that
  * was never approved is dropped (cancelled at the gateway; a payment that
  * still arrives for it is owed). A paid visit without its photo is owed:
- * while kiosk mode runs it holds the kiosk for a person; when the
- * administrator's exit ends it, that person has seen it and it is released.
+ * carried over (the status stays "pago"), it holds the kiosk until a person
+ * releases it; ended ("concluido") it stays owed in the monitor. A carried
+ * payment that a person ends (a remote release, the administrator's exit)
+ * is released: it no longer holds the kiosk nor shows as open.
  */
-// The exit's release covers every interrupted visit the kiosk holds, this one included.
 export function encerrarVendaNaReset(paymentIdAntigo: unknown, statusAntigo: string, motivo: string, emModoKiosk: boolean): void {
+  const idAntigo = String(paymentIdAntigo ?? '');
   const v = lerVenda();
   // Only the sale of the visit being reset: one left by a crash waits for the kiosk start to take it up.
-  if (v && v.paymentId === String(paymentIdAntigo ?? '')) {
-    const pagoEmMemoria = statusAntigo === 'pago';
+  if (v && v.paymentId === idAntigo) {
+    const carregado = statusAntigo === 'pago';
     const base = { paymentId: v.paymentId, valor: v.valor, eventId: v.eventId };
     if (v.etapa === 'entregue') {
       if (v.liberacao === 'liberado_manual') abandonarCobranca({ ...base, entregue: true });
-    } else if (v.etapa === 'cobranca' && !pagoEmMemoria) {
+    } else if (v.etapa === 'cobranca' && !carregado) {
       abandonarCobranca({ ...base, entregue: false });
     } else if (v.liberacao === 'liberado_manual') {
       // Released by hand, never confirmed: only the gateway can say whether it was paid.
       abandonarCobranca({ ...base, entregue: false });
     } else {
-      registrarDevido({ ...base, motivo, bloqueia: emModoKiosk });
+      registrarDevido({ ...base, motivo, bloqueia: carregado && emModoKiosk });
     }
     guardarVenda(null);
+  } else if (statusAntigo === 'concluido' && idAntigo) {
+    liberarDevido(idAntigo);
   }
   if (!emModoKiosk) liberarDevidosBloqueantes();
+}
+
+/** A person ended the carried visit of this charge. */
+function liberarDevido(paymentId: string): void {
+  const lista = pagamentosDevidos();
+  const d = lista.find((x) => x.paymentId === paymentId && x.bloqueia && x.liberadoEm === null);
+  if (!d) return;
+  d.liberadoEm = Date.now();
+  gravarDevidos(lista);
 }
 
 /** After a report the server took: released entries it now knows of are forgotten here. */
