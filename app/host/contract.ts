@@ -165,11 +165,15 @@ export interface HostRequests {
   'kiosk.temSenhaPadrao': Request<null, boolean>;
   /** Whether the typed text is the installation's default kiosk exit password. */
   'kiosk.conferirSenhaPadrao': Request<string, boolean>;
+  /** The kiosk's sale record kept on disk (the sale in progress, dropped charges, owed payments), by key. */
+  'kiosk.registroLer': Request<null, Record<string, unknown>>;
 }
 
 /** One-way messages: the window goes on at once, the host answers nothing. */
 export interface HostMessages {
   'totem.confirmar': ConfirmacaoTotem;
+  /** One key of the kiosk's sale record, written and flushed to disk. */
+  'kiosk.registro': { chave: string; valor: unknown };
 }
 
 /** Broadcasts from the host to every open window of its origin. */

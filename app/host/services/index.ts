@@ -13,6 +13,7 @@ import { decodeDataImage } from './picture-bytes.ts';
 import { engineServices } from './print-engine.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
+import { createRegistroKiosk } from './kiosk-registro.ts';
 import type { Updater } from './updater.ts';
 
 export interface ServiceDeps {
@@ -39,6 +40,7 @@ export function packageVersion(installDir: string): string {
 export function createServices(deps: ServiceDeps): { services: Services; messages: MessageHandlers } {
   const totems = createTotemStore(deps.dataDir, deps.log);
   const senhaPadrao = createSenhaPadraoKiosk(deps.dataDir, deps.kioskSenhaPadrao, deps.log);
+  const registroKiosk = createRegistroKiosk(deps.dataDir, deps.log);
   const version = packageVersion(deps.installDir);
   const engineDir = deps.engine ? dirname(deps.engine) : null;
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
@@ -71,9 +73,11 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     'impressora.clonar': (arg) => clonePrinter(arg, deps.env ?? process.env),
     'kiosk.temSenhaPadrao': () => senhaPadrao.existe(),
     'kiosk.conferirSenhaPadrao': (arg) => senhaPadrao.conferir(arg),
+    'kiosk.registroLer': () => registroKiosk.ler(),
   };
   const messages: MessageHandlers = {
     'totem.confirmar': (arg) => totems.confirmar(arg),
+    'kiosk.registro': (arg) => registroKiosk.gravar(arg),
   };
   return { services, messages };
 }

@@ -35,6 +35,7 @@ import {
   guardarVenda,
   iniciarConferenciaDeCobrancas,
   lerVenda,
+  recuperarRegistroDoDisco,
   registrarDevido,
   textoDoDevido,
 } from './venda-guardada';
@@ -720,9 +721,12 @@ function recarregarPagamentoRetido(): void {
 
 registrarGanchosKiosk({
   aoIniciar: () => {
-    iniciarConferenciaDeCobrancas();
-    recarregarPagamentoRetido();
-    void retomarVendaGuardada().catch((err: unknown) => console.error(TAG, 'Falha ao retomar a venda guardada:', err));
+    void (async () => {
+      await recuperarRegistroDoDisco();
+      iniciarConferenciaDeCobrancas();
+      recarregarPagamentoRetido();
+      await retomarVendaGuardada();
+    })().catch((err: unknown) => console.error(TAG, 'Falha ao retomar a venda guardada:', err));
   },
 });
 

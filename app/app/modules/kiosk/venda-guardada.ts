@@ -10,7 +10,8 @@ import { APP_ENV } from '../../config';
 import { currentAccessToken } from '../../lib/backend';
 import { requestJson } from '../../lib/http';
 import { callOp } from '../../lib/registry';
-import { readKey, writeKey } from '../../lib/store';
+import { invoke, send } from '../../lib/host';
+import { readKey, writeKey, type StoreKey } from '../../lib/store';
 import { KIOSK_COBRANCAS_A_CANCELAR, KIOSK_PAGAMENTOS_DEVIDOS, KIOSK_VENDA_ATUAL } from '../../lib/stored-keys';
 
 const TAG = '[KIOSK]';
@@ -59,6 +60,32 @@ interface CobrancaACancelar {
   entregue: boolean;
 }
 
+/**
+ * Writes one key of the sale record: to the installation's store, and to the
+ * host's copy on disk, which is flushed at once (the store commits lazily, so
+ * a crash of the whole booth could lose its last seconds). False when the
+ * store refused.
+ */
+function gravar(k: StoreKey<unknown>, valor: unknown): boolean {
+  send('kiosk.registro', { chave: k.key, valor });
+  return writeKey(k, valor);
+}
+
+/** At kiosk start: the host's copy on disk wins over the store, which may have lost its last writes. */
+export async function recuperarRegistroDoDisco(): Promise<void> {
+  let copia: Record<string, unknown> | undefined;
+  try {
+    copia = await invoke('kiosk.registroLer', null);
+  } catch (err) {
+    console.warn(TAG, 'Registro de vendas do disco indisponível:', err instanceof Error ? err.message : err);
+    return;
+  }
+  if (!copia || typeof copia !== 'object') return;
+  for (const k of [KIOSK_VENDA_ATUAL, KIOSK_COBRANCAS_A_CANCELAR, KIOSK_PAGAMENTOS_DEVIDOS]) {
+    if (Object.hasOwn(copia, k.key)) writeKey(k, copia[k.key]);
+  }
+}
+
 const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 const numero = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
@@ -85,7 +112,7 @@ export function lerVenda(): VendaGuardada | null {
 
 /** Writes the sale (null forgets it). A store that refuses is logged: the sale goes on. */
 export function guardarVenda(v: VendaGuardada | null): void {
-  if (!writeKey(KIOSK_VENDA_ATUAL, v ? { ...v, em: Date.now() } : null))
+  if (!gravar(KIOSK_VENDA_ATUAL, v ? { ...v, em: Date.now() } : null))
     console.error(TAG, 'Não foi possível gravar a venda no armazenamento do totem.');
 }
 
@@ -120,7 +147,7 @@ function gravarDevidos(lista: PagamentoDevido[]): void {
   const abertos = lista.filter((d) => d.liberadoEm === null);
   const liberados = lista.filter((d) => d.liberadoEm !== null);
   const cabem = [...abertos, ...liberados.slice(-Math.max(0, LIMITE_LISTA - abertos.length))];
-  if (!writeKey(KIOSK_PAGAMENTOS_DEVIDOS, cabem)) console.error(TAG, 'Não foi possível gravar os pagamentos devidos.');
+  if (!gravar(KIOSK_PAGAMENTOS_DEVIDOS, cabem)) console.error(TAG, 'Não foi possível gravar os pagamentos devidos.');
 }
 
 /** An approved payment ended without its photo: it is owed, logged for the operator and reported. Once per charge. */
@@ -199,7 +226,7 @@ function aCancelar(): CobrancaACancelar[] {
 }
 
 function gravarACancelar(lista: CobrancaACancelar[]): void {
-  if (!writeKey(KIOSK_COBRANCAS_A_CANCELAR, lista.slice(-LIMITE_LISTA)))
+  if (!gravar(KIOSK_COBRANCAS_A_CANCELAR, lista.slice(-LIMITE_LISTA)))
     console.error(TAG, 'Não foi possível gravar as cobranças a cancelar.');
 }
 
