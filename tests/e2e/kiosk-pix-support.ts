@@ -10,7 +10,7 @@ import { hashSenha, openKioskTab, signIn, startKioskHost, waitKioskScreen } from
 /** The parts of `KioskMode` the sale tests read and call. */
 export type Km = {
   sessaoAtual: { statusPagamento: string; paymentId: string | null };
-  currentError: { code: string | null; isBlocking: boolean } | null;
+  currentError: { code: string | null; message?: string | null; isBlocking: boolean } | null;
   telaAtual: string | null;
   retornarAoEstadoInicial(m?: string): void;
   resetCompletoSessao(): void;

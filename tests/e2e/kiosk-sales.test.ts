@@ -252,6 +252,15 @@ afterAll(async () => {
 
 describe('a hundred kiosk sales under gateway and generation faults', () => {
   it('start no visit unpaid, and every approved charge is a delivered photo or a payment shown as owed', async () => {
+    const saldo = async (): Promise<number> =>
+      Number(
+        (
+          await sys.backend.asService((q) =>
+            q.query<{ s: unknown }>(`select sum(amount_remaining) as s from public.credit_lots where user_id = $1`, [op.id]),
+          )
+        ).rows[0]!.s,
+      );
+    const saldoAntes = await saldo();
     const inicio = Number(process.env.KIOSK_SALES_FROM ?? 0);
     for (let i = inicio; i < 108; i++) await venda(CENAS[i % CENAS.length]!);
     // The state reports carry the owed payments to the monitor: wait until the kiosk holds none the server lacks.
@@ -298,6 +307,8 @@ describe('a hundred kiosk sales under gateway and generation faults', () => {
     expect(aprovadas.length).toBe(fotos.length + devidos.length);
     expect(fotos.length).toBeGreaterThan(40);
     expect(devidos.length).toBeGreaterThan(10);
+    // One credit per delivered photo: every failed try was refunded.
+    expect(saldoAntes - (await saldo())).toBe(fotos.length);
     // One print per delivered photo.
     expect(await page.evaluate(() => (window as unknown as { __impressoes: number }).__impressoes)).toBe(fotos.length);
     expect(await service(sys, 'pix_payments?select=id')).toEqual([]);
