@@ -77,7 +77,9 @@ describe('sold, delivered and owed', () => {
     expect((await salvar(estranha)).status).toBe(200);
     expect((await salvar('1; drop table photos')).status).toBe(400);
     const fotos = await w.backend.asService((q) =>
-      q.query<{ payment_id: string | null }>('select payment_id from public.photos where event_id::text = $1 order by created_at', [eventId]),
+      q.query<{ payment_id: string | null }>('select payment_id from public.photos where event_id::text = $1 order by created_at', [
+        eventId,
+      ]),
     );
     expect(fotos.rows.map((r) => r.payment_id)).toEqual([entregue, null]);
 
@@ -101,7 +103,9 @@ describe('sold, delivered and owed', () => {
     expect((await sync(owed())).status).toBe(200);
     t = await totemDe();
     expect(t).toMatchObject({ vendas: 2, entregues: 1, devidos: 0, pagamentos_devidos: [] });
-    const kept = await w.backend.asService((q) => q.query('select payment_id, released_at from maker.kiosk_owed where totem_id = $1', [totem]));
+    const kept = await w.backend.asService((q) =>
+      q.query('select payment_id, released_at from maker.kiosk_owed where totem_id = $1', [totem]),
+    );
     expect(kept.rows).toEqual([expect.objectContaining({ payment_id: devido, released_at: expect.anything() })]);
   });
 });

@@ -117,7 +117,10 @@ async function keepOwed(q: SqlClient, totemId: string, userId: string, value: un
     const given = typeof d.valor === 'number' && Number.isFinite(d.valor) && d.valor >= 0 && d.valor < 1e7 ? d.valor : null;
     let amount = given;
     if (charges) {
-      const { rows } = await q.query<{ amount: unknown }>(`select amount from gateway.charges where payment_id = $1 and user_id = $2`, [id, userId]);
+      const { rows } = await q.query<{ amount: unknown }>(`select amount from gateway.charges where payment_id = $1 and user_id = $2`, [
+        id,
+        userId,
+      ]);
       if (!rows[0]) continue;
       amount = Number(rows[0].amount);
     }

@@ -138,7 +138,10 @@ const cancel = (op: Operator | null, id: string): Promise<Answer> =>
 /** Pays a charge through its QR address, as a guest would; answers the page's text. */
 async function payByQr(id: string): Promise<string> {
   const payUrl = (await ctl.charges()).find((x) => x.payment_id === id)!.pay_url;
-  const r = await fetch(payUrl.split('?')[0]!, { method: 'POST', body: new URLSearchParams({ t: new URL(payUrl).searchParams.get('t')! }) });
+  const r = await fetch(payUrl.split('?')[0]!, {
+    method: 'POST',
+    body: new URLSearchParams({ t: new URL(payUrl).searchParams.get('t')! }),
+  });
   return r.text();
 }
 

@@ -38,8 +38,7 @@ export function fittingBody(status: number): Record<string, unknown> {
 
 /** What the route does after its scripted step has been played. */
 export type Played =
-  | { done: true }
-  | { done: false; dropAfter: boolean; omit: string | null; decide?: 'approved' | 'rejected' | 'expired' };
+  { done: true } | { done: false; dropAfter: boolean; omit: string | null; decide?: 'approved' | 'rejected' | 'expired' };
 
 export async function playGatewayStep(req: IncomingMessage, res: ServerResponse, step: GatewayStep | null): Promise<Played> {
   if (step === null || step === 'pass') return { done: false, dropAfter: false, omit: null };

@@ -226,7 +226,11 @@ describe('payment countdown and approvals', () => {
     expect(JSON.parse(String(pedido[1]?.body))).toEqual({ expires_in: 90 });
     expect(document.getElementById('kiosk-pix-timer-texto')!.textContent).toBe('01:30');
     // Written before the QR showed: a crash from here on still knows the charge.
-    expect(JSON.parse(localStorage.getItem('kiosk_venda_atual')!)).toMatchObject({ paymentId: '123456789012', etapa: 'cobranca', valor: 12.5 });
+    expect(JSON.parse(localStorage.getItem('kiosk_venda_atual')!)).toMatchObject({
+      paymentId: '123456789012',
+      etapa: 'cobranca',
+      valor: 12.5,
+    });
     await vi.advanceTimersByTimeAsync(89_000);
     expect(voltas).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -283,7 +287,11 @@ describe('before the charge', () => {
       () => void (podeVender = { status: 200, body: { pode_vender: false, motivo: 'saldo_insuficiente', mensagem: 'custa 1, saldo 0' } }),
       'totem_sem_creditos',
     ],
-    ['a blocked account', () => void (podeVender = { status: 403, body: { error: 'Conta bloqueada. Fale com o suporte.' } }), 'totem_conta_bloqueada'],
+    [
+      'a blocked account',
+      () => void (podeVender = { status: 403, body: { error: 'Conta bloqueada. Fale com o suporte.' } }),
+      'totem_conta_bloqueada',
+    ],
     ['the check unanswered', () => void (podeVender = 'falha'), 'totem_sem_verificacao'],
   ])('%s refuses the sale with "Totem indisponível" and asks for no charge', async (_caso, preparar, codigo) => {
     preparar();

@@ -212,7 +212,8 @@ export async function verificarAntesDaCobranca(token: string): Promise<Impedimen
   if (vendeImpressao() && !readKey(LOCAL_PRINTER_NAME))
     return { code: 'totem_sem_impressora', causa: 'Nenhuma impressora configurada para a foto impressa' };
   const conta = await contaPodeVender(token);
-  if (conta === 'sem_resposta') return { code: 'totem_sem_verificacao', causa: 'Não foi possível conferir o saldo de créditos do operador' };
+  if (conta === 'sem_resposta')
+    return { code: 'totem_sem_verificacao', causa: 'Não foi possível conferir o saldo de créditos do operador' };
   return conta;
 }
 
@@ -560,9 +561,7 @@ function encerrarSemFoto(motivo: string, titulo: string): void {
   callOp('mostrarErroKiosk', {
     code: 'paid_visit_interrupted',
     titulo,
-    mensagem: id
-      ? `Seu pagamento está registrado (${textoDoDevido(id, valor)}). Não faça outro pagamento.`
-      : 'Não faça outro pagamento.',
+    mensagem: id ? `Seu pagamento está registrado (${textoDoDevido(id, valor)}). Não faça outro pagamento.` : 'Não faça outro pagamento.',
     causa: motivo,
     tipo: 'responsible',
     isBlocking: true,

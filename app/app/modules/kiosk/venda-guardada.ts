@@ -283,17 +283,18 @@ let conferindo: Promise<void> | null = null;
 
 /** Asks the gateway to cancel every dropped charge still unconfirmed; one run at a time. */
 export function conferirCobrancasAbandonadas(): Promise<void> {
-  conferindo ??= (async () => {
-    try {
-      for (const c of aCancelar()) {
-        const status = await cancelarNoGateway(c.paymentId).catch(() => null);
-        if (assentarCobranca(c, status)) gravarACancelar(aCancelar().filter((x) => x.paymentId !== c.paymentId));
-      }
-    } finally {
-      conferindo = null;
+  if (conferindo) return conferindo;
+  // Cleared by a later step: a run that ends at once must not stay taken as running.
+  const run: Promise<void> = (async () => {
+    for (const c of aCancelar()) {
+      const status = await cancelarNoGateway(c.paymentId).catch(() => null);
+      if (assentarCobranca(c, status)) gravarACancelar(aCancelar().filter((x) => x.paymentId !== c.paymentId));
     }
-  })();
-  return conferindo;
+  })().finally(() => {
+    if (conferindo === run) conferindo = null;
+  });
+  conferindo = run;
+  return run;
 }
 
 /** Dropped charges still waiting for the gateway's word. */

@@ -171,7 +171,10 @@ function listaDeDevidos(linhas: readonly LinhaDevida[]): TemplateResult | typeof
     <div class="kp-devidos-titulo">Pagamentos devidos (${linhas.length})</div>
     <ul>
       ${linhas.map(
-        (d) => html`<li data-pix=${d.pix}><strong>Pix ${d.pix}</strong> · ${d.valor} — ${d.motivo}${d.desde ? html` (${d.desde})` : nothing}</li>`,
+        (d) =>
+          html`<li data-pix=${d.pix}>
+            <strong>Pix ${d.pix}</strong> · ${d.valor} — ${d.motivo}${d.desde ? html` (${d.desde})` : nothing}
+          </li>`,
       )}
     </ul>
   </div>`;
