@@ -104,6 +104,8 @@ describe('kiosk Pix sale', () => {
     await page.click('[data-action="kioskComecar"]');
     await page.waitForSelector('#kiosk-error-modal:not([hidden])');
     expect(await visita()).toMatchObject({ status: 'pago', paymentId: id, erro: 'paid_visit_interrupted', tela: 'tela-descanso' });
+    // The carried payment is named by its charge id and amount.
+    expect((await page.textContent('#kiosk-error-message'))!.replace(/\u00a0/g, ' ')).toContain(`Pix ${id} · R$ 15,00`);
     expect(gw.calls('/')).toBe(1);
     await page.evaluate(() => {
       const km = (window.lumivox!.state as { KioskMode: Km & { liberacaoManual(): void } }).KioskMode;
