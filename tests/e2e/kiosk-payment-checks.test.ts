@@ -11,6 +11,7 @@ import type { TestHost } from './host-support.ts';
 import { waitKioskScreen } from './kiosk-support.ts';
 import { iniciarKioskDeVenda, type Km } from './kiosk-pix-support.ts';
 import type { GatewayControls } from '../../standins/pix-gateway/index.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem({ pixGatewayControls: true });
 let host: TestHost;
@@ -77,6 +78,8 @@ describe('the kiosk refuses a sale it could not deliver', () => {
   it.each(CASOS.map((c) => [c.nome, c] as const))(
     '%s: "Totem indisponível", the cause named, no charge at the gateway',
     async (_n, caso) => {
+      // The refusal is logged for the operator.
+      expectPageErrors(/Venda recusada antes da cobrança/);
       gw.reset();
       const antes = (await gw.charges()).length;
       const logsAntes = (await service(sys, `system_logs?select=id&user_id=eq.${op.id}`)).length;

@@ -15,6 +15,7 @@ import { service, type Operator } from './events-support.ts';
 import type { TestHost } from './host-support.ts';
 import { entregas as entregasDe, iniciarKioskDeVenda, visita as visitaDe, type Km } from './kiosk-pix-support.ts';
 import type { GatewayControls, GatewayStep } from '../../standins/pix-gateway/index.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem({ pixGatewayControls: true, makerApiFaults: true, jobMs: 50 });
 let host: TestHost;
@@ -252,6 +253,8 @@ afterAll(async () => {
 
 describe('a hundred kiosk sales under gateway and generation faults', () => {
   it('start no visit unpaid, and every approved charge is a delivered photo or a payment shown as owed', async () => {
+    // The scripted faults are logged by the kiosk and the booth as they meet them.
+    expectPageErrors(/Erro ao checar status do Pix/, /Falha ao gerar o Pix/, /\[AI ENGINE\]/, /Pagamento aprovado sem foto/);
     const saldo = async (): Promise<number> =>
       Number(
         (

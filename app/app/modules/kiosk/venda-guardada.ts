@@ -11,6 +11,7 @@ import { currentAccessToken } from '../../lib/backend';
 import { requestJson } from '../../lib/http';
 import { callOp } from '../../lib/registry';
 import { invoke, send } from '../../lib/host';
+import { moedaBR } from '../../lib/pt-br';
 import { readKey, writeKey, type StoreKey } from '../../lib/store';
 import { KIOSK_COBRANCAS_A_CANCELAR, KIOSK_PAGAMENTOS_DEVIDOS, KIOSK_VENDA_ATUAL } from '../../lib/stored-keys';
 
@@ -190,8 +191,7 @@ export function devidoBloqueante(): PagamentoDevido | null {
 }
 
 /** "R$ 15,00". */
-export const formatarValor = (v: number | null): string =>
-  v === null ? 'valor não informado' : v.toLocaleString('pt-BR', { style: 'currency', currency: 'BRL' });
+export const formatarValor = (v: number | null): string => (v === null ? 'valor não informado' : moedaBR(v));
 
 /** The line naming a carried payment on the idle screen: its charge id and amount. */
 export function textoDoDevido(paymentId: string, valor: number | null): string {
