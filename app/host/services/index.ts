@@ -10,7 +10,7 @@ import { preparePrinterProfiles } from './printer-profiles.ts';
 import type { PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 import { decodeDataImage } from './picture-bytes.ts';
-import { engineServices } from './print-engine.ts';
+import { engineServices, type EngineLocator } from './print-engine.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
 import { createRegistroKiosk } from './kiosk-registro.ts';
@@ -19,8 +19,8 @@ import type { Updater } from './updater.ts';
 export interface ServiceDeps {
   dataDir: string;
   installDir: string;
-  /** The engine the host found at start, or null. */
-  engine: string | null;
+  /** Where the print engine is at the moment of asking (null: none). */
+  engine: EngineLocator;
   printers: PrinterSystem;
   temp: PrintTemp;
   pickFolder: FolderPicker;
@@ -42,12 +42,15 @@ export function createServices(deps: ServiceDeps): { services: Services; message
   const senhaPadrao = createSenhaPadraoKiosk(deps.dataDir, deps.kioskSenhaPadrao, deps.log);
   const registroKiosk = createRegistroKiosk(deps.dataDir, deps.log);
   const version = packageVersion(deps.installDir);
-  const engineDir = deps.engine ? dirname(deps.engine) : null;
+  const engineDir = () => {
+    const found = deps.engine();
+    return found ? dirname(found) : null;
+  };
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
     'totem.renovar': (arg) => totems.renovar(arg),
-    'impressao.pastaPerfis': (arg) => preparePrinterProfiles(deps.dataDir, arg, engineDir, deps.log),
+    'impressao.pastaPerfis': (arg) => preparePrinterProfiles(deps.dataDir, arg, engineDir(), deps.log),
     'impressao.impressoras': () => deps.printers.list(),
     'impressao.direta': (arg) => directPrint(arg, deps),
     'backup.escolherPasta': () => deps.pickFolder(),
@@ -57,7 +60,7 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     'updater.baixar': () => deps.updater.baixar(),
     'updater.instalar': () => deps.updater.instalar(),
 
-    'motor.localizar': () => deps.engine,
+    'motor.localizar': () => deps.engine(),
     'motor.arquivo': (arg) => {
       const { prefixo, dados } = (arg ?? {}) as { prefixo?: unknown; dados?: unknown };
       if (prefixo !== 'lumivox_print_' && prefixo !== 'lumivox_cloud_') throw new Error('Prefixo de arquivo inválido.');
