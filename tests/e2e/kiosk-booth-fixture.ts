@@ -5,7 +5,7 @@
 import { join, resolve } from 'node:path';
 import { startHost } from '../../app/host/host.ts';
 import { FAKE_MEDIA_FLAGS } from '../../app/host/chromium-flags.ts';
-import { findChromium } from '../../scripts/chromium-path.mjs';
+import { findChromium } from '../../app/host/chromium-path.mjs';
 
 const REPO = resolve(import.meta.dirname, '../..');
 const env = (name: string): string => {
