@@ -115,14 +115,23 @@ const km = (page: Page) =>
   });
 
 /**
- * The operator starts kiosk mode on the event again. The window's own store
- * may have lost its last seconds with the crash (the sign-in too): the
- * operator then signs in again.
+ * Kiosk mode on the event again: the window resumes it by itself when its
+ * resume marker outlived the crash; otherwise the operator starts it (and
+ * signs in again when the window's own store lost its last seconds, the
+ * sign-in among them).
  */
 async function iniciarAutoatendimento(page: Page): Promise<void> {
   const evento = `[data-action="openEventDetail"][data-id="${eventId}"]`;
-  await page.waitForSelector(`#loginEmail:visible, ${evento}`, { timeout: 30_000 });
-  if (await page.isVisible('#loginEmail')) await signIn(page, op);
+  await page.waitForSelector(`#loginEmail:visible, ${evento}:visible, body.kiosk-travado #kiosk-overlay-master:visible`, {
+    timeout: 30_000,
+  });
+  const marcado = await page.evaluate(() => localStorage.getItem('kiosk_retomar') !== null);
+  if (await page.isVisible('#loginEmail')) await signIn(page, op).catch(() => undefined);
+  if (marcado) {
+    await page.waitForFunction(() => document.body.classList.contains('kiosk-travado'), null, { timeout: 30_000 });
+    await waitKioskScreen(page, 'tela-descanso').catch(() => undefined);
+    return;
+  }
   await page.waitForSelector(evento, { timeout: 30_000 });
   await openKioskTab(page, eventId);
   await page.evaluate(() => localStorage.setItem('localPrinterName', 'Fotos'));
