@@ -308,6 +308,14 @@ describe('a hundred kiosk sales under gateway and generation faults', () => {
     expect(nomes(aprovadas.filter((id) => !fotos.includes(id) && !devidos.includes(id)))).toEqual([]);
     expect(nomes(devidos.filter((id) => fotos.includes(id)))).toEqual([]);
     expect(aprovadas.length).toBe(fotos.length + devidos.length);
+    // A generation failing twice then succeeding ends in its photo on the same payment; one never succeeding, or left by the guest, is owed.
+    const daCena = (nome: string) => aprovadas.filter((id) => cenaDe.get(id) === nome);
+    expect(daCena('geração falha duas vezes, depois entrega').length).toBeGreaterThan(0);
+    expect(nomes(daCena('geração falha duas vezes, depois entrega').filter((id) => !fotos.includes(id)))).toEqual([]);
+    for (const nome of ['geração falha sempre', 'geração falha e o convidado vai embora']) {
+      expect(daCena(nome).length).toBeGreaterThan(0);
+      expect(nomes(daCena(nome).filter((id) => !devidos.includes(id)))).toEqual([]);
+    }
     expect(fotos.length).toBeGreaterThan(40);
     expect(devidos.length).toBeGreaterThan(10);
     // One credit per delivered photo: every failed try was refunded.
