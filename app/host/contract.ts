@@ -189,6 +189,8 @@ export interface HostRequests {
   'download.parte': Request<ParteDownload, null>;
   'download.concluir': Request<string, ResultadoDownload>;
   'download.descartar': Request<string, null>;
+  /** The kiosk's sale record kept on disk (the sale in progress, dropped charges, owed payments), by key. */
+  'kiosk.registroLer': Request<null, Record<string, unknown>>;
 }
 
 /** One-way messages: the window goes on at once, the host answers nothing. */
@@ -196,6 +198,8 @@ export interface HostMessages {
   'totem.confirmar': ConfirmacaoTotem;
   /** The window's kiosk mode started or ended: the host locks or frees that window. */
   'janela.kiosk': EstadoKioskJanela;
+  /** One key of the kiosk's sale record, written and flushed to disk. */
+  'kiosk.registro': { chave: string; valor: unknown };
 }
 
 /** Broadcasts from the host to every open window of its origin. */

@@ -59,6 +59,7 @@ export function checkSteps<T>(value: unknown, words: readonly string[], keys: re
     raw: (v) => typeof v === 'string',
     omit: (v) => typeof v === 'string' && omit.includes(v),
     body: () => true,
+    decide: (v) => v === 'approved' || v === 'rejected' || v === 'expired',
   };
   return value.map((s): T => {
     if (status(s) || (typeof s === 'string' && words.includes(s))) return s as T;

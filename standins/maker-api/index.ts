@@ -28,6 +28,7 @@ import {
 import { ensureKioskSchema } from './kiosk-schema.ts';
 import { AccountLimits, type AccountRateLimits } from './rate-limits.ts';
 import { getTotems, postCommand, postHeartbeat, postRegister, postSyncState } from './monitor.ts';
+import { postPodeVender } from './kiosk-venda.ts';
 import { makerControl, monitorControls, type MonitorControls } from './monitor-controls.ts';
 import { getOauthConnect, getOauthStatus, oauthProviderPage, postOauthDisconnect } from './oauth.ts';
 import { getSitePage } from './site.ts';
@@ -89,6 +90,7 @@ const POST_ROUTES: Record<string, Handler> = {
   '/api/monitor/heartbeat': (c, q, s) => postHeartbeat(c, q, s),
   '/api/monitor/sync_state': (c, q, s) => postSyncState(c, q, s),
   '/api/monitor/command': (c, q, s) => postCommand(c, q, s),
+  '/api/kiosk/pode-vender': (c, q, s) => postPodeVender(c, q, s),
   '/oauth/disconnect': (c, q, s) => postOauthDisconnect(c, q, s),
   '/oauth/provider': (c, q, s, u) => oauthProviderPage(c, q, s, u),
 };

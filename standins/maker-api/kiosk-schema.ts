@@ -1,10 +1,11 @@
 // Tables of the kiosk services of the maker's API: the payment-provider link
 // (its pending authorisations and the linked accounts) and the monitor (the
-// totems with their last report, and the remote commands waiting for them).
+// totems with their last report, the remote commands waiting for them, and
+// the payments the totems report owed).
 // They live in the service's own schema, written only by this service.
 import type { BackendHandle } from '../backend/index.ts';
 
-const TABLES = ['maker.oauth_states', 'maker.oauth_links', 'maker.totems', 'maker.totem_commands'];
+const TABLES = ['maker.oauth_states', 'maker.oauth_links', 'maker.totems', 'maker.totem_commands', 'maker.kiosk_owed'];
 
 const SCHEMA = [
   'create schema if not exists maker',
@@ -42,6 +43,18 @@ const SCHEMA = [
     delivered_at timestamptz
   )`,
   "create index if not exists totem_commands_pending_idx on maker.totem_commands (totem_id, seq) where state = 'pending'",
+  // Approved kiosk payments that ended without their photo, as the totem reported them, until a person released them.
+  `create table if not exists maker.kiosk_owed (
+    payment_id text primary key,
+    totem_id text not null,
+    user_id text not null,
+    amount numeric(10, 2),
+    reason text not null,
+    since timestamptz not null,
+    released_at timestamptz,
+    reported_at timestamptz not null default now()
+  )`,
+  'create index if not exists kiosk_owed_totem_idx on maker.kiosk_owed (totem_id) where released_at is null',
 ];
 
 export async function ensureKioskSchema(backend: BackendHandle): Promise<void> {

@@ -97,6 +97,44 @@ export function reportOf(body: Record<string, unknown>): Record<string, unknown>
   return kept;
 }
 
+const PAYMENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const isoTime = (v: unknown): string | null => (typeof v === 'string' && v.length <= 40 && !Number.isNaN(Date.parse(v)) ? v : null);
+
+/**
+ * Keeps the owed payments a totem reports: each one of the caller's own
+ * charges (anything else is ignored), recorded once, its amount the
+ * gateway's where it keeps its records here; a release, once reported, stays.
+ */
+async function keepOwed(q: SqlClient, totemId: string, userId: string, value: unknown): Promise<void> {
+  if (!Array.isArray(value)) return;
+  const charges = (await q.query<{ ok: boolean }>(`select to_regclass('gateway.charges') is not null as ok`)).rows[0]?.ok;
+  for (const e of value.slice(0, 100)) {
+    if (!e || typeof e !== 'object') continue;
+    const d = e as Record<string, unknown>;
+    const id = typeof d.payment_id === 'string' && PAYMENT_ID.test(d.payment_id) ? d.payment_id : null;
+    const since = isoTime(d.desde);
+    if (!id || !since) continue;
+    const reason = typeof d.motivo === 'string' && d.motivo ? d.motivo.slice(0, 200) : 'Pagamento sem foto';
+    const given = typeof d.valor === 'number' && Number.isFinite(d.valor) && d.valor >= 0 && d.valor < 1e7 ? d.valor : null;
+    let amount = given;
+    if (charges) {
+      const { rows } = await q.query<{ amount: unknown }>(`select amount from gateway.charges where payment_id = $1 and user_id = $2`, [
+        id,
+        userId,
+      ]);
+      if (!rows[0]) continue;
+      amount = Number(rows[0].amount);
+    }
+    await q.query(
+      `insert into maker.kiosk_owed (payment_id, totem_id, user_id, amount, reason, since, released_at)
+       values ($1, $2, $3, $4, $5, $6, $7)
+       on conflict (payment_id) do update set released_at = coalesce(maker.kiosk_owed.released_at, excluded.released_at), reported_at = now()
+       where maker.kiosk_owed.user_id = excluded.user_id`,
+      [id, totemId, userId, amount, reason, since, isoTime(d.liberado_em)],
+    );
+  }
+}
+
 interface Delivered {
   command_id: string;
   type: string;
@@ -137,6 +175,7 @@ async function report(ctx: Ctx, req: IncomingMessage, res: ServerResponse, chann
       totemId,
       JSON.stringify(reportOf(body)),
     ]);
+    await keepOwed(q, totemId, account.userId, body.pagamentos_devidos);
     return takeCommand(q, totemId, channel);
   });
   if (command === 'other') throw new HttpError(403, OTHER_OWNER);
@@ -160,10 +199,14 @@ export async function getTotems(ctx: Ctx, req: IncomingMessage, res: ServerRespo
   const rows = await ctx.backend.asService(async (q) => {
     const sales = (await q.query<{ ok: boolean }>(`select to_regclass('gateway.charges') is not null as ok`)).rows[0]?.ok;
     // Sales are the gateway's approved charges outside test mode that name the totem and belong to its owner.
+    // Delivered: those sales whose photo carries the charge id; owed: those the totem reports owed and nobody released.
     const salesJoin = sales
-      ? `left join lateral (select count(*)::int as vendas, coalesce(sum(c.amount), 0)::float8 as faturamento from gateway.charges c
+      ? `left join lateral (select count(*)::int as vendas, coalesce(sum(c.amount), 0)::float8 as faturamento,
+                count(*) filter (where exists (select 1 from public.photos p where p.payment_id = c.payment_id))::int as entregues,
+                count(*) filter (where exists (select 1 from maker.kiosk_owed o where o.payment_id = c.payment_id and o.released_at is null))::int as devidos
+           from gateway.charges c
            where c.totem_id = t.id and c.user_id = t.user_id and c.status = 'approved' and not c.test_mode) s on true`
-      : `left join lateral (select 0 as vendas, 0::float8 as faturamento) s on true`;
+      : `left join lateral (select 0 as vendas, 0::float8 as faturamento, 0 as entregues, 0 as devidos) s on true`;
     const { rows } = await q.query<{
       id: string;
       name: string;
@@ -173,8 +216,15 @@ export async function getTotems(ctx: Ctx, req: IncomingMessage, res: ServerRespo
       event_name: string | null;
       vendas: number;
       faturamento: number;
+      entregues: number;
+      devidos: number;
+      pagamentos_devidos: unknown;
     }>(
-      `select t.id, t.name, t.last_seen, extract(epoch from now() - t.last_seen)::float8 as age, t.report, e.name as event_name, s.vendas, s.faturamento
+      `select t.id, t.name, t.last_seen, extract(epoch from now() - t.last_seen)::float8 as age, t.report, e.name as event_name,
+              s.vendas, s.faturamento, s.entregues, s.devidos,
+              (select coalesce(json_agg(json_build_object('payment_id', o.payment_id, 'valor', o.amount, 'motivo', o.reason, 'desde', o.since)
+                        order by o.since), '[]'::json)
+                 from maker.kiosk_owed o where o.totem_id = t.id and o.user_id = t.user_id and o.released_at is null) as pagamentos_devidos
          from maker.totems t
          left join public.events e on e.id::text = t.report->>'event_id' and e.user_id::text = t.user_id
          ${salesJoin}
@@ -205,6 +255,9 @@ export async function getTotems(ctx: Ctx, req: IncomingMessage, res: ServerRespo
       current_error: r.current_error ?? null,
       vendas: Number(t.vendas),
       faturamento: Math.round(Number(t.faturamento) * 100) / 100,
+      entregues: Number(t.entregues),
+      devidos: Number(t.devidos),
+      pagamentos_devidos: (typeof t.pagamentos_devidos === 'string' ? JSON.parse(t.pagamentos_devidos) : t.pagamentos_devidos) ?? [],
     };
   });
   sendJson(res, 200, { success: true, totems });

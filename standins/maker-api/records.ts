@@ -60,6 +60,16 @@ function eventFolder(eventId: string): string {
 
 const ext = (format: string): string => (format === 'jpeg' ? 'jpg' : format);
 
+const PAYMENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A kiosk charge of the caller's, where the gateway keeps its records on this database (anywhere else: taken as given). */
+async function ownCharge(q: SqlClient, paymentId: string, userId: string): Promise<boolean> {
+  const t = await q.query<{ ok: boolean }>(`select to_regclass('gateway.charges') is not null as ok`);
+  if (!t.rows[0]?.ok) return true;
+  const { rows } = await q.query(`select 1 from gateway.charges where payment_id = $1 and user_id = $2`, [paymentId, userId]);
+  return rows.length > 0;
+}
+
 export async function postSalvarFinal(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await readJsonObject(req);
   ctx.faults?.count('/salvar-final');
@@ -79,6 +89,8 @@ export async function postSalvarFinal(ctx: Ctx, req: IncomingMessage, res: Serve
   const iaBytes = iaObject ? await ctx.bucket.get(iaObject) : null;
   if (!iaObject || !iaBytes) throw new HttpError(400, 'Endereço da imagem da IA inválido.');
 
+  const paymentId = optionalText(body, 'paymentId', 64);
+  if (paymentId !== null && !PAYMENT_ID.test(paymentId)) throw new HttpError(400, 'Requisição inválida: cobrança Pix inválida.');
   const event = await ctx.backend.asService((q) => ownedEvent(q, eventId, account.userId));
   if (!event) throw new HttpError(404, 'Evento não encontrado nesta conta.');
 
@@ -111,6 +123,7 @@ export async function postSalvarFinal(ctx: Ctx, req: IncomingMessage, res: Serve
     };
     if (columns.has('user_id')) row.user_id = account.userId;
     if (columns.has('prompt') && customPrompt) row.prompt = customPrompt;
+    if (columns.has('payment_id') && paymentId && (await ownCharge(q, paymentId, account.userId))) row.payment_id = paymentId;
     const keys = Object.keys(row);
     await q.query(
       `insert into public.photos (${keys.join(', ')}) values (${keys.map((_, i) => `$${i + 1}`).join(', ')})`,

@@ -145,6 +145,24 @@ export async function decideCharge(backend: BackendHandle, paymentId: string, st
   });
 }
 
+/**
+ * The owner drops an open charge: it becomes "cancelled" and can no longer be
+ * paid. A charge already decided (paid, expired, ...) keeps its status, which
+ * is the answer: a guest who paid just before the cancel is "approved".
+ * Null for another account's or an unknown charge.
+ */
+export async function cancelCharge(backend: BackendHandle, paymentId: string, userId: string): Promise<Charge | null> {
+  return backend.asService(async (q) => {
+    await settleExpiry(q, paymentId);
+    await q.query(
+      `update gateway.charges set status = 'cancelled', decided_at = now() where payment_id = $1 and user_id = $2 and status = 'pending'`,
+      [paymentId, userId],
+    );
+    const { rows } = await q.query(`select ${COLUMNS} from gateway.charges where payment_id = $1 and user_id = $2`, [paymentId, userId]);
+    return rows[0] ? toCharge(rows[0]) : null;
+  });
+}
+
 /** The charge behind a payable test address, or null when the address is not one of ours. */
 export async function chargeForPayment(backend: BackendHandle, paymentId: string, payToken: string): Promise<Charge | null> {
   return backend.asService(async (q) => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startWorld, sleep, type Operator, type World } from '../maker-api/test-world.ts';
-import { startPixGateway, type GatewayControls, type PixGatewayHandle } from './index.ts';
+import { MIN_EXPIRY_SECONDS, startPixGateway, type GatewayControls, type PixGatewayHandle } from './index.ts';
 import { NO_ACCOUNT } from './terms.ts';
 
 let world: World;
@@ -130,6 +130,48 @@ describe('charges and status queries', () => {
     expect(await paid.text()).toContain('Pagamento aprovado');
     expect((await status(world.op, id)).body.status).toBe('approved');
   });
+});
+
+const cancel = (op: Operator | null, id: string): Promise<Answer> =>
+  call('/cancel', op, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ payment_id: id }) });
+
+/** Pays a charge through its QR address, as a guest would; answers the page's text. */
+async function payByQr(id: string): Promise<string> {
+  const payUrl = (await ctl.charges()).find((x) => x.payment_id === id)!.pay_url;
+  const r = await fetch(payUrl.split('?')[0]!, {
+    method: 'POST',
+    body: new URLSearchParams({ t: new URL(payUrl).searchParams.get('t')! }),
+  });
+  return r.text();
+}
+
+describe('dropped and expired charges', () => {
+  it('a cancelled charge can no longer be paid; the cancel answers the decision that came first', async () => {
+    const id = String((await charge(world.op)).body.payment_id);
+    expect((await cancel(world.other, id)).status).toBe(404);
+    expect((await cancel(world.op, id)).body).toEqual({ status: 'cancelled', payment_id: id });
+    expect(await payByQr(id)).toContain('Cobrança cancelada');
+    expect(await ctl.approve(id)).toBe(false);
+    expect((await status(world.op, id)).body.status).toBe('cancelled');
+
+    // The guest paid a moment before the kiosk dropped the charge: the cancel says so and changes nothing.
+    const paid = String((await charge(world.op)).body.payment_id);
+    ctl.script('/cancel', [{ decide: 'approved' }]);
+    expect((await cancel(world.op, paid)).body.status).toBe('approved');
+    expect((await status(world.op, paid)).body.status).toBe('approved');
+    expect(ctl.calls('/cancel', paid)).toBe(1);
+  });
+
+  it('a charge lives the seconds the kiosk names, and once expired can no longer be paid', async () => {
+    const c = await charge(world.op, { body: JSON.stringify({ expires_in: 1 }) });
+    const id = String(c.body.payment_id);
+    expect(Date.parse(String(c.body.expires_at)) - Date.now()).toBeLessThanOrEqual(MIN_EXPIRY_SECONDS * 1000 + 500);
+    await sleep(MIN_EXPIRY_SECONDS * 1000 + 200);
+    expect(await payByQr(id)).toContain('Cobrança expirada');
+    expect((await status(world.op, id)).body.status).toBe('expired');
+    expect((await cancel(world.op, id)).body.status).toBe('expired');
+    expect((await charge(world.op, { body: JSON.stringify({ expires_in: 'logo' }) })).status).toBe(400);
+  }, 15_000);
 });
 
 describe('test controls', () => {

@@ -12,9 +12,10 @@ import sharp from 'sharp';
 import type { BackendHandle } from '../backend/index.ts';
 import { accountOf } from '../maker-api/context.ts';
 import { CONTROLS_PREFIX, controlAnswer, controlBody, controlPath, optionalMs } from '../maker-api/controls.ts';
-import { CORS_HEADERS, HttpError, bearerToken, dropConnection, sendJson } from '../maker-api/http.ts';
+import { CORS_HEADERS, HttpError, bearerToken, dropConnection, readJsonObject, sendJson } from '../maker-api/http.ts';
 import {
   FINAL_STATUSES,
+  cancelCharge,
   decideCharge,
   ensureGatewaySchema,
   insertCharge,
@@ -55,7 +56,8 @@ export interface AutoPlan {
  *   (answers false when it is unknown or already decided) or later (answers true).
  *   `cancel(id, afterMs, 'canceled')` answers the other spelling.
  * - `auto(plan)`: decides the coming charges automatically (the late approval).
- * - `script(route, steps)`: scripted answers of `'/'` (charge) or `'/status'`.
+ * - `script(route, steps)`: scripted answers of `'/'` (charge), `'/status'` or `'/cancel'`;
+ *   a step `{ decide: 'approved' }` pays the asked charge just before the request is processed.
  * - `calls(route, paymentId?)`: requests received by a route (status queries of one charge).
  * - `charges()`: every charge kept, oldest first, with its payable test address.
  * - `reset()`: forgets scripts, plans, pending decisions and counts (the charges stay).
@@ -159,13 +161,26 @@ async function qrJpegBase64(text: string): Promise<string> {
   return (await sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 90 }).toBuffer()).toString('base64');
 }
 
+/** Seconds a charge may be asked to live: the kiosk's countdown left (a few seconds to an hour). */
+export const MIN_EXPIRY_SECONDS = 2;
+export const MAX_EXPIRY_SECONDS = 3600;
+
+/** The charge request's optional body: `{ "expires_in": seconds }`; an empty body asks nothing. */
+async function askedExpiry(req: IncomingMessage): Promise<number | null> {
+  const body = req.headers['content-length'] === '0' ? {} : await readJsonObject(req, 4096).catch(() => ({}));
+  const v = (body as { expires_in?: unknown }).expires_in;
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new HttpError(400, 'expires_in precisa ser um número de segundos.');
+  return Math.min(MAX_EXPIRY_SECONDS, Math.max(MIN_EXPIRY_SECONDS, Math.round(v)));
+}
+
 async function postCharge(g: Gateway, req: IncomingMessage, res: ServerResponse): Promise<void> {
   g.count('/');
   const played = await playGatewayStep(req, res, g.nextStep('/'));
   if (played.done) return;
-  req.resume(); // the charge request has no body
+  const asked = await askedExpiry(req);
   const account = await accountOf(g, bearerToken(req));
-  const terms = await chargeTerms(g.backend, account.userId, g.marginSeconds);
+  const terms = await chargeTerms(g.backend, account.userId, g.marginSeconds, asked);
   const payToken = randomBytes(18).toString('base64url');
   const charge = await insertCharge(g.backend, newPaymentId(), account.userId, payToken, terms);
   g.planned(charge.payment_id);
@@ -191,6 +206,7 @@ async function getStatus(g: Gateway, req: IncomingMessage, res: ServerResponse, 
   g.count('/status', PAYMENT_ID.test(paymentId) ? paymentId : null);
   const played = await playGatewayStep(req, res, g.nextStep('/status'));
   if (played.done) return;
+  if (played.decide && PAYMENT_ID.test(paymentId)) await decideCharge(g.backend, paymentId, played.decide);
   const account = await accountOf(g, bearerToken(req));
   if (!PAYMENT_ID.test(paymentId)) throw new HttpError(400, 'Informe o pagamento (payment_id).');
   const charge = await queryCharge(
@@ -207,6 +223,29 @@ async function getStatus(g: Gateway, req: IncomingMessage, res: ServerResponse, 
   sendJson(res, 200, body);
 }
 
+/**
+ * The kiosk drops its charge (cancel, countdown end, reset): `POST /cancel`
+ * with `{ "payment_id" }`. The answer is the charge's status afterwards:
+ * "cancelled", or the decision that came first ("approved" when the guest
+ * paid just before).
+ */
+async function postCancel(g: Gateway, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const body = await readJsonObject(req, 4096).catch(() => ({}) as Record<string, unknown>);
+  const paymentId = typeof body.payment_id === 'string' || typeof body.payment_id === 'number' ? String(body.payment_id) : '';
+  g.count('/cancel', PAYMENT_ID.test(paymentId) ? paymentId : null);
+  const played = await playGatewayStep(req, res, g.nextStep('/cancel'));
+  if (played.done) return;
+  if (played.decide && PAYMENT_ID.test(paymentId)) await decideCharge(g.backend, paymentId, played.decide);
+  const account = await accountOf(g, bearerToken(req));
+  if (!PAYMENT_ID.test(paymentId)) throw new HttpError(400, 'Informe o pagamento (payment_id).');
+  const charge = await cancelCharge(g.backend, paymentId, account.userId);
+  if (!charge) throw new HttpError(404, 'Pagamento não encontrado.');
+  if (played.dropAfter) return dropConnection(req, res);
+  const out: Record<string, unknown> = { status: charge.status, payment_id: charge.payment_id };
+  if (played.omit) delete out[played.omit];
+  sendJson(res, 200, out);
+}
+
 function asStatus(v: unknown): ChargeStatus {
   if (typeof v === 'string' && (FINAL_STATUSES as readonly string[]).includes(v)) return v as ChargeStatus;
   throw new HttpError(400, `status precisa ser um de: ${FINAL_STATUSES.join(', ')}.`);
@@ -217,7 +256,7 @@ async function control(g: Gateway, req: IncomingMessage, res: ServerResponse, su
   if (req.method === 'GET' && sub === 'charges') return controlAnswer(res, 200, { charges: await c.charges() });
   if (req.method === 'GET' && sub === 'counts') {
     const id = new URL(req.url ?? '/', g.url).searchParams.get('payment_id') ?? undefined;
-    return controlAnswer(res, 200, { '/': c.calls('/'), '/status': c.calls('/status', id) });
+    return controlAnswer(res, 200, { '/': c.calls('/'), '/status': c.calls('/status', id), '/cancel': c.calls('/cancel', id) });
   }
   if (req.method !== 'POST') throw new HttpError(404, 'Controle não encontrado.');
   const body = await controlBody(req);
@@ -238,7 +277,8 @@ async function control(g: Gateway, req: IncomingMessage, res: ServerResponse, su
     return controlAnswer(res, 200, { success: true });
   }
   if (sub === 'script') {
-    if (body.route !== '/' && body.route !== '/status') throw new HttpError(400, "route precisa ser '/' ou '/status'.");
+    if (body.route !== '/' && body.route !== '/status' && body.route !== '/cancel')
+      throw new HttpError(400, "route precisa ser '/', '/status' ou '/cancel'.");
     c.script(body.route, parseSteps(body.steps));
     return controlAnswer(res, 200, { success: true });
   }
@@ -259,6 +299,7 @@ async function route(g: Gateway, controlsOn: boolean, req: IncomingMessage, res:
   }
   if (path === '/' && req.method === 'POST') return postCharge(g, req, res);
   if (path === '/status' && req.method === 'GET') return getStatus(g, req, res, url);
+  if (path === '/cancel' && req.method === 'POST') return postCancel(g, req, res);
   const pay = /^\/pagar\/([A-Za-z0-9_-]{1,64})$/.exec(path);
   if (pay && (req.method === 'GET' || req.method === 'POST')) return payPage(g.backend, req, res, pay[1]!, url);
   throw new HttpError(404, 'Rota não encontrada.');

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkSteps } from '../maker-api/controls.ts';
 import { CORS_HEADERS, dropConnection, sendJson } from '../maker-api/http.ts';
 
-export type GatewayRoute = '/' | '/status';
+export type GatewayRoute = '/' | '/status' | '/cancel';
 
 /** One scripted answer of a gateway route. */
 export type GatewayStep =
@@ -26,6 +26,8 @@ export type GatewayStep =
       raw?: string;
       /** Without `status`: process normally, then leave this field out of the answer. */
       omit?: 'payment_id' | 'qr_code_base64' | 'status';
+      /** Without `status`: decide the asked charge first (a guest paying at that very moment), then process. */
+      decide?: 'approved' | 'rejected' | 'expired';
     };
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -35,7 +37,8 @@ export function fittingBody(status: number): Record<string, unknown> {
 }
 
 /** What the route does after its scripted step has been played. */
-export type Played = { done: true } | { done: false; dropAfter: boolean; omit: string | null };
+export type Played =
+  { done: true } | { done: false; dropAfter: boolean; omit: string | null; decide?: 'approved' | 'rejected' | 'expired' };
 
 export async function playGatewayStep(req: IncomingMessage, res: ServerResponse, step: GatewayStep | null): Promise<Played> {
   if (step === null || step === 'pass') return { done: false, dropAfter: false, omit: null };
@@ -51,7 +54,7 @@ export async function playGatewayStep(req: IncomingMessage, res: ServerResponse,
   }
   if (step.delayMs) await sleep(step.delayMs);
   if (res.destroyed) return { done: true };
-  if (step.status === undefined) return { done: false, dropAfter: false, omit: step.omit ?? null };
+  if (step.status === undefined) return { done: false, dropAfter: false, omit: step.omit ?? null, decide: step.decide };
   if (step.raw !== undefined) {
     res.writeHead(step.status, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(step.raw);
@@ -66,6 +69,6 @@ export const parseSteps = (value: unknown): GatewayStep[] =>
   checkSteps<GatewayStep>(
     value,
     ['pass', 'drop', 'drop-after', 'hang'],
-    ['delayMs', 'status', 'body', 'raw', 'omit'],
+    ['delayMs', 'status', 'body', 'raw', 'omit', 'decide'],
     ['payment_id', 'qr_code_base64', 'status'],
   );

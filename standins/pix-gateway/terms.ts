@@ -12,9 +12,16 @@ export const NO_ACCOUNT = 'Nenhuma conta Mercado Pago configurada.';
  * kiosk's payment time, 120 s when empty or 0, plus a margin so the kiosk's
  * last check at the end of its countdown still finds the charge open).
  * Outside test mode the account must have a linked provider account or a
- * stored manual token, as the real gateway needs one to charge.
+ * stored manual token, as the real gateway needs one to charge. A caller
+ * that names its own expiry (`expires_in`, the seconds left on the kiosk's
+ * countdown) gets exactly that: the charge ends with the countdown.
  */
-export async function chargeTerms(backend: BackendHandle, userId: string, marginSeconds: number): Promise<ChargeTerms> {
+export async function chargeTerms(
+  backend: BackendHandle,
+  userId: string,
+  marginSeconds: number,
+  askedSeconds: number | null = null,
+): Promise<ChargeTerms> {
   return backend.asService(async (q) => {
     const { rows } = await q.query<{ kiosk_preco: unknown; kiosk_timer: unknown; kiosk_pix_modo_teste: unknown; token: unknown }>(
       `select p.kiosk_preco, p.kiosk_timer, p.kiosk_pix_modo_teste,
@@ -31,7 +38,8 @@ export async function chargeTerms(backend: BackendHandle, userId: string, margin
     return {
       amount: Number.isFinite(price) && price > 0 ? price : DEFAULT_PRICE,
       testMode,
-      expiresInSeconds: (Number.isInteger(timer) && timer > 0 ? timer : DEFAULT_PIX_SECONDS) + marginSeconds,
+      // The kiosk names the seconds left on its countdown; an older caller gets its settings' time and the margin.
+      expiresInSeconds: askedSeconds ?? (Number.isInteger(timer) && timer > 0 ? timer : DEFAULT_PIX_SECONDS) + marginSeconds,
     };
   });
 }

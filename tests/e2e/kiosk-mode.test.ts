@@ -51,6 +51,8 @@ beforeAll(async () => {
   page = host.mainPage;
   if (process.env.KIOSK_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
   await signIn(page, op);
+  // The order sells a print: the kiosk sells only with a printer configured.
+  await page.evaluate(() => localStorage.setItem('localPrinterName', 'Fotos'));
 }, 60_000);
 afterAll(async () => {
   await host?.close();

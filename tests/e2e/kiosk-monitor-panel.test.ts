@@ -99,7 +99,7 @@ describe('remote monitor tab', () => {
       .locator('.kp-tile-valor')
       .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ')));
     // The totem in "Atenção" is connected: two online.
-    expect(tiles).toEqual(['3', '2', '0', 'R$ 0,00']);
+    expect(tiles).toEqual(['3', '2', '0', '0', '0', 'R$ 0,00']);
 
     expect(await textoDe(p.page, `${card(ONLINE)} .kp-card-nome`)).toBe(HOSTIL);
     expect(await p.page.locator(`${card(ONLINE)} img`).count()).toBe(0);
@@ -152,7 +152,7 @@ describe('remote monitor tab', () => {
     const tiles = await p.page
       .locator('.kp-tile-valor')
       .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ')));
-    expect(tiles).toEqual(['0', '0', '0', 'R$ 0,00']);
+    expect(tiles).toEqual(['0', '0', '0', '0', '0', 'R$ 0,00']);
     await p.context.close();
   });
 

@@ -95,6 +95,8 @@ beforeAll(async () => {
   writeFileSync(join(host.dataDir, 'totem_id.txt'), INSTALACAO);
   kioskPage = host.mainPage;
   await signIn(kioskPage, op);
+  // The order sells a print: the kiosk sells only with a printer configured.
+  await kioskPage.evaluate(() => localStorage.setItem('localPrinterName', 'Fotos'));
   browser = await launchBrowser();
   painel = await abrirPainel(sys, browser, op);
 }, 90_000);

@@ -74,8 +74,8 @@ afterAll(async () => {
   await host?.close();
 });
 beforeEach(async () => {
-  // The gateway's scripted faults are logged by the kiosk as it meets them.
-  expectPageErrors(/Erro ao checar status do Pix/, /Falha ao gerar o Pix/);
+  // The gateway's scripted faults are logged by the kiosk as it meets them, and so is a paid visit left without its photo.
+  expectPageErrors(/Erro ao checar status do Pix/, /Falha ao gerar o Pix/, /Pagamento aprovado sem foto/);
   gw.reset();
   await page.evaluate(() => ((window as unknown as { __entregas: string[] }).__entregas.length = 0));
 });
@@ -107,6 +107,8 @@ describe('kiosk Pix sale', () => {
     await page.click('[data-action="kioskComecar"]');
     await page.waitForSelector('#kiosk-error-modal:not([hidden])');
     expect(await visita()).toMatchObject({ status: 'pago', paymentId: id, erro: 'paid_visit_interrupted', tela: 'tela-descanso' });
+    // The carried payment is named by its charge id and amount.
+    expect((await page.textContent('#kiosk-error-message'))!.replace(/\u00a0/g, ' ')).toContain(`Pix ${id} · R$ 15,00`);
     expect(gw.calls('/')).toBe(1);
     await page.evaluate(() => {
       const km = (window.lumivox!.state as { KioskMode: Km & { liberacaoManual(): void } }).KioskMode;
@@ -180,35 +182,40 @@ describe('kiosk Pix sale', () => {
   it('does not lose an approval found by the last check at the countdown end', async () => {
     await configurar({ kiosk_timer: 8, kiosk_preco: 12.5 });
     try {
-      // The two regular queries fail; the charge is paid meanwhile; the last check (delayed) finds it.
-      gw.script('/status', [500, 500, { delayMs: 1500 }]);
+      // The two regular queries fail; the charge is paid meanwhile; the last check (the cancel, delayed) finds it.
+      gw.script('/status', [500, 500]);
+      gw.script('/cancel', [{ delayMs: 1500 }]);
       const id = await pedir();
       expect(await page.textContent('#kiosk-preco-display')).toBe('R$ 12,50');
       await gw.approve(id);
       await waitKioskScreen(page, 'tela-aprovado');
-      expect(gw.calls('/status', id)).toBe(3);
+      expect(gw.calls('/status', id)).toBe(2);
+      expect(gw.calls('/cancel', id)).toBe(1);
       await esperarCamera();
       expect(await entregas()).toEqual([id]);
       await fecharVisita();
 
-      // Unpaid at the end: the visit ends after that one last query.
+      // Unpaid at the end: the visit ends once the gateway has cancelled its charge, which nobody can pay any more.
       const outro = await pedir();
       await waitKioskScreen(page, 'tela-descanso');
-      expect(gw.calls('/status', outro)).toBe(3);
+      expect(gw.calls('/status', outro)).toBe(2);
+      expect(gw.calls('/cancel', outro)).toBe(1);
+      expect(await gw.approve(outro)).toBe(false);
       expect(await entregas()).toEqual([id]);
     } finally {
       await configurar({ kiosk_timer: null, kiosk_preco: null });
     }
   });
 
-  it('drops a late approval of an earlier visit: the next visit stays unpaid', async () => {
-    // The first visit's first query answers only after the visit was cancelled and its charge paid.
+  it('drops a late answer of an earlier visit: its charge cannot be paid and the next visit stays unpaid', async () => {
+    // The first visit's first query answers only after the visit was cancelled.
     gw.script('/status', [{ delayMs: 7000 }]);
     const primeiro = await pedir();
     await page.waitForTimeout(3500);
     await page.click('[data-action="kioskCancelarPix"]');
     await waitKioskScreen(page, 'tela-descanso');
-    await gw.approve(primeiro);
+    // "Cancelar" cancelled the charge at the gateway: the guest's late payment is refused.
+    expect(await gw.approve(primeiro)).toBe(false);
     const segundo = await pedir();
     expect(segundo).not.toBe(primeiro);
     await page.waitForTimeout(7000);

@@ -10,13 +10,14 @@ import { hashSenha, openKioskTab, signIn, startKioskHost, waitKioskScreen, type 
 /** The parts of `KioskMode` the sale tests read and call. */
 export type Km = {
   sessaoAtual: { statusPagamento: string; paymentId: string | null };
-  currentError: { code: string | null; isBlocking: boolean } | null;
+  currentError: { code: string | null; message?: string | null; isBlocking: boolean } | null;
   telaAtual: string | null;
   retornarAoEstadoInicial(m?: string): void;
   resetCompletoSessao(): void;
   mudarTela(id: string): void;
   verificarPixUnico(): Promise<void>;
   carregarConfiguracoesSupabase(): Promise<void>;
+  fotoEntregue?(): void;
 };
 
 export interface KioskDeVenda {
@@ -51,6 +52,8 @@ export async function iniciarKioskDeVenda(
   const page = host.mainPage;
   await signIn(page, op);
   await openKioskTab(page, String(ev.id));
+  // The order sells a print: the kiosk sells only with a printer configured.
+  await page.evaluate(() => localStorage.setItem('localPrinterName', 'Fotos'));
   await page.click('[data-action="iniciarAutoatendimento"]');
   await waitKioskScreen(page, 'tela-descanso');
   // The start loads the settings without waiting; the tests need them in.
@@ -92,10 +95,11 @@ export const visita = (page: Page): Promise<Visita> =>
     };
   });
 
-/** Ends a visit the way the result's "Fechar" does. */
+/** Ends a visit the way the result's "Fechar" does, its photo taken as delivered (these tests are about the payment). */
 export async function fecharVisita(page: Page): Promise<void> {
   await page.evaluate(() => {
     const km = (window.lumivox!.state as { KioskMode: Km }).KioskMode;
+    km.fotoEntregue?.();
     km.sessaoAtual.statusPagamento = 'concluido';
     km.retornarAoEstadoInicial('Fim do Fluxo / Botão Fechar');
   });

@@ -56,3 +56,9 @@ export const MONITOR_LAST_COMMAND_ID = text('monitor_last_command_id');
 export const MONITOR_COMANDOS_TOMADOS = storeKey<string[]>('monitor_comandos_tomados', []);
 /** Written just before a reload kiosk mode itself causes: "resume kiosk mode for this event" at the next load. */
 export const KIOSK_RETOMAR = storeKey<{ eventId: string | null; em: number } | null>('kiosk_retomar', null);
+/** The kiosk's sale in progress (open charge, then paid visit), written before each of its steps. */
+export const KIOSK_VENDA_ATUAL = storeKey<unknown>('kiosk_venda_atual', null);
+/** Charges the kiosk dropped whose cancellation the gateway has yet to confirm. */
+export const KIOSK_COBRANCAS_A_CANCELAR = storeKey<unknown>('kiosk_cobrancas_a_cancelar', []);
+/** Approved payments without their photo, shown as owed until a person releases them. */
+export const KIOSK_PAGAMENTOS_DEVIDOS = storeKey<unknown>('kiosk_pagamentos_devidos', []);

@@ -105,8 +105,16 @@ export interface KioskMode {
   cancelarPix?: Op;
   simularPagamentoAprovado?: Op;
   liberacaoManual?: Op<[], unknown>;
-  /** One last short status query of the visit's open charge: true when it was approved (the visit is not changed). */
+  /** The visit's open charge is cancelled at the gateway: true when it was approved first (the visit is not changed). */
   ultimaChecagemPix?: Op<[], Promise<boolean>>;
+  /** A paid visit's generation failed; true when kiosk mode took it over (a new try, or the payment owed). */
+  falhaNaGeracao?: Op<[falha: { texto: string; bloqueante: boolean; httpStatus?: number }], boolean>;
+  /** The paid visit's photo was saved. */
+  fotoEntregue?: Op;
+  /** The charge id the visit's photo carries, or null outside a paid visit. */
+  cobrancaDaVisita?: Op<[], string | null>;
+  /** Whether the last check found the booth's camera giving a picture. */
+  cameraDisponivel?: boolean;
   iniciarFluxoCamera?: Op<[], unknown>;
   // Inactivity limits.
   getTempoInatividadeTela?: Op<[tela: string], number>;
@@ -142,6 +150,8 @@ export interface OpcoesErroKiosk {
   code?: string | null;
   isBlocking?: boolean;
   onRetry?: () => void;
+  /** What the operator reads in the monitor about the failure (recorded after the title); never shown to the guest. */
+  causa?: string;
 }
 
 declare module './registry' {

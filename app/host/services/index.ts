@@ -13,6 +13,7 @@ import { decodeDataImage } from './picture-bytes.ts';
 import { engineServices, type EngineLocator } from './print-engine.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
+import { createRegistroKiosk } from './kiosk-registro.ts';
 import type { Updater } from './updater.ts';
 import type { createDownloads } from './downloads.ts';
 
@@ -41,6 +42,7 @@ export function packageVersion(installDir: string): string {
 export function createServices(deps: ServiceDeps): { services: Services; messages: Omit<MessageHandlers, 'janela.kiosk'> } {
   const totems = createTotemStore(deps.dataDir, deps.log);
   const senhaPadrao = createSenhaPadraoKiosk(deps.dataDir, deps.kioskSenhaPadrao, deps.log);
+  const registroKiosk = createRegistroKiosk(deps.dataDir, deps.log);
   const version = packageVersion(deps.installDir);
   const engineDir = () => {
     const found = deps.engine();
@@ -80,10 +82,12 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     'download.parte': (arg) => deps.downloads.parte(arg),
     'download.concluir': (arg) => deps.downloads.concluir(arg),
     'download.descartar': (arg) => deps.downloads.descartar(arg),
+    'kiosk.registroLer': () => registroKiosk.ler(),
   };
   // The window's kiosk state is the host's own (host.ts): it acts on the window.
   const messages: Omit<MessageHandlers, 'janela.kiosk'> = {
     'totem.confirmar': (arg) => totems.confirmar(arg),
+    'kiosk.registro': (arg) => registroKiosk.gravar(arg),
   };
   return { services, messages };
 }

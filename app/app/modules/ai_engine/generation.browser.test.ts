@@ -492,6 +492,28 @@ describe('kiosk mode', () => {
     expect(c.estornos.map(([id]) => id)).toEqual([c.geracoes[0]!.generation_id]);
   });
 
+  it('a paid visit: a failure goes to kiosk mode with its HTTP status, never the connection toast; its photo carries the charge id', async () => {
+    const km = Object.assign(kiosk(11), {
+      falhas: [] as unknown[],
+      falhaNaGeracao(f: unknown) {
+        this.falhas.push(f);
+        return true;
+      },
+      cobrancaDaVisita: () => '123456789012',
+      fotoEntregue: vi.fn(),
+    });
+    solicitar = async () => Promise.reject(Object.assign(new Error('BLOQUEIO_FATAL|Saldo insuficiente.'), { httpStatus: 402 }));
+    await gerar();
+    expect(km.falhas).toEqual([{ texto: 'Saldo insuficiente.', bloqueante: true, httpStatus: 402 }]);
+    expect(c.toasts).toEqual([]);
+    expect(c.alertas).toEqual([]);
+
+    solicitar = async () => ({ requestId: 'req-1', modelUsed: 'modelo-x' });
+    await gerar();
+    expect(c.salvos.at(-1)).toMatchObject({ paymentId: '123456789012' });
+    expect(km.fotoEntregue).toHaveBeenCalledTimes(1);
+  });
+
   it('a visit reset during the polling is abandoned without a word and refunded', async () => {
     const km = kiosk(7);
     consultar = async () => {

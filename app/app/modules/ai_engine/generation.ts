@@ -314,7 +314,10 @@ async function runGeneration(): Promise<void> {
       if (efeito === 'custom') promptSalvo = (byId<HTMLTextAreaElement>('customPromptTxt')?.value ?? '').trim();
       else if (fusao) promptSalvo = typeof cfg.fusaoPrompt === 'string' ? cfg.fusaoPrompt : '';
 
+      // A paid kiosk visit's photo carries its charge id, so every payment can be matched to its photo.
+      const cobranca = kioskTravado() ? (kioskMode()?.cobrancaDaVisita?.() ?? null) : null;
       const salvo = await salvarFinal({
+        ...(cobranca ? { paymentId: cobranca } : {}),
         eventId: ev?.id ?? null,
         originalBase64: base64Of(foto),
         composedBase64: base64Of(montagem),
@@ -325,6 +328,7 @@ async function runGeneration(): Promise<void> {
       });
 
       if (kioskMode() && carimboKiosk() !== carimbo) throw new Error(SESSAO_INVALIDADA);
+      if (kioskTravado()) kioskMode()?.fotoEntregue?.();
 
       if (ev) atualizarTotalDeFotos(ev);
       removeKey(PENDING_PHOTO);
@@ -359,7 +363,17 @@ async function runGeneration(): Promise<void> {
         })();
       }, 300);
     } catch (err) {
-      await tratarFalha(mensagemDe(err), { generationId, efeito, creditoFoiDebitado, jobId, modelId, carimbo, visita });
+      const httpStatus = (err as { httpStatus?: unknown } | null)?.httpStatus;
+      await tratarFalha(mensagemDe(err), {
+        generationId,
+        efeito,
+        creditoFoiDebitado,
+        jobId,
+        modelId,
+        carimbo,
+        visita,
+        httpStatus: typeof httpStatus === 'number' ? httpStatus : undefined,
+      });
     }
   } finally {
     botaoPrincipal('sparkles', 'Aplicar IA', false);
@@ -374,6 +388,7 @@ interface ContextoFalha {
   modelId: string;
   carimbo: number;
   visita: number;
+  httpStatus?: number;
 }
 
 async function estornar(generationId: string, motivo: string): Promise<void> {
@@ -429,6 +444,11 @@ async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
   const reg = registroDoErro(g.bloqueante, g.texto);
   void callOp('registrarLogDeSistema', 'ERROR', reg.module, reg.message, details);
 
+  // A paid kiosk visit is kiosk mode's: a new try on the same payment, or the payment owed.
+  if (kiosk && currentVisit() === c.visita && carimboKiosk() === c.carimbo) {
+    const assumida = kioskMode()?.falhaNaGeracao?.({ texto: g.texto, bloqueante: g.bloqueante, httpStatus: c.httpStatus });
+    if (assumida === true) return;
+  }
   if (kiosk) {
     callOp('toast', 'Não foi possível concluir a foto. Verifique a conexão e tente novamente.');
     setTimeout(() => {

@@ -132,7 +132,8 @@ async function rodadaDeTentativas(url: string, body: string): Promise<Resposta> 
         continue;
       }
       const padrao = s === 400 ? 'Requisição inválida.' : 'Acesso Bloqueado ou Saldo Insuficiente.';
-      throw falha(`BLOQUEIO_FATAL|${texto(corpo.error) || padrao}`);
+      // The status goes along so kiosk mode can tell the operator's balance (402) from a block (403).
+      throw Object.assign(falha(`BLOQUEIO_FATAL|${texto(corpo.error) || padrao}`), { httpStatus: s });
     }
     if (respostaParaLer(s)) return res;
     if (ultima) throw falha(TXT_ERRO_SERVIDOR);

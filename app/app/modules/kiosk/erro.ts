@@ -37,7 +37,10 @@ export function mostrarErroKiosk(opcoes: OpcoesErroKiosk): void {
   if (!m) return;
   const km = kiosk();
   const titulo = opcoes?.titulo ? String(opcoes.titulo) : '';
-  km.currentError = { code: opcoes?.code ?? null, message: titulo || null, isBlocking: opcoes?.isBlocking !== false };
+  // The monitor reads the title and, when given, the cause the guest is not shown.
+  const causa = opcoes?.causa ? String(opcoes.causa) : '';
+  const registrada = titulo && causa ? `${titulo} — ${causa}` : titulo || causa;
+  km.currentError = { code: opcoes?.code ?? null, message: registrada || null, isBlocking: opcoes?.isBlocking !== false };
   const t = byId('kiosk-error-title');
   const msg = byId('kiosk-error-message');
   const acoes = byId('kiosk-error-actions');

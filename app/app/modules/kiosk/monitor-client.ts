@@ -20,6 +20,7 @@ import { activeScreenName } from '../../lib/screens';
 import { comandoNovo, processarComandoMonitor } from './comandos';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { getOperacaoStatus } from './operacao-status';
+import { confirmarDevidosReportados, devidosParaRelatorio } from './venda-guardada';
 
 export const INTERVALO_HEARTBEAT_MS = 60_000;
 export const INTERVALO_SYNC_MS = 3000;
@@ -62,6 +63,11 @@ function erroAtual(): { code: string | null; message: string | null; isBlocking:
   return e ? { code: e.code ?? null, message: e.message ?? null, isBlocking: e.isBlocking === true } : null;
 }
 
+/** A camera is chosen, and the last check before a sale (when there was one) found it giving a picture. */
+const cameraConfigurada = (): boolean => !!state().selectedCamId && kiosk().cameraDisponivel !== false;
+
+const devidosDe = (corpo: Record<string, unknown>): Record<string, unknown>[] =>
+  Array.isArray(corpo.pagamentos_devidos) ? (corpo.pagamentos_devidos as Record<string, unknown>[]) : [];
 /** The booth screen a handed-over guest is on (the cover lifted); null while a kiosk screen shows. */
 function telaAtendimento(): string | null {
   return kioskTravado() && telaAtual() && !capaVisivel() ? activeScreenName() : null;
@@ -82,10 +88,11 @@ export function estadoHeartbeat(): Record<string, unknown> {
     tem_payment_id: !!s.paymentId,
     sessao_ativa: tela !== 'tela-descanso',
     evento_nome: null,
-    camera_configurada: !!state().selectedCamId,
+    camera_configurada: cameraConfigurada(),
     modo_teste_pix: km.configNuvem?.modoTestePix === true,
     current_error: erroAtual(),
     operacao_status: getOperacaoStatus(),
+    pagamentos_devidos: devidosParaRelatorio(),
   };
 }
 
@@ -102,9 +109,10 @@ export function estadoSync(): Record<string, unknown> {
     tem_payment_id: !!s.paymentId,
     sessao_ativa: tela !== 'tela-descanso',
     modo_teste_pix: km.configNuvem?.modoTestePix === true,
-    camera_configurada: !!state().selectedCamId,
+    camera_configurada: cameraConfigurada(),
     current_error: erroAtual(),
     operacao_status: getOperacaoStatus(),
+    pagamentos_devidos: devidosParaRelatorio(),
   };
 }
 
@@ -150,8 +158,10 @@ export async function sendPing(): Promise<void> {
   try {
     const s = await sessaoGuardada();
     if (!s || !kiosk().totemDeviceId) return;
-    const r = await postar('/api/monitor/heartbeat', s.token, estadoHeartbeat());
+    const corpo = estadoHeartbeat();
+    const r = await postar('/api/monitor/heartbeat', s.token, corpo);
     if (!r.ok) return;
+    confirmarDevidosReportados(devidosDe(corpo));
     const comando = r.data && typeof r.data === 'object' ? (r.data as { command?: unknown }).command : undefined;
     if (comando && typeof comando === 'object') {
       console.info(`[MONITOR HEARTBEAT] comando recebido: ${tipoDe(comando)}`);
@@ -194,6 +204,7 @@ export async function sincronizarEstado(): Promise<void> {
     }
     console.info(`[MONITOR SYNC] HTTP ${r.status} em ${ms} ms`);
     if (!r.ok) return;
+    confirmarDevidosReportados(devidosDe(corpo));
     const d = r.data && typeof r.data === 'object' ? (r.data as { success?: unknown; command?: unknown }) : {};
     if (d.success === true && d.command && typeof d.command === 'object') {
       // Judged before the dispatcher, which records the id as it takes the command.

@@ -11,6 +11,8 @@ import { dispararGancho } from './ganchos';
 import { efetivarBloqueioPendente, getOperacaoStatus } from './operacao-status';
 import { aplicarLinhaAdiada } from './catalogo';
 import { imagemEsperaPix } from './qr-espera';
+import { encerrarVendaNaReset } from './venda-guardada';
+import { kioskTravado } from '../../lib/window-state';
 
 /** Payment statuses a reset carries into the next visit record. */
 const CARREGADOS = new Set(['aguardando_confirmacao', 'pago', 'liberado_manual']);
@@ -46,6 +48,17 @@ function fecharAssistenteImpressao(): void {
   if (copias) copias.value = '1';
 }
 
+/** Why the visit ends, for the payment it may leave owed: the caller's reason, else the error on screen. */
+let motivoPendente: string | null = null;
+
+function motivoDoFim(): string {
+  if (motivoPendente) return motivoPendente;
+  const erro = kiosk().currentError;
+  if (erro?.code === 'camera_unavailable') return 'Câmera indisponível depois do pagamento';
+  if (erro?.message) return `Atendimento interrompido: ${erro.message}`;
+  return 'Atendimento encerrado antes da foto';
+}
+
 /** Tears the visit down and starts a fresh visit record under a new stamp. */
 export function resetCompletoSessao(): void {
   const km = kiosk();
@@ -69,6 +82,8 @@ export function resetCompletoSessao(): void {
   km.cliquesSecretos = 0;
   // The visit record: a paid, released or confirming payment is carried over with its choices.
   const antiga = sessao();
+  encerrarVendaNaReset(antiga.paymentId, String(antiga.statusPagamento ?? ''), motivoDoFim(), kioskTravado());
+  motivoPendente = null;
   km.pixFalhasConsecutivas = 0;
   km.isConsultaPixAtiva = false;
   const nova = novaSessao();
@@ -79,6 +94,7 @@ export function resetCompletoSessao(): void {
     nova.efeitoId = antiga.efeitoId ?? null;
     nova.efeitoNome = antiga.efeitoNome ?? null;
     nova.efeitoImagem = antiga.efeitoImagem ?? null;
+    if (typeof antiga.valor === 'number') nova.valor = antiga.valor;
   } else {
     km.aguardandoConfirmacaoDesde = null;
   }
@@ -100,6 +116,7 @@ export function retornarAoEstadoInicial(motivo?: string): void {
   const km = kiosk();
   const razao = motivo || 'Manual';
   console.warn(`[KIOSK] Retornando ao estado inicial. Motivo: ${razao}`);
+  motivoPendente = motivo ? `Atendimento encerrado: ${motivo}` : null;
   km.idleTimer = parar(km.idleTimer);
   km.resetCompletoSessao?.();
   callOp('cancelarTimerDescanso');

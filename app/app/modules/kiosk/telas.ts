@@ -11,6 +11,7 @@ import { marcarTela, mostrarCapa } from './capa';
 import { dispararGancho } from './ganchos';
 import { efetivarBloqueioPendente, getOperacaoStatus } from './operacao-status';
 import { conferirTexto, modoIaDoEvento, cardsFusaoDoLayout, PEDIDOS_DE_TEXTO, textoDoEfeito, type TextoDoEfeito } from './catalogo-regras';
+import { textoDoDevido } from './venda-guardada';
 
 /** "R$ 15,00": two decimals, a decimal comma, no thousands separator; an unusable price shows the default. */
 export function formatarPreco(preco: unknown): string {
@@ -200,13 +201,21 @@ export function continuarComTexto(): void {
 /** Payment statuses a reset carries over: the kiosk then takes no new order until a person releases it. */
 const PAGAMENTO_EM_ABERTO = new Set(['pago', 'liberado_manual', 'aguardando_confirmacao']);
 
+/** The carried payment that holds the kiosk, named by its charge id and amount; null when none. */
+function pagamentoRetido(): string | null {
+  const s = sessao();
+  if (!PAGAMENTO_EM_ABERTO.has(String(s.statusPagamento))) return null;
+  return s.paymentId ? textoDoDevido(String(s.paymentId), typeof s.valor === 'number' ? s.valor : null) : 'Pix sem identificação';
+}
+
 /** "TOQUE PARA COMEÇAR". */
 export function comecar(): void {
   const km = kiosk();
-  if (PAGAMENTO_EM_ABERTO.has(String(sessao().statusPagamento))) {
+  const retido = pagamentoRetido();
+  if (retido) {
     callOp('mostrarErroKiosk', {
       titulo: 'Atendimento interrompido',
-      mensagem: 'Há um pagamento de um atendimento anterior em aberto. Não faça outro pagamento.',
+      mensagem: `Há um pagamento de um atendimento anterior em aberto (${retido}). Não faça outro pagamento.`,
       tipo: 'responsible',
       code: 'paid_visit_interrupted',
       isBlocking: true,

@@ -2,7 +2,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerDialogs } from '../../lib/dialog-answers';
 import { state } from '../../lib/registry';
-import { enviarComandoRemoto, fetchTotens, reiniciarMonitorParaTestes, TEMPO_LIMITE_LISTA_MS, totensRecebidos } from './monitor-panel';
+import {
+  enviarComandoRemoto,
+  fetchTotens,
+  reiniciarMonitorParaTestes,
+  renderizarPainelMonitor,
+  TEMPO_LIMITE_LISTA_MS,
+  totensRecebidos,
+} from './monitor-panel';
 
 const sessao = { auth: { getSession: async () => ({ data: { session: { access_token: 'tok' } }, error: null }) } };
 const vistos: string[] = [];
@@ -85,5 +92,27 @@ describe('remote command', () => {
     await vi.waitFor(() => expect(vistos).toEqual(['Reiniciar a tela deste Totem?', 'Sessão expirada. Faça login novamente.']));
     expect(enviar).not.toHaveBeenCalled();
     expect(b.disabled).toBe(false);
+  });
+});
+
+describe('sold, delivered and owed', () => {
+  it('shows the three figures apart and lists each owed payment with its charge id and amount, as text', () => {
+    renderizarPainelMonitor([
+      {
+        id: 't1',
+        name: 'Totem 1',
+        status: 'online',
+        vendas: 3,
+        entregues: 2,
+        devidos: 1,
+        faturamento: 45,
+        pagamentos_devidos: [{ payment_id: '123456789012', valor: 15, motivo: '<b>A geração falhou</b>', desde: '2027-01-01T18:00:00Z' }],
+      },
+    ]);
+    const tiles = [...document.querySelectorAll('#monitorResumo .kp-tile')].map((t) => t.textContent?.replace(/\s+/g, ' ').trim());
+    expect(tiles).toEqual(expect.arrayContaining(['Vendas 3', 'Entregues 2', 'Devidos 1']));
+    const linha = document.querySelector('.kp-devidos li')!;
+    expect(linha.textContent?.replace(/\u00a0/g, ' ')).toContain('Pix 123456789012 · R$ 15,00 — <b>A geração falhou</b>');
+    expect(linha.querySelector('b')).toBeNull();
   });
 });

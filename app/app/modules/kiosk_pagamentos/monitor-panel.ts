@@ -3,7 +3,7 @@
 // limit), draws the summary and one card per totem from scratch at every
 // answer, and sends one remote command after the operator confirms it. Every
 // text of the answer reaches the page as text.
-import { html, render, nothing } from 'lit-html';
+import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { onActions } from '../../lib/actions';
 import { apiBase } from '../../config';
 import { windowClient } from '../../lib/backend';
@@ -16,6 +16,7 @@ import { horaBR } from '../../lib/pt-br';
 import {
   botoesDoCard,
   caixaDeErro,
+  devidosDoTotem,
   erroVigente,
   idadeDosDados,
   motivoDaFalha,
@@ -32,6 +33,7 @@ import {
   textoConfirmacao,
   type BotaoComando,
   type EstadoTotemMonitor,
+  type LinhaDevida,
 } from './monitor-regras';
 import './ops';
 import './monitor.css';
@@ -203,8 +205,25 @@ function cartao(t: EstadoTotemMonitor, agora: number, desatualizado: boolean) {
           </div>`
         : nothing
     }
+    ${listaDeDevidos(devidosDoTotem(t))}
     <div class="kp-cmds">${botoesDoCard(t, desatualizado).map((b) => botao(b, id))}</div>
   </article>`;
+}
+
+/** The card's owed payments: each with its charge id and amount, until a person releases it. */
+function listaDeDevidos(linhas: readonly LinhaDevida[]): TemplateResult | typeof nothing {
+  if (!linhas.length) return nothing;
+  return html`<div class="kp-devidos" role="status">
+    <div class="kp-devidos-titulo">Pagamentos devidos (${linhas.length})</div>
+    <ul>
+      ${linhas.map(
+        (d) =>
+          html`<li data-pix=${d.pix}>
+            <strong>Pix ${d.pix}</strong> · ${d.valor} — ${d.motivo}${d.desde ? html` (${d.desde})` : nothing}
+          </li>`,
+      )}
+    </ul>
+  </div>`;
 }
 
 /** Draws the summary and the cards anew from the list. */
@@ -220,7 +239,8 @@ export function renderizarPainelMonitor(totens: readonly EstadoTotemMonitor[]): 
   const novoResumo = document.createElement('div');
   render(
     html`${tile('Total de Totens', r.total)} ${tile('Totens Online', desatualizado ? '--' : r.online, 'kp-tile-online')}
-    ${tile('Vendas', r.vendas)} ${tile('Faturamento', r.faturamento)}`,
+    ${tile('Vendas', r.vendas)} ${tile('Entregues', r.entregues)} ${tile('Devidos', r.devidos, r.devidos ? 'kp-tile-devidos' : '')}
+    ${tile('Faturamento', r.faturamento)}`,
     novoResumo,
   );
   resumoEl.replaceChildren(...novoResumo.childNodes);

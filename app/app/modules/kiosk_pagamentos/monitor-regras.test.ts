@@ -10,6 +10,7 @@ import {
   motivoDaFalha,
   sessaoAtiva,
   resumir,
+  devidosDoTotem,
   rotuloPagamento,
   rotuloTela,
   suprimentos,
@@ -127,14 +128,30 @@ describe('card texts', () => {
   });
 
   it('sums the summary, counting numeric texts and nothing else', () => {
-    expect(resumir([])).toEqual({ total: 0, online: 0, vendas: 0, faturamento: 'R$\u00a00,00' });
+    expect(resumir([])).toEqual({ total: 0, online: 0, vendas: 0, entregues: 0, devidos: 0, faturamento: 'R$\u00a00,00' });
     const r = resumir([
-      { status: 'online', vendas: '3', faturamento: 12.5 },
-      { status: 'attention', vendas: 'muitas', faturamento: '1222' },
-      { status: 'ONLINE', vendas: 2, faturamento: null },
+      { status: 'online', vendas: '3', entregues: 2, devidos: 1, faturamento: 12.5 },
+      { status: 'attention', vendas: 'muitas', entregues: 'x', faturamento: '1222' },
+      { status: 'ONLINE', vendas: 2, entregues: 2, faturamento: null },
     ]);
     // A totem in "Atenção" is connected: it counts as online.
-    expect(r).toEqual({ total: 3, online: 2, vendas: 5, faturamento: 'R$\u00a01.234,50' });
+    expect(r).toEqual({ total: 3, online: 2, vendas: 5, entregues: 4, devidos: 1, faturamento: 'R$\u00a01.234,50' });
+  });
+
+  it('lists the owed payments with their charge id and amount, and skips entries without an id', () => {
+    const linhas = devidosDoTotem({
+      pagamentos_devidos: [
+        { payment_id: '123456789012', valor: 12.5, motivo: 'A geração falhou 3 vezes', desde: '2027-01-01T18:30:00Z' },
+        { valor: 15 },
+        { payment_id: '9', valor: null },
+      ],
+    });
+    expect(linhas.map((l) => [l.pix, l.valor, l.motivo])).toEqual([
+      ['123456789012', 'R$\u00a012,50', 'A geração falhou 3 vezes'],
+      ['9', 'valor não informado', 'Pagamento sem foto'],
+    ]);
+    expect(linhas[0]!.desde).toMatch(/^01\/01\/2027/);
+    expect(devidosDoTotem({ pagamentos_devidos: 'x' })).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Rules of the remote monitor panel: how one totem's last report reads on its
 // card, which command buttons it offers, the summary of all totems and the
 // confirmation asked before each command. Pure, so they are tested without a page.
-import { moedaBR } from '../../lib/pt-br';
+import { dataBR, horaBR, moedaBR } from '../../lib/pt-br';
 import { contagem } from '../../lib/text';
 
 /** One entry of the server's totem list. Fields are read defensively: any may be missing or of another type. */
@@ -23,6 +23,12 @@ export interface EstadoTotemMonitor {
   current_error?: unknown;
   vendas?: unknown;
   faturamento?: unknown;
+  /** Sales whose photo was delivered (it carries the charge id). */
+  entregues?: unknown;
+  /** Sales owed: approved, no photo, not yet released by a person. */
+  devidos?: unknown;
+  /** The owed payments: `payment_id`, `valor`, `motivo`, `desde`. */
+  pagamentos_devidos?: unknown;
   /** The booth screen the guest is on while the kiosk's cover is lifted (camera, review, result...); empty otherwise. */
   tela_atendimento?: unknown;
 }
@@ -53,20 +59,49 @@ export interface Resumo {
   total: number;
   online: number;
   vendas: number;
+  entregues: number;
+  devidos: number;
   faturamento: string;
 }
 
 export function resumir(totens: readonly EstadoTotemMonitor[]): Resumo {
   let online = 0;
   let vendas = 0;
+  let entregues = 0;
+  let devidos = 0;
   let faturamento = 0;
   for (const t of totens) {
     // A totem that needs attention is connected all the same.
     if (t.status === 'online' || t.status === 'attention') online += 1;
     vendas += numero(t.vendas);
+    entregues += numero(t.entregues);
+    devidos += numero(t.devidos);
     faturamento += numero(t.faturamento);
   }
-  return { total: totens.length, online, vendas, faturamento: moeda(faturamento) };
+  return { total: totens.length, online, vendas, entregues, devidos, faturamento: moeda(faturamento) };
+}
+
+/** One owed payment as a card lists it: the charge id, the amount, why and since when (pt-BR). */
+export interface LinhaDevida {
+  pix: string;
+  valor: string;
+  motivo: string;
+  desde: string;
+}
+
+export function devidosDoTotem(t: EstadoTotemMonitor): LinhaDevida[] {
+  if (!Array.isArray(t.pagamentos_devidos)) return [];
+  return t.pagamentos_devidos
+    .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object' && texto((d as { payment_id?: unknown }).payment_id) !== '')
+    .map((d) => {
+      const quando = Date.parse(texto(d.desde));
+      return {
+        pix: texto(d.payment_id),
+        valor: d.valor === null || d.valor === undefined ? 'valor não informado' : moeda(numero(d.valor)),
+        motivo: texto(d.motivo) || 'Pagamento sem foto',
+        desde: Number.isFinite(quando) ? `${dataBR(quando)} ${horaBR(quando)}` : '',
+      };
+    });
 }
 
 /** The relative time of a card's last report. */
