@@ -13,6 +13,7 @@ import type { TestHost } from './host-support.ts';
 import { iniciarKioskDeVenda, visita, type Km } from './kiosk-pix-support.ts';
 import { exitGesture, typePassword, waitKioskScreen } from './kiosk-support.ts';
 import { waitForScreen } from './events-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const SENHA = 'saida';
 
@@ -142,6 +143,8 @@ describe.skipIf(!displayToolsPresent())('kiosk mode in the host window', () => {
       return [v.status, v.capa, await page.evaluate(() => document.querySelector('.screen.active')?.id)];
     });
     expect((await visita(page)).status).toBe('pago');
+    // The visit is ended here without its photo: the kiosk logs the payment it owes.
+    expectPageErrors(/Pagamento aprovado sem foto, registrado como devido/);
     await page.evaluate(() => {
       const km = (window.lumivox!.state as { KioskMode: Km }).KioskMode;
       km.sessaoAtual.statusPagamento = 'concluido';

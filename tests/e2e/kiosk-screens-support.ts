@@ -12,6 +12,8 @@ export async function iniciarKioskNoEvento(page: Page, eventId: string): Promise
   await page.evaluate((id) => (window.lumivox!.ops as { openEventDetail: (id: string) => Promise<void> }).openEventDetail(id), eventId);
   await waitForScreen(page, 's-event-detail');
   await page.click('[data-tab="9"]');
+  // The order sells a print: the kiosk sells only with a printer configured (a test's own, or a name).
+  await page.evaluate(() => localStorage.getItem('localPrinterName') || localStorage.setItem('localPrinterName', 'Fotos'));
   await page.click('[data-action="iniciarAutoatendimento"]');
   await waitKioskScreen(page, 'tela-descanso');
   await page.evaluate(() =>

@@ -19,6 +19,7 @@ import { startTestHost, type TestHost } from './host-support.ts';
 import { exitGesture, hashSenha, signIn, waitKioskScreen } from './kiosk-support.ts';
 import { visita, type Km } from './kiosk-pix-support.ts';
 import { iniciarKioskNoEvento, sairDoKiosk } from './kiosk-screens-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const usable = cupsAvailable();
 const SENHA = 'saida-visitas';
@@ -275,14 +276,18 @@ describe.skipIf(!usable)('a paid visit under the lifted cover', () => {
     expect(await page.evaluate(() => document.querySelector('.screen.active')?.id)).toBe('s-camera');
     expect(await visita(page)).toMatchObject({ status: 'pago', paymentId });
 
+    // Silence: the visit ends and the kiosk logs the payment it now owes.
+    expectPageErrors(/Pagamento aprovado sem foto, registrado como devido/);
     await esperarPergunta();
     await page.waitForFunction(() => document.querySelector('#kiosk-overlay-master .kiosk-tela.ativa')?.id === 'tela-descanso', null, {
       timeout: 45_000,
     });
     expect(await page.isHidden('#kiosk-ainda-ai')).toBe(true);
-    // No photo was made: the payment stays with the kiosk for a person to see.
+    // No photo was made: the payment stays with the kiosk for a person to see, named on the idle screen.
     expect(await visita(page)).toMatchObject({ status: 'pago', paymentId });
     expect(await service(sys, `photos?event_id=eq.${eventId}`)).toEqual([]);
+    await page.click('[data-action="kioskComecar"]');
+    await expect.poll(() => page.textContent('#kiosk-error-modal')).toContain(`Pix ${paymentId}`);
     await km((k) => {
       k.sessaoAtual.statusPagamento = 'concluido';
       k.retornarAoEstadoInicial('Comando remoto: release_session');
