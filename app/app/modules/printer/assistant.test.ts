@@ -224,16 +224,33 @@ describe('engine failures', () => {
     expect(localStorage.getItem('papelRestante')).toBe('7');
   });
 
-  it('principal: a failing direct print after one good copy records that copy and says why', async () => {
+  it('principal: a failing direct print after one good copy records that copy; sending again prints only the rest', async () => {
     localStorage.setItem('papelRestante', '10');
     failing = new Set([2]);
     directAnswer = { sucesso: false };
     await send(3);
-    expect(statusText()).toBe('Erro: Falha USB');
+    expect(statusText()).toBe('Erro: Falha USB — 1 de 3 impressas');
     expect(shown()).toBe(true);
     expect(document.getElementById('btnEnviarImpressao')!.hasAttribute('disabled')).toBe(false);
+    expect((document.getElementById('assistantCopies') as HTMLInputElement).value).toBe('2');
     expect(rows).toMatchObject([{ copies: 1 }]);
     expect(localStorage.getItem('papelRestante')).toBe('9');
+
+    // Still failing: nothing more printed, the same two still owed.
+    failing = new Set([3]);
+    click('#btnEnviarImpressao');
+    await settle();
+    expect(statusText()).toBe('Erro: Falha USB — 1 de 3 impressas');
+    expect((document.getElementById('assistantCopies') as HTMLInputElement).value).toBe('2');
+
+    failing = new Set();
+    click('#btnEnviarImpressao');
+    await settle();
+    expect(engineRuns).toBe(5);
+    expect(statusText()).toBe('Impressão Iniciada! 3 de 3 impressas.');
+    expect(rows).toMatchObject([{ copies: 1 }, { copies: 2 }]);
+    expect(localStorage.getItem('papelRestante')).toBe('7');
+    expect(shown()).toBe(false);
   });
 
   it('secundaria: no direct print; the copies made before the failure are recorded', async () => {

@@ -21,6 +21,8 @@ export interface Outcome {
   error?: string;
   /** Whether a failure text stands as it is (no "Erro: " in front). */
   plain?: boolean;
+  /** Copies of a failed send that reached paper all the same. */
+  printed?: number;
 }
 
 const PRINTED: Outcome = { ok: true, done: { status: 'Impressão Iniciada!', toast: 'Foto enviada com sucesso!' } };
@@ -92,7 +94,7 @@ export async function localPrint(picture: string, hint: string | null | undefine
     status(`Aplicando Configuração da ${name}...`);
     const r = await printCopies({ fileId: file.id, dados, printer, perfil, copies, directFailure: 'Falha USB' });
     await printed(picture, r.printed);
-    return r.error === undefined ? PRINTED : { ok: false, error: r.error };
+    return r.error === undefined ? PRINTED : { ok: false, error: r.error, printed: r.printed };
   } finally {
     void Promise.resolve(invoke('motor.descartar', file.id)).catch(() => undefined);
   }
