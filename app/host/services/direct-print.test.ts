@@ -9,10 +9,22 @@ import { join } from 'node:path';
 describe('direct print adjustments', () => {
   it.each([
     [{}, { zoom: 100, x: 0, y: 0 }],
-    [{ zoom: 0, x: 3.4, y: -2.6 }, { zoom: 100, x: 3, y: -3 }],
-    [{ zoom: 110, x: -20, y: 20 }, { zoom: 110, x: -20, y: 20 }],
-    [{ zoom: 1e9, x: 1e9, y: -1e9 }, { zoom: 150, x: 20, y: -20 }],
-    [{ zoom: 5, x: Number.NaN, y: Infinity }, { zoom: 80, x: 0, y: 0 }],
+    [
+      { zoom: 0, x: 3.4, y: -2.6 },
+      { zoom: 100, x: 3, y: -3 },
+    ],
+    [
+      { zoom: 110, x: -20, y: 20 },
+      { zoom: 110, x: -20, y: 20 },
+    ],
+    [
+      { zoom: 1e9, x: 1e9, y: -1e9 },
+      { zoom: 150, x: 20, y: -20 },
+    ],
+    [
+      { zoom: 5, x: Number.NaN, y: Infinity },
+      { zoom: 80, x: 0, y: 0 },
+    ],
     [{ zoom: -50 }, { zoom: 100, x: 0, y: 0 }],
   ])('%j is drawn as %j', (req, want) => {
     expect(boundedAdjustments(req)).toEqual(want);
