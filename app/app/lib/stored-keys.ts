@@ -20,6 +20,10 @@ export const GENERATIONS_UNCERTAIN = storeKey<unknown>('lumivox_generations_unce
 /** The last shot and effect of a visit, kept in case the window dies mid-visit. */
 export const PENDING_PHOTO = text('pending_photo');
 export const PENDING_EFFECT = text('pending_effect');
+/** The generation the pending shot belongs to (ids, event, job), read back at the next start. */
+export const PENDING_GENERATION = storeKey<unknown>('lumivox_pending_generation', null);
+/** The pending generation's composed print picture, once composed. */
+export const PENDING_MONTAGE = text('lumivox_pending_montage');
 
 // ---- printing and the disk backup (installation settings of the printer tab) ----
 /** "true" prints every result automatically. */

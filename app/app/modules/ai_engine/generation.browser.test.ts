@@ -15,7 +15,7 @@ interface Chamadas {
   toasts: string[];
   alertas: string[];
   registros: unknown[][];
-  estornos: [string, string][];
+  estornos: string[][];
   incertas: string[];
   impressoes: unknown[][];
   geracoes: Record<string, unknown>[];
@@ -86,7 +86,8 @@ beforeAll(() => {
       return solicitar(p);
     },
     pollFal: () => consultar(),
-    solicitarEstorno: async (id: string, motivo: string) => void c.estornos.push([id, motivo]),
+    solicitarEstorno: async (id: string, motivo: string, opcoes?: { falhaAoSalvar?: boolean }) =>
+      void c.estornos.push(opcoes?.falhaAoSalvar ? [id, motivo, 'falhaAoSalvar'] : [id, motivo]),
     adicionarGeracaoIncerta: (id: string) => void c.incertas.push(id),
     renderToCanvas: async (cv: HTMLCanvasElement) => {
       cv.width = 120;
@@ -318,7 +319,8 @@ describe('failures', () => {
     if (onde === 'save') salvar = async () => (falha === 'drop' ? Promise.reject(new TypeError('Failed to fetch')) : (falha as Response));
     await gerar();
     const id = c.geracoes[0]!.generation_id as string;
-    expect(c.estornos).toEqual(refund ? [[id, texto]] : []);
+    // A save that did not land after the picture was fetched says so to the API, which refunds only then.
+    expect(c.estornos).toEqual(refund ? [onde === 'save' ? [id, texto, 'falhaAoSalvar'] : [id, texto]] : []);
     expect(c.incertas).toEqual(uncertain ? [id] : []);
     expect(c.registros).toEqual([['ERROR', module, message, { erro: texto, efeito_tentado: 'anime', generation_id: id }]]);
     expect(c.alertas).toEqual([bloqueante ? `⛔ ${texto}` : `\u26A0\uFE0F ${texto}`]);
@@ -497,7 +499,7 @@ describe('kiosk mode', () => {
     };
     await gerar();
     const id = c.geracoes[0]!.generation_id as string;
-    expect(c.estornos).toEqual([[id, 'Sessão invalidada durante o processamento']]);
+    expect(c.estornos).toEqual([[id, 'Sessão invalidada durante o processamento', 'falhaAoSalvar']]);
     expect(c.registros).toEqual([]);
     expect(c.toasts).toEqual([]);
     expect(c.salvos).toEqual([]);

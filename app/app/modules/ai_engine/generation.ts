@@ -18,7 +18,7 @@ import {
 import { callOp, ops, provide, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
 import { readKey, removeKey, writeKey } from '../../lib/store';
-import { LOCAL_AUTO_PRINT, PENDING_EFFECT, PENDING_PHOTO } from '../../lib/stored-keys';
+import { LOCAL_AUTO_PRINT, PENDING_EFFECT, PENDING_GENERATION, PENDING_MONTAGE, PENDING_PHOTO } from '../../lib/stored-keys';
 import { currentVisit, startVisit } from '../../lib/visit';
 import { carimboKiosk, kioskMode, kioskTravado } from '../../lib/window-state';
 import './generation.css';
@@ -176,7 +176,35 @@ async function limparFundo(url: string): Promise<string> {
   return url;
 }
 
-async function salvarFinal(body: Record<string, unknown>): Promise<{ photoId?: string }> {
+/**
+ * What the next start needs to settle a generation the window did not live
+ * to finish (the shot itself stays under `pending_photo`): its id, its event
+ * and effect, and once debited its job.
+ */
+export interface GeracaoPendente {
+  generation_id: string;
+  eventId: string | null;
+  efeito: string;
+  promptSalvo: string;
+  impressaoAutomatica: boolean;
+  printFormat: string | null;
+  jobId?: string;
+  modelId?: string;
+}
+
+export function lerGeracaoPendente(): GeracaoPendente | null {
+  const v = readKey(PENDING_GENERATION) as Partial<GeracaoPendente> | null;
+  return v && typeof v === 'object' && typeof v.generation_id === 'string' && v.generation_id && typeof v.efeito === 'string'
+    ? (v as GeracaoPendente)
+    : null;
+}
+
+export function esquecerGeracaoPendente(): void {
+  removeKey(PENDING_GENERATION);
+  removeKey(PENDING_MONTAGE);
+}
+
+export async function salvarFinal(body: Record<string, unknown>): Promise<{ photoId?: string }> {
   const r = await requestJson<{ photoId?: unknown } | null>(`${apiBase()}/salvar-final`, { method: 'POST', body });
   if (!r.ok) {
     // No answer keeps its transport text, so the guest reads the connection message.
@@ -196,6 +224,9 @@ function atualizarTotalDeFotos(ev: EventRecord): void {
 // ---- the generation ----------------------------------------------------
 
 let emCurso: { carimbo: number; promessa: Promise<void> } | null = null;
+/** The id of the generation running in this window, which the start-up recovery leaves alone. */
+let idEmCurso: string | null = null;
+export const geracaoEmCurso = (): string | null => idEmCurso;
 
 /**
  * The generation; a second press while one runs for the same visit joins it
@@ -237,10 +268,22 @@ async function runGeneration(): Promise<void> {
   const visita = startVisit();
   let jobId = '';
   let modelId = '';
+  let etapaSalvar = false;
+  idEmCurso = generationId;
+  const pendente: GeracaoPendente = {
+    generation_id: generationId,
+    eventId: s.activeEvent?.id ?? null,
+    efeito,
+    promptSalvo: efeito === 'custom' ? promptDigitado : '',
+    impressaoAutomatica: readKey(LOCAL_AUTO_PRINT) === 'true',
+    printFormat: s.printFormat ?? null,
+  };
   try {
     botaoPrincipal('loader-circle', 'Processando...', true, true);
     writeKey(PENDING_PHOTO, foto);
     writeKey(PENDING_EFFECT, efeito);
+    removeKey(PENDING_MONTAGE);
+    writeKey(PENDING_GENERATION, pendente);
     callOp('salvarBackupSeguro');
     callOp('goTo', 'processing');
     const procImg = byId<HTMLImageElement>('procOriginalImg');
@@ -279,6 +322,7 @@ async function runGeneration(): Promise<void> {
       creditoFoiDebitado = true;
       jobId = resp.requestId;
       modelId = resp.modelUsed;
+      writeKey(PENDING_GENERATION, { ...pendente, jobId, modelId, printFormat: s.printFormat ?? null });
 
       const job = await consultar(jobId, modelId);
       if (kioskMode() && carimboKiosk() !== carimbo) throw new Error(SESSAO_INVALIDADA);
@@ -301,6 +345,10 @@ async function runGeneration(): Promise<void> {
       await compor(superficie, foto, s.resultUrl, s.printFormat, snap?.canvasW, snap?.canvasH, cfg.overlayBase64 ?? null);
       if (!superficie.width || !superficie.height) throw new Error('Não foi possível montar a foto final.');
       const montagem = superficie.toDataURL('image/jpeg', 0.85);
+      // Kept for the next start should the window die before the save lands (a full store just keeps none).
+      writeKey(PENDING_MONTAGE, montagem);
+      // From here a failure is one of saving the fetched picture: the refund says so.
+      etapaSalvar = true;
 
       stopCreativeLoader();
       try {
@@ -322,7 +370,9 @@ async function runGeneration(): Promise<void> {
         effectUsed: efeito,
         authToken: token,
         customPrompt: promptSalvo,
+        generation_id: generationId,
       });
+      esquecerGeracaoPendente();
 
       if (kioskMode() && carimboKiosk() !== carimbo) throw new Error(SESSAO_INVALIDADA);
 
@@ -359,9 +409,12 @@ async function runGeneration(): Promise<void> {
         })();
       }, 300);
     } catch (err) {
-      await tratarFalha(mensagemDe(err), { generationId, efeito, creditoFoiDebitado, jobId, modelId, carimbo, visita });
+      await tratarFalha(mensagemDe(err), { generationId, efeito, creditoFoiDebitado, jobId, modelId, carimbo, visita, etapaSalvar });
+      // Settled here (refunded, queued or nothing due): the next start has nothing to do for it.
+      esquecerGeracaoPendente();
     }
   } finally {
+    if (idEmCurso === generationId) idEmCurso = null;
     botaoPrincipal('sparkles', 'Aplicar IA', false);
   }
 }
@@ -374,13 +427,15 @@ interface ContextoFalha {
   modelId: string;
   carimbo: number;
   visita: number;
+  /** The failure came after the AI picture was fetched: the save did not land. */
+  etapaSalvar: boolean;
 }
 
-async function estornar(generationId: string, motivo: string): Promise<void> {
+async function estornar(generationId: string, motivo: string, falhaAoSalvar = false): Promise<void> {
   const fn = ops().solicitarEstorno;
   if (typeof fn !== 'function') return;
   try {
-    await fn(generationId, motivo);
+    await fn(generationId, motivo, falhaAoSalvar ? { falhaAoSalvar } : undefined);
   } catch (err) {
     console.warn(TAG, 'estorno falhou', err);
   }
@@ -388,7 +443,8 @@ async function estornar(generationId: string, motivo: string): Promise<void> {
 
 async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
   if (falha === SESSAO_INVALIDADA) {
-    if (c.creditoFoiDebitado) await estornar(c.generationId, MOTIVO_SESSAO_INVALIDADA);
+    // Abandoned unsaved: the picture (if fetched) is never saved, so the refund says so.
+    if (c.creditoFoiDebitado) await estornar(c.generationId, MOTIVO_SESSAO_INVALIDADA, true);
     return;
   }
   finishProgressBar();
@@ -424,7 +480,7 @@ async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
 
   // A debited credit is always handed to the refund queue, even when the
   // sign-in is gone meanwhile: the queue keeps it until a sign-in exists.
-  if (!g.bloqueante && c.creditoFoiDebitado) await estornar(c.generationId, g.texto);
+  if (!g.bloqueante && c.creditoFoiDebitado) await estornar(c.generationId, g.texto, c.etapaSalvar);
 
   const reg = registroDoErro(g.bloqueante, g.texto);
   void callOp('registrarLogDeSistema', 'ERROR', reg.module, reg.message, details);

@@ -16,6 +16,8 @@ declare module '../../lib/registry' {
     closePrintAssist(): void;
     /** The assistant's status line: plain text, red for an error, green for a started print. */
     setAssistStatus(text: string, isError?: boolean): void;
+    /** Prints the automatic print of a visit saved only after a restart, once (keyed by its generation id). */
+    imprimirVisitaRecuperada(generationId: string, montagem: string, shot: string | null, hint: string | null): unknown;
     /** The result screen's "Imprimir Foto". */
     chamarImpressaoManual(): unknown;
     /** A fine adjustment of a printer profile within its limits; never fails. */
