@@ -21,7 +21,7 @@ export interface ConfirmacaoTotem {
 }
 
 export interface PedidoImpressaoDireta {
-  /** "data:image/<type>;base64,…" or an http(s) address. */
+  /** "data:image/<type>;base64,…"; a web address is refused (the host fetches nothing a page names). */
   url: string;
   /** Empty: the system's default printer. */
   impressora?: string;
@@ -42,7 +42,7 @@ export interface PedidoSalvarFoto {
   subpasta: string;
   /** One file name; an existing file is replaced. */
   nomeArquivo: string;
-  /** "data:image/<type>;base64,…" or an http(s) address. */
+  /** "data:image/<type>;base64,…"; a web address is refused (the window fetches the bucket's pictures itself). */
   conteúdo: string;
 }
 

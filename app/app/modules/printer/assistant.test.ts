@@ -270,7 +270,12 @@ describe('engine failures', () => {
   });
 
   it.each([
-    ['a web picture answered 404', 'https://cdn.example/a.jpg', 'Erro: Status HTTP 404'],
+    ['a bucket picture answered 404', 'http://127.0.0.1:8787/r2/eventos/a.jpg', 'Erro: Status HTTP 404'],
+    [
+      'a web picture outside the bucket',
+      'https://cdn.example/a.jpg',
+      'Erro: Endereço da imagem recusado: só fotos do armazenamento do sistema são baixadas.',
+    ],
     ['a local file', 'file:///etc/passwd', 'Erro: Endereço de arquivo local não é aceito.'],
     ['no printer', PIC, 'Configure a impressora na aba Impressora!'],
   ])('%s: nothing printed or recorded', async (_name, picture, text) => {

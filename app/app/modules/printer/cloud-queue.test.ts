@@ -225,8 +225,24 @@ describe('a job picture from the web', () => {
   ])('%s gives %s', async (_what, answer, want) => {
     vi.useRealTimers();
     vi.stubGlobal('fetch', async () => answer());
-    const got = await jobPicture('https://fotos.exemplo.com/a.png').catch((e: Error) => e.message);
+    const got = await jobPicture('http://127.0.0.1:8787/r2/eventos/a.png').catch((e: Error) => e.message);
     expect(got).toContain(want);
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['another host', 'https://fotos.exemplo.com/r2/eventos/a.png'],
+    ['another port', 'http://127.0.0.1:8788/r2/eventos/a.png'],
+    ['another scheme', 'https://127.0.0.1:8787/r2/eventos/a.png'],
+    ['a path outside the bucket', 'http://127.0.0.1:8787/proxy-image?url=http%3A%2F%2F10.0.0.5%2Fa.png'],
+    ['a climb out of the bucket', 'http://127.0.0.1:8787/r2/../proxy-image?url=x'],
+    ['the bucket itself', 'http://127.0.0.1:8787/r2/'],
+  ])('an address on %s is refused before any request', async (_what, address) => {
+    vi.useRealTimers();
+    const asked = vi.fn();
+    vi.stubGlobal('fetch', asked);
+    await expect(jobPicture(address)).rejects.toThrow('só fotos do armazenamento do sistema');
+    expect(asked).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 });

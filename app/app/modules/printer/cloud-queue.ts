@@ -98,7 +98,8 @@ async function printJob(sb: SupabaseClient, job: QueuedJob): Promise<void> {
     if (r.printed > 0) descontarPapel(r.printed);
     if (r.error !== undefined) return await finish(sb, job.id, { status: 'erro', error_message: r.error });
     await finish(sb, job.id, { status: 'impresso' });
-    void callOp('executarBackupFotosLocal', job.img_url, job.img_url, null);
+    // The bytes already fetched: the backup never asks for the job's address again.
+    void callOp('executarBackupFotosLocal', dados, dados, null);
     callOp('toast', `Sucesso! iPad solicitou ${copies} cópia(s).`);
   } catch (err) {
     await finish(sb, job.id, { status: 'erro', error_message: errorMessage(err) });

@@ -7,6 +7,7 @@ import { callOp, state } from '../../lib/registry';
 import { errorMessage } from '../../lib/screens';
 import { chooseProfile, printCopies } from './copies';
 import { descontarPapel } from './paper-count';
+import { exigirObjetoDoBucket } from './job-picture';
 
 export { chooseProfile };
 const DOWNLOAD_LIMIT_MS = 30_000;
@@ -37,8 +38,9 @@ function dataUrlOf(blob: Blob): Promise<string> {
 }
 
 /**
- * The picture as a base64 data address: data pictures as they are, web and
- * blob addresses fetched here (only a success status counts). Local file
+ * The picture as a base64 data address: data pictures as they are, blob
+ * addresses and the photo bucket's web addresses fetched here (only a success
+ * status counts; any other web address is refused before a request). Local file
  * addresses are refused: no caller sends one, and the host reads no file a
  * window names.
  */
@@ -49,6 +51,7 @@ export async function pictureBytes(picture: string, status: Status): Promise<str
   }
   const web = /^https?:\/\//i.test(picture);
   if (!web && !/^blob:/i.test(picture)) throw new Error('Endereço de arquivo local não é aceito.');
+  if (web) exigirObjetoDoBucket(picture);
   status('Baixando foto da Galeria...');
   let answer: Response;
   try {
