@@ -33,6 +33,54 @@ export interface PedidoImpressaoDireta {
   x?: number;
   /** Millimetres, positive downwards. */
   y?: number;
+  /** The intended print these copies belong to; its id goes into the job's name. */
+  intencao?: string;
+}
+
+/** A print written down before its copies are sent (see `impressao.intencao`). */
+export interface PedidoIntencaoImpressao {
+  /** What is printed, once: "visita:<generation id>", "nuvem:<job id>", or a key of one send. */
+  ref: string;
+  /** Copies this print owes, 1 to 10. */
+  copias: number;
+  /** "data:image/<type>;base64,…": kept until the intent closes. */
+  dados: string;
+  impressora: string;
+  perfil: PerfilImpressora;
+  eventoId: string | null;
+  origem: 'local' | 'nuvem';
+  /** The queued job of a cloud print. */
+  jobId: number | string | null;
+}
+
+export interface IntencaoImpressao {
+  id: string;
+  ref: string;
+  copias: number;
+  /** Copies the window has recorded (row, paper) so far. */
+  registradas: number;
+  impressora: string;
+  perfil: PerfilImpressora;
+  eventoId: string | null;
+  origem: 'local' | 'nuvem';
+  jobId: number | string | null;
+}
+
+export interface IntencaoAberta extends IntencaoImpressao {
+  /** A temporary print file of the picture, whose name carries the intent's id. */
+  arquivo: string;
+  /** Copies the print system holds for this intent (printed, or on their way). */
+  noSistema: number;
+  /** The key was printed and closed before: nothing is to be sent. */
+  concluida?: boolean;
+  /** The picture, for the open intents read back at start. */
+  dados?: string;
+}
+
+export interface RegistroIntencaoImpressao {
+  id: string;
+  registradas: number;
+  encerrar: boolean;
 }
 
 export interface PedidoSalvarFoto {
@@ -139,6 +187,11 @@ export interface HostRequests {
   'impressao.pastaPerfis': Request<string | null, string | null>;
   'impressao.impressoras': Request<null, Impressora[]>;
   'impressao.direta': Request<PedidoImpressaoDireta, ResultadoOperacao>;
+  /** Writes a print down before its copies go out; answers its print file. */
+  'impressao.intencao': Request<PedidoIntencaoImpressao, IntencaoAberta>;
+  /** The prints written down and not closed (a crash), with what the print system holds of each. */
+  'impressao.intencoesAbertas': Request<null, IntencaoAberta[]>;
+  'impressao.registrarIntencao': Request<RegistroIntencaoImpressao, null>;
   /** The chosen folder, or nothing when cancelled. */
   'backup.escolherPasta': Request<null, string | null>;
   'backup.salvarFoto': Request<PedidoSalvarFoto, ResultadoOperacao>;

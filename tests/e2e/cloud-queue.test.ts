@@ -140,7 +140,11 @@ describe.skipIf(!usable)('cloud print queue', () => {
     // The desktop's monitor tab and paper display, as the operator sees them.
     const page = host.mainPage;
     await page.click('[data-tab="8"]');
-    await page.waitForFunction(() => document.querySelectorAll('#mon-log-list .mon-line').length === 3);
+    // A refresh from before the last outcome may still be on screen: wait for the one after it.
+    await page.waitForFunction(() => {
+      const lines = [...document.querySelectorAll('#mon-log-list .mon-line')].map((e) => e.textContent ?? '');
+      return lines.length === 3 && lines.every((l) => /\[(ERRO|IMPRESSO)\]/.test(l));
+    });
     const cards = await page.evaluate(() =>
       ['mon-pendentes', 'mon-sucessos', 'mon-erros', 'evDetailPrints'].map((id) => document.getElementById(id)?.textContent),
     );

@@ -40,6 +40,10 @@ export const printAdjustmentKey = (base: PrintAdjustment, profile?: PrinterProfi
 /** Paper roll: size of the last roll, paper left, prints since the roll. */
 export const QTD_ROLO_PAPEL = text('qtdRoloPapel');
 export const PAPEL_RESTANTE = text('papelRestante');
+/** Copies of each open intended print that this installation has counted (rows and paper), by intent id. */
+export const PRINTS_COUNTED = storeKey<unknown>('lumivox_impressoes_contadas', {});
+/** This installation's name in the leases of the cloud print jobs it claims. */
+export const PRINT_CLAIMER = text('lumivox_impressora_id');
 export const PAPEL_IMPRESSO = text('papelImpresso');
 /** The disk-backup folder of an event; without one, the older folder shared by every event. */
 export const backupFolderKey = (eventId?: string | null): StoreKey<string> =>

@@ -56,7 +56,11 @@ export async function directPrint(arg: unknown, deps: DirectPrintDeps): Promise<
         zoom,
         x,
         y,
-        title: picture.replace(/\.jpg$/, ''),
+        // The intent's id in the job's name is how the host finds this print again after a crash.
+        title:
+          typeof req.intencao === 'string' && /^[a-f0-9]{16}$/.test(req.intencao)
+            ? `lumivox_direta_${req.intencao}`
+            : picture.replace(/\.jpg$/, ''),
         scratch: (more, ext) => {
           const id = deps.temp.create('print_', more, ext);
           created.push(id);

@@ -11,6 +11,8 @@ import type { PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 import { decodeDataImage } from './picture-bytes.ts';
 import { engineServices } from './print-engine.ts';
+import { createPrintJournal } from './print-journal.ts';
+import { systemJobs } from './print-record.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
 import type { Updater } from './updater.ts';
@@ -42,12 +44,16 @@ export function createServices(deps: ServiceDeps): { services: Services; message
   const version = packageVersion(deps.installDir);
   const engineDir = deps.engine ? dirname(deps.engine) : null;
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
+  const journal = createPrintJournal(deps.dataDir, deps.temp, () => systemJobs(deps.env ?? process.env), deps.log);
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
     'totem.renovar': (arg) => totems.renovar(arg),
     'impressao.pastaPerfis': (arg) => preparePrinterProfiles(deps.dataDir, arg, engineDir, deps.log),
     'impressao.impressoras': () => deps.printers.list(),
     'impressao.direta': (arg) => directPrint(arg, deps),
+    'impressao.intencao': (arg) => journal.abrir(arg),
+    'impressao.intencoesAbertas': () => journal.abertas(),
+    'impressao.registrarIntencao': (arg) => journal.registrar(arg),
     'backup.escolherPasta': () => deps.pickFolder(),
     'backup.salvarFoto': (arg) => savePhoto(arg),
     'app.versao': () => version,

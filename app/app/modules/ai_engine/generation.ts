@@ -372,6 +372,13 @@ async function runGeneration(): Promise<void> {
         customPrompt: promptSalvo,
         generation_id: generationId,
       });
+      // The visit's automatic print is written down before the pending generation is forgotten:
+      // a crash from here on still prints it once, at the next start.
+      const refImpressao = `visita:${generationId}`;
+      const reservar = ops().reservarImpressao;
+      if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof reservar === 'function') {
+        await Promise.resolve(reservar(refImpressao, montagem, s.printFormat ?? null)).catch(() => undefined);
+      }
       esquecerGeracaoPendente();
 
       if (kioskMode() && carimboKiosk() !== carimbo) throw new Error(SESSAO_INVALIDADA);
@@ -401,8 +408,8 @@ async function runGeneration(): Promise<void> {
             if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof ops().sendToPrintAssistant === 'function') {
               // Tied to this result, not to the screen: closing the result or
               // starting a new photo within the second still prints it.
-              setTimeout(() => callOp('sendToPrintAssistant', ...daVisita), 1000);
-            }
+              setTimeout(() => callOp('sendToPrintAssistant', ...daVisita, refImpressao), 1000);
+            } else void callOp('cancelarReservaImpressao', refImpressao, montagem, daVisita[2]);
           } catch (err) {
             console.warn(TAG, 'falha ao mostrar o resultado', err);
           }

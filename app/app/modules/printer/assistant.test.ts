@@ -16,6 +16,9 @@ let engineRuns: number;
 let failing: Set<number>;
 let directAnswer: { sucesso: boolean; erro?: string };
 let insertError: { message: string } | null;
+let intents = 0;
+/** The key of each recorded print row. */
+let printKeys: string[];
 
 function event(layout: unknown = {}): EventRecord {
   return {
@@ -34,6 +37,14 @@ function fakeHost(): HostChannel {
     'motor.localizar': () => '/opt/lumivox/LumivoxPrinter.exe',
     'impressao.pastaPerfis': () => '/data/printer-profiles',
     'motor.arquivo': () => ({ id: 'lumivox_print_1_ab.jpg' }),
+    'impressao.intencao': (a) => ({
+      ...(a as object),
+      id: `i${++intents}`,
+      registradas: 0,
+      noSistema: 0,
+      arquivo: 'lumivox_print_1_ab.jpg',
+    }),
+    'impressao.registrarIntencao': () => null,
     'motor.descartar': () => null,
     'motor.imprimir': () => (failing.has(++engineRuns) ? { sucesso: false, erro: 'ERRO: sem papel' } : { sucesso: true }),
     'impressao.direta': () => directAnswer,
@@ -70,6 +81,7 @@ beforeEach(() => {
   failing = new Set();
   directAnswer = { sucesso: true };
   insertError = null;
+  printKeys = [];
   provide({ toast: (m: string) => void toasts.push(m) });
   window.hostChannel = fakeHost();
   Object.assign(state(), {
@@ -81,6 +93,11 @@ beforeEach(() => {
       from: (table: string) => ({
         insert: async (row: Record<string, unknown>) => {
           if (!insertError) rows.push({ table, ...row });
+          return { error: insertError };
+        },
+        upsert: async ({ print_key, ...row }: Record<string, unknown>) => {
+          if (!insertError) rows.push({ table, ...row });
+          printKeys.push(String(print_key));
           return { error: insertError };
         },
       }),
@@ -141,6 +158,34 @@ describe('automatic printing', () => {
     ops().sendToPrintAssistant!('data:image/jpeg;base64,CCCC', null, null);
     await settle();
     expect(rows.map((r) => r.img_url)).toEqual(['data:image/jpeg;base64,BBBB', 'data:image/jpeg;base64,CCCC']);
+  });
+});
+
+describe('intended prints', () => {
+  it('every send is written down first, its copies carry the intent, and its rows have keys of their own', async () => {
+    localStorage.setItem('localAutoPrint', 'true');
+    ops().sendToPrintAssistant!(PIC, null, null, 'visita:g1');
+    await settle();
+    ops().sendToPrintAssistant!(PIC, null, null);
+    await settle();
+    const asked = runs('impressao.intencao');
+    expect(asked.map((a) => [a.ref, a.copias, a.impressora, a.dados])).toEqual([
+      ['visita:g1', 1, 'VirtualPDF', PIC],
+      [expect.stringMatching(/^envio:/), 1, 'VirtualPDF', PIC],
+    ]);
+    expect(new Set(printKeys).size).toBe(2);
+    expect(runs('impressao.registrarIntencao').filter((a) => a.encerrar)).toHaveLength(2);
+  });
+
+  it('a key printed before a restart prints nothing again', async () => {
+    localStorage.setItem('localAutoPrint', 'true');
+    const answer = window.hostChannel!.invoke;
+    window.hostChannel!.invoke = (async (m: string, a: never) =>
+      m === 'impressao.intencao' ? { id: '', ref: 'visita:g1', concluida: true } : answer(m as never, a)) as typeof answer;
+    ops().sendToPrintAssistant!(PIC, null, null, 'visita:g1');
+    await settle();
+    expect(engineRuns).toBe(0);
+    expect(rows).toEqual([]);
   });
 });
 
@@ -219,7 +264,9 @@ describe('engine failures', () => {
     failing = new Set([2]);
     await send(3);
     expect(engineRuns).toBe(2);
-    expect(runs('impressao.direta')).toEqual([{ url: PIC, impressora: 'VirtualPDF', copies: 2, zoom: 110, x: 0, y: 0 }]);
+    expect(runs('impressao.direta')).toEqual([
+      { url: PIC, impressora: 'VirtualPDF', copies: 2, zoom: 110, x: 0, y: 0, intencao: `i${intents}` },
+    ]);
     expect(rows).toMatchObject([{ copies: 3 }]);
     expect(localStorage.getItem('papelRestante')).toBe('7');
   });

@@ -22,6 +22,8 @@ export interface PrintJob {
   impressas?: number;
   /** Copies asked for in all (those printed and those still owed). */
   pedidas?: number;
+  /** What the job prints once (a visit's automatic print); only its first send carries it. */
+  ref?: string;
 }
 
 declare module '../../lib/registry' {
@@ -103,11 +105,12 @@ function take(job: PrintJob, auto: boolean): void {
   if (d) d.hidden = false;
 }
 
-export function sendToPrintAssistant(picture?: string | null, shot?: string | null, hint?: string | null): void {
+export function sendToPrintAssistant(picture?: string | null, shot?: string | null, hint?: string | null, ref?: string): void {
   const s = state();
   const efxUrl = picture || s.resultUrl;
   if (!efxUrl) return void callOp('toast', 'Aguarde a foto');
   const job: PrintJob = { efxUrl, origUrl: shot || s.capturedData || null, fmt: hint || s.printFormat || null };
+  if (ref) job.ref = ref;
   const auto = readKey(LOCAL_AUTO_PRINT) === 'true';
   if (auto) callOp('toast', 'Enviando impressão automática...');
   // An automatic job never takes the place of one the operator has in the dialog.
@@ -144,7 +147,12 @@ export async function doSendToPrint(): Promise<void> {
   const before = job?.impressas ?? 0;
   if (job) job.pedidas = before + copies;
   try {
-    outcome = job ? await dispatch(pictureOf(job), job.fmt, copies, setAssistStatus) : { ok: false, error: 'Aguarde a foto', plain: true };
+    const ref = job?.ref;
+    // A send again is a print of its own: the key of what was printed once stays with that print.
+    if (job) delete job.ref;
+    outcome = job
+      ? await dispatch(pictureOf(job), job.fmt, copies, setAssistStatus, ref)
+      : { ok: false, error: 'Aguarde a foto', plain: true };
   } catch (err) {
     outcome = { ok: false, error: err instanceof Error ? err.message : String(err) };
   }

@@ -7,7 +7,11 @@ import type { PrintAdjustment } from '../../lib/stored-keys';
 declare module '../../lib/registry' {
   interface Ops {
     /** Prepares the print job (picture, shot, format or profile hint) and prints or opens the assistant. */
-    sendToPrintAssistant(picture?: string | null, shot?: string | null, hint?: string | null): unknown;
+    sendToPrintAssistant(picture?: string | null, shot?: string | null, hint?: string | null, ref?: string): unknown;
+    /** Writes a visit's automatic print down with the host the moment the visit is saved. */
+    reservarImpressao(ref: string, picture: string, hint: string | null): Promise<void>;
+    /** Drops such a reservation when the print will not be sent. */
+    cancelarReservaImpressao(ref: string, picture: string, hint: string | null): Promise<void>;
     /** The print assistant's send step. */
     doSendToPrint(): unknown;
     /** Adds a step (+1 or -1) to the assistant's copies, within its limits. */
