@@ -18,6 +18,7 @@ interface Chamadas {
   estornos: string[][];
   incertas: string[];
   impressoes: unknown[][];
+  reservas: unknown[][];
   geracoes: Record<string, unknown>[];
   salvos: Record<string, unknown>[];
 }
@@ -97,6 +98,7 @@ beforeAll(() => {
       ctx.fillRect(0, 0, 120, 180);
     },
     sendToPrintAssistant: (...a: unknown[]) => void c.impressoes.push(a),
+    reservarImpressao: async (...a: unknown[]) => void c.reservas.push(a),
     loadImgBlob: async (src: string) => {
       if (!imagemDisponivel) return null;
       const img = new Image();
@@ -108,7 +110,18 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  c = { telas: [], toasts: [], alertas: [], registros: [], estornos: [], incertas: [], impressoes: [], geracoes: [], salvos: [] };
+  c = {
+    telas: [],
+    toasts: [],
+    alertas: [],
+    registros: [],
+    estornos: [],
+    incertas: [],
+    impressoes: [],
+    reservas: [],
+    geracoes: [],
+    salvos: [],
+  };
   solicitar = async () => ({ requestId: 'req-1', modelUsed: 'modelo-x' });
   consultar = async () => jobOk;
   salvar = async () => json(200, { photoId: 'foto-123', composedUrl: 'x' });
@@ -427,14 +440,17 @@ describe('a successful generation', () => {
     await new Promise((r) => setTimeout(r, 400));
     localStorage.setItem('localAutoPrint', 'true');
     await gerar();
+    // Written down with the host as soon as the visit is saved, then sent under the same key.
+    const ref = `visita:${String(c.geracoes[0]!.generation_id)}`;
+    expect(c.reservas).toEqual([[ref, expect.stringMatching(/^data:image\/jpeg;base64,/), 'vert_full']]);
     await vi.waitFor(() => expect(c.impressoes).toHaveLength(1), { timeout: 3000 });
-    expect(c.impressoes[0]).toEqual(['https://cdn.example/ia.jpg', state().capturedData, 'vert_full']);
+    expect(c.impressoes[0]).toEqual(['https://cdn.example/ia.jpg', state().capturedData, 'vert_full', ref]);
 
     // "Fechar" (or "Nova Foto") pressed before the print fires does not drop it.
     await gerar();
     ops().fecharResultado!();
     await vi.waitFor(() => expect(c.impressoes).toHaveLength(2), { timeout: 3000 });
-    expect(c.impressoes[1]).toEqual(['https://cdn.example/ia.jpg', state().capturedData, 'vert_full']);
+    expect(c.impressoes[1]).toEqual(['https://cdn.example/ia.jpg', state().capturedData, 'vert_full', expect.stringMatching(/^visita:/)]);
   });
 
   it('a save without photo id shows the result without a download code; the older hide-print key hides the button', async () => {
