@@ -77,6 +77,29 @@ export interface IntencaoAberta extends IntencaoImpressao {
   dados?: string;
 }
 
+/** The generation a window has under way, kept on disk for the next start. */
+export interface GeracaoPendenteGuardada {
+  /** The window's record (ids, event, job); at most 16 KB of JSON. */
+  registro: Record<string, unknown>;
+  /** The shot, "data:image/jpeg;base64,…". */
+  foto?: string | null;
+  /** The composed print picture, once composed. */
+  montagem?: string | null;
+}
+
+export interface IntencaoEncerrada {
+  id: string;
+  registradas: number;
+  /** When it closed, in milliseconds since the epoch. */
+  fechada: number;
+}
+
+export interface IntencoesPendentes {
+  abertas: IntencaoAberta[];
+  /** Intents closed in the last two days, with the copies counted of each (the window's count may have been lost). */
+  encerradas: IntencaoEncerrada[];
+}
+
 export interface RegistroIntencaoImpressao {
   id: string;
   registradas: number;
@@ -190,8 +213,15 @@ export interface HostRequests {
   /** Writes a print down before its copies go out; answers its print file. */
   'impressao.intencao': Request<PedidoIntencaoImpressao, IntencaoAberta>;
   /** The prints written down and not closed (a crash), with what the print system holds of each. */
-  'impressao.intencoesAbertas': Request<null, IntencaoAberta[]>;
+  'impressao.intencoesAbertas': Request<null, IntencoesPendentes>;
   'impressao.registrarIntencao': Request<RegistroIntencaoImpressao, null>;
+  /** This installation's lasting name for the leases of the cloud print jobs it claims. */
+  'impressao.instalacao': Request<null, string>;
+  /** Keeps the generation under way on disk (flushed before it answers). */
+  'geracao.guardarPendente': Request<GeracaoPendenteGuardada, null>;
+  'geracao.lerPendente': Request<null, GeracaoPendenteGuardada | null>;
+  /** Forgets the kept generation when it is the one named. */
+  'geracao.esquecerPendente': Request<string, null>;
   /** The chosen folder, or nothing when cancelled. */
   'backup.escolherPasta': Request<null, string | null>;
   'backup.salvarFoto': Request<PedidoSalvarFoto, ResultadoOperacao>;

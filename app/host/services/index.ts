@@ -12,6 +12,7 @@ import type { PrintTemp } from './print-temp.ts';
 import { decodeDataImage } from './picture-bytes.ts';
 import { engineServices } from './print-engine.ts';
 import { createPrintJournal } from './print-journal.ts';
+import { createPendingGeneration } from './pending-generation.ts';
 import { systemJobs } from './print-record.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
@@ -44,6 +45,7 @@ export function createServices(deps: ServiceDeps): { services: Services; message
   const version = packageVersion(deps.installDir);
   const engineDir = deps.engine ? dirname(deps.engine) : null;
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
+  const pending = createPendingGeneration(deps.dataDir);
   const journal = createPrintJournal(deps.dataDir, deps.temp, () => systemJobs(deps.env ?? process.env), deps.log);
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
@@ -54,6 +56,10 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     'impressao.intencao': (arg) => journal.abrir(arg),
     'impressao.intencoesAbertas': () => journal.abertas(),
     'impressao.registrarIntencao': (arg) => journal.registrar(arg),
+    'impressao.instalacao': () => journal.instalacao(),
+    'geracao.guardarPendente': (arg) => pending.gravar(arg),
+    'geracao.lerPendente': () => pending.ler(),
+    'geracao.esquecerPendente': (arg) => pending.esquecer(arg),
     'backup.escolherPasta': () => deps.pickFolder(),
     'backup.salvarFoto': (arg) => savePhoto(arg),
     'app.versao': () => version,

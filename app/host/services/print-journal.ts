@@ -8,7 +8,14 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { IntencaoAberta, IntencaoImpressao, PedidoIntencaoImpressao, RegistroIntencaoImpressao } from '../contract.ts';
+import type {
+  IntencaoAberta,
+  IntencaoEncerrada,
+  IntencaoImpressao,
+  IntencoesPendentes,
+  PedidoIntencaoImpressao,
+  RegistroIntencaoImpressao,
+} from '../contract.ts';
 import { writeFileAtomicSync } from './atomic-file.ts';
 import { decodeDataImage } from './picture-bytes.ts';
 import { isUsablePrinterName } from './printers.linux.ts';
@@ -23,18 +30,23 @@ interface JournalFile {
   abertas: Entry[];
   /** Keys of closed intents, newest last. */
   concluidas: string[];
+  /** Closed intents of the last two days with what was counted of them. */
+  encerradas: IntencaoEncerrada[];
 }
 
 const KEEP_CLOSED = 2000;
+const KEEP_COUNTS_MS = 48 * 3600_000;
 const REF = /^[A-Za-z0-9:._-]{1,120}$/;
 
 export interface PrintJournal {
   /** Writes an intent down (or answers the open one of the same key); a closed key answers `concluida`. */
   abrir(arg: unknown): Promise<IntencaoAberta>;
-  /** The open intents, each with the copies the print system holds and a fresh print file. */
-  abertas(): Promise<IntencaoAberta[]>;
+  /** The open intents, each with the copies the print system holds and a fresh print file; the recently closed ones' counts. */
+  abertas(): Promise<IntencoesPendentes>;
   /** Records what the window counted; `encerrar` closes the intent. */
   registrar(arg: unknown): null;
+  /** This installation's lasting name (made once, kept in the data folder). */
+  instalacao(): string;
 }
 
 export function createPrintJournal(
@@ -49,10 +61,15 @@ export function createPrintJournal(
   function read(): JournalFile {
     try {
       const j = JSON.parse(readFileSync(file, 'utf8')) as Partial<JournalFile>;
-      return { abertas: Array.isArray(j.abertas) ? j.abertas : [], concluidas: Array.isArray(j.concluidas) ? j.concluidas : [] };
+      const recent = Date.now() - KEEP_COUNTS_MS;
+      return {
+        abertas: Array.isArray(j.abertas) ? j.abertas : [],
+        concluidas: Array.isArray(j.concluidas) ? j.concluidas : [],
+        encerradas: Array.isArray(j.encerradas) ? j.encerradas.filter((e) => e.fechada > recent) : [],
+      };
     } catch (err) {
       if (existsSync(file)) log('[PRINTER] Diário de impressões ilegível; começando outro:', err);
-      return { abertas: [], concluidas: [] };
+      return { abertas: [], concluidas: [], encerradas: [] };
     }
   }
   // Every change is one synchronous read-change-write, so two never interleave.
@@ -115,7 +132,8 @@ export function createPrintJournal(
     },
     async abertas() {
       const j = read();
-      if (!j.abertas.length) return [];
+      const encerradas = j.encerradas.map(({ id, registradas, fechada }) => ({ id, registradas, fechada }));
+      if (!j.abertas.length) return { abertas: [], encerradas };
       const held = await jobs();
       const out: IntencaoAberta[] = [];
       for (const e of j.abertas) {
@@ -130,7 +148,20 @@ export function createPrintJournal(
         const v = view(e, printFile(e, bytes), copiesOf(held, e.id));
         out.push({ ...v, dados: `data:image/jpeg;base64,${bytes.toString('base64')}` });
       }
-      return out;
+      return { abertas: out, encerradas };
+    },
+    instalacao() {
+      const f = join(dataDir, 'print-installation-id');
+      try {
+        const id = readFileSync(f, 'utf8').trim();
+        if (/^[a-f0-9]{32}$/.test(id)) return id;
+      } catch {
+        /* made below */
+      }
+      const id = randomBytes(16).toString('hex');
+      mkdirSync(dataDir, { recursive: true });
+      writeFileAtomicSync(f, id);
+      return id;
     },
     registrar(arg) {
       const req = (arg ?? {}) as Partial<RegistroIntencaoImpressao>;
@@ -142,6 +173,7 @@ export function createPrintJournal(
       if (req.encerrar === true) {
         j.abertas = j.abertas.filter((x) => x !== e);
         j.concluidas = [...j.concluidas.filter((r) => r !== e.ref), e.ref].slice(-KEEP_CLOSED);
+        j.encerradas = [...j.encerradas, { id: e.id, registradas: e.registradas, fechada: Date.now() }].slice(-KEEP_CLOSED);
         rmSync(pictureOf(e.id), { force: true });
       }
       write(j);

@@ -8,8 +8,6 @@
 import { isTransportFailureText } from '../../lib/http';
 import { base64Of } from '../../lib/records';
 import { callOp, ops } from '../../lib/registry';
-import { readKey } from '../../lib/store';
-import { PENDING_MONTAGE, PENDING_PHOTO } from '../../lib/stored-keys';
 import { currentAccessToken } from '../../lib/backend';
 import { esquecerGeracaoPendente, geracaoEmCurso, lerGeracaoPendente, salvarFinal, type GeracaoPendente } from './generation';
 import { TXT_TEMPO_ESGOTADO } from './requests';
@@ -45,7 +43,7 @@ async function estornar(p: GeracaoPendente, motivo: string, falhaAoSalvar: boole
 }
 
 /** Settles one pending generation; answers whether it is settled (false: try again later). */
-async function recuperar(p: GeracaoPendente, foto: string): Promise<boolean> {
+async function recuperar(p: GeracaoPendente, foto: string, montagemGuardada: string): Promise<boolean> {
   if (!p.jobId) {
     // The start's own drain has already read its queue: this entry is asked about now.
     callOp('adicionarGeracaoIncerta', p.generation_id);
@@ -69,7 +67,7 @@ async function recuperar(p: GeracaoPendente, foto: string): Promise<boolean> {
     await estornar(p, MOTIVO_RECUPERACAO_SEM_IMAGEM, false);
     return true;
   }
-  const montagem = readKey(PENDING_MONTAGE) || (await comoJpeg(ia));
+  const montagem = montagemGuardada || (await comoJpeg(ia));
   if (!montagem || !foto) {
     await estornar(p, MOTIVO_RECUPERACAO_SALVAR, true);
     return true;
@@ -105,11 +103,12 @@ let rodando: Promise<void> | null = null;
 export function recuperarGeracaoPendente(): Promise<void> {
   rodando ??= (async () => {
     try {
-      const p = lerGeracaoPendente();
-      if (!p || p.generation_id === geracaoEmCurso()) return;
-      if (await recuperar(p, readKey(PENDING_PHOTO))) {
-        // A generation started meanwhile owns the record now.
-        if (lerGeracaoPendente()?.generation_id === p.generation_id) esquecerGeracaoPendente();
+      const lida = await lerGeracaoPendente();
+      const p = lida?.registro;
+      if (!lida || !p || p.generation_id === geracaoEmCurso()) return;
+      if (await recuperar(p, lida.foto, lida.montagem)) {
+        // A generation started meanwhile owns the record now (its own id is kept).
+        if ((await lerGeracaoPendente())?.registro.generation_id === p.generation_id) esquecerGeracaoPendente(p.generation_id);
       }
     } catch (err) {
       console.error(TAG, 'Falha ao recuperar a geração pendente', err);

@@ -7,6 +7,7 @@ import { apiBase } from '../../config';
 import { renderIcons } from '../../lib/icons';
 import { isTransportFailureText, requestJson } from '../../lib/http';
 import { currentAccessToken } from '../../lib/backend';
+import { hasHost, invoke } from '../../lib/host';
 import {
   base64Of,
   configInUse,
@@ -192,16 +193,50 @@ export interface GeracaoPendente {
   modelId?: string;
 }
 
-export function lerGeracaoPendente(): GeracaoPendente | null {
-  const v = readKey(PENDING_GENERATION) as Partial<GeracaoPendente> | null;
-  return v && typeof v === 'object' && typeof v.generation_id === 'string' && v.generation_id && typeof v.efeito === 'string'
-    ? (v as GeracaoPendente)
+function registroValido(v: unknown): GeracaoPendente | null {
+  const r = v as Partial<GeracaoPendente> | null;
+  return r && typeof r === 'object' && typeof r.generation_id === 'string' && r.generation_id && typeof r.efeito === 'string'
+    ? (r as GeracaoPendente)
     : null;
 }
 
-export function esquecerGeracaoPendente(): void {
+export interface PendenteLida {
+  registro: GeracaoPendente;
+  foto: string;
+  montagem: string;
+}
+
+/** The pending generation: the host's copy on disk first (the store may lose its last seconds to a crash), else the store's. */
+export async function lerGeracaoPendente(): Promise<PendenteLida | null> {
+  if (hasHost()) {
+    try {
+      const g = await invoke('geracao.lerPendente', null);
+      const registro = registroValido(g?.registro);
+      if (registro) return { registro, foto: g?.foto || readKey(PENDING_PHOTO), montagem: g?.montagem || '' };
+    } catch (err) {
+      console.error(TAG, 'Geração pendente ilegível no computador:', err);
+    }
+  }
+  const registro = registroValido(readKey(PENDING_GENERATION));
+  return registro ? { registro, foto: readKey(PENDING_PHOTO), montagem: readKey(PENDING_MONTAGE) } : null;
+}
+
+/** Keeps the generation under way: in the store, and flushed to the host's disk before going on. */
+async function guardarPendente(registro: GeracaoPendente, fotos: { foto?: string; montagem?: string } = {}): Promise<void> {
+  writeKey(PENDING_GENERATION, registro);
+  if (fotos.montagem) writeKey(PENDING_MONTAGE, fotos.montagem);
+  if (!hasHost()) return;
+  try {
+    await invoke('geracao.guardarPendente', { registro: { ...registro }, foto: fotos.foto ?? null, montagem: fotos.montagem ?? null });
+  } catch (err) {
+    console.error(TAG, 'Geração pendente não guardada no computador:', err);
+  }
+}
+
+export function esquecerGeracaoPendente(generationId: string): void {
   removeKey(PENDING_GENERATION);
   removeKey(PENDING_MONTAGE);
+  if (hasHost()) void Promise.resolve(invoke('geracao.esquecerPendente', generationId)).catch(() => undefined);
 }
 
 export async function salvarFinal(body: Record<string, unknown>): Promise<{ photoId?: string }> {
@@ -283,7 +318,7 @@ async function runGeneration(): Promise<void> {
     writeKey(PENDING_PHOTO, foto);
     writeKey(PENDING_EFFECT, efeito);
     removeKey(PENDING_MONTAGE);
-    writeKey(PENDING_GENERATION, pendente);
+    await guardarPendente(pendente, { foto });
     callOp('salvarBackupSeguro');
     callOp('goTo', 'processing');
     const procImg = byId<HTMLImageElement>('procOriginalImg');
@@ -322,7 +357,8 @@ async function runGeneration(): Promise<void> {
       creditoFoiDebitado = true;
       jobId = resp.requestId;
       modelId = resp.modelUsed;
-      writeKey(PENDING_GENERATION, { ...pendente, jobId, modelId, printFormat: s.printFormat ?? null });
+      Object.assign(pendente, { jobId, modelId, printFormat: s.printFormat ?? null });
+      await guardarPendente(pendente);
 
       const job = await consultar(jobId, modelId);
       if (kioskMode() && carimboKiosk() !== carimbo) throw new Error(SESSAO_INVALIDADA);
@@ -346,7 +382,7 @@ async function runGeneration(): Promise<void> {
       if (!superficie.width || !superficie.height) throw new Error('Não foi possível montar a foto final.');
       const montagem = superficie.toDataURL('image/jpeg', 0.85);
       // Kept for the next start should the window die before the save lands (a full store just keeps none).
-      writeKey(PENDING_MONTAGE, montagem);
+      await guardarPendente(pendente, { montagem });
       // From here a failure is one of saving the fetched picture: the refund says so.
       etapaSalvar = true;
 
@@ -379,7 +415,7 @@ async function runGeneration(): Promise<void> {
       if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof reservar === 'function') {
         await Promise.resolve(reservar(refImpressao, montagem, s.printFormat ?? null)).catch(() => undefined);
       }
-      esquecerGeracaoPendente();
+      esquecerGeracaoPendente(generationId);
 
       if (kioskMode() && carimboKiosk() !== carimbo) throw new Error(SESSAO_INVALIDADA);
 
@@ -418,7 +454,7 @@ async function runGeneration(): Promise<void> {
     } catch (err) {
       await tratarFalha(mensagemDe(err), { generationId, efeito, creditoFoiDebitado, jobId, modelId, carimbo, visita, etapaSalvar });
       // Settled here (refunded, queued or nothing due): the next start has nothing to do for it.
-      esquecerGeracaoPendente();
+      esquecerGeracaoPendente(generationId);
     }
   } finally {
     if (idEmCurso === generationId) idEmCurso = null;

@@ -51,7 +51,7 @@ export function jobCopies(copies: unknown): number {
   return Number.isFinite(n) && n >= 1 ? Math.min(10, n) : 1;
 }
 
-/** This installation's name in its leases; made once and kept. */
+/** This installation's name in its leases: the host's lasting one once known (`learnClaimer`), else one kept in the store. */
 export function claimer(): string {
   let id = readKey(PRINT_CLAIMER);
   if (!/^[A-Za-z0-9-]{8,100}$/.test(id)) {
@@ -60,6 +60,16 @@ export function claimer(): string {
     writeKey(PRINT_CLAIMER, id);
   }
   return id;
+}
+
+/** Takes the host's lasting name for this installation (the store may lose a fresh one to a crash). */
+export async function learnClaimer(): Promise<void> {
+  try {
+    const id = await invoke('impressao.instalacao', null);
+    if (typeof id === 'string' && /^[A-Za-z0-9-]{8,100}$/.test(id)) writeKey(PRINT_CLAIMER, id);
+  } catch (err) {
+    console.error(TAG, 'Nome da instalação indisponível:', err);
+  }
 }
 
 function assistantShowing(): boolean {

@@ -108,15 +108,37 @@ export async function fulfil(it: IntencaoAberta, f: Fulfil): Promise<FulfilResul
 /** Closes the intent with the host; its print file goes. */
 export async function close(it: IntencaoAberta): Promise<void> {
   try {
+    // The count stays: the store may lose its last seconds to a crash, and the start compares it with the host's.
     await invoke('impressao.registrarIntencao', { id: it.id, registradas: countedOf(it), encerrar: true });
-    const map = countedMap();
-    delete map[it.id];
-    writeKey(PRINTS_COUNTED, map);
   } catch (err) {
     console.error(TAG, 'Impressão não encerrada (será conferida no próximo início):', err);
   } finally {
     discard(it);
   }
+}
+
+/**
+ * The counts the host keeps (flushed to disk) against the store's: copies the
+ * host knows were counted but whose count the store lost to a crash are taken
+ * off the paper again, once. Counts of intents the host no longer lists go.
+ */
+export function restoreCounts(host: readonly { id: string; registradas: number }[]): void {
+  const map = countedMap();
+  const known = new Set(host.map((h) => h.id));
+  let lost = 0;
+  for (const h of host) {
+    const mine = Number(map[h.id]) || 0;
+    if (h.registradas > mine) {
+      lost += h.registradas - mine;
+      map[h.id] = h.registradas;
+    }
+  }
+  for (const id of Object.keys(map)) if (!known.has(id)) delete map[id];
+  if (lost > 0) {
+    console.warn(TAG, `Contagem de papel perdida num reinício: ${lost} cópia(s) descontadas agora.`);
+    descontarPapel(lost);
+  }
+  writeKey(PRINTS_COUNTED, map);
 }
 
 export function discard(it: IntencaoAberta): void {

@@ -8,8 +8,8 @@
 import type { IntencaoAberta } from '../../../host/contract';
 import { hasHost, invoke } from '../../lib/host';
 import { callOp, state } from '../../lib/registry';
-import { claimJob, printClaimed } from './cloud-queue';
-import { close, discard, fulfil, setStartCheck } from './intents';
+import { claimJob, learnClaimer, printClaimed } from './cloud-queue';
+import { close, discard, fulfil, restoreCounts, setStartCheck } from './intents';
 
 const TAG = '[PRINTER]';
 
@@ -30,9 +30,12 @@ async function settle(it: IntencaoAberta): Promise<void> {
 
 export async function conferirImpressoesPendentes(): Promise<void> {
   if (!hasHost()) return;
+  await learnClaimer();
   let open: IntencaoAberta[];
   try {
-    open = (await invoke('impressao.intencoesAbertas', null)) ?? [];
+    const pending = await invoke('impressao.intencoesAbertas', null);
+    open = pending?.abertas ?? [];
+    restoreCounts([...open, ...(pending?.encerradas ?? [])]);
   } catch (err) {
     console.error(TAG, 'Não foi possível conferir as impressões pendentes:', err);
     return;
