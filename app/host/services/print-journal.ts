@@ -75,7 +75,9 @@ export function createPrintJournal(
   // Every change is one synchronous read-change-write, so two never interleave.
   const write = (j: JournalFile) => writeFileAtomicSync(file, JSON.stringify(j, null, 2));
   const pictureOf = (id: string) => join(pictures, `${id}.jpg`);
-  const printFile = (e: Entry, bytes: Buffer) => temp.create(`lumivox_print_${e.id}_`, bytes, 'jpg');
+  // The file's name becomes the print job's name: the intent's id, then what it prints (readable in the queue).
+  const printFile = (e: Entry, bytes: Buffer) =>
+    temp.create(`lumivox_print_${e.id}_${e.ref.replace(/[^A-Za-z0-9-]/g, '-').slice(0, 60)}_`, bytes, 'jpg');
 
   function view(e: Entry, arquivo: string, noSistema: number): IntencaoAberta {
     const { criada: _criada, ...rest } = e;
