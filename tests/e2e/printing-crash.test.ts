@@ -142,20 +142,52 @@ async function start(): Promise<Running> {
   return { child, browser, page: page! };
 }
 
-/** Signs in (the first time) and opens the booth of the event; automatic printing on. */
-async function enterBooth(page: Page, first: boolean): Promise<void> {
-  if (first) {
-    await page.evaluate((paper) => {
-      localStorage.setItem('localPrinterName', 'Foto4x6');
-      localStorage.setItem('localAutoPrint', 'true');
-      localStorage.setItem('papelRestante', String(paper));
-    }, PAPER);
-    await page.waitForSelector('#loginEmail', { state: 'visible', timeout: 30_000 });
+/**
+ * The installation as the operator leaves it before the event: signed in, the
+ * printer chosen, automatic printing on, a new roll. The host is then closed
+ * normally, so the browser's store is on disk before the first kill.
+ */
+async function setUp(): Promise<void> {
+  const r = await start();
+  await r.page.waitForSelector('#loginEmail', { state: 'visible', timeout: 30_000 });
+  await r.page.fill('#loginEmail', op.email);
+  await r.page.fill('#loginPass', op.password);
+  await r.page.click('#btnLogin');
+  await waitForScreen(r.page, 's-events');
+  await r.page.evaluate((paper) => {
+    localStorage.setItem('localPrinterName', 'Foto4x6');
+    localStorage.setItem('localAutoPrint', 'true');
+    localStorage.setItem('papelRestante', String(paper));
+  }, PAPER);
+  await r.page.reload();
+  await waitForScreen(r.page, 's-events');
+  expect(await r.page.evaluate(() => localStorage.getItem('papelRestante'))).toBe(String(PAPER));
+  await r.browser.close().catch(() => undefined);
+  const gone = new Promise((ok) => r.child.once('exit', ok));
+  r.child.kill('SIGTERM');
+  await gone;
+}
+
+/** Opens the booth of the event (signing in again should the store have lost a renewed sign-in). */
+async function enterBooth(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.screen.active')?.id === 's-events' ||
+      !!document.querySelector('#loginEmail:not([hidden])')?.checkVisibility(),
+    null,
+    { timeout: 30_000 },
+  );
+  if ((await page.evaluate(() => document.querySelector('.screen.active')?.id)) !== 's-events') {
     await page.fill('#loginEmail', op.email);
     await page.fill('#loginPass', op.password);
     await page.click('#btnLogin');
   }
   await waitForScreen(page, 's-events');
+  // The installation's settings outlive every kill (written long before the first).
+  expect(await page.evaluate(() => [localStorage.getItem('localPrinterName'), localStorage.getItem('localAutoPrint')])).toEqual([
+    'Foto4x6',
+    'true',
+  ]);
   await page.click(`[data-action="openEventDetail"][data-id="${eventId}"]`);
   await waitForScreen(page, 's-event-detail');
   await page.click('[data-action="ligarCabine"]');
@@ -248,14 +280,16 @@ describe.skipIf(!usable)('the booth killed mid-visit and mid-print', () => {
       betweenDebitAndSave,
       betweenClaimAndPrint,
     ];
-    let first = true;
+    await setUp();
+    const progress = async (what: string) =>
+      console.info(`[campanha] ${what}: ${await savedPhotos()} fotos, ${pagesLogged()} cópias no papel`);
     for (const when of kills) {
       current = await start();
-      await enterBooth(current.page, first);
-      first = false;
+      await enterBooth(current.page);
       let killed = false;
       const driving = visits(current.page, () => killed);
       await when();
+      await progress('kill -9');
       killed = true;
       await stop(current);
       current = null;
@@ -264,9 +298,11 @@ describe.skipIf(!usable)('the booth killed mid-visit and mid-print', () => {
 
     // The last start: it settles what the kills left, then the visits go on until there are enough.
     current = await start();
-    await enterBooth(current.page, false);
+    await enterBooth(current.page);
     const page = current.page;
+    await progress('último início');
     while ((await savedPhotos()) < VISITS) await visit(page);
+    await progress('visitas feitas');
     expect(
       await until(async () => (await cloudJobs()).every((j) => j.status === 'impresso'), 240_000, 500),
       JSON.stringify(await cloudJobs()),
