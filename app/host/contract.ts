@@ -219,8 +219,9 @@ export interface HostRequests {
   'impressao.instalacao': Request<null, string>;
   /** Keeps the generation under way on disk (flushed before it answers). */
   'geracao.guardarPendente': Request<GeracaoPendenteGuardada, null>;
-  'geracao.lerPendente': Request<null, GeracaoPendenteGuardada | null>;
-  /** Forgets the kept generation when it is the one named. */
+  /** Every generation kept and not forgotten yet. */
+  'geracao.lerPendente': Request<null, GeracaoPendenteGuardada[]>;
+  /** Forgets the kept generation of that id. */
   'geracao.esquecerPendente': Request<string, null>;
   /** The chosen folder, or nothing when cancelled. */
   'backup.escolherPasta': Request<null, string | null>;

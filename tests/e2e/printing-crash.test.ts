@@ -118,6 +118,8 @@ async function start(): Promise<Running> {
       ...process.env,
       ...cups.env,
       LUMIVOX_DATA_DIR: dataDir,
+      // One origin for every start: the installation's store is the page's.
+      LUMIVOX_FREE_PORTS: '',
       LUMIVOX_PAGES_PORT: String(pagesPort),
       LUMIVOX_DEVTOOLS_PORT: String(devtools),
       LUMIVOX_HEADLESS: '1',
@@ -142,6 +144,20 @@ async function start(): Promise<Running> {
   return { child, browser, page: page! };
 }
 
+/** Whether the browser's store on disk (its LevelDB files in the profile) holds `key`. */
+function storeOnDisk(key: string): boolean {
+  const files: string[] = [];
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const f = join(d, e.name);
+      if (e.isDirectory()) walk(f);
+      else if (f.includes('Local Storage/leveldb')) files.push(f);
+    }
+  };
+  walk(dataDir);
+  return files.some((f) => readFileSync(f).includes(Buffer.from(key, 'latin1')));
+}
+
 /**
  * The installation as the operator leaves it before the event: signed in, the
  * printer chosen, automatic printing on, a new roll. The host is then closed
@@ -159,13 +175,13 @@ async function setUp(): Promise<void> {
     localStorage.setItem('localAutoPrint', 'true');
     localStorage.setItem('papelRestante', String(paper));
   }, PAPER);
-  await r.page.reload();
-  await waitForScreen(r.page, 's-events');
-  expect(await r.page.evaluate(() => localStorage.getItem('papelRestante'))).toBe(String(PAPER));
-  await r.browser.close().catch(() => undefined);
+  // The browser writes its store to disk some seconds after a change; the kills must find it there.
+  expect(await until(async () => storeOnDisk('papelRestante'), 20_000, 200)).toBe(true);
+  // The host closes its browser itself (a connection's close would end it abruptly).
   const gone = new Promise((ok) => r.child.once('exit', ok));
   r.child.kill('SIGTERM');
   await gone;
+  await r.browser.close().catch(() => undefined);
 }
 
 /** Opens the booth of the event (signing in again should the store have lost a renewed sign-in). */

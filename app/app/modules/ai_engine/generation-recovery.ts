@@ -9,7 +9,7 @@ import { isTransportFailureText } from '../../lib/http';
 import { base64Of } from '../../lib/records';
 import { callOp, ops } from '../../lib/registry';
 import { currentAccessToken } from '../../lib/backend';
-import { esquecerGeracaoPendente, geracaoEmCurso, lerGeracaoPendente, salvarFinal, type GeracaoPendente } from './generation';
+import { esquecerGeracaoPendente, geracaoEmCurso, lerGeracoesPendentes, salvarFinal, type GeracaoPendente } from './generation';
 import { TXT_TEMPO_ESGOTADO } from './requests';
 
 const TAG = '[AI ENGINE]';
@@ -99,16 +99,15 @@ async function recuperar(p: GeracaoPendente, foto: string, montagemGuardada: str
 
 let rodando: Promise<void> | null = null;
 
-/** Settles the generation left pending by a window that died; single-flight. */
+/** Settles the generations left pending by a window that died; single-flight. */
 export function recuperarGeracaoPendente(): Promise<void> {
   rodando ??= (async () => {
     try {
-      const lida = await lerGeracaoPendente();
-      const p = lida?.registro;
-      if (!lida || !p || p.generation_id === geracaoEmCurso()) return;
-      if (await recuperar(p, lida.foto, lida.montagem)) {
-        // A generation started meanwhile owns the record now (its own id is kept).
-        if ((await lerGeracaoPendente())?.registro.generation_id === p.generation_id) esquecerGeracaoPendente(p.generation_id);
+      // Oldest first; the generation running in this window is its own.
+      const todas = (await lerGeracoesPendentes()).sort((a, b) => (a.registro.criada ?? 0) - (b.registro.criada ?? 0));
+      for (const { registro: p, foto, montagem } of todas) {
+        if (p.generation_id === geracaoEmCurso()) continue;
+        if (await recuperar(p, foto, montagem)) esquecerGeracaoPendente(p.generation_id);
       }
     } catch (err) {
       console.error(TAG, 'Falha ao recuperar a geração pendente', err);

@@ -189,6 +189,8 @@ export interface GeracaoPendente {
   promptSalvo: string;
   impressaoAutomatica: boolean;
   printFormat: string | null;
+  /** When the generation began, in milliseconds since the epoch. */
+  criada?: number;
   jobId?: string;
   modelId?: string;
 }
@@ -206,19 +208,23 @@ export interface PendenteLida {
   montagem: string;
 }
 
-/** The pending generation: the host's copy on disk first (the store may lose its last seconds to a crash), else the store's. */
-export async function lerGeracaoPendente(): Promise<PendenteLida | null> {
+/** The pending generations: the host's copies on disk (the store may lose its last seconds to a crash), else the store's. */
+export async function lerGeracoesPendentes(): Promise<PendenteLida[]> {
+  const out: PendenteLida[] = [];
   if (hasHost()) {
     try {
-      const g = await invoke('geracao.lerPendente', null);
-      const registro = registroValido(g?.registro);
-      if (registro) return { registro, foto: g?.foto || readKey(PENDING_PHOTO), montagem: g?.montagem || '' };
+      for (const g of (await invoke('geracao.lerPendente', null)) ?? []) {
+        const registro = registroValido(g.registro);
+        if (registro) out.push({ registro, foto: g.foto || '', montagem: g.montagem || '' });
+      }
     } catch (err) {
-      console.error(TAG, 'Geração pendente ilegível no computador:', err);
+      console.error(TAG, 'Gerações pendentes ilegíveis no computador:', err);
     }
   }
-  const registro = registroValido(readKey(PENDING_GENERATION));
-  return registro ? { registro, foto: readKey(PENDING_PHOTO), montagem: readKey(PENDING_MONTAGE) } : null;
+  // Outside the host the store is all there is.
+  const local = hasHost() ? null : registroValido(readKey(PENDING_GENERATION));
+  if (local) out.push({ registro: local, foto: readKey(PENDING_PHOTO), montagem: readKey(PENDING_MONTAGE) });
+  return out;
 }
 
 /** Keeps the generation under way: in the store, and flushed to the host's disk before going on. */
@@ -234,8 +240,10 @@ async function guardarPendente(registro: GeracaoPendente, fotos: { foto?: string
 }
 
 export function esquecerGeracaoPendente(generationId: string): void {
-  removeKey(PENDING_GENERATION);
-  removeKey(PENDING_MONTAGE);
+  if (registroValido(readKey(PENDING_GENERATION))?.generation_id === generationId) {
+    removeKey(PENDING_GENERATION);
+    removeKey(PENDING_MONTAGE);
+  }
   if (hasHost()) void Promise.resolve(invoke('geracao.esquecerPendente', generationId)).catch(() => undefined);
 }
 
@@ -312,6 +320,7 @@ async function runGeneration(): Promise<void> {
     promptSalvo: efeito === 'custom' ? promptDigitado : '',
     impressaoAutomatica: readKey(LOCAL_AUTO_PRINT) === 'true',
     printFormat: s.printFormat ?? null,
+    criada: Date.now(),
   };
   try {
     botaoPrincipal('loader-circle', 'Processando...', true, true);
