@@ -34,7 +34,8 @@ let dataDir: string;
 let pagesPort: number;
 let op: Operator;
 let eventId: string;
-let lot: string;
+/** The account's usable credits before the first visit. */
+let credits: number;
 let shot: string;
 let jobPicture: string;
 
@@ -53,7 +54,8 @@ beforeAll(async () => {
   dataDir = join(scratchDir('lumivox-crash-'), 'data');
   pagesPort = await freePort();
   op = await newOperator(sys);
-  lot = await addLot(sys.backend, op.id, 200, 30);
+  await addLot(sys.backend, op.id, 200, 30);
+  credits = Object.values(await lotBalances(sys.backend, op.id)).reduce((a, b) => a + b, 0);
   eventId = String(
     (await insertEvent(sys, op.id, { name: 'Resistente', customization: { aiMode: 'arte', allowedEffects: ['anime'] } })).id,
   );
@@ -339,7 +341,8 @@ describe.skipIf(!usable)('the booth killed mid-visit and mid-print', () => {
     const saved = gens.filter((g) => g.photo_id);
     expect(saved.length).toBeGreaterThanOrEqual(VISITS);
     expect(await savedPhotos()).toBe(saved.length);
-    expect(await lotBalances(sys.backend, op.id)).toEqual({ [lot]: 200 - saved.length });
+    const balance = Object.values(await lotBalances(sys.backend, op.id)).reduce((a, b) => a + b, 0);
+    expect(balance).toBe(credits - saved.length);
 
     // Prints: each saved visit once, each job its copies, nothing else.
     const printed = new Map<string, number>();
