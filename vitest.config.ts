@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { availableParallelism } from 'node:os';
-import { findChromium } from './scripts/chromium-path.mjs';
+import { findChromium } from './app/host/chromium-path.mjs';
 import { BROWSER_FLAGS, FAKE_MEDIA_FLAGS } from './app/host/chromium-flags.ts';
 
 // Unit tests of the pages run in happy-dom; canvas and camera code runs in a
@@ -31,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['app/**/*.browser.test.ts'],
+          setupFiles: ['tests/browser/page-watch-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -58,6 +59,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
+          setupFiles: ['tests/e2e/page-watch-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 180_000,
           fileParallelism: true,

@@ -10,7 +10,7 @@ import { preparePrinterProfiles } from './printer-profiles.ts';
 import type { PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 import { decodeDataImage } from './picture-bytes.ts';
-import { engineServices } from './print-engine.ts';
+import { engineServices, type EngineLocator } from './print-engine.ts';
 import { createPrintJournal } from './print-journal.ts';
 import { createPendingGeneration } from './pending-generation.ts';
 import { systemJobs } from './print-record.ts';
@@ -21,8 +21,8 @@ import type { Updater } from './updater.ts';
 export interface ServiceDeps {
   dataDir: string;
   installDir: string;
-  /** The engine the host found at start, or null. */
-  engine: string | null;
+  /** Where the print engine is at the moment of asking (null: none). */
+  engine: EngineLocator;
   printers: PrinterSystem;
   temp: PrintTemp;
   pickFolder: FolderPicker;
@@ -43,14 +43,17 @@ export function createServices(deps: ServiceDeps): { services: Services; message
   const totems = createTotemStore(deps.dataDir, deps.log);
   const senhaPadrao = createSenhaPadraoKiosk(deps.dataDir, deps.kioskSenhaPadrao, deps.log);
   const version = packageVersion(deps.installDir);
-  const engineDir = deps.engine ? dirname(deps.engine) : null;
+  const engineDir = () => {
+    const found = deps.engine();
+    return found ? dirname(found) : null;
+  };
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
   const pending = createPendingGeneration(deps.dataDir);
   const journal = createPrintJournal(deps.dataDir, deps.temp, () => systemJobs(deps.env ?? process.env), deps.log);
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
     'totem.renovar': (arg) => totems.renovar(arg),
-    'impressao.pastaPerfis': (arg) => preparePrinterProfiles(deps.dataDir, arg, engineDir, deps.log),
+    'impressao.pastaPerfis': (arg) => preparePrinterProfiles(deps.dataDir, arg, engineDir(), deps.log),
     'impressao.impressoras': () => deps.printers.list(),
     'impressao.direta': (arg) => directPrint(arg, deps),
     'impressao.intencao': (arg) => journal.abrir(arg),
@@ -67,7 +70,7 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     'updater.baixar': () => deps.updater.baixar(),
     'updater.instalar': () => deps.updater.instalar(),
 
-    'motor.localizar': () => deps.engine,
+    'motor.localizar': () => deps.engine(),
     'motor.arquivo': (arg) => {
       const { prefixo, dados } = (arg ?? {}) as { prefixo?: unknown; dados?: unknown };
       if (prefixo !== 'lumivox_print_' && prefixo !== 'lumivox_cloud_') throw new Error('Prefixo de arquivo inválido.');

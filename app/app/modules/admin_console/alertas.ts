@@ -12,6 +12,7 @@ import { clienteConsole } from './api';
 import { agendador } from './scheduler';
 import './icons';
 import './secoes.css';
+import { contagem } from '../../lib/text';
 
 declare module '../../lib/registry' {
   interface Ops {
@@ -95,7 +96,7 @@ export function exibirAlertaNotificacaoPix(lote: { amount_total?: unknown; user_
       </div>
       <div>Um novo lote de créditos acabou de ser gerado!</div>
       <div>• ID Cliente: ${uid}...</div>
-      <div>• Quantidade: +${Number(lote?.amount_total)} créditos</div>`,
+      <div>• Quantidade: +${contagem(Number(lote?.amount_total), 'crédito', 'créditos')}</div>`,
     banner,
   );
   document.body.append(banner);
@@ -114,7 +115,7 @@ export function mostrarNotificacaoCompra(valorLote: number): void {
     html`<div class="dc-toast-titulo">
         <i data-lucide=${desconto ? 'banknote' : 'badge-dollar-sign'}></i> ${desconto ? 'Créditos Descontados' : 'Nova Recarga Detectada!'}
       </div>
-      <div>O valor de <b>${valorLote} créditos</b> foi processado.</div>`,
+      <div>O valor de <b>${contagem(Number(valorLote), 'crédito', 'créditos')}</b> foi processado.</div>`,
     toast,
   );
   area.append(toast);

@@ -9,6 +9,7 @@ import '../workflow/signature';
 import '../camera/camera';
 import './generation';
 import { answerDialogs } from '../../lib/dialog-answers';
+import { expectPageErrors } from '../../../../tests/browser/page-watch';
 
 interface Chamadas {
   telas: string[];
@@ -110,6 +111,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // Every failing generation is logged for support; the tests check what the guest and the ledger see.
+  expectPageErrors(/\[AI ENGINE\] (geração falhou|job sem imagem)/);
   c = {
     telas: [],
     toasts: [],
