@@ -86,7 +86,11 @@ async function recuperar(p: GeracaoPendente, foto: string, montagemGuardada: str
       generation_id: p.generation_id,
     });
     console.info(TAG, 'Foto de uma geração interrompida salva após o reinício', { generation_id: p.generation_id, photoId: salvo.photoId });
-    if (p.impressaoAutomatica) callOp('imprimirVisitaRecuperada', p.generation_id, montagem, foto, p.printFormat);
+    if (p.impressaoAutomatica) {
+      // Written down before the record is forgotten: a crash from here on still prints it once.
+      await Promise.resolve(ops().reservarImpressao?.(`visita:${p.generation_id}`, montagem, p.printFormat)).catch(() => undefined);
+      callOp('imprimirVisitaRecuperada', p.generation_id, montagem, foto, p.printFormat);
+    }
     return true;
   } catch (err) {
     const texto = mensagem(err);
