@@ -231,6 +231,7 @@ describe.skipIf(!usable)('a queue that refuses jobs part-way', () => {
     (await exec('lpstat', ['-W', 'all', '-o', 'Foto4x6'], { env: cupsEnv() })).stdout.trim().split('\n').filter(Boolean).length;
 
   it('three copies, the second refused: the retry from the dialog prints only the two owed', async () => {
+    expectPageErrors(/Motor de impressão falhou: ERRO: .*not accepting jobs/);
     await page.evaluate(() => {
       localStorage.setItem('localAutoPrint', 'false');
       localStorage.setItem('papelRestante', '10');
