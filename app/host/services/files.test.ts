@@ -125,7 +125,15 @@ describe('printer profile folder', () => {
 
 describe('Windows direct print command', () => {
   it('keeps every value out of the script text', () => {
-    const cmd = directPrintCommand({ file: 'C:\\T\\print_1.jpg', printer: "DNP'; Remove-Item C:\\ #", copies: 2, zoom: 110, x: -3, y: 0 });
+    const cmd = directPrintCommand({
+      file: 'C:\\T\\print_1.jpg',
+      printer: "DNP'; Remove-Item C:\\ #",
+      copies: 2,
+      zoom: 110,
+      x: -3,
+      y: 0,
+      title: 'lumivox_direta_a1b2c3d4e5f60718',
+    });
     expect(cmd.file).toBe('powershell.exe');
     const script = Buffer.from(cmd.args.at(-1)!, 'base64').toString('utf16le');
     expect(script).toBe(DIRECT_PRINT_SCRIPT);
@@ -137,6 +145,7 @@ describe('Windows direct print command', () => {
       LUMIVOX_ZOOM: '110',
       LUMIVOX_X: '-3',
       LUMIVOX_Y: '0',
+      LUMIVOX_TITULO: 'lumivox_direta_a1b2c3d4e5f60718',
     });
   });
 });
