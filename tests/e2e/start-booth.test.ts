@@ -202,14 +202,14 @@ it.skipIf(!usable)(
     expect(await marcado()).toBe(1);
     await page.reload();
     await waitKioskScreen(page, 'tela-descanso');
-    expect(await eventoEmUso(page)).toBe(eventId);
+    await expect.poll(() => eventoEmUso(page), { timeout: 15_000 }).toBe(eventId);
 
     // A renderer crash: a fresh window in kiosk mode on the same event, its bridge answering.
     const session = await page.context().newCDPSession(page);
     void session.send('Page.crash').catch(() => undefined);
     page = await replacement(cdp, page);
     await waitKioskScreen(page, 'tela-descanso');
-    expect(await eventoEmUso(page)).toBe(eventId);
+    await expect.poll(() => eventoEmUso(page), { timeout: 15_000 }).toBe(eventId);
     expect(await bridgeAnswers(page)).toBe('1.6.8');
     expect(output).toContain('travou (crash)');
   },
