@@ -205,6 +205,43 @@ describe.skipIf(!usable)('cloud print queue', () => {
     await host.close();
   });
 
+  it('a job whose desktop stopped renewing its claim is taken again and prints only what it still owed; a held one is left', async () => {
+    const op = await newOperator(sys);
+    const ev = await insertEvent(sys, op.id, { name: 'Retomada' });
+    const minutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
+    const [stale, held] = await service<{ id: number }[]>(sys, 'print_jobs', 'POST', [
+      {
+        event_id: ev.id,
+        user_id: op.id,
+        img_url: picture,
+        copies: 3,
+        copies_printed: 1,
+        status: 'processando',
+        claimed_by: 'outro',
+        lease_until: minutes(-1),
+      },
+      {
+        event_id: ev.id,
+        user_id: op.id,
+        img_url: picture,
+        copies: 1,
+        copies_printed: 0,
+        status: 'processando',
+        claimed_by: 'outro',
+        lease_until: minutes(10),
+      },
+    ]);
+    const host = await desktop(op, ev.id as string, 'retomada');
+    await until(async () => (await jobsOf(ev.id as string)).find((j) => j.id === stale!.id)?.status === 'impresso');
+    expect(engineRuns('retomada')).toBe(2);
+    expect((await service<{ copies_printed: number }[]>(sys, `print_jobs?id=eq.${stale!.id}&select=copies_printed`))[0]).toEqual({
+      copies_printed: 3,
+    });
+    expect(await host.mainPage.evaluate(() => localStorage.getItem('papelRestante'))).toBe('8');
+    expect((await jobsOf(ev.id as string)).find((j) => j.id === held!.id)?.status).toBe('processando');
+    await host.close();
+  });
+
   it('a job or backup aimed at another host, port or path than the bucket asks nothing of anyone', async () => {
     // A listener standing where a hostile job points: it must hear nothing.
     const heard: string[] = [];
