@@ -191,6 +191,25 @@ export interface ResultadoClonarImpressora {
   nomeRecusado?: string;
 }
 
+/** Answer of a finished download: where it was saved, or why it was not. */
+export interface ResultadoDownload {
+  sucesso: boolean;
+  /** The saved file's full path. */
+  caminho?: string;
+  erro?: string;
+}
+
+export interface ParteDownload {
+  id: string;
+  /** A slice of the file, base64, at most 16 MiB decoded. */
+  dados: string;
+}
+
+/** Kiosk mode of the window that sends it: on while it runs, off after the exit. */
+export interface EstadoKioskJanela {
+  ativo: boolean;
+}
+
 interface Request<A, R> {
   arg: A;
   answer: R;
@@ -249,16 +268,25 @@ export interface HostRequests {
   'kiosk.temSenhaPadrao': Request<null, boolean>;
   /** Whether the typed text is the installation's default kiosk exit password. */
   'kiosk.conferirSenhaPadrao': Request<string, boolean>;
+  /** A file the window offers for download, saved whole into the Downloads folder: begin, parts, end. */
+  'download.iniciar': Request<{ nome: string }, { id: string }>;
+  'download.parte': Request<ParteDownload, null>;
+  'download.concluir': Request<string, ResultadoDownload>;
+  'download.descartar': Request<string, null>;
 }
 
 /** One-way messages: the window goes on at once, the host answers nothing. */
 export interface HostMessages {
   'totem.confirmar': ConfirmacaoTotem;
+  /** The window's kiosk mode started or ended: the host locks or frees that window. */
+  'janela.kiosk': EstadoKioskJanela;
 }
 
 /** Broadcasts from the host to every open window of its origin. */
 export interface HostNotices {
   updater: EventoAtualizacao;
+  /** A browser download that could not be saved (the operator is told why). */
+  download: ResultadoDownload & { nome: string };
 }
 
 export type HostMethod = keyof HostRequests;

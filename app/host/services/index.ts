@@ -17,6 +17,7 @@ import { systemJobs } from './print-record.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
 import type { Updater } from './updater.ts';
+import type { createDownloads } from './downloads.ts';
 
 export interface ServiceDeps {
   dataDir: string;
@@ -32,6 +33,7 @@ export interface ServiceDeps {
   log: (...parts: unknown[]) => void;
   /** The installation's default kiosk exit password setting; absent: the data folder's file. */
   kioskSenhaPadrao?: string;
+  downloads: ReturnType<typeof createDownloads>;
 }
 
 export function packageVersion(installDir: string): string {
@@ -39,7 +41,7 @@ export function packageVersion(installDir: string): string {
   return typeof pkg.version === 'string' ? pkg.version : '0';
 }
 
-export function createServices(deps: ServiceDeps): { services: Services; messages: MessageHandlers } {
+export function createServices(deps: ServiceDeps): { services: Services; messages: Omit<MessageHandlers, 'janela.kiosk'> } {
   const totems = createTotemStore(deps.dataDir, deps.log);
   const senhaPadrao = createSenhaPadraoKiosk(deps.dataDir, deps.kioskSenhaPadrao, deps.log);
   const version = packageVersion(deps.installDir);
@@ -86,8 +88,13 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     'impressora.clonar': (arg) => clonePrinter(arg, deps.env ?? process.env),
     'kiosk.temSenhaPadrao': () => senhaPadrao.existe(),
     'kiosk.conferirSenhaPadrao': (arg) => senhaPadrao.conferir(arg),
+    'download.iniciar': (arg) => deps.downloads.iniciar(arg),
+    'download.parte': (arg) => deps.downloads.parte(arg),
+    'download.concluir': (arg) => deps.downloads.concluir(arg),
+    'download.descartar': (arg) => deps.downloads.descartar(arg),
   };
-  const messages: MessageHandlers = {
+  // The window's kiosk state is the host's own (host.ts): it acts on the window.
+  const messages: Omit<MessageHandlers, 'janela.kiosk'> = {
     'totem.confirmar': (arg) => totems.confirmar(arg),
   };
   return { services, messages };

@@ -9,6 +9,7 @@ import type { PhotoRecord } from '../../lib/records';
 import { ArquivoZip, entradasDaFoto, nomeDoZip } from './zip-archive';
 import { lerFotosDoEvento } from './photos';
 import { viaApi } from './addresses';
+import { salvarArquivo } from './save-download';
 
 export interface PassosDoZip {
   /** Downloads one picture (the address is already routed through the API). */
@@ -52,20 +53,6 @@ export async function montarZip(fotos: readonly PhotoRecord[], passos: PassosDoZ
 /** A picture download that stalls this long counts as one with no answer, so the export always ends. */
 export const LIMITE_DOWNLOAD_ZIP_MS = 30_000;
 
-/** Hands the archive to the window's download handling (the desktop saves it into Downloads). */
-function oferecerDownload(arquivo: Blob, nome: string): void {
-  const url = URL.createObjectURL(arquivo);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = nome;
-  a.hidden = true;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download reads the Blob after this turn; free it once it surely has.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 /** "Baixar Backup (ZIP)" of the photo manager and the panel's "Baixar Backup Completo (ZIP)". */
 export async function adminDownloadAllZip(button?: HTMLElement | null): Promise<void> {
   const ev = state().activeEvent;
@@ -97,7 +84,12 @@ export async function adminDownloadAllZip(button?: HTMLElement | null): Promise<
       progresso: (i, n) => ocupar(`Processando (${i}/${n})...`),
       compactando: () => ocupar('Compactando...'),
     });
-    oferecerDownload(arquivo, nomeDoZip(ev?.name));
+    const salvo = await salvarArquivo(arquivo, nomeDoZip(ev?.name));
+    if (!salvo.sucesso) {
+      await showAlert(salvo.erro);
+      return;
+    }
+    if (salvo.caminho) callOp('toast', `ZIP salvo em ${salvo.caminho}`);
   } catch (err) {
     console.error('[GALERIA] exportação do ZIP falhou', err);
     await showAlert(`Erro: ${errorMessage(err)}`);
