@@ -21,7 +21,7 @@ export interface ConfirmacaoTotem {
 }
 
 export interface PedidoImpressaoDireta {
-  /** "data:image/<type>;base64,…" or an http(s) address. */
+  /** "data:image/<type>;base64,…"; a web address is refused (the host fetches nothing a page names). */
   url: string;
   /** Empty: the system's default printer. */
   impressora?: string;
@@ -33,6 +33,77 @@ export interface PedidoImpressaoDireta {
   x?: number;
   /** Millimetres, positive downwards. */
   y?: number;
+  /** The intended print these copies belong to; its id goes into the job's name. */
+  intencao?: string;
+}
+
+/** A print written down before its copies are sent (see `impressao.intencao`). */
+export interface PedidoIntencaoImpressao {
+  /** What is printed, once: "visita:<generation id>", "nuvem:<job id>", or a key of one send. */
+  ref: string;
+  /** Copies this print owes, 1 to 10. */
+  copias: number;
+  /** "data:image/<type>;base64,…": kept until the intent closes. */
+  dados: string;
+  impressora: string;
+  perfil: PerfilImpressora;
+  eventoId: string | null;
+  origem: 'local' | 'nuvem';
+  /** The queued job of a cloud print. */
+  jobId: number | string | null;
+}
+
+export interface IntencaoImpressao {
+  id: string;
+  ref: string;
+  copias: number;
+  /** Copies the window has recorded (row, paper) so far. */
+  registradas: number;
+  impressora: string;
+  perfil: PerfilImpressora;
+  eventoId: string | null;
+  origem: 'local' | 'nuvem';
+  jobId: number | string | null;
+}
+
+export interface IntencaoAberta extends IntencaoImpressao {
+  /** A temporary print file of the picture, whose name carries the intent's id. */
+  arquivo: string;
+  /** Copies the print system holds for this intent (printed, or on their way). */
+  noSistema: number;
+  /** The key was printed and closed before: nothing is to be sent. */
+  concluida?: boolean;
+  /** The picture, for the open intents read back at start. */
+  dados?: string;
+}
+
+/** The generation a window has under way, kept on disk for the next start. */
+export interface GeracaoPendenteGuardada {
+  /** The window's record (ids, event, job); at most 16 KB of JSON. */
+  registro: Record<string, unknown>;
+  /** The shot, "data:image/jpeg;base64,…". */
+  foto?: string | null;
+  /** The composed print picture, once composed. */
+  montagem?: string | null;
+}
+
+export interface IntencaoEncerrada {
+  id: string;
+  registradas: number;
+  /** When it closed, in milliseconds since the epoch. */
+  fechada: number;
+}
+
+export interface IntencoesPendentes {
+  abertas: IntencaoAberta[];
+  /** Intents closed in the last two days, with the copies counted of each (the window's count may have been lost). */
+  encerradas: IntencaoEncerrada[];
+}
+
+export interface RegistroIntencaoImpressao {
+  id: string;
+  registradas: number;
+  encerrar: boolean;
 }
 
 export interface PedidoSalvarFoto {
@@ -42,7 +113,7 @@ export interface PedidoSalvarFoto {
   subpasta: string;
   /** One file name; an existing file is replaced. */
   nomeArquivo: string;
-  /** "data:image/<type>;base64,…" or an http(s) address. */
+  /** "data:image/<type>;base64,…"; a web address is refused (the window fetches the bucket's pictures itself). */
   conteúdo: string;
 }
 
@@ -158,6 +229,19 @@ export interface HostRequests {
   'impressao.pastaPerfis': Request<string | null, string | null>;
   'impressao.impressoras': Request<null, Impressora[]>;
   'impressao.direta': Request<PedidoImpressaoDireta, ResultadoOperacao>;
+  /** Writes a print down before its copies go out; answers its print file. */
+  'impressao.intencao': Request<PedidoIntencaoImpressao, IntencaoAberta>;
+  /** The prints written down and not closed (a crash), with what the print system holds of each. */
+  'impressao.intencoesAbertas': Request<null, IntencoesPendentes>;
+  'impressao.registrarIntencao': Request<RegistroIntencaoImpressao, null>;
+  /** This installation's lasting name for the leases of the cloud print jobs it claims. */
+  'impressao.instalacao': Request<null, string>;
+  /** Keeps the generation under way on disk (flushed before it answers). */
+  'geracao.guardarPendente': Request<GeracaoPendenteGuardada, null>;
+  /** Every generation kept and not forgotten yet. */
+  'geracao.lerPendente': Request<null, GeracaoPendenteGuardada[]>;
+  /** Forgets the kept generation of that id. */
+  'geracao.esquecerPendente': Request<string, null>;
   /** The chosen folder, or nothing when cancelled. */
   'backup.escolherPasta': Request<null, string | null>;
   'backup.salvarFoto': Request<PedidoSalvarFoto, ResultadoOperacao>;

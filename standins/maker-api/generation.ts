@@ -224,6 +224,7 @@ const REFUND_HTTP: Record<RefundStatus, number> = {
   not_found: 404,
   not_debited: 409,
   insufficient_refund_capacity: 409,
+  completed: 409,
 };
 
 /** Errors of the two ledger queries carry a `status` the booth reads. */
@@ -252,7 +253,8 @@ export async function postEstorno(ctx: Ctx, req: IncomingMessage, res: ServerRes
   if (!dropAfter && (await playStep(req, res, step))) return;
   const { generationId, userId } = await ledgerAccount(ctx, body);
   const motivo = typeof body.motivo === 'string' ? body.motivo.slice(0, 500) : null;
-  const status = await refund(ctx.backend, generationId, userId, motivo);
+  // A generation whose picture was fetched is refunded only when the booth says its save failed.
+  const status = await refund(ctx.backend, generationId, userId, motivo, undefined, body.falhaAoSalvar === true);
   if (dropAfter) return dropConnection(req, res);
   sendJson(res, REFUND_HTTP[status], { status, generation_id: generationId });
 }

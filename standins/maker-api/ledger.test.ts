@@ -2,7 +2,19 @@
 // with the credit lots after every step.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { addLot, clearLots, jpegBase64, lotBalances, newEvent, post, sleep, startWorld, type World } from './test-world.ts';
+import {
+  addLot,
+  clearLots,
+  getJson,
+  jpegBase64,
+  lotBalances,
+  newEvent,
+  post,
+  sleep,
+  startWorld,
+  waitForJob,
+  type World,
+} from './test-world.ts';
 import { custoDoEfeito } from './index.ts';
 
 let w: World;
@@ -182,6 +194,64 @@ describe('refund and status answers', () => {
     expect((await estorno(id)).body.status).toBe('insufficient_refund_capacity');
     expect((await estorno(id)).body.status).toBe('insufficient_refund_capacity');
     expect(await w.api.ledger.refunds(id)).toBe(0);
+  });
+});
+
+describe('refunds of completed generations', () => {
+  /** A debited generation whose picture the booth has fetched; answers the picture's address. */
+  const fetched = async (id: string): Promise<string> => {
+    const { requestId, modelUsed } = (await generate({ generation_id: id })).body as { requestId: string; modelUsed: string };
+    await waitForJob(w.api, requestId, modelUsed);
+    const r = await getJson(w.api, `/result/${requestId}?m=${encodeURIComponent(modelUsed)}`);
+    return String((r.body.images as { url: string }[])[0]!.url);
+  };
+  const save = (eventId: string, pureIaUrl: string, patch: Record<string, unknown> = {}) =>
+    post(w.api, '/salvar-final', {
+      eventId,
+      originalBase64: shot,
+      composedBase64: shot,
+      pureIaUrl,
+      effectUsed: 'anime',
+      authToken: w.op.token,
+      customPrompt: '',
+      ...patch,
+    });
+  const refundSaying = (id: string, falhaAoSalvar?: boolean) =>
+    post(w.api, '/estorno', { authToken: w.op.token, generation_id: id, motivo: 'Erro ao salvar no cofre', falhaAoSalvar });
+
+  it('a fetched picture is refunded only when the booth says its save failed; a saved generation never', async () => {
+    const lot = await addLot(w.backend, w.op.userId, 5, 30);
+    const eventId = await newEvent(w.backend, w.op.userId);
+
+    const unsaved = randomUUID();
+    await fetched(unsaved);
+    expect(await refundSaying(unsaved)).toEqual({ status: 409, body: { status: 'completed', generation_id: unsaved } });
+    expect((await refundSaying(unsaved, true)).body.status).toBe('refunded');
+    expect(await lotBalances(w.backend, w.op.userId)).toEqual({ [lot]: 5 });
+
+    const saved = randomUUID();
+    const url = await fetched(saved);
+    const first = await save(eventId, url, { generation_id: saved });
+    expect(first.status).toBe(200);
+    // The same save again (its answer was lost), or one that names no generation but carries its picture: the same photo.
+    expect(await save(eventId, url, { generation_id: saved })).toEqual(first);
+    expect(await save(eventId, url)).toEqual(first);
+    expect((await refundSaying(saved, true)).body.status).toBe('completed');
+    expect(await lotBalances(w.backend, w.op.userId)).toEqual({ [lot]: 4 });
+    const photos = await w.backend.asService(
+      async (q) => (await q.query(`select id from public.photos where event_id::text = $1`, [eventId])).rows,
+    );
+    expect(photos).toHaveLength(1);
+    expect(await w.api.ledger.refunds(saved)).toBe(0);
+  });
+
+  it('a refunded generation cannot be saved afterwards', async () => {
+    await addLot(w.backend, w.op.userId, 5, 30);
+    const eventId = await newEvent(w.backend, w.op.userId);
+    const id = randomUUID();
+    const url = await fetched(id);
+    expect((await refundSaying(id, true)).body.status).toBe('refunded');
+    expect(await save(eventId, url, { generation_id: id })).toMatchObject({ status: 409 });
   });
 });
 

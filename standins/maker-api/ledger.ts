@@ -30,6 +30,10 @@ export interface GenerationRow {
   lots: LotDebit[];
   debit_count: number;
   refund_count: number;
+  /** The photo record saved from this generation's picture, once saved. */
+  photo_id: string | null;
+  /** Whether the booth has fetched the job's picture. */
+  result_fetched: boolean;
   /** Milliseconds since the row last changed. */
   age_ms: number;
 }
@@ -61,6 +65,7 @@ create table if not exists maker.generations (
   debit_count integer not null default 0,
   refund_count integer not null default 0,
   motivo text,
+  photo_id text,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
@@ -75,13 +80,15 @@ create table if not exists maker.jobs (
   duration_ms integer not null,
   started_ms bigint not null
 );
+alter table maker.generations add column if not exists photo_id text;
 `;
 
 export async function ensureSchema(backend: BackendHandle): Promise<void> {
   await backend.asService(async (q) => {
     const { rows } = await q.query<{ ready: boolean }>(
       `select case when to_regclass('maker.generations') is null or to_regclass('maker.jobs') is null then false
-              else has_table_privilege('maker.generations', 'select, insert, update') and has_table_privilege('maker.jobs', 'select, insert, update') end as ready`,
+              else has_table_privilege('maker.generations', 'select, insert, update') and has_table_privilege('maker.jobs', 'select, insert, update')
+                   and exists (select 1 from information_schema.columns where table_schema = 'maker' and table_name = 'generations' and column_name = 'photo_id') end as ready`,
     );
     if (rows[0]?.ready) return;
     // Creating a schema takes the database owner (the connection's own role);
@@ -111,6 +118,8 @@ function toRow(r: Record<string, unknown>): GenerationRow {
     lots,
     debit_count: Number(r.debit_count),
     refund_count: Number(r.refund_count),
+    photo_id: r.photo_id == null ? null : String(r.photo_id),
+    result_fetched: r.result_fetched === true,
     age_ms: Number(r.age_ms ?? 0),
   };
 }
@@ -128,8 +137,9 @@ export function isStale(g: GenerationRow, staleMs = STALE_CREATING_MS): boolean 
 
 export async function findGeneration(q: SqlClient, generationId: string, lock = false): Promise<GenerationRow | null> {
   const { rows } = await q.query(
-    `select *, (extract(epoch from clock_timestamp() - updated_at) * 1000)::float8 as age_ms
-       from maker.generations where generation_id = $1${lock ? ' for update' : ''}`,
+    `select g.*, (extract(epoch from clock_timestamp() - g.updated_at) * 1000)::float8 as age_ms,
+            exists (select 1 from maker.jobs j where j.generation_id = g.generation_id and j.result_path is not null) as result_fetched
+       from maker.generations g where g.generation_id = $1${lock ? ' for update of g' : ''}`,
     [generationId],
   );
   return rows[0] ? toRow(rows[0]) : null;
@@ -224,12 +234,23 @@ export async function markStarted(
   });
 }
 
-export type RefundStatus = 'refunded' | 'already_refunded' | 'not_found' | 'not_debited' | 'insufficient_refund_capacity';
+export type RefundStatus = 'refunded' | 'already_refunded' | 'not_found' | 'not_debited' | 'insufficient_refund_capacity' | 'completed';
+
+/**
+ * Whether a generation may still be refunded: one that did not complete, or
+ * whose picture the booth fetched but could not save (and says so). A
+ * generation saved as a photo is never refunded.
+ */
+export function refundable(g: GenerationRow, saveFailed: boolean): boolean {
+  if (g.photo_id) return false;
+  return !g.result_fetched || saveFailed;
+}
 
 /**
  * Returns a generation's debit to the very lots it came from, once. A
  * generation whose job is still being started is not refunded, unless it has
- * been "creating" for `staleMs` (its run is gone; 0 settles it at once).
+ * been "creating" for `staleMs` (its run is gone; 0 settles it at once); a
+ * completed one is answered "completed" (see `refundable`).
  */
 export async function refund(
   backend: BackendHandle,
@@ -237,12 +258,14 @@ export async function refund(
   userId: string,
   motivo: string | null,
   staleMs = STALE_CREATING_MS,
+  saveFailed = false,
 ): Promise<RefundStatus> {
   return backend.asService(async (q) => {
     const g = await findGeneration(q, generationId, true);
     if (!g || g.user_id !== userId) return 'not_found';
     if (g.state === 'refunded') return 'already_refunded';
     if (g.state === 'reconciliation') return 'insufficient_refund_capacity';
+    if (!refundable(g, saveFailed)) return 'completed';
     if (g.state === 'creating' && !isStale(g, staleMs)) return 'not_debited';
     const ids = g.lots.map((l) => l.id);
     const { rows: present } = await q.query<{ id: unknown }>(

@@ -9,6 +9,40 @@ import { EFFECT_KEY, hashText } from './costs.ts';
 import { Bucket } from './bucket.ts';
 import { HttpError, bearerToken, optionalText, readJsonObject, requiredText, sendJson } from './http.ts';
 import { base64Bytes, decodePicture, readPicture } from './images.ts';
+import { GENERATION_ID } from './util.ts';
+
+interface SavedGeneration {
+  generation_id: string;
+  user_id: string;
+  state: string;
+  photo_id: string | null;
+}
+
+/**
+ * The generation a save belongs to: the one it names, else the one whose job
+ * produced its AI picture. A save binds the photo to it, so the generation is
+ * saved at most once and a saved generation is never refunded.
+ */
+async function generationOfSave(
+  q: SqlClient,
+  generationId: string | null,
+  iaObject: string,
+  lock = false,
+): Promise<SavedGeneration | null> {
+  const { rows } = await q.query<SavedGeneration>(
+    `select g.generation_id, g.user_id, g.state, g.photo_id from maker.generations g
+      where g.generation_id = $1
+         or ($1::text is null and g.generation_id = (select j.generation_id from maker.jobs j where j.result_path = $2 limit 1))
+      ${lock ? 'for update' : ''}`,
+    [generationId, iaObject],
+  );
+  return rows[0] ?? null;
+}
+
+async function savedAnswer(q: SqlClient, photoId: string): Promise<{ photoId: string; composedUrl: string | null }> {
+  const { rows } = await q.query<{ image_url: unknown }>(`select image_url from public.photos where id::text = $1`, [photoId]);
+  return { photoId, composedUrl: rows[0]?.image_url == null ? null : String(rows[0].image_url) };
+}
 
 /** A document column stored as an object or as JSON text; anything unreadable is empty. */
 export function documentOf(value: unknown): Record<string, unknown> {
@@ -94,6 +128,17 @@ export async function postSalvarFinal(ctx: Ctx, req: IncomingMessage, res: Serve
   const event = await ctx.backend.asService((q) => ownedEvent(q, eventId, account.userId));
   if (!event) throw new HttpError(404, 'Evento não encontrado nesta conta.');
 
+  const rawGeneration = typeof body.generation_id === 'string' && GENERATION_ID.test(body.generation_id) ? body.generation_id : null;
+  const checkGeneration = async (q: SqlClient, lock: boolean) => {
+    const g = await generationOfSave(q, rawGeneration, iaObject, lock);
+    if (g && g.user_id !== account.userId) throw new HttpError(409, 'Esta geração pertence a outra conta.');
+    if (g?.state === 'refunded') throw new HttpError(409, 'Esta geração já foi estornada. Tire a foto novamente.');
+    return g;
+  };
+  const known = await ctx.backend.asService((q) => checkGeneration(q, false));
+  // A repeated save of a generation (its first answer was lost) answers the photo already saved.
+  if (known?.photo_id) return sendJson(res, 200, await ctx.backend.asService((q) => savedAnswer(q, known.photo_id!)));
+
   const photoId = randomUUID();
   const folder = `eventos/${eventFolder(event.id)}`;
   const paths = {
@@ -107,9 +152,13 @@ export async function postSalvarFinal(ctx: Ctx, req: IncomingMessage, res: Serve
   const address = (p: string): string => `${ctx.url}/r2/${p}`;
   const columns = await columnsOfPhotos(ctx);
 
-  await ctx.backend.asService(async (q) => {
+  const earlier = await ctx.backend.asService(async (q) => {
+    const g = await checkGeneration(q, true);
+    if (g?.photo_id) return g.photo_id;
     const ev = await ownedEvent(q, eventId, account.userId, true);
     if (!ev) throw new HttpError(404, 'Evento não encontrado nesta conta.');
+    if (g)
+      await q.query(`update maker.generations set photo_id = $2, updated_at = now() where generation_id = $1`, [g.generation_id, photoId]);
     const status = ev.customization.moderacao === 'on' ? 'pendente' : 'aprovada';
     const row: Record<string, unknown> = {
       id: photoId,
@@ -136,7 +185,9 @@ export async function postSalvarFinal(ctx: Ctx, req: IncomingMessage, res: Serve
       ev.id,
       JSON.stringify(used),
     ]);
+    return null;
   });
+  if (earlier) return sendJson(res, 200, await ctx.backend.asService((q) => savedAnswer(q, earlier)));
   sendJson(res, 200, { photoId, composedUrl: address(paths.montagem) });
 }
 

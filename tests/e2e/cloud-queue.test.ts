@@ -3,6 +3,7 @@
 // private CUPS through the engine stand-in, each exactly once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -139,7 +140,11 @@ describe.skipIf(!usable)('cloud print queue', () => {
     // The desktop's monitor tab and paper display, as the operator sees them.
     const page = host.mainPage;
     await page.click('[data-tab="8"]');
-    await page.waitForFunction(() => document.querySelectorAll('#mon-log-list .mon-line').length === 3);
+    // A refresh from before the last outcome may still be on screen: wait for the one after it.
+    await page.waitForFunction(() => {
+      const lines = [...document.querySelectorAll('#mon-log-list .mon-line')].map((e) => e.textContent ?? '');
+      return lines.length === 3 && lines.every((l) => /\[(ERRO|IMPRESSO)\]/.test(l));
+    });
     const cards = await page.evaluate(() =>
       ['mon-pendentes', 'mon-sucessos', 'mon-erros', 'evDetailPrints'].map((id) => document.getElementById(id)?.textContent),
     );
@@ -198,5 +203,99 @@ describe.skipIf(!usable)('cloud print queue', () => {
     await until(async () => (await jobsOf(ev.id as string))[0]!.status === 'impresso');
     await tablet.close();
     await host.close();
+  });
+
+  it('a job whose desktop stopped renewing its claim is taken again and prints only what it still owed; a held one is left', async () => {
+    const op = await newOperator(sys);
+    const ev = await insertEvent(sys, op.id, { name: 'Retomada' });
+    const minutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
+    const [stale, held] = await service<{ id: number }[]>(sys, 'print_jobs', 'POST', [
+      {
+        event_id: ev.id,
+        user_id: op.id,
+        img_url: picture,
+        copies: 3,
+        copies_printed: 1,
+        status: 'processando',
+        claimed_by: 'outro',
+        lease_until: minutes(-1),
+      },
+      {
+        event_id: ev.id,
+        user_id: op.id,
+        img_url: picture,
+        copies: 1,
+        copies_printed: 0,
+        status: 'processando',
+        claimed_by: 'outro',
+        lease_until: minutes(10),
+      },
+    ]);
+    const host = await desktop(op, ev.id as string, 'retomada');
+    await until(async () => (await jobsOf(ev.id as string)).find((j) => j.id === stale!.id)?.status === 'impresso');
+    expect(engineRuns('retomada')).toBe(2);
+    expect((await service<{ copies_printed: number }[]>(sys, `print_jobs?id=eq.${stale!.id}&select=copies_printed`))[0]).toEqual({
+      copies_printed: 3,
+    });
+    expect(await host.mainPage.evaluate(() => localStorage.getItem('papelRestante'))).toBe('8');
+    expect((await jobsOf(ev.id as string)).find((j) => j.id === held!.id)?.status).toBe('processando');
+    await host.close();
+  });
+
+  it('a job or backup aimed at another host, port or path than the bucket asks nothing of anyone', async () => {
+    // A listener standing where a hostile job points: it must hear nothing.
+    const heard: string[] = [];
+    const trap = createServer((req, res) => {
+      heard.push(`${req.headers.host ?? ''}${req.url ?? ''}`);
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(Buffer.from(picture.split(',')[1]!, 'base64'));
+    });
+    await new Promise<void>((ok) => trap.listen(0, '127.0.0.1', () => ok()));
+    const port = (trap.address() as { port: number }).port;
+    try {
+      const op = await newOperator(sys);
+      const ev = await insertEvent(sys, op.id, { name: 'Armadilha' });
+      const tablet = await openSignedIn(browser, sys, op);
+      const backup = mkdtempSync(join(tmpdir(), 'lumivox-trap-backup-'));
+      const host = await desktop(op, ev.id as string, 'armadilha', true, backup);
+      const object = 'effects/arte/custom.jpg';
+      const aimed = [
+        `http://127.0.0.1:${port}/r2/${object}?v=1`,
+        `http://localhost:${port}/r2/${object}`,
+        `${sys.makerApi.url}/proxy-image?url=${encodeURIComponent(`http://127.0.0.1:${port}/r2/${object}`)}`,
+        `${sys.makerApi.url}/r2/../proxy-image?url=${encodeURIComponent(`http://127.0.0.1:${port}/x.jpg`)}`,
+      ];
+      await queueFrom(
+        tablet.page,
+        ev.id as string,
+        aimed.map((img_url) => ({ img_url, copies: 1 })),
+      );
+      await until(async () => (await jobsOf(ev.id as string)).every((j) => j.status === 'erro'));
+      for (const j of await jobsOf(ev.id as string)) expect(j.error_message).toContain('só fotos do armazenamento do sistema');
+      expect(engineRuns('armadilha')).toBe(0);
+
+      // The window's backup of a visit whose AI picture points there, and the host's own services asked directly.
+      const page = host.mainPage;
+      await page.evaluate(([p, url]) => window.lumivox!.ops.executarBackupFotosLocal!(p, url, p), [picture, aimed[0]!] as const);
+      const answers = await page.evaluate(
+        async ([url, folder]) => {
+          const invoke = window.hostChannel!.invoke as (m: string, a: unknown) => Promise<unknown>;
+          return [
+            await invoke('backup.salvarFoto', { pasta: folder, subpasta: 'x', nomeArquivo: 'x.jpg', conteúdo: url }),
+            await invoke('impressao.direta', { url, impressora: 'VirtualPDF' }),
+          ];
+        },
+        [aimed[0]!, backup] as const,
+      );
+      expect(answers).toEqual([
+        { sucesso: false, erro: expect.stringContaining('Endereço da web recusado') },
+        { sucesso: false, erro: expect.stringContaining('Endereço da web recusado') },
+      ]);
+      expect(readdirSync(backup).sort()).toEqual(['1_Montagens_Com_Moldura', '3_Fotos_Originais']);
+      expect(heard).toEqual([]);
+      await tablet.close();
+      await host.close();
+    } finally {
+      trap.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { copiesOf, cupsJobs } from '../../app/host/services/print-record.ts';
 import { cupsAvailable, rasterise, startPrivateCups, type PrivateCups } from './cups-rig.ts';
 import { startTestHost, type TestHost } from './host-support.ts';
 
@@ -95,3 +96,11 @@ it.skipIf(!usable)(
   },
   180_000,
 );
+
+it.skipIf(!usable)("a print of an intended job is found again by name in the print system's record, with its copies", async () => {
+  const id = 'a1b2c3d4e5f60718';
+  expect(await invoke('impressao.direta', { url: photo, impressora: 'Foto4x6', copies: 2, intencao: id })).toEqual({ sucesso: true });
+  const jobs = await cupsJobs(cups.env);
+  expect(jobs.filter((j) => j.name.includes(id))).toEqual([{ name: `lumivox_direta_${id}`, copies: 2, state: expect.any(Number) }]);
+  expect(copiesOf(jobs, id)).toBe(2);
+});

@@ -62,6 +62,12 @@ function copiesPrinted(): number {
   return [...readFileSync(log, 'utf8').matchAll(/\] total (\d+) /g)].reduce((n, m) => n + Number(m[1]), 0);
 }
 
+/** Jobs the daemon has not finished yet, on every queue. */
+async function unfinishedJobs(): Promise<number> {
+  const { stdout } = await exec('lpstat', ['-W', 'not-completed', '-o'], { env: { ...process.env, ...cups.env } });
+  return stdout.trim().split('\n').filter(Boolean).length;
+}
+
 beforeAll(async () => {
   if (!usable) return;
   cups = await startPrivateCups([
@@ -216,6 +222,59 @@ describe.skipIf(!usable)('printing from the desktop', () => {
     expect(engineRuns()[7]!.slice(0, 3)).toEqual(['print', 'secundaria', 'Tiras4x6']);
     const r = await rasterise(pdfs[before]!, 100);
     expect([r.width, r.height]).toEqual([400, 600]);
+  });
+});
+
+describe.skipIf(!usable)('a queue that refuses jobs part-way', () => {
+  const cupsEnv = () => ({ ...process.env, ...cups.env });
+  const queueJobs = async () =>
+    (await exec('lpstat', ['-W', 'all', '-o', 'Foto4x6'], { env: cupsEnv() })).stdout.trim().split('\n').filter(Boolean).length;
+
+  it('three copies, the second refused: the retry from the dialog prints only the two owed', async () => {
+    expectPageErrors(/Motor de impressão falhou: ERRO: .*not accepting jobs/);
+    await page.evaluate(() => {
+      localStorage.setItem('localAutoPrint', 'false');
+      localStorage.setItem('papelRestante', '10');
+    });
+    const rows = (await printJobs()).length;
+    const jobs = await queueJobs();
+    await expect.poll(unfinishedJobs, { timeout: 60_000 }).toBe(0);
+    const copies = copiesPrinted();
+    await page.click('#btn-imprimir-resultado');
+    await page.waitForSelector('#printAssistModal', { state: 'visible' });
+    await page.click('[data-action="changeCopies"][data-step="1"]');
+    await page.click('[data-action="changeCopies"][data-step="1"]');
+    await page.click('#btnEnviarImpressao');
+    // The first copy is in the queue: it stops taking jobs before the second (1500 ms later).
+    await expect.poll(queueJobs, { timeout: 30_000, interval: 50 }).toBe(jobs + 1);
+    await exec('cupsreject', ['Foto4x6'], { env: cupsEnv() });
+    try {
+      await page.waitForFunction(() => document.getElementById('assistStatus')?.textContent?.startsWith('Erro: '), null, {
+        timeout: 60_000,
+      });
+      expect(await page.textContent('#assistStatus')).toMatch(/not accepting jobs.* — 1 de 3 impressas$/);
+      expect(await page.inputValue('#assistantCopies')).toBe('2');
+      expect(await stored('papelRestante')).toBe('9');
+    } finally {
+      await exec('cupsaccept', ['Foto4x6'], { env: cupsEnv() });
+    }
+    await page.click('#btnEnviarImpressao');
+    await page.waitForFunction(
+      () => document.getElementById('assistStatus')?.textContent === 'Impressão Iniciada! 3 de 3 impressas.',
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    await expect.poll(queueJobs).toBe(jobs + 3);
+    await expect.poll(unfinishedJobs, { timeout: 60_000 }).toBe(0);
+    expect(copiesPrinted()).toBe(copies + 3);
+    expect(await stored('papelRestante')).toBe('7');
+    expect((await printJobs()).slice(rows)).toMatchObject([
+      { status: 'impresso', copies: 1 },
+      { status: 'impresso', copies: 2 },
+    ]);
+    await page.waitForSelector('#printAssistModal', { state: 'hidden', timeout: 5000 });
   });
 });
 

@@ -43,6 +43,54 @@ function desembrulhar(address: string): string {
   }
 }
 
+/**
+ * The address as a bucket object: only when its host (with its port) is the
+ * bucket's own, compared whole. A path such as "/r2/" on any other host says
+ * nothing about where the address leads.
+ */
+function noBucket(alvo: string, bucketHost: string): URL | null {
+  if (!bucketHost) return null;
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(alvo);
+  let url: URL;
+  try {
+    url = new URL(withScheme ? alvo : `https://${alvo}`);
+  } catch (err) {
+    // A text that names a scheme but is no address: loadImgBlob turns that into no picture.
+    if (withScheme) throw err;
+    return null;
+  }
+  if (url.username || url.password || !/^https?:$/.test(url.protocol)) return null;
+  return url.host === bucketHost.toLowerCase() ? url : null;
+}
+
+/**
+ * Whether an address is an object of the photo bucket: the scheme, host and
+ * port of one of `bases` (the bucket's public base, the API's own "/r2"), and
+ * a path inside that base's path. The only web addresses a print or a backup
+ * may fetch.
+ */
+export function objetoDoBucket(address: string, bases: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password || !/^https?:$/.test(url.protocol)) return false;
+  return bases.some((b) => {
+    let base: URL;
+    try {
+      base = new URL(b);
+    } catch {
+      return false;
+    }
+    const prefix = `${base.pathname.replace(/\/+$/, '')}/`;
+    return (
+      base.protocol === url.protocol && base.host === url.host && url.pathname.startsWith(prefix) && url.pathname.length > prefix.length
+    );
+  });
+}
+
 /** The address rule with explicit settings; `proxiedUrl` applies it with the window's own. */
 export function rotearEndereco(address: string | null | undefined, regra: RegraDeEnderecos): string {
   if (!address) return '';
@@ -52,9 +100,8 @@ export function rotearEndereco(address: string | null | undefined, regra: RegraD
   if (estaNaApi(text, base)) return text;
 
   const alvo = desembrulhar(text);
-  if ((bucketHost && alvo.includes(bucketHost)) || alvo.includes('/r2/')) {
-    // Throws on a text that is no address; loadImgBlob turns that into no picture.
-    const url = new URL(alvo.includes('http') ? alvo : `https://${alvo}`);
+  const url = noBucket(alvo, bucketHost);
+  if (url) {
     let path = url.pathname.replace(/\/{2,}/g, '/');
     if (path.startsWith('/r2/')) path = path.slice(3);
     return `${base}/r2${path}`;

@@ -20,6 +20,10 @@ export const GENERATIONS_UNCERTAIN = storeKey<unknown>('lumivox_generations_unce
 /** The last shot and effect of a visit, kept in case the window dies mid-visit. */
 export const PENDING_PHOTO = text('pending_photo');
 export const PENDING_EFFECT = text('pending_effect');
+/** The generation the pending shot belongs to (ids, event, job), read back at the next start. */
+export const PENDING_GENERATION = storeKey<unknown>('lumivox_pending_generation', null);
+/** The pending generation's composed print picture, once composed. */
+export const PENDING_MONTAGE = text('lumivox_pending_montage');
 
 // ---- printing and the disk backup (installation settings of the printer tab) ----
 /** "true" prints every result automatically. */
@@ -36,6 +40,10 @@ export const printAdjustmentKey = (base: PrintAdjustment, profile?: PrinterProfi
 /** Paper roll: size of the last roll, paper left, prints since the roll. */
 export const QTD_ROLO_PAPEL = text('qtdRoloPapel');
 export const PAPEL_RESTANTE = text('papelRestante');
+/** Copies of each open intended print that this installation has counted (rows and paper), by intent id. */
+export const PRINTS_COUNTED = storeKey<unknown>('lumivox_impressoes_contadas', {});
+/** This installation's name in the leases of the cloud print jobs it claims. */
+export const PRINT_CLAIMER = text('lumivox_impressora_id');
 export const PAPEL_IMPRESSO = text('papelImpresso');
 /** The disk-backup folder of an event; without one, the older folder shared by every event. */
 export const backupFolderKey = (eventId?: string | null): StoreKey<string> =>

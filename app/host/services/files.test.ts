@@ -4,7 +4,6 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { savePhoto } from './photo-save.ts';
-import { downloadPicture } from './picture-bytes.ts';
 import { createPrintTemp } from './print-temp.ts';
 import { preparePrinterProfiles } from './printer-profiles.ts';
 import { directPrintCommand, DIRECT_PRINT_SCRIPT } from './printers.win32.ts';
@@ -15,15 +14,12 @@ const dataUrl = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
 
 let server: Server;
 let base: string;
+/** Requests that reached the listener: the host must make none for an address a page names. */
+const heard: string[] = [];
 beforeAll(async () => {
   server = createServer((req, res) => {
-    if (req.url === '/foto.jpg') res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(JPEG);
-    else if (req.url === '/mudou') res.writeHead(302, { Location: '/foto.jpg' }).end();
-    else if (req.url === '/sumiu') res.writeHead(301, { Location: '/404' }).end();
-    else if (req.url === '/roda') res.writeHead(302, { Location: '/roda' }).end();
-    else if (req.url === '/arquivo') res.writeHead(302, { Location: 'file:///etc/hosts' }).end();
-    else if (req.url === '/grande') res.writeHead(200).end(Buffer.alloc(2048));
-    else res.writeHead(404).end('não');
+    heard.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(JPEG);
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
   base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -31,22 +27,19 @@ beforeAll(async () => {
 afterAll(() => void server.close());
 
 describe('photo file save', () => {
-  it('writes data addresses and 200 downloads, creating only the subfolder, replacing an older file', async () => {
+  it('writes data addresses, creating only the subfolder, replacing an older file', async () => {
     const pasta = join(scratch(), 'evento');
     mkdirSync(pasta);
     writeFileSync(join(pasta, 'a.jpg'), 'old');
     expect(await savePhoto({ pasta, subpasta: '', nomeArquivo: 'a.jpg', conteúdo: dataUrl })).toEqual({ sucesso: true });
     expect(readFileSync(join(pasta, 'a.jpg'))).toEqual(JPEG);
-    expect(await savePhoto({ pasta, subpasta: '3_Fotos_Originais', nomeArquivo: 'b.jpg', conteúdo: `${base}/foto.jpg` })).toEqual({
-      sucesso: true,
-    });
+    expect(await savePhoto({ pasta, subpasta: '3_Fotos_Originais', nomeArquivo: 'b.jpg', conteúdo: dataUrl })).toEqual({ sucesso: true });
     expect(readFileSync(join(pasta, '3_Fotos_Originais', 'b.jpg'))).toEqual(JPEG);
     expect(readdirSync(pasta).sort()).toEqual(['3_Fotos_Originais', 'a.jpg']);
   });
 
   it.each([
-    ['a 404', { conteúdo: '/404' }, 'Status HTTP 404'],
-    ['a redirection', { conteúdo: '/mudou' }, 'Status HTTP 302'],
+    ['a web address', { conteúdo: '/foto.jpg' }, 'Endereço da web recusado'],
     ['a plain file path', { conteúdo: '/etc/hosts' }, 'Formato desconhecido'],
     ['a data address without base64', { conteúdo: 'data:image/jpeg,abc' }, 'base64'],
     ['a subfolder that climbs out', { subpasta: '../fora' }, 'Nome de subpasta inválido.'],
@@ -65,6 +58,7 @@ describe('photo file save', () => {
     expect(answer.erro).toContain(erro);
     expect(readdirSync(root)).toEqual(['evento']);
     expect(readdirSync(pasta)).toEqual([]);
+    expect(heard).toEqual([]);
   });
 
   it('fails with the system text when the base folder is missing and there is no subfolder', async () => {
@@ -72,21 +66,6 @@ describe('photo file save', () => {
     const answer = await savePhoto({ pasta, subpasta: '', nomeArquivo: 'x.jpg', conteúdo: dataUrl });
     expect(answer).toEqual({ sucesso: false, erro: expect.stringContaining('ENOENT') });
     expect(existsSync(pasta)).toBe(false);
-  });
-});
-
-describe('picture download of the direct print', () => {
-  it('follows a few redirections to the picture', async () => {
-    expect(await downloadPicture(`${base}/mudou`, { maxRedirects: 5 })).toEqual(JPEG);
-  });
-
-  it.each([
-    ['a redirection to a 404', '/sumiu', 'Status HTTP 404'],
-    ['endless redirections', '/roda', 'Status HTTP 302'],
-    ['a redirection to a local file', '/arquivo', 'Endereço não permitido: file:'],
-    ['a picture over the size cap', '/grande', 'Imagem grande demais.'],
-  ])('refuses %s', async (_what, path, text) => {
-    await expect(downloadPicture(`${base}${path}`, { maxRedirects: 5, maxBytes: 1024 })).rejects.toThrow(text);
   });
 });
 
@@ -146,7 +125,15 @@ describe('printer profile folder', () => {
 
 describe('Windows direct print command', () => {
   it('keeps every value out of the script text', () => {
-    const cmd = directPrintCommand({ file: 'C:\\T\\print_1.jpg', printer: "DNP'; Remove-Item C:\\ #", copies: 2, zoom: 110, x: -3, y: 0 });
+    const cmd = directPrintCommand({
+      file: 'C:\\T\\print_1.jpg',
+      printer: "DNP'; Remove-Item C:\\ #",
+      copies: 2,
+      zoom: 110,
+      x: -3,
+      y: 0,
+      title: 'lumivox_direta_a1b2c3d4e5f60718',
+    });
     expect(cmd.file).toBe('powershell.exe');
     const script = Buffer.from(cmd.args.at(-1)!, 'base64').toString('utf16le');
     expect(script).toBe(DIRECT_PRINT_SCRIPT);
@@ -158,6 +145,7 @@ describe('Windows direct print command', () => {
       LUMIVOX_ZOOM: '110',
       LUMIVOX_X: '-3',
       LUMIVOX_Y: '0',
+      LUMIVOX_TITULO: 'lumivox_direta_a1b2c3d4e5f60718',
     });
   });
 });

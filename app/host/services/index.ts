@@ -11,6 +11,9 @@ import type { PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 import { decodeDataImage } from './picture-bytes.ts';
 import { engineServices, type EngineLocator } from './print-engine.ts';
+import { createPrintJournal } from './print-journal.ts';
+import { createPendingGeneration } from './pending-generation.ts';
+import { systemJobs } from './print-record.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
 import { createRegistroKiosk } from './kiosk-registro.ts';
@@ -49,12 +52,21 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     return found ? dirname(found) : null;
   };
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
+  const pending = createPendingGeneration(deps.dataDir);
+  const journal = createPrintJournal(deps.dataDir, deps.temp, () => systemJobs(deps.env ?? process.env), deps.log);
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
     'totem.renovar': (arg) => totems.renovar(arg),
     'impressao.pastaPerfis': (arg) => preparePrinterProfiles(deps.dataDir, arg, engineDir(), deps.log),
     'impressao.impressoras': () => deps.printers.list(),
     'impressao.direta': (arg) => directPrint(arg, deps),
+    'impressao.intencao': (arg) => journal.abrir(arg),
+    'impressao.intencoesAbertas': () => journal.abertas(),
+    'impressao.registrarIntencao': (arg) => journal.registrar(arg),
+    'impressao.instalacao': () => journal.instalacao(),
+    'geracao.guardarPendente': (arg) => pending.gravar(arg),
+    'geracao.lerPendente': () => pending.ler(),
+    'geracao.esquecerPendente': (arg) => pending.esquecer(arg),
     'backup.escolherPasta': () => deps.pickFolder(),
     'backup.salvarFoto': (arg) => savePhoto(arg),
     'app.versao': () => version,

@@ -4,7 +4,9 @@ import { mkdir } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { PedidoSalvarFoto, ResultadoOperacao } from '../contract.ts';
 import { writeFileAtomic } from './atomic-file.ts';
-import { decodeDataImage, downloadPicture, isHttpAddress } from './picture-bytes.ts';
+import { decodeDataImage, isHttpAddress } from './picture-bytes.ts';
+
+export const ENDERECO_WEB_RECUSADO = 'Endereço da web recusado: a foto chega em bytes, nunca como endereço.';
 
 /** One folder or file name: no separator, no NUL, not "." or "..". */
 export function isSingleName(v: string): boolean {
@@ -24,8 +26,9 @@ export async function savePhoto(arg: unknown): Promise<ResultadoOperacao> {
     if (typeof nomeArquivo !== 'string' || !isSingleName(nomeArquivo)) return { sucesso: false, erro: 'Nome de arquivo inválido.' };
     if (typeof conteúdo !== 'string') return { sucesso: false, erro: 'Formato desconhecido' };
     let bytes: Buffer;
+    // The host never fetches an address a page names: the window sends the picture's bytes.
     if (/^data:image/i.test(conteúdo)) bytes = decodeDataImage(conteúdo);
-    else if (isHttpAddress(conteúdo)) bytes = await downloadPicture(conteúdo, { maxRedirects: 0 });
+    else if (isHttpAddress(conteúdo)) return { sucesso: false, erro: ENDERECO_WEB_RECUSADO };
     else return { sucesso: false, erro: 'Formato desconhecido' };
     const folder = subpasta ? join(pasta, subpasta) : pasta;
     if (subpasta) await mkdir(folder, { recursive: true });

@@ -162,7 +162,7 @@ export interface EngineServiceDeps {
 const MISSING = 'Motor de impressão LumivoxPrinter.exe ausente na pasta do sistema.';
 
 function printerName(p: unknown): string | null {
-  return typeof p === 'string' && p.trim() !== '' && !p.includes('\0') ? p : null;
+  return typeof p === 'string' && p.trim() !== '' && !p.includes('\0') && !p.startsWith('-') ? p : null;
 }
 
 const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;

@@ -13,6 +13,7 @@ describe('names for a new printer', () => {
     ['x'.repeat(128), 'linux', '127 caracteres'],
     ['ã'.repeat(64), 'linux', '127 caracteres'],
     ['tab\tname', 'linux', 'espaços'],
+    ['-p', 'linux', 'começar com "-"'],
     ['Minha DNP - 15x20', 'win32', null],
     ['DNP\\2', 'win32', '","'],
     ['DNP,2', 'win32', '","'],
@@ -28,6 +29,11 @@ describe('names for a new printer', () => {
     expect(await clonePrinter({ base: 'VirtualPDF', nome: '  DNP#2 ' }, env, 'linux')).toMatchObject({
       sucesso: false,
       nomeRecusado: expect.stringContaining('"#"'),
+    });
+    // lpstat would read a base queue named "-p…" as its own option.
+    expect(await clonePrinter({ base: '-pFoto', nome: 'DNP' }, env, 'linux')).toMatchObject({
+      sucesso: false,
+      saida: expect.stringContaining('inválido'),
     });
     expect(await clonePrinter({ base: '', nome: 'DNP' }, env, 'linux')).toMatchObject({
       sucesso: false,

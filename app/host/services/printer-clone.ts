@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ResultadoClonarImpressora } from '../contract.ts';
-import { fetchPpd } from './printers.linux.ts';
+import { fetchPpd, isUsablePrinterName } from './printers.linux.ts';
 import { powerShell, type PowerShellCommand } from './printers.win32.ts';
 import { failureText, runCommand } from './run-command.ts';
 
@@ -20,6 +20,7 @@ export function printerNameProblem(name: string, platform: NodeJS.Platform = pro
     if (name.length > 220) return 'O nome do perfil pode ter no máximo 220 caracteres.';
     return hasControl(name) ? 'O nome do perfil só pode ter caracteres visíveis.' : null;
   }
+  if (name.startsWith('-')) return 'O nome do perfil não pode começar com "-".';
   // The rule of CUPS: printable characters but space, "/", "\", "?", "'", '"' and "#"; under 128 bytes.
   if (/\s/.test(name)) return 'O nome do perfil não pode ter espaços (use "_" no lugar, ex: Minha_DNP_15x20).';
   const bad = /[/\\?'"#]/.exec(name);
@@ -74,6 +75,7 @@ export async function clonePrinter(
 ): Promise<ResultadoClonarImpressora> {
   const { base, nome } = (arg ?? {}) as { base?: unknown; nome?: unknown };
   if (typeof base !== 'string' || !base.trim() || base.includes('\0')) return failed('impressora base ausente');
+  if (platform !== 'win32' && !isUsablePrinterName(base)) return failed('nome da impressora base inválido');
   if (typeof nome !== 'string' || !nome.trim()) return refused('Digite um nome para o perfil!');
   const name = nome.trim();
   const problem = printerNameProblem(name, platform);

@@ -7,6 +7,15 @@ import type { Size } from './page-geometry.ts';
 import { renderPage } from './page-pdf.ts';
 import { failureText, runCommand } from './run-command.ts';
 
+/**
+ * Whether a printer name can travel to the CUPS commands: `lpstat` reads a
+ * name that starts with "-" as an option (it takes no "--"), so such names
+ * are refused everywhere a name reaches a command.
+ */
+export function isUsablePrinterName(name: unknown): name is string {
+  return typeof name === 'string' && name.trim() !== '' && !name.includes('\0') && !name.startsWith('-');
+}
+
 export interface PictureJob {
   /** The picture, already in a temporary file of the host. */
   file: string;
@@ -118,6 +127,7 @@ export function cupsPrinters(env: NodeJS.ProcessEnv = process.env): PrinterSyste
   }
   async function pageSize(printer: string): Promise<Size> {
     const queue = printer || (await defaultDestination());
+    if (!isUsablePrinterName(queue)) throw new Error('Nome de impressora inválido.');
     const r = await runCommand('lpoptions', ['-p', queue, '-l'], { env });
     if (r.code !== 0) throw new Error(failureText('lpoptions', r));
     const name = defaultPageSizeName(r.stdout);

@@ -29,6 +29,7 @@ $zoom = [int]$env:LUMIVOX_ZOOM
 $x = [int]$env:LUMIVOX_X
 $y = [int]$env:LUMIVOX_Y
 $doc = New-Object System.Drawing.Printing.PrintDocument
+if ($env:LUMIVOX_TITULO) { $doc.DocumentName = $env:LUMIVOX_TITULO }
 if ($impressora) { $doc.PrinterSettings.PrinterName = $impressora }
 if (-not $doc.PrinterSettings.IsValid) { throw "Impressora nao encontrada: $impressora" }
 $doc.PrinterSettings.Copies = [int]$env:LUMIVOX_COPIAS
@@ -72,7 +73,9 @@ if ($env:LUMIVOX_PASTA_INICIAL) { $d.SelectedPath = $env:LUMIVOX_PASTA_INICIAL }
 if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.SelectedPath) }
 `;
 
-export function directPrintCommand(job: Pick<PictureJob, 'file' | 'printer' | 'copies' | 'zoom' | 'x' | 'y'>): PowerShellCommand {
+export function directPrintCommand(
+  job: Pick<PictureJob, 'file' | 'printer' | 'copies' | 'zoom' | 'x' | 'y'> & { title?: string },
+): PowerShellCommand {
   return powerShell(DIRECT_PRINT_SCRIPT, {
     LUMIVOX_ARQUIVO: job.file,
     LUMIVOX_IMPRESSORA: job.printer,
@@ -80,6 +83,8 @@ export function directPrintCommand(job: Pick<PictureJob, 'file' | 'printer' | 'c
     LUMIVOX_ZOOM: String(job.zoom),
     LUMIVOX_X: String(job.x),
     LUMIVOX_Y: String(job.y),
+    // The spooler's document name: how the host finds an intended print again after a crash.
+    ...(job.title ? { LUMIVOX_TITULO: job.title } : {}),
   });
 }
 

@@ -16,9 +16,10 @@ interface Chamadas {
   toasts: string[];
   alertas: string[];
   registros: unknown[][];
-  estornos: [string, string][];
+  estornos: string[][];
   incertas: string[];
   impressoes: unknown[][];
+  reservas: unknown[][];
   geracoes: Record<string, unknown>[];
   salvos: Record<string, unknown>[];
 }
@@ -87,7 +88,8 @@ beforeAll(() => {
       return solicitar(p);
     },
     pollFal: () => consultar(),
-    solicitarEstorno: async (id: string, motivo: string) => void c.estornos.push([id, motivo]),
+    solicitarEstorno: async (id: string, motivo: string, opcoes?: { falhaAoSalvar?: boolean }) =>
+      void c.estornos.push(opcoes?.falhaAoSalvar ? [id, motivo, 'falhaAoSalvar'] : [id, motivo]),
     adicionarGeracaoIncerta: (id: string) => void c.incertas.push(id),
     renderToCanvas: async (cv: HTMLCanvasElement) => {
       cv.width = 120;
@@ -97,6 +99,7 @@ beforeAll(() => {
       ctx.fillRect(0, 0, 120, 180);
     },
     sendToPrintAssistant: (...a: unknown[]) => void c.impressoes.push(a),
+    reservarImpressao: async (...a: unknown[]) => void c.reservas.push(a),
     loadImgBlob: async (src: string) => {
       if (!imagemDisponivel) return null;
       const img = new Image();
@@ -110,7 +113,18 @@ beforeAll(() => {
 beforeEach(() => {
   // Every failing generation is logged for support; the tests check what the guest and the ledger see.
   expectPageErrors(/\[AI ENGINE\] (geração falhou|job sem imagem)/);
-  c = { telas: [], toasts: [], alertas: [], registros: [], estornos: [], incertas: [], impressoes: [], geracoes: [], salvos: [] };
+  c = {
+    telas: [],
+    toasts: [],
+    alertas: [],
+    registros: [],
+    estornos: [],
+    incertas: [],
+    impressoes: [],
+    reservas: [],
+    geracoes: [],
+    salvos: [],
+  };
   solicitar = async () => ({ requestId: 'req-1', modelUsed: 'modelo-x' });
   consultar = async () => jobOk;
   salvar = async () => json(200, { photoId: 'foto-123', composedUrl: 'x' });
@@ -321,7 +335,8 @@ describe('failures', () => {
     if (onde === 'save') salvar = async () => (falha === 'drop' ? Promise.reject(new TypeError('Failed to fetch')) : (falha as Response));
     await gerar();
     const id = c.geracoes[0]!.generation_id as string;
-    expect(c.estornos).toEqual(refund ? [[id, texto]] : []);
+    // A save that did not land after the picture was fetched says so to the API, which refunds only then.
+    expect(c.estornos).toEqual(refund ? [onde === 'save' ? [id, texto, 'falhaAoSalvar'] : [id, texto]] : []);
     expect(c.incertas).toEqual(uncertain ? [id] : []);
     expect(c.registros).toEqual([['ERROR', module, message, { erro: texto, efeito_tentado: 'anime', generation_id: id }]]);
     expect(c.alertas).toEqual([bloqueante ? `⛔ ${texto}` : `\u26A0\uFE0F ${texto}`]);
@@ -428,14 +443,17 @@ describe('a successful generation', () => {
     await new Promise((r) => setTimeout(r, 400));
     localStorage.setItem('localAutoPrint', 'true');
     await gerar();
+    // Written down with the host as soon as the visit is saved, then sent under the same key.
+    const ref = `visita:${String(c.geracoes[0]!.generation_id)}`;
+    expect(c.reservas).toEqual([[ref, expect.stringMatching(/^data:image\/jpeg;base64,/), 'vert_full']]);
     await vi.waitFor(() => expect(c.impressoes).toHaveLength(1), { timeout: 3000 });
-    expect(c.impressoes[0]).toEqual(['https://cdn.example/ia.jpg', state().capturedData, 'vert_full']);
+    expect(c.impressoes[0]).toEqual(['https://cdn.example/ia.jpg', state().capturedData, 'vert_full', ref]);
 
     // "Fechar" (or "Nova Foto") pressed before the print fires does not drop it.
     await gerar();
     ops().fecharResultado!();
     await vi.waitFor(() => expect(c.impressoes).toHaveLength(2), { timeout: 3000 });
-    expect(c.impressoes[1]).toEqual(['https://cdn.example/ia.jpg', state().capturedData, 'vert_full']);
+    expect(c.impressoes[1]).toEqual(['https://cdn.example/ia.jpg', state().capturedData, 'vert_full', expect.stringMatching(/^visita:/)]);
   });
 
   it('a save without photo id shows the result without a download code; the older hide-print key hides the button', async () => {
@@ -522,7 +540,7 @@ describe('kiosk mode', () => {
     };
     await gerar();
     const id = c.geracoes[0]!.generation_id as string;
-    expect(c.estornos).toEqual([[id, 'Sessão invalidada durante o processamento']]);
+    expect(c.estornos).toEqual([[id, 'Sessão invalidada durante o processamento', 'falhaAoSalvar']]);
     expect(c.registros).toEqual([]);
     expect(c.toasts).toEqual([]);
     expect(c.salvos).toEqual([]);

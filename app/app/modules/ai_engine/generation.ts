@@ -7,6 +7,7 @@ import { apiBase } from '../../config';
 import { renderIcons } from '../../lib/icons';
 import { isTransportFailureText, requestJson } from '../../lib/http';
 import { currentAccessToken } from '../../lib/backend';
+import { hasHost, invoke } from '../../lib/host';
 import {
   base64Of,
   configInUse,
@@ -18,7 +19,7 @@ import {
 import { callOp, ops, provide, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
 import { readKey, removeKey, writeKey } from '../../lib/store';
-import { LOCAL_AUTO_PRINT, PENDING_EFFECT, PENDING_PHOTO } from '../../lib/stored-keys';
+import { LOCAL_AUTO_PRINT, PENDING_EFFECT, PENDING_GENERATION, PENDING_MONTAGE, PENDING_PHOTO } from '../../lib/stored-keys';
 import { currentVisit, startVisit } from '../../lib/visit';
 import { carimboKiosk, kioskMode, kioskTravado } from '../../lib/window-state';
 import './generation.css';
@@ -176,7 +177,77 @@ async function limparFundo(url: string): Promise<string> {
   return url;
 }
 
-async function salvarFinal(body: Record<string, unknown>): Promise<{ photoId?: string }> {
+/**
+ * What the next start needs to settle a generation the window did not live
+ * to finish (the shot itself stays under `pending_photo`): its id, its event
+ * and effect, and once debited its job.
+ */
+export interface GeracaoPendente {
+  generation_id: string;
+  eventId: string | null;
+  efeito: string;
+  promptSalvo: string;
+  impressaoAutomatica: boolean;
+  printFormat: string | null;
+  /** When the generation began, in milliseconds since the epoch. */
+  criada?: number;
+  jobId?: string;
+  modelId?: string;
+}
+
+function registroValido(v: unknown): GeracaoPendente | null {
+  const r = v as Partial<GeracaoPendente> | null;
+  return r && typeof r === 'object' && typeof r.generation_id === 'string' && r.generation_id && typeof r.efeito === 'string'
+    ? (r as GeracaoPendente)
+    : null;
+}
+
+export interface PendenteLida {
+  registro: GeracaoPendente;
+  foto: string;
+  montagem: string;
+}
+
+/** The pending generations: the host's copies on disk (the store may lose its last seconds to a crash), else the store's. */
+export async function lerGeracoesPendentes(): Promise<PendenteLida[]> {
+  const out: PendenteLida[] = [];
+  if (hasHost()) {
+    try {
+      for (const g of (await invoke('geracao.lerPendente', null)) ?? []) {
+        const registro = registroValido(g.registro);
+        if (registro) out.push({ registro, foto: g.foto || '', montagem: g.montagem || '' });
+      }
+    } catch (err) {
+      console.error(TAG, 'Gerações pendentes ilegíveis no computador:', err);
+    }
+  }
+  // Outside the host the store is all there is.
+  const local = hasHost() ? null : registroValido(readKey(PENDING_GENERATION));
+  if (local) out.push({ registro: local, foto: readKey(PENDING_PHOTO), montagem: readKey(PENDING_MONTAGE) });
+  return out;
+}
+
+/** Keeps the generation under way: in the store, and flushed to the host's disk before going on. */
+async function guardarPendente(registro: GeracaoPendente, fotos: { foto?: string; montagem?: string } = {}): Promise<void> {
+  writeKey(PENDING_GENERATION, registro);
+  if (fotos.montagem) writeKey(PENDING_MONTAGE, fotos.montagem);
+  if (!hasHost()) return;
+  try {
+    await invoke('geracao.guardarPendente', { registro: { ...registro }, foto: fotos.foto ?? null, montagem: fotos.montagem ?? null });
+  } catch (err) {
+    console.error(TAG, 'Geração pendente não guardada no computador:', err);
+  }
+}
+
+export function esquecerGeracaoPendente(generationId: string): void {
+  if (registroValido(readKey(PENDING_GENERATION))?.generation_id === generationId) {
+    removeKey(PENDING_GENERATION);
+    removeKey(PENDING_MONTAGE);
+  }
+  if (hasHost()) void Promise.resolve(invoke('geracao.esquecerPendente', generationId)).catch(() => undefined);
+}
+
+export async function salvarFinal(body: Record<string, unknown>): Promise<{ photoId?: string }> {
   const r = await requestJson<{ photoId?: unknown } | null>(`${apiBase()}/salvar-final`, { method: 'POST', body });
   if (!r.ok) {
     // No answer keeps its transport text, so the guest reads the connection message.
@@ -196,6 +267,9 @@ function atualizarTotalDeFotos(ev: EventRecord): void {
 // ---- the generation ----------------------------------------------------
 
 let emCurso: { carimbo: number; promessa: Promise<void> } | null = null;
+/** The id of the generation running in this window, which the start-up recovery leaves alone. */
+let idEmCurso: string | null = null;
+export const geracaoEmCurso = (): string | null => idEmCurso;
 
 /**
  * The generation; a second press while one runs for the same visit joins it
@@ -237,10 +311,23 @@ async function runGeneration(): Promise<void> {
   const visita = startVisit();
   let jobId = '';
   let modelId = '';
+  let etapaSalvar = false;
+  idEmCurso = generationId;
+  const pendente: GeracaoPendente = {
+    generation_id: generationId,
+    eventId: s.activeEvent?.id ?? null,
+    efeito,
+    promptSalvo: efeito === 'custom' ? promptDigitado : '',
+    impressaoAutomatica: readKey(LOCAL_AUTO_PRINT) === 'true',
+    printFormat: s.printFormat ?? null,
+    criada: Date.now(),
+  };
   try {
     botaoPrincipal('loader-circle', 'Processando...', true, true);
     writeKey(PENDING_PHOTO, foto);
     writeKey(PENDING_EFFECT, efeito);
+    removeKey(PENDING_MONTAGE);
+    await guardarPendente(pendente, { foto });
     callOp('salvarBackupSeguro');
     callOp('goTo', 'processing');
     const procImg = byId<HTMLImageElement>('procOriginalImg');
@@ -279,6 +366,8 @@ async function runGeneration(): Promise<void> {
       creditoFoiDebitado = true;
       jobId = resp.requestId;
       modelId = resp.modelUsed;
+      Object.assign(pendente, { jobId, modelId, printFormat: s.printFormat ?? null });
+      await guardarPendente(pendente);
 
       const job = await consultar(jobId, modelId);
       if (kioskMode() && carimboKiosk() !== carimbo) throw new Error(SESSAO_INVALIDADA);
@@ -301,6 +390,10 @@ async function runGeneration(): Promise<void> {
       await compor(superficie, foto, s.resultUrl, s.printFormat, snap?.canvasW, snap?.canvasH, cfg.overlayBase64 ?? null);
       if (!superficie.width || !superficie.height) throw new Error('Não foi possível montar a foto final.');
       const montagem = superficie.toDataURL('image/jpeg', 0.85);
+      // Kept for the next start should the window die before the save lands (a full store just keeps none).
+      await guardarPendente(pendente, { montagem });
+      // From here a failure is one of saving the fetched picture: the refund says so.
+      etapaSalvar = true;
 
       stopCreativeLoader();
       try {
@@ -325,7 +418,16 @@ async function runGeneration(): Promise<void> {
         effectUsed: efeito,
         authToken: token,
         customPrompt: promptSalvo,
+        generation_id: generationId,
       });
+      // The visit's automatic print is written down before the pending generation is forgotten:
+      // a crash from here on still prints it once, at the next start.
+      const refImpressao = `visita:${generationId}`;
+      const reservar = ops().reservarImpressao;
+      if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof reservar === 'function') {
+        await Promise.resolve(reservar(refImpressao, montagem, s.printFormat ?? null)).catch(() => undefined);
+      }
+      esquecerGeracaoPendente(generationId);
 
       if (kioskMode() && carimboKiosk() !== carimbo) throw new Error(SESSAO_INVALIDADA);
       if (kioskTravado()) kioskMode()?.fotoEntregue?.();
@@ -355,8 +457,8 @@ async function runGeneration(): Promise<void> {
             if (readKey(LOCAL_AUTO_PRINT) === 'true' && typeof ops().sendToPrintAssistant === 'function') {
               // Tied to this result, not to the screen: closing the result or
               // starting a new photo within the second still prints it.
-              setTimeout(() => callOp('sendToPrintAssistant', ...daVisita), 1000);
-            }
+              setTimeout(() => callOp('sendToPrintAssistant', ...daVisita, refImpressao), 1000);
+            } else void callOp('cancelarReservaImpressao', refImpressao, montagem, daVisita[2]);
           } catch (err) {
             console.warn(TAG, 'falha ao mostrar o resultado', err);
           }
@@ -372,10 +474,14 @@ async function runGeneration(): Promise<void> {
         modelId,
         carimbo,
         visita,
+        etapaSalvar,
         httpStatus: typeof httpStatus === 'number' ? httpStatus : undefined,
       });
+      // Settled here (refunded, queued or nothing due): the next start has nothing to do for it.
+      esquecerGeracaoPendente(generationId);
     }
   } finally {
+    if (idEmCurso === generationId) idEmCurso = null;
     botaoPrincipal('sparkles', 'Aplicar IA', false);
   }
 }
@@ -389,13 +495,15 @@ interface ContextoFalha {
   carimbo: number;
   visita: number;
   httpStatus?: number;
+  /** The failure came after the AI picture was fetched: the save did not land. */
+  etapaSalvar: boolean;
 }
 
-async function estornar(generationId: string, motivo: string): Promise<void> {
+async function estornar(generationId: string, motivo: string, falhaAoSalvar = false): Promise<void> {
   const fn = ops().solicitarEstorno;
   if (typeof fn !== 'function') return;
   try {
-    await fn(generationId, motivo);
+    await fn(generationId, motivo, falhaAoSalvar ? { falhaAoSalvar } : undefined);
   } catch (err) {
     console.warn(TAG, 'estorno falhou', err);
   }
@@ -403,7 +511,8 @@ async function estornar(generationId: string, motivo: string): Promise<void> {
 
 async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
   if (falha === SESSAO_INVALIDADA) {
-    if (c.creditoFoiDebitado) await estornar(c.generationId, MOTIVO_SESSAO_INVALIDADA);
+    // Abandoned unsaved: the picture (if fetched) is never saved, so the refund says so.
+    if (c.creditoFoiDebitado) await estornar(c.generationId, MOTIVO_SESSAO_INVALIDADA, true);
     return;
   }
   finishProgressBar();
@@ -439,7 +548,7 @@ async function tratarFalha(falha: string, c: ContextoFalha): Promise<void> {
 
   // A debited credit is always handed to the refund queue, even when the
   // sign-in is gone meanwhile: the queue keeps it until a sign-in exists.
-  if (!g.bloqueante && c.creditoFoiDebitado) await estornar(c.generationId, g.texto);
+  if (!g.bloqueante && c.creditoFoiDebitado) await estornar(c.generationId, g.texto, c.etapaSalvar);
 
   const reg = registroDoErro(g.bloqueante, g.texto);
   void callOp('registrarLogDeSistema', 'ERROR', reg.module, reg.message, details);

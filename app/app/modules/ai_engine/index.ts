@@ -10,4 +10,7 @@ import './requests';
 import './queues';
 import './compositor';
 import './generation';
+import { iniciarRecuperacaoDeGeracao } from './generation-recovery';
 import './visita-limpa';
+
+iniciarRecuperacaoDeGeracao();

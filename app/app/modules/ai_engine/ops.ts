@@ -9,7 +9,7 @@ declare module '../../lib/registry' {
     loadImgBlob(source: string | null | undefined): Promise<ImagemDecodificada | null>;
     solicitarGeracao(payload: GeneratePayload): Promise<GenerateResponseOk>;
     pollFal(requestId: string, modelId?: string | null): Promise<ResultadoJob>;
-    solicitarEstorno(generationId: string, motivo: string): Promise<void>;
+    solicitarEstorno(generationId: string, motivo: string, opcoes?: { falhaAoSalvar?: boolean }): Promise<void>;
     adicionarGeracaoIncerta(generationId: string): void;
     processarFilaEstornos(): Promise<void>;
     processarGeracoesIncertas(): Promise<void>;

@@ -20,7 +20,21 @@ describe('picture addresses through the API', () => {
     ],
     ['a bucket address without scheme', 'pub-abc.r2.dev/effects/arte/custom.jpg', `${API}/r2/effects/arte/custom.jpg`],
     ['doubled slashes in a bucket path', 'https://pub-abc.r2.dev//effects//x.jpg', `${API}/r2/effects/x.jpg`],
-    ['"/r2/" on another host is not doubled', 'https://old-api.example.com/r2/effects/x.jpg', `${API}/r2/effects/x.jpg`],
+    [
+      '"/r2/" on another host is an outside address',
+      'https://old-api.example.com/r2/effects/x.jpg',
+      wrap(API, 'https://old-api.example.com/r2/effects/x.jpg'),
+    ],
+    [
+      'the bucket host on another port is an outside address',
+      'https://pub-abc.r2.dev:8443/a.jpg',
+      wrap(API, 'https://pub-abc.r2.dev:8443/a.jpg'),
+    ],
+    [
+      'the bucket host inside another address is an outside address',
+      'https://evil.example/pub-abc.r2.dev/a.jpg',
+      wrap(API, 'https://evil.example/pub-abc.r2.dev/a.jpg'),
+    ],
     [
       'wrapped by an older base, then a bucket address',
       wrap('https://old-api.example.com', 'https://pub-abc.r2.dev/a/b.jpg'),
@@ -60,7 +74,7 @@ describe('picture addresses through the API', () => {
     expect(rotearEndereco('https://cdn.x.com/a.jpg', semBase)).toBe('/proxy-image?url=https%3A%2F%2Fcdn.x.com%2Fa.jpg');
   });
 
-  it('fails on a bucket text that is no address', () => {
+  it('fails on a text that names a scheme but is no address', () => {
     expect(() => rotearEndereco('http://[broken/r2/x.jpg', regra)).toThrow();
   });
 

@@ -16,6 +16,8 @@ export interface PendenciaEstorno {
   generation_id: string;
   motivo: string;
   timestamp: number;
+  /** The AI picture was fetched but its save did not land: the API refunds such a generation only when told so. */
+  falhaAoSalvar?: boolean;
 }
 
 export interface GeracaoIncerta {
@@ -23,7 +25,8 @@ export interface GeracaoIncerta {
   timestamp: number;
 }
 
-export type ResultadoEstorno = 'refunded' | 'already_refunded' | 'retryable_error';
+/** "completed": the generation was saved (or its picture fetched and kept): nothing is due, the entry is settled. */
+export type ResultadoEstorno = 'refunded' | 'already_refunded' | 'completed' | 'retryable_error';
 
 /** Answer of `/generation-status`. */
 export interface StatusGeracao {
@@ -59,7 +62,11 @@ function salvarFila(key: typeof FILA_ESTORNOS, fila: unknown[]): boolean {
 }
 
 export function lerFilaEstornos(): PendenciaEstorno[] {
-  return lerFila<PendenciaEstorno>(FILA_ESTORNOS).map((e) => ({ ...e, motivo: typeof e.motivo === 'string' ? e.motivo : '' }));
+  return lerFila<PendenciaEstorno>(FILA_ESTORNOS).map((e) => ({
+    ...e,
+    motivo: typeof e.motivo === 'string' ? e.motivo : '',
+    falhaAoSalvar: e.falhaAoSalvar === true || undefined,
+  }));
 }
 
 export function lerFilaGeracoesIncertas(): GeracaoIncerta[] {
@@ -77,10 +84,10 @@ export function salvarFilaGeracoesIncertas(fila: GeracaoIncerta[]): boolean {
 // Each change reads the stored list, changes it and stores it again with no
 // wait in between, so entries added while a drain awaits are never lost.
 
-export function adicionarPendenciaEstorno(generationId: string, motivo: string): void {
+export function adicionarPendenciaEstorno(generationId: string, motivo: string, falhaAoSalvar = false): void {
   const fila = lerFilaEstornos();
   if (fila.some((e) => e.generation_id === generationId)) return;
-  fila.push({ generation_id: generationId, motivo, timestamp: Date.now() });
+  fila.push({ generation_id: generationId, motivo, timestamp: Date.now(), ...(falhaAoSalvar ? { falhaAoSalvar } : {}) });
   salvarFilaEstornos(fila);
 }
 
@@ -111,13 +118,15 @@ function statusDoCorpo(data: unknown): string {
 }
 
 /** One `/estorno` call, answered as an outcome; it decides nothing about the queues. */
-export async function tentarEstornoUnico(generationId: string, motivo: string): Promise<ResultadoEstorno> {
+export async function tentarEstornoUnico(generationId: string, motivo: string, falhaAoSalvar = false): Promise<ResultadoEstorno> {
   const authToken = await currentAccessToken(TAG);
   if (!authToken) {
     console.error(TAG, 'Estorno adiado: auth_unavailable (sem sessão)', { generation_id: generationId });
     return 'retryable_error';
   }
-  const res = await requestJson(`${apiBase()}/estorno`, { method: 'POST', body: { authToken, generation_id: generationId, motivo } });
+  const body: Record<string, unknown> = { authToken, generation_id: generationId, motivo };
+  if (falhaAoSalvar) body.falhaAoSalvar = true;
+  const res = await requestJson(`${apiBase()}/estorno`, { method: 'POST', body });
   if (res.status === 401) {
     console.error(TAG, 'Estorno adiado: auth_unavailable (sessão inválida ou expirada)', { generation_id: generationId, http: 401 });
     return 'retryable_error';
@@ -125,6 +134,10 @@ export async function tentarEstornoUnico(generationId: string, motivo: string): 
   // The answer's status decides, whatever the HTTP status.
   const status = statusDoCorpo(res.data);
   if (status === 'refunded' || status === 'already_refunded') return status;
+  if (status === 'completed') {
+    console.warn(TAG, 'Estorno recusado: a geração foi concluída e salva; nada a devolver', { generation_id: generationId });
+    return 'completed';
+  }
   const detalhe = { generation_id: generationId, http: res.status || undefined, status: status || undefined };
   if (!res.ok && res.status === 0)
     console.error(TAG, 'Estorno adiado: sem resposta do servidor', { generation_id: generationId, erro: res.message });
@@ -161,18 +174,19 @@ export async function consultarStatusGeracao(generationId: string): Promise<Stat
 // ---- public operations ----------------------------------------------------------
 
 /** Refunds a failed or abandoned generation; what cannot be settled now is queued. Never fails. */
-export async function solicitarEstorno(generationId: string, motivo: string): Promise<void> {
+export async function solicitarEstorno(generationId: string, motivo: string, opcoes?: { falhaAoSalvar?: boolean }): Promise<void> {
   if (!generationId) {
     console.error(TAG, 'solicitarEstorno sem generation_id');
     return;
   }
+  const falhaAoSalvar = opcoes?.falhaAoSalvar === true;
   try {
-    const resultado = await tentarEstornoUnico(generationId, motivo);
-    if (resultado === 'retryable_error') adicionarPendenciaEstorno(generationId, motivo);
+    const resultado = await tentarEstornoUnico(generationId, motivo, falhaAoSalvar);
+    if (resultado === 'retryable_error') adicionarPendenciaEstorno(generationId, motivo, falhaAoSalvar);
     else removerPendenciaEstorno(generationId);
   } catch (err) {
     console.error(TAG, 'Falha inesperada no estorno', err);
-    adicionarPendenciaEstorno(generationId, motivo);
+    adicionarPendenciaEstorno(generationId, motivo, falhaAoSalvar);
   }
 }
 
@@ -182,7 +196,7 @@ export async function processarFilaEstornos(): Promise<void> {
   const fila = lerFilaEstornos();
   for (const item of fila) {
     try {
-      const resultado = await tentarEstornoUnico(item.generation_id, item.motivo);
+      const resultado = await tentarEstornoUnico(item.generation_id, item.motivo, item.falhaAoSalvar === true);
       if (resultado !== 'retryable_error') removerPendenciaEstorno(item.generation_id);
     } catch (err) {
       console.error(TAG, 'Falha inesperada na fila de estornos', err);

@@ -16,6 +16,9 @@ let engineRuns: number;
 let failing: Set<number>;
 let directAnswer: { sucesso: boolean; erro?: string };
 let insertError: { message: string } | null;
+let intents = 0;
+/** The key of each recorded print row. */
+let printKeys: string[];
 
 function event(layout: unknown = {}): EventRecord {
   return {
@@ -34,6 +37,14 @@ function fakeHost(): HostChannel {
     'motor.localizar': () => '/opt/lumivox/LumivoxPrinter.exe',
     'impressao.pastaPerfis': () => '/data/printer-profiles',
     'motor.arquivo': () => ({ id: 'lumivox_print_1_ab.jpg' }),
+    'impressao.intencao': (a) => ({
+      ...(a as object),
+      id: `i${++intents}`,
+      registradas: 0,
+      noSistema: 0,
+      arquivo: 'lumivox_print_1_ab.jpg',
+    }),
+    'impressao.registrarIntencao': () => null,
     'motor.descartar': () => null,
     'motor.imprimir': () => (failing.has(++engineRuns) ? { sucesso: false, erro: 'ERRO: sem papel' } : { sucesso: true }),
     'impressao.direta': () => directAnswer,
@@ -70,6 +81,7 @@ beforeEach(() => {
   failing = new Set();
   directAnswer = { sucesso: true };
   insertError = null;
+  printKeys = [];
   provide({ toast: (m: string) => void toasts.push(m) });
   window.hostChannel = fakeHost();
   Object.assign(state(), {
@@ -81,6 +93,11 @@ beforeEach(() => {
       from: (table: string) => ({
         insert: async (row: Record<string, unknown>) => {
           if (!insertError) rows.push({ table, ...row });
+          return { error: insertError };
+        },
+        upsert: async ({ print_key, ...row }: Record<string, unknown>) => {
+          if (!insertError) rows.push({ table, ...row });
+          printKeys.push(String(print_key));
           return { error: insertError };
         },
       }),
@@ -141,6 +158,34 @@ describe('automatic printing', () => {
     ops().sendToPrintAssistant!('data:image/jpeg;base64,CCCC', null, null);
     await settle();
     expect(rows.map((r) => r.img_url)).toEqual(['data:image/jpeg;base64,BBBB', 'data:image/jpeg;base64,CCCC']);
+  });
+});
+
+describe('intended prints', () => {
+  it('every send is written down first, its copies carry the intent, and its rows have keys of their own', async () => {
+    localStorage.setItem('localAutoPrint', 'true');
+    ops().sendToPrintAssistant!(PIC, null, null, 'visita:g1');
+    await settle();
+    ops().sendToPrintAssistant!(PIC, null, null);
+    await settle();
+    const asked = runs('impressao.intencao');
+    expect(asked.map((a) => [a.ref, a.copias, a.impressora, a.dados])).toEqual([
+      ['visita:g1', 1, 'VirtualPDF', PIC],
+      [expect.stringMatching(/^envio:/), 1, 'VirtualPDF', PIC],
+    ]);
+    expect(new Set(printKeys).size).toBe(2);
+    expect(runs('impressao.registrarIntencao').filter((a) => a.encerrar)).toHaveLength(2);
+  });
+
+  it('a key printed before a restart prints nothing again', async () => {
+    localStorage.setItem('localAutoPrint', 'true');
+    const answer = window.hostChannel!.invoke;
+    window.hostChannel!.invoke = (async (m: string, a: never) =>
+      m === 'impressao.intencao' ? { id: '', ref: 'visita:g1', concluida: true } : answer(m as never, a)) as typeof answer;
+    ops().sendToPrintAssistant!(PIC, null, null, 'visita:g1');
+    await settle();
+    expect(engineRuns).toBe(0);
+    expect(rows).toEqual([]);
   });
 });
 
@@ -219,21 +264,40 @@ describe('engine failures', () => {
     failing = new Set([2]);
     await send(3);
     expect(engineRuns).toBe(2);
-    expect(runs('impressao.direta')).toEqual([{ url: PIC, impressora: 'VirtualPDF', copies: 2, zoom: 110, x: 0, y: 0 }]);
+    expect(runs('impressao.direta')).toEqual([
+      { url: PIC, impressora: 'VirtualPDF', copies: 2, zoom: 110, x: 0, y: 0, intencao: `i${intents}` },
+    ]);
     expect(rows).toMatchObject([{ copies: 3 }]);
     expect(localStorage.getItem('papelRestante')).toBe('7');
   });
 
-  it('principal: a failing direct print after one good copy records that copy and says why', async () => {
+  it('principal: a failing direct print after one good copy records that copy; sending again prints only the rest', async () => {
     localStorage.setItem('papelRestante', '10');
     failing = new Set([2]);
     directAnswer = { sucesso: false };
     await send(3);
-    expect(statusText()).toBe('Erro: Falha USB');
+    expect(statusText()).toBe('Erro: Falha USB — 1 de 3 impressas');
     expect(shown()).toBe(true);
     expect(document.getElementById('btnEnviarImpressao')!.hasAttribute('disabled')).toBe(false);
+    expect((document.getElementById('assistantCopies') as HTMLInputElement).value).toBe('2');
     expect(rows).toMatchObject([{ copies: 1 }]);
     expect(localStorage.getItem('papelRestante')).toBe('9');
+
+    // Still failing: nothing more printed, the same two still owed.
+    failing = new Set([3]);
+    click('#btnEnviarImpressao');
+    await settle();
+    expect(statusText()).toBe('Erro: Falha USB — 1 de 3 impressas');
+    expect((document.getElementById('assistantCopies') as HTMLInputElement).value).toBe('2');
+
+    failing = new Set();
+    click('#btnEnviarImpressao');
+    await settle();
+    expect(engineRuns).toBe(5);
+    expect(statusText()).toBe('Impressão Iniciada! 3 de 3 impressas.');
+    expect(rows).toMatchObject([{ copies: 1 }, { copies: 2 }]);
+    expect(localStorage.getItem('papelRestante')).toBe('7');
+    expect(shown()).toBe(false);
   });
 
   it('secundaria: no direct print; the copies made before the failure are recorded', async () => {
@@ -253,7 +317,12 @@ describe('engine failures', () => {
   });
 
   it.each([
-    ['a web picture answered 404', 'https://cdn.example/a.jpg', 'Erro: Status HTTP 404'],
+    ['a bucket picture answered 404', 'http://127.0.0.1:8787/r2/eventos/a.jpg', 'Erro: Status HTTP 404'],
+    [
+      'a web picture outside the bucket',
+      'https://cdn.example/a.jpg',
+      'Erro: Endereço da imagem recusado: só fotos do armazenamento do sistema são baixadas.',
+    ],
     ['a local file', 'file:///etc/passwd', 'Erro: Endereço de arquivo local não é aceito.'],
     ['no printer', PIC, 'Configure a impressora na aba Impressora!'],
   ])('%s: nothing printed or recorded', async (_name, picture, text) => {

@@ -18,6 +18,12 @@ export interface PrintJob {
   efxUrl: string;
   origUrl: string | null;
   fmt: string | null;
+  /** Copies already on paper after a send that stopped part-way; a retry prints only the rest. */
+  impressas?: number;
+  /** Copies asked for in all (those printed and those still owed). */
+  pedidas?: number;
+  /** What the job prints once (a visit's automatic print); only its first send carries it. */
+  ref?: string;
 }
 
 declare module '../../lib/registry' {
@@ -100,11 +106,12 @@ function take(job: PrintJob, auto: boolean): void {
   if (d) d.hidden = false;
 }
 
-export function sendToPrintAssistant(picture?: string | null, shot?: string | null, hint?: string | null): void {
+export function sendToPrintAssistant(picture?: string | null, shot?: string | null, hint?: string | null, ref?: string): void {
   const s = state();
   const efxUrl = picture || s.resultUrl;
   if (!efxUrl) return void callOp('toast', 'Aguarde a foto');
   const job: PrintJob = { efxUrl, origUrl: shot || s.capturedData || null, fmt: hint || s.printFormat || null };
+  if (ref) job.ref = ref;
   const auto = readKey(LOCAL_AUTO_PRINT) === 'true';
   if (auto) callOp('toast', 'Enviando impressão automática...');
   // An automatic job never takes the place of one the operator has in the dialog.
@@ -138,13 +145,26 @@ export async function doSendToPrint(): Promise<boolean> {
   const copies = Math.min(maxCopies(), Math.max(1, readCopies()));
   const job = s._printJob ?? (s.resultUrl ? { efxUrl: s.resultUrl, origUrl: s.capturedData ?? null, fmt: s.printFormat ?? null } : null);
   let outcome: Outcome;
+  // The field holds the copies still owed; those printed before a failure count towards the total.
+  const before = job?.impressas ?? 0;
+  if (job) job.pedidas = before + copies;
   try {
-    outcome = job ? await dispatch(pictureOf(job), job.fmt, copies, setAssistStatus) : { ok: false, error: 'Aguarde a foto', plain: true };
+    const ref = job?.ref;
+    // A send again is a print of its own: the key of what was printed once stays with that print.
+    if (job) delete job.ref;
+    outcome = job
+      ? await dispatch(pictureOf(job), job.fmt, copies, setAssistStatus, ref)
+      : { ok: false, error: 'Aguarde a foto', plain: true };
   } catch (err) {
     outcome = { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
+  const printedNow = outcome.ok ? copies : Math.max(0, Math.min(copies, outcome.printed ?? 0));
+  const total = before + printedNow;
+  if (job) job.impressas = total;
+  const tally = job && (before > 0 || (!outcome.ok && total > 0)) ? `${total} de ${job.pedidas} impressas` : '';
   if (outcome.ok) {
-    setAssistStatus(outcome.done?.status ?? 'Impressão Iniciada!');
+    const status = outcome.done?.status ?? 'Impressão Iniciada!';
+    setAssistStatus(tally ? `${status} ${tally}.` : status);
     if (outcome.done) callOp('toast', outcome.done.toast);
     setTimeout(() => {
       busy = false;
@@ -154,7 +174,10 @@ export async function doSendToPrint(): Promise<boolean> {
     return true;
   }
   const text = outcome.error ?? 'Falha desconhecida';
-  setAssistStatus(outcome.plain ? text : `Erro: ${text}`, true);
+  const line = outcome.plain ? text : `Erro: ${text}`;
+  setAssistStatus(tally ? `${line} — ${tally}` : line, true);
+  // A send again prints only what is still owed.
+  if (job && total > 0) setCopies(Math.max(1, (job.pedidas ?? copies) - total));
   busy = false;
   setSendBusy(false);
   takeNext();

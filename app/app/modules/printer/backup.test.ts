@@ -63,7 +63,18 @@ describe('choosing the folder', () => {
 });
 
 describe('writing a visit', () => {
-  const run = () => executarBackupFotosLocal('data:image/jpeg;base64,M', 'https://api/r2/ia.jpg', 'data:image/jpeg;base64,F');
+  const IA = 'http://127.0.0.1:8787/r2/ia/x.jpg';
+  const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
+  const run = () => executarBackupFotosLocal('data:image/jpeg;base64,M', IA, 'data:image/jpeg;base64,F');
+  let fetched: string[];
+  beforeEach(() => {
+    fetched = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(String(url));
+      return new Response(JPEG, { headers: { 'content-type': 'image/jpeg' } });
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
 
   it('writes the three kinds with one stamp into the event folder, ahead of the shared one', async () => {
     localStorage.setItem('localBackupFolderPath', '/geral');
@@ -81,7 +92,8 @@ describe('writing a visit', () => {
         pasta: '/evento',
         subpasta: '2_Apenas_Efeitos_IA',
         nomeArquivo: `Lumivox_${stamp}_EfeitoIA.jpg`,
-        conteúdo: 'https://api/r2/ia.jpg',
+        // Fetched by the window from the photo bucket: the host is handed bytes only.
+        conteúdo: 'data:image/jpeg;base64,/9j/4AEC',
       },
       {
         pasta: '/evento',
@@ -112,13 +124,25 @@ describe('writing a visit', () => {
   it('skips an empty shot; a refused write does not stop the next; a broken request stops the rest', async () => {
     localStorage.setItem('localBackupFolderPath', '/g');
     failSave = (n) => (n === 1 ? 'answer' : null);
-    await executarBackupFotosLocal('data:image/jpeg;base64,M', 'https://api/r2/ia.jpg', '');
+    await executarBackupFotosLocal('data:image/jpeg;base64,M', IA, '');
     expect(saves.map((s) => s.subpasta)).toEqual(['1_Montagens_Com_Moldura', '2_Apenas_Efeitos_IA']);
     saves = [];
     failSave = (n) => (n === 1 ? 'throw' : null);
     await run();
     expect(saves).toHaveLength(1);
     expect(console.error).toHaveBeenCalledWith('[BACKUP]', expect.any(String), expect.any(Error));
+  });
+
+  it.each([
+    ['another host', 'http://10.0.0.5:8787/r2/ia/x.jpg'],
+    ['another port', 'http://127.0.0.1:9999/r2/ia/x.jpg'],
+    ['a path outside the bucket', 'http://127.0.0.1:8787/proxy-image?url=http://10.0.0.5/x.jpg'],
+    ['credentials in front', 'http://u:p@127.0.0.1:8787/r2/ia/x.jpg'],
+  ])('an AI picture on %s is neither fetched nor written; the other copies are', async (_name, address) => {
+    localStorage.setItem('localBackupFolderPath', '/g');
+    await executarBackupFotosLocal('data:image/jpeg;base64,M', address, 'data:image/jpeg;base64,F');
+    expect(saves.map((s) => s.subpasta)).toEqual(['1_Montagens_Com_Moldura', '3_Fotos_Originais']);
+    expect(fetched).toEqual([]);
   });
 
   it('never gives two backups the same stamp, even within one millisecond', () => {

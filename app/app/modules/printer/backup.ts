@@ -7,6 +7,7 @@ import { callOp, provide, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
 import { readKey, writeKey } from '../../lib/store';
 import { backupFolderKey, backupToggleKey, type BackupToggle } from '../../lib/stored-keys';
+import { jobPicture } from './job-picture';
 
 const TAG = '[BACKUP]';
 
@@ -62,7 +63,15 @@ export async function executarBackupFotosLocal(montagem?: string | null, ia?: st
       const conteúdo = pictures[i];
       if (!conteúdo || readKey(backupToggleKey(kind.toggle)) === 'false') continue;
       const nomeArquivo = `Lumivox_${stamp}${kind.ending}`;
-      const r = await invoke('backup.salvarFoto', { pasta, subpasta: kind.folder, nomeArquivo, conteúdo });
+      // The host writes bytes only: a web picture is fetched here, from the photo bucket alone.
+      let bytes: string;
+      try {
+        bytes = /^data:image/i.test(conteúdo) ? conteúdo : await jobPicture(conteúdo);
+      } catch (err) {
+        console.warn(TAG, `${kind.folder}/${nomeArquivo} não foi salvo:`, err instanceof Error ? err.message : err);
+        continue;
+      }
+      const r = await invoke('backup.salvarFoto', { pasta, subpasta: kind.folder, nomeArquivo, conteúdo: bytes });
       if (r && !r.sucesso) console.warn(TAG, `${kind.folder}/${nomeArquivo} não foi salvo:`, r.erro);
     }
   } catch (err) {

@@ -16,6 +16,8 @@ let host: {
   calls: [string, unknown][];
   engine: (run: number) => { sucesso: boolean; erro?: string };
   direct: () => { sucesso: boolean; erro?: string };
+  /** The host's answer to writing a print down. */
+  intent: (a: Record<string, unknown>) => Record<string, unknown>;
 };
 let backups: unknown[][];
 let monitorRefreshes: number;
@@ -41,11 +43,18 @@ beforeEach(() => {
   });
   state().activeEvent = { id: 'ev1', layout_config: {} } as EventRecord;
   let runs = 0;
-  host = { calls: [], engine: () => ({ sucesso: true }), direct: () => ({ sucesso: true }) };
+  host = {
+    calls: [],
+    engine: () => ({ sucesso: true }),
+    direct: () => ({ sucesso: true }),
+    intent: (a) => ({ ...a, id: `i${String(a.ref)}`, registradas: 0, noSistema: 0, arquivo: 'tok1' }),
+  };
   const answers: Record<string, (a: unknown) => unknown> = {
     'motor.localizar': () => '/opt/lumivox/LumivoxPrinter.exe',
     'impressao.pastaPerfis': () => '/data/printer-profiles',
     'motor.arquivo': () => ({ id: 'tok1' }),
+    'impressao.intencao': (a) => host.intent(a as Record<string, unknown>),
+    'impressao.registrarIntencao': () => null,
     'motor.imprimir': () => host.engine(++runs),
     'impressao.direta': () => host.direct(),
     'motor.descartar': () => null,
@@ -102,37 +111,57 @@ describe('cloud print queue', () => {
     await poll();
     expect(jobs.rows.map((r) => r.status)).toEqual(['pendente', 'pendente', 'impresso', 'pendente']);
     expect(runs()).toBe(3);
-    expect(host.calls.find(([m]) => m === 'motor.arquivo')![1]).toEqual({ prefixo: 'lumivox_cloud_', dados: JPEG });
+    expect(host.calls.find(([m]) => m === 'impressao.intencao')![1]).toMatchObject({
+      ref: 'nuvem:3',
+      copias: 3,
+      dados: JPEG,
+      origem: 'nuvem',
+    });
+    expect(jobs.rows[2]).toMatchObject({ copies_printed: 3 });
     expect(host.calls.at(-1)).toEqual(['motor.descartar', 'tok1']);
     expect(toasts).toEqual(['Sucesso! iPad solicitou 3 cópia(s).']);
     expect(localStorage.getItem('papelRestante')).toBe('7');
     expect(backups).toEqual([[JPEG, JPEG, null]]);
     expect(monitorRefreshes).toBe(1);
-    const claim = jobs.calls.find((c) => c.op === 'update' && c.body?.status === 'processando')!;
-    expect(claim.filters).toEqual(['id=eq.3', 'status=eq.pendente']);
+    const claim = jobs.calls.find((c) => c.op === 'rpc')!;
+    expect(claim).toMatchObject({ fn: 'reivindicar_trabalho_impressao', body: { p_event_id: 'ev1', p_lease_seconds: 30 } });
     await poll();
     expect(jobs.rows[3]!.status).toBe('impresso');
   });
 
   it('leaves a job another desktop claimed first', async () => {
     useJobs([{ id: 1 }]);
-    jobs.intercept = (c) => (c.op === 'update' ? { data: [], error: null } : undefined);
+    jobs.intercept = (c) => (c.op === 'rpc' ? { data: [], error: null } : undefined);
     await poll();
     expect(runs()).toBe(0);
     expect(toasts).toEqual([]);
   });
 
-  it('skips a job it claimed before that is pending again, and takes the next one', async () => {
+  it('a job taken again prints only what it still owes; one this desktop printed before is only marked printed', async () => {
+    localStorage.setItem('papelRestante', '10');
+    // Its desktop died after one of three copies: the lease ran out.
     useJobs([
-      { id: 1, created_at: '2027-01-01T10:00:00Z' },
-      { id: 2, created_at: '2027-01-01T10:00:01Z' },
+      { id: 1, copies: 3, copies_printed: 1, status: 'processando', claimed_by: 'outro', lease_until: Date.now() - 1000 },
+      { id: 2, created_at: '2027-01-01T13:00:00Z' },
     ]);
     await poll();
-    jobs.rows[0]!.status = 'pendente';
-    await poll();
-    expect(jobs.rows.map((r) => r.status)).toEqual(['pendente', 'impresso']);
+    expect(jobs.rows[0]).toMatchObject({ status: 'impresso', copies_printed: 3 });
     expect(runs()).toBe(2);
-    expect(jobs.calls.filter((c) => c.op === 'select').at(-1)!.filters).toContain('id=not.in.(1)');
+    expect(localStorage.getItem('papelRestante')).toBe('8');
+    host.intent = (a) => ({ ...a, id: 'x', concluida: true });
+    await poll();
+    expect(jobs.rows[1]!.status).toBe('impresso');
+    expect(runs()).toBe(2);
+  });
+
+  it('a job whose lease still holds elsewhere is left alone; the lease is renewed while a job prints', async () => {
+    useJobs([{ id: 1, status: 'processando', claimed_by: 'outro', lease_until: Date.now() + 60_000 }]);
+    await poll();
+    expect(runs()).toBe(0);
+    useJobs([{ id: 2, copies: 10 }]);
+    await poll();
+    expect(runs()).toBe(10);
+    expect(jobs.calls.filter((c) => c.fn === 'renovar_trabalho_impressao').length).toBeGreaterThanOrEqual(1);
   });
 
   it('keeps a failed outcome and writes it at the next polls, never printing the job again', async () => {
@@ -154,11 +183,12 @@ describe('cloud print queue', () => {
     [
       'principal',
       { sucesso: false, erro: 'impressora desligada' },
-      { status: 'erro', error_message: 'impressora desligada' },
+      // The row says how much of the job reached paper.
+      { status: 'erro', error_message: 'impressora desligada (1 de 3 impressas)', copies_printed: 1 },
       undefined,
       '9',
     ],
-    ['principal', { sucesso: false }, { status: 'erro', error_message: 'Falha no Motor' }, undefined, '9'],
+    ['principal', { sucesso: false }, { status: 'erro', error_message: 'Falha no Motor (1 de 3 impressas)' }, undefined, '9'],
     ['secundaria', undefined, { status: 'erro' }, null, '9'],
   ] as const)('a %s run failing at copy 2 of 3, direct print %j', async (choice, direct, row, directCopies, paper) => {
     localStorage.setItem('papelRestante', '10');
@@ -225,8 +255,24 @@ describe('a job picture from the web', () => {
   ])('%s gives %s', async (_what, answer, want) => {
     vi.useRealTimers();
     vi.stubGlobal('fetch', async () => answer());
-    const got = await jobPicture('https://fotos.exemplo.com/a.png').catch((e: Error) => e.message);
+    const got = await jobPicture('http://127.0.0.1:8787/r2/eventos/a.png').catch((e: Error) => e.message);
     expect(got).toContain(want);
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['another host', 'https://fotos.exemplo.com/r2/eventos/a.png'],
+    ['another port', 'http://127.0.0.1:8788/r2/eventos/a.png'],
+    ['another scheme', 'https://127.0.0.1:8787/r2/eventos/a.png'],
+    ['a path outside the bucket', 'http://127.0.0.1:8787/proxy-image?url=http%3A%2F%2F10.0.0.5%2Fa.png'],
+    ['a climb out of the bucket', 'http://127.0.0.1:8787/r2/../proxy-image?url=x'],
+    ['the bucket itself', 'http://127.0.0.1:8787/r2/'],
+  ])('an address on %s is refused before any request', async (_what, address) => {
+    vi.useRealTimers();
+    const asked = vi.fn();
+    vi.stubGlobal('fetch', asked);
+    await expect(jobPicture(address)).rejects.toThrow('só fotos do armazenamento do sistema');
+    expect(asked).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 });

@@ -32,6 +32,8 @@ export interface CopiesJob {
   copies: number;
   /** The failure text when the direct print names none. */
   directFailure: string;
+  /** The intended print these copies belong to (named in the print system's job). */
+  intencao?: string;
 }
 
 /** How many copies reached paper, and the failure text when not all did. */
@@ -62,7 +64,15 @@ export async function printCopies(job: CopiesJob): Promise<CopiesResult> {
   }
   // Only the copies still owed go to the direct print.
   const { zoom, x, y } = profileAdjustments('principal');
-  const direct = await invoke('impressao.direta', { url: job.dados, impressora: job.printer, copies: job.copies - good, zoom, x, y });
+  const direct = await invoke('impressao.direta', {
+    url: job.dados,
+    impressora: job.printer,
+    copies: job.copies - good,
+    zoom,
+    x,
+    y,
+    ...(job.intencao ? { intencao: job.intencao } : {}),
+  });
   if (direct?.sucesso) return { printed: job.copies };
   return { printed: good, error: direct?.erro || job.directFailure };
 }

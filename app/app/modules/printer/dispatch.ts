@@ -5,8 +5,9 @@
 import { hasHost, invoke } from '../../lib/host';
 import { callOp, state } from '../../lib/registry';
 import { errorMessage } from '../../lib/screens';
-import { chooseProfile, printCopies } from './copies';
-import { descontarPapel } from './paper-count';
+import { chooseProfile } from './copies';
+import { close, discard, fulfil, startCheckDone, type FulfilResult } from './intents';
+import { exigirObjetoDoBucket } from './job-picture';
 
 export { chooseProfile };
 const DOWNLOAD_LIMIT_MS = 30_000;
@@ -21,6 +22,8 @@ export interface Outcome {
   error?: string;
   /** Whether a failure text stands as it is (no "Erro: " in front). */
   plain?: boolean;
+  /** Copies of a failed send that reached paper all the same. */
+  printed?: number;
 }
 
 const PRINTED: Outcome = { ok: true, done: { status: 'Impressão Iniciada!', toast: 'Foto enviada com sucesso!' } };
@@ -35,8 +38,9 @@ function dataUrlOf(blob: Blob): Promise<string> {
 }
 
 /**
- * The picture as a base64 data address: data pictures as they are, web and
- * blob addresses fetched here (only a success status counts). Local file
+ * The picture as a base64 data address: data pictures as they are, blob
+ * addresses and the photo bucket's web addresses fetched here (only a success
+ * status counts; any other web address is refused before a request). Local file
  * addresses are refused: no caller sends one, and the host reads no file a
  * window names.
  */
@@ -47,6 +51,7 @@ export async function pictureBytes(picture: string, status: Status): Promise<str
   }
   const web = /^https?:\/\//i.test(picture);
   if (!web && !/^blob:/i.test(picture)) throw new Error('Endereço de arquivo local não é aceito.');
+  if (web) exigirObjetoDoBucket(picture);
   status('Baixando foto da Galeria...');
   let answer: Response;
   try {
@@ -59,42 +64,96 @@ export async function pictureBytes(picture: string, status: Status): Promise<str
   return dataUrlOf(await answer.blob());
 }
 
-/** The "impresso" row of a desktop print; its failure is only logged. */
-async function recordPrint(picture: string, copies: number): Promise<void> {
-  const { sb, activeEvent } = state();
-  if (!sb || !activeEvent?.id) return;
-  try {
-    const { error } = await sb.from('print_jobs').insert({ event_id: activeEvent.id, img_url: picture, copies, status: 'impresso' });
-    if (error) console.error('[PRINTER] Impressão não registrada:', error.message);
-  } catch (err) {
-    console.error('[PRINTER] Impressão não registrada:', err);
-  }
+/** A key of one send that no other print shares. */
+export function sendKey(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  return `envio:${c?.randomUUID ? c.randomUUID() : `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`}`;
 }
 
-/** Copies that reached paper: recorded, counted off the roll, the monitor refreshed. */
-async function printed(picture: string, copies: number): Promise<void> {
-  if (copies <= 0) return;
-  await recordPrint(picture, copies);
-  callOp('atualizarMonitor');
-  descontarPapel(copies);
-}
-
-/** Prints on the desktop; `picture` is what the row records. */
-export async function localPrint(picture: string, hint: string | null | undefined, copies: number, status: Status): Promise<Outcome> {
+/**
+ * Prints on the desktop; `picture` is what the row records. `ref` names what
+ * is printed (a visit's automatic print), so a print written down before a
+ * crash is completed, never repeated.
+ */
+export async function localPrint(
+  picture: string,
+  hint: string | null | undefined,
+  copies: number,
+  status: Status,
+  ref: string = sendKey(),
+): Promise<Outcome> {
   const { perfil, printer } = chooseProfile(hint);
   if (!printer) return { ok: false, error: 'Configure a impressora na aba Impressora!', plain: true };
   const name = perfil.toUpperCase();
   status(`Enviando para: ${printer} (${name})...`);
   const dados = await pictureBytes(picture, status);
-  const file = await invoke('motor.arquivo', { prefixo: 'lumivox_print_', dados });
-  if (!file?.id) throw new Error('Não foi possível preparar o arquivo de impressão.');
+  await startCheckDone();
+  const it = await invoke('impressao.intencao', {
+    ref,
+    copias: copies,
+    dados,
+    impressora: printer,
+    perfil,
+    eventoId: state().activeEvent?.id ?? null,
+    origem: 'local',
+    jobId: null,
+  });
+  if (!it) throw new Error('Não foi possível preparar o arquivo de impressão.');
+  // Printed and recorded before a restart: nothing more to send.
+  if (it.concluida) return PRINTED;
+  let r: FulfilResult;
   try {
     status(`Aplicando Configuração da ${name}...`);
-    const r = await printCopies({ fileId: file.id, dados, printer, perfil, copies, directFailure: 'Falha USB' });
-    await printed(picture, r.printed);
-    return r.error === undefined ? PRINTED : { ok: false, error: r.error };
-  } finally {
-    void Promise.resolve(invoke('motor.descartar', file.id)).catch(() => undefined);
+    r = await fulfil(it, { picture, dados, directFailure: 'Falha USB' });
+  } catch (err) {
+    discard(it);
+    throw err;
+  }
+  await close(it);
+  if (r.printed > 0) callOp('atualizarMonitor');
+  return r.error === undefined ? PRINTED : { ok: false, error: r.error, printed: r.printed };
+}
+
+/** Writes a visit's automatic print down as soon as the visit is saved, so a crash before it goes out still prints it. */
+export async function reservarImpressao(ref: string, picture: string, hint: string | null | undefined): Promise<void> {
+  try {
+    const { perfil, printer } = chooseProfile(hint);
+    if (!printer || !/^data:image\//i.test(picture)) return;
+    const it = await invoke('impressao.intencao', {
+      ref,
+      copias: 1,
+      dados: picture,
+      impressora: printer,
+      perfil,
+      eventoId: state().activeEvent?.id ?? null,
+      origem: 'local',
+      jobId: null,
+    });
+    if (it) discard(it);
+  } catch (err) {
+    console.error('[PRINTER] Impressão automática não reservada:', err);
+  }
+}
+
+/** Drops a reservation that will not be printed (automatic printing switched off meanwhile). */
+export async function cancelarReservaImpressao(ref: string, picture: string, hint: string | null | undefined): Promise<void> {
+  try {
+    const { perfil, printer } = chooseProfile(hint);
+    if (!printer || !/^data:image\//i.test(picture)) return;
+    const it = await invoke('impressao.intencao', {
+      ref,
+      copias: 1,
+      dados: picture,
+      impressora: printer,
+      perfil,
+      eventoId: null,
+      origem: 'local',
+      jobId: null,
+    });
+    if (it && !it.concluida && it.noSistema === 0) await close(it);
+    else if (it) discard(it);
+  } catch (err) {
+    console.error('[PRINTER] Reserva de impressão não cancelada:', err);
   }
 }
 
@@ -116,9 +175,15 @@ export async function cloudQueue(picture: string, copies: number, status: Status
 }
 
 /** The desktop road with the host, the cloud queue without it. */
-export async function dispatch(picture: string, hint: string | null | undefined, copies: number, status: Status): Promise<Outcome> {
+export async function dispatch(
+  picture: string,
+  hint: string | null | undefined,
+  copies: number,
+  status: Status,
+  ref?: string,
+): Promise<Outcome> {
   try {
-    return hasHost() ? await localPrint(picture, hint, copies, status) : await cloudQueue(picture, copies, status);
+    return hasHost() ? await localPrint(picture, hint, copies, status, ref) : await cloudQueue(picture, copies, status);
   } catch (err) {
     return { ok: false, error: errorMessage(err) };
   }

@@ -10,10 +10,16 @@ export interface FakeJob {
   status: string;
   error_message: string | null;
   created_at: string;
+  claimed_by?: string | null;
+  /** Milliseconds since the epoch, or null. */
+  lease_until?: number | null;
+  copies_printed?: number;
 }
 
 export interface FakeCall {
-  op: 'select' | 'update' | 'delete' | 'insert';
+  op: 'select' | 'update' | 'delete' | 'insert' | 'rpc';
+  /** The function of an rpc call, and its arguments in `body`. */
+  fn?: string;
   columns?: string;
   head?: boolean;
   body?: Record<string, unknown>;
@@ -27,7 +33,7 @@ export interface FakePrintJobs {
   calls: FakeCall[];
   /** Answers a call with this instead of touching the table (an error, a late answer…). */
   intercept: ((call: FakeCall) => Answer | Promise<Answer> | undefined) | null;
-  client: { from(table: string): unknown };
+  client: { from(table: string): unknown; rpc(fn: string, args: Record<string, unknown>): Promise<Answer> };
 }
 
 export function fakePrintJobs(rows: Partial<FakeJob>[] = []): FakePrintJobs {
@@ -43,7 +49,41 @@ export function fakePrintJobs(rows: Partial<FakeJob>[] = []): FakePrintJobs {
     ...r,
   }));
   nextId = Math.max(0, ...table.map((r) => r.id)) + 1;
-  const fake: FakePrintJobs = { rows: table, calls: [], intercept: null, client: { from: () => builder() } };
+  const fake: FakePrintJobs = {
+    rows: table,
+    calls: [],
+    intercept: null,
+    client: { from: () => builder(), rpc: (fn, args) => rpc(fn, args) },
+  };
+
+  // The two lease functions of the backend, over the same table.
+  function runRpc(fn: string, a: Record<string, unknown>): Answer {
+    const now = Date.now();
+    if (fn === 'renovar_trabalho_impressao') {
+      const r = table.find((x) => x.id === a.p_job_id && x.claimed_by === a.p_claimer && x.status === 'processando');
+      if (r) r.lease_until = now + Number(a.p_lease_seconds) * 1000;
+      return { data: !!r, error: null };
+    }
+    const own = a.p_job_id !== undefined && a.p_job_id !== null;
+    const hit = table
+      .filter(
+        (r) =>
+          r.event_id === a.p_event_id &&
+          (!own || r.id === a.p_job_id) &&
+          (r.status === 'pendente' ||
+            (r.status === 'processando' && (r.lease_until == null || r.lease_until < now)) ||
+            (own && r.status === 'processando' && r.claimed_by === a.p_claimer)),
+      )
+      .sort((x, y) => x.created_at.localeCompare(y.created_at) || x.id - y.id)[0];
+    if (!hit) return { data: [], error: null };
+    Object.assign(hit, { status: 'processando', claimed_by: a.p_claimer, lease_until: now + Number(a.p_lease_seconds) * 1000 });
+    return { data: [{ ...hit }], error: null };
+  }
+  function rpc(fn: string, args: Record<string, unknown>): Promise<Answer> {
+    const call: FakeCall = { op: 'rpc', fn, body: args, filters: [] };
+    fake.calls.push(call);
+    return Promise.resolve().then(() => fake.intercept?.(call) ?? runRpc(fn, args));
+  }
 
   function builder() {
     const call: FakeCall = { op: 'select', filters: [] };

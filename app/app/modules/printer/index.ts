@@ -16,6 +16,8 @@ import {
   setAssistStatus,
 } from './assistant';
 import { installBackup } from './backup';
+import { cancelarReservaImpressao, reservarImpressao } from './dispatch';
+import { installStartCheck } from './reconcile';
 import { installClone } from './clone';
 import { installCloudQueue } from './cloud-queue';
 import { install } from './engine';
@@ -27,8 +29,19 @@ install();
 installPrinterTab();
 installAssistant();
 installBackup();
-provide({ sendToPrintAssistant, changeCopies, doSendToPrint, closePrintAssist, setAssistStatus, chamarImpressaoManual });
+provide({
+  sendToPrintAssistant,
+  changeCopies,
+  doSendToPrint,
+  closePrintAssist,
+  setAssistStatus,
+  chamarImpressaoManual,
+  reservarImpressao,
+  cancelarReservaImpressao,
+  imprimirVisitaRecuperada: (generationId, montagem, shot, hint) => sendToPrintAssistant(montagem, shot, hint, `visita:${generationId}`),
+});
 installMonitor();
 installPaper();
 installClone();
+installStartCheck();
 installCloudQueue();

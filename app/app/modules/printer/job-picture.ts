@@ -2,8 +2,25 @@
 // address comes from any window of the account, so it is outside input: only
 // http(s) addresses (fetched through the maker's API, with a time limit, a
 // size cap and a success status) and base64 data addresses are taken, and
-// the bytes must be a JPEG, PNG or WebP picture. A local file is never read.
+// the bytes must be a JPEG, PNG or WebP picture. A web address is fetched
+// only when it is an object of the photo bucket (scheme, host, port and path
+// compared), so a job never makes the booth request a stranger's address; a
+// local file is never read.
+import { apiBase, DEPLOYMENT } from '../../config';
+import { objetoDoBucket } from '../../lib/picture-address';
 import { callOp } from '../../lib/registry';
+
+/** Where the system's own pictures live: the bucket's public base and the API's "/r2". */
+export function bucketBases(): string[] {
+  return [DEPLOYMENT.BUCKET_PUBLIC_BASE, `${apiBase().replace(/\/+$/, '')}/r2`].filter(Boolean);
+}
+
+export const FORA_DO_BUCKET = 'Endereço da imagem recusado: só fotos do armazenamento do sistema são baixadas.';
+
+/** Refuses, before any request, a web address that is not an object of the photo bucket. */
+export function exigirObjetoDoBucket(address: string): void {
+  if (!objetoDoBucket(address, bucketBases())) throw new Error(FORA_DO_BUCKET);
+}
 
 export const PICTURE_LIMITS = { timeoutMs: 30_000, maxBytes: 25 * 1024 * 1024 };
 
@@ -57,6 +74,7 @@ async function readCapped(res: Response, maxBytes: number): Promise<Uint8Array> 
 }
 
 async function download(address: string, limits: typeof PICTURE_LIMITS): Promise<string> {
+  exigirObjetoDoBucket(address);
   let res: Response;
   try {
     res = await fetch(callOp('proxiedUrl', address) || address, { signal: AbortSignal.timeout(limits.timeoutMs), credentials: 'omit' });

@@ -7,7 +7,11 @@ import type { PrintAdjustment } from '../../lib/stored-keys';
 declare module '../../lib/registry' {
   interface Ops {
     /** Prepares the print job (picture, shot, format or profile hint) and prints or opens the assistant. */
-    sendToPrintAssistant(picture?: string | null, shot?: string | null, hint?: string | null): unknown;
+    sendToPrintAssistant(picture?: string | null, shot?: string | null, hint?: string | null, ref?: string): unknown;
+    /** Writes a visit's automatic print down with the host the moment the visit is saved. */
+    reservarImpressao(ref: string, picture: string, hint: string | null): Promise<void>;
+    /** Drops such a reservation when the print will not be sent. */
+    cancelarReservaImpressao(ref: string, picture: string, hint: string | null): Promise<void>;
     /** The print assistant's send step. */
     doSendToPrint(): unknown;
     /** Adds a step (+1 or -1) to the assistant's copies, within its limits. */
@@ -16,6 +20,8 @@ declare module '../../lib/registry' {
     closePrintAssist(): void;
     /** The assistant's status line: plain text, red for an error, green for a started print. */
     setAssistStatus(text: string, isError?: boolean): void;
+    /** Prints the automatic print of a visit saved only after a restart, once (keyed by its generation id). */
+    imprimirVisitaRecuperada(generationId: string, montagem: string, shot: string | null, hint: string | null): unknown;
     /** The result screen's "Imprimir Foto". */
     chamarImpressaoManual(): unknown;
     /** A fine adjustment of a printer profile within its limits; never fails. */
