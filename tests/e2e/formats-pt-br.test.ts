@@ -93,7 +93,8 @@ describe('formats with the browser in another language', () => {
 
       await j.page.click('[data-aba="tab-monitor"]');
       await j.page.waitForSelector(`[data-totem-card="${totem}"]`);
-      expect(semNbsp(await j.page.locator('.kp-tile-valor').nth(3).textContent())).toBe('R$ 0,00');
+      const faturamento = j.page.locator('.kp-tile', { hasText: 'Faturamento' }).locator('.kp-tile-valor');
+      expect(semNbsp(await faturamento.textContent())).toBe('R$ 0,00');
       sys.makerApi.faults!.route('/api/monitor/totems', Array(50).fill(503));
       await j.page.evaluate(() => window.lumivox!.ops.fetchTotens!());
       await expect

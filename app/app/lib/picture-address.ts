@@ -44,13 +44,15 @@ function desembrulhar(address: string): string {
 }
 
 /**
- * The address as a bucket object: only when its host (with its port) is the
- * bucket's own, compared whole. A path such as "/r2/" on any other host says
- * nothing about where the address leads.
+ * The address as a bucket object: when its host (with its port) is the
+ * bucket's own, compared whole, or when its path is a "/r2/" object path (a
+ * picture stored under an earlier address of the API: shown from the bucket as
+ * it is now, never fetched from the host it names). Prints and backups check
+ * the address itself apart (`objetoDoBucket`).
  */
 function noBucket(alvo: string, bucketHost: string): URL | null {
-  if (!bucketHost) return null;
   const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(alvo);
+  if (!bucketHost && !alvo.includes('/r2/')) return null;
   let url: URL;
   try {
     url = new URL(withScheme ? alvo : `https://${alvo}`);
@@ -60,7 +62,8 @@ function noBucket(alvo: string, bucketHost: string): URL | null {
     return null;
   }
   if (url.username || url.password || !/^https?:$/.test(url.protocol)) return null;
-  return url.host === bucketHost.toLowerCase() ? url : null;
+  if (bucketHost && url.host === bucketHost.toLowerCase()) return url;
+  return url.pathname.replace(/\/{2,}/g, '/').startsWith('/r2/') ? url : null;
 }
 
 /**

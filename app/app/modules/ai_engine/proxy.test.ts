@@ -20,11 +20,8 @@ describe('picture addresses through the API', () => {
     ],
     ['a bucket address without scheme', 'pub-abc.r2.dev/effects/arte/custom.jpg', `${API}/r2/effects/arte/custom.jpg`],
     ['doubled slashes in a bucket path', 'https://pub-abc.r2.dev//effects//x.jpg', `${API}/r2/effects/x.jpg`],
-    [
-      '"/r2/" on another host is an outside address',
-      'https://old-api.example.com/r2/effects/x.jpg',
-      wrap(API, 'https://old-api.example.com/r2/effects/x.jpg'),
-    ],
+    // A picture stored under an earlier address of the API is shown from the bucket, never from that host.
+    ['"/r2/" on another host is the bucket path, not doubled', 'https://old-api.example.com/r2/effects/x.jpg', `${API}/r2/effects/x.jpg`],
     [
       'the bucket host on another port is an outside address',
       'https://pub-abc.r2.dev:8443/a.jpg',
