@@ -6,6 +6,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   compositor: async () => (await import('./bench-compositor.ts')).benchCompositor(),
   'long-event': async () => (await import('./bench-long-event.ts')).benchLongEvent(),
   wall: async () => (await import('./bench-wall.ts')).benchWall(),
+  console: async () => (await import('./bench-console.ts')).benchConsole(),
   'events-list': async () => (await import('./bench-events-list.ts')).benchEventsList(),
 };
 
