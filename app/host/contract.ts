@@ -120,6 +120,14 @@ export interface ResultadoClonarImpressora {
   nomeRecusado?: string;
 }
 
+/** One block of a streamed download, in order. */
+export interface PedidoParteDownload {
+  /** The download's id, as `download.iniciar` answered it. */
+  id: string;
+  /** The block's bytes in base64 (at most 8 MB of them). */
+  dados: string;
+}
+
 interface Request<A, R> {
   arg: A;
   answer: R;
@@ -161,6 +169,17 @@ export interface HostRequests {
   'motor.configurar': Request<PedidoConfiguracaoMotor, ResultadoConfiguracaoMotor>;
   /** A copy of an installed printer under a new name. */
   'impressora.clonar': Request<PedidoClonarImpressora, ResultadoClonarImpressora>;
+  /**
+   * A download the host writes into the user's Downloads folder block by
+   * block (the gallery's archive): the window names the file only (a ".zip"
+   * name; the host picks the folder and a free name) and answers the id.
+   */
+  'download.iniciar': Request<string, string>;
+  'download.parte': Request<PedidoParteDownload, null>;
+  /** The file is whole: it takes its name in Downloads. */
+  'download.concluir': Request<string, ResultadoOperacao>;
+  /** The file goes. */
+  'download.cancelar': Request<string, null>;
   /** Whether the installation has a default kiosk exit password (the setting itself never crosses). */
   'kiosk.temSenhaPadrao': Request<null, boolean>;
   /** Whether the typed text is the installation's default kiosk exit password. */

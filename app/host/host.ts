@@ -105,8 +105,9 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       log,
     });
     const engine = locateEngine(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
-    const { services, messages } = createServices({
+    const { services, messages, close: closeServices } = createServices({
       dataDir,
+      downloadsDir: () => opts.downloadsDir ?? defaultDownloadsDir(),
       kioskSenhaPadrao: opts.kioskSenhaPadrao,
       installDir: opts.installDir,
       engine,
@@ -122,6 +123,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         }),
       log,
     });
+    cleanups.push(closeServices);
 
     let pages: PageServer;
     try {

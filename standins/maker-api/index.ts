@@ -112,7 +112,7 @@ async function route(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promi
     if (path === '/oauth/connect') return getOauthConnect(ctx, req, res);
     if (path === '/oauth/status') return getOauthStatus(ctx, req, res);
     if (path === '/oauth/provider') return oauthProviderPage(ctx, req, res, url);
-    if (path.startsWith('/r2/')) return getBucketObject(ctx, req, res, path.slice(4));
+    if (path.startsWith('/r2/')) return getBucketObject(ctx, req, res, path.slice(4), url);
     if (path === '/proxy-image') return getProxyImage(ctx, req, res, url);
     if (path.startsWith('/placeholder/')) return getPlaceholder(ctx, req, res, path.slice('/placeholder/'.length), url);
     if (path === '/qr') return getQr(ctx, req, res, url);

@@ -14,6 +14,7 @@ import { engineServices } from './print-engine.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
 import type { Updater } from './updater.ts';
+import { createStreamedDownloads } from './streamed-download.ts';
 
 export interface ServiceDeps {
   dataDir: string;
@@ -29,6 +30,8 @@ export interface ServiceDeps {
   log: (...parts: unknown[]) => void;
   /** The installation's default kiosk exit password setting; absent: the data folder's file. */
   kioskSenhaPadrao?: string;
+  /** The user's Downloads folder, where streamed downloads are written. */
+  downloadsDir?: () => string;
 }
 
 export function packageVersion(installDir: string): string {
@@ -36,12 +39,21 @@ export function packageVersion(installDir: string): string {
   return typeof pkg.version === 'string' ? pkg.version : '0';
 }
 
-export function createServices(deps: ServiceDeps): { services: Services; messages: MessageHandlers } {
+export function createServices(deps: ServiceDeps): {
+  services: Services;
+  messages: MessageHandlers;
+  /** Ends what the services still hold open (quit). */
+  close(): Promise<void>;
+} {
   const totems = createTotemStore(deps.dataDir, deps.log);
   const senhaPadrao = createSenhaPadraoKiosk(deps.dataDir, deps.kioskSenhaPadrao, deps.log);
   const version = packageVersion(deps.installDir);
   const engineDir = deps.engine ? dirname(deps.engine) : null;
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
+  const downloads = createStreamedDownloads(
+    deps.downloadsDir ?? (() => join(deps.dataDir, 'Downloads')),
+    deps.log,
+  );
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
     'totem.renovar': (arg) => totems.renovar(arg),
@@ -69,11 +81,15 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     'motor.imprimir': (arg) => engine.imprimir(arg),
     'motor.configurar': (arg) => engine.configurar(arg),
     'impressora.clonar': (arg) => clonePrinter(arg, deps.env ?? process.env),
+    'download.iniciar': (arg) => downloads.iniciar(arg),
+    'download.parte': (arg) => downloads.parte(arg),
+    'download.concluir': (arg) => downloads.concluir(arg),
+    'download.cancelar': (arg) => downloads.cancelar(arg),
     'kiosk.temSenhaPadrao': () => senhaPadrao.existe(),
     'kiosk.conferirSenhaPadrao': (arg) => senhaPadrao.conferir(arg),
   };
   const messages: MessageHandlers = {
     'totem.confirmar': (arg) => totems.confirmar(arg),
   };
-  return { services, messages };
+  return { services, messages, close: () => downloads.fecharTodos() };
 }

@@ -1,5 +1,6 @@
 // The photo manager (screen "gallery"): the event's photos newest first as a
-// grid of cards with lazy 3:4 thumbnails, and the deletion of a photo.
+// grid of cards with lazy, small 3:4 thumbnails, drawn a batch at a time as
+// the grid scrolls, and the deletion of a photo.
 import { html, render } from 'lit-html';
 import { callOp, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
@@ -51,17 +52,33 @@ function footOf(foto: PhotoRecord): { icon: string; name: string } {
   return { icon: meta?.icon ?? 'sparkles', name: meta?.name ?? key };
 }
 
-// Thumbnails load only when their card scrolls into view.
-let watcher: IntersectionObserver | null = null;
+/** Cards drawn at a time; the next ones come when the grid's end nears the screen. */
+export const CARTOES_POR_VEZ = 60;
 
-function watchThumbnails(grid: HTMLElement): void {
-  watcher?.disconnect();
-  const imgs = [...grid.querySelectorAll<HTMLImageElement>('img[data-src]')];
+/** Width the bucket is asked to resize a thumbnail to (a card is 160 px and up, cropped to 3:4). */
+export const LARGURA_MINIATURA = 240;
+
+/**
+ * The thumbnail of a card: the bucket picture resized on read, so a screen of
+ * cards loads a few kilobytes each instead of whole print pictures; a
+ * picture from elsewhere comes as it is.
+ */
+export function miniatura(endereco: string | null | undefined): string {
+  const rota = viaApi(endereco);
+  if (!rota || !rota.includes('/r2/') || rota.includes('?')) return rota;
+  return `${rota}?largura=${LARGURA_MINIATURA}`;
+}
+
+// Thumbnails load only when their card scrolls into view; more cards are drawn when the sentinel does.
+let watcher: IntersectionObserver | null = null;
+let mais: IntersectionObserver | null = null;
+
+function watchThumbnails(imgs: readonly HTMLImageElement[]): void {
   if (typeof IntersectionObserver === 'undefined') {
     imgs.forEach(load);
     return;
   }
-  watcher = new IntersectionObserver(
+  watcher ??= new IntersectionObserver(
     (seen, obs) => {
       for (const entry of seen) {
         if (!entry.isIntersecting) continue;
@@ -80,27 +97,66 @@ function load(img: HTMLImageElement): void {
   delete img.dataset.src;
 }
 
+function cartao(foto: PhotoRecord): HTMLElement {
+  const holder = document.createElement('div');
+  const thumb = miniatura(foto.image_url || foto.original_url);
+  const foot = footOf(foto);
+  render(
+    html`<div class="gal-card" role="button" tabindex="0" data-action="openGalModalAdmin" data-id=${foto.id}>
+      <div class="gal-thumb">${thumb ? html`<img alt="" data-src=${thumb} />` : html`<i data-lucide="image"></i>`}</div>
+      <button type="button" class="gal-del" title="Apagar foto" aria-label="Apagar foto" data-action="deletePhoto" data-id=${foto.id}>
+        <i data-lucide="trash-2"></i>
+      </button>
+      <div class="gal-foot"><i data-lucide=${foot.icon}></i><span>${foot.name}</span></div>
+    </div>`,
+    holder,
+  );
+  return holder.querySelector('.gal-card')!;
+}
+
+/** Draws the next cards of the list before the sentinel; answers how many are drawn now. */
+function drawMore(grid: HTMLElement, fotos: readonly PhotoRecord[], desde: number): number {
+  const ate = Math.min(fotos.length, desde + CARTOES_POR_VEZ);
+  const novos = document.createDocumentFragment();
+  for (let i = desde; i < ate; i++) novos.append(cartao(fotos[i]!));
+  const cards = [...novos.children] as HTMLElement[];
+  grid.insertBefore(novos, grid.querySelector('.gal-mais'));
+  for (const c of cards) renderIcons(c);
+  watchThumbnails(cards.flatMap((c) => [...c.querySelectorAll<HTMLImageElement>('img[data-src]')]));
+  return ate;
+}
+
 function drawGrid(fotos: readonly PhotoRecord[]): void {
   const grid = byId('galleryGrid');
   if (!grid) return;
   // A fresh list replaces the cards, never patches old ones (a loaded thumbnail keeps no stale address).
   render(html``, grid);
-  render(
-    fotos.map((foto) => {
-      const thumb = viaApi(foto.image_url || foto.original_url);
-      const foot = footOf(foto);
-      return html`<div class="gal-card" role="button" tabindex="0" data-action="openGalModalAdmin" data-id=${foto.id}>
-        <div class="gal-thumb">${thumb ? html`<img alt="" data-src=${thumb} />` : html`<i data-lucide="image"></i>`}</div>
-        <button type="button" class="gal-del" title="Apagar foto" aria-label="Apagar foto" data-action="deletePhoto" data-id=${foto.id}>
-          <i data-lucide="trash-2"></i>
-        </button>
-        <div class="gal-foot"><i data-lucide=${foot.icon}></i><span>${foot.name}</span></div>
-      </div>`;
-    }),
-    grid,
+  render(html`<div class="gal-mais" aria-hidden="true"></div>`, grid);
+  watcher?.disconnect();
+  mais?.disconnect();
+  const sentinela = grid.querySelector<HTMLElement>('.gal-mais')!;
+  let feitos = drawMore(grid, fotos, 0);
+  if (feitos >= fotos.length) return sentinela.remove();
+  if (typeof IntersectionObserver === 'undefined') {
+    while (feitos < fotos.length) feitos = drawMore(grid, fotos, feitos);
+    return sentinela.remove();
+  }
+  mais = new IntersectionObserver(
+    (seen) => {
+      if (!seen.some((e) => e.isIntersecting)) return;
+      feitos = drawMore(grid, fotos, feitos);
+      if (feitos >= fotos.length) {
+        mais?.disconnect();
+        sentinela.remove();
+        return;
+      }
+      // Still in view after a short batch: observe anew so the next one follows.
+      mais?.unobserve(sentinela);
+      mais?.observe(sentinela);
+    },
+    { rootMargin: '600px' },
   );
-  renderIcons(grid);
-  watchThumbnails(grid);
+  mais.observe(sentinela);
 }
 
 let loads = 0;
