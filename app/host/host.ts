@@ -105,7 +105,11 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       log,
     });
     const engine = locateEngine(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
-    const { services, messages, close: closeServices } = createServices({
+    const {
+      services,
+      messages,
+      close: closeServices,
+    } = createServices({
       dataDir,
       downloadsDir: () => opts.downloadsDir ?? defaultDownloadsDir(),
       kioskSenhaPadrao: opts.kioskSenhaPadrao,

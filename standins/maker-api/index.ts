@@ -53,6 +53,8 @@ export interface MakerApiOptions {
 
 export interface MakerApiHandle {
   url: string;
+  /** The bucket's folder (tests and benchmarks lay out large events there directly). */
+  bucketDir: string;
   faults: FaultController | null;
   /** The monitor's test controls (with `faults` on). */
   monitor: MonitorControls | null;
@@ -154,6 +156,7 @@ export async function startMakerApi(opts: MakerApiOptions): Promise<MakerApiHand
 
   return {
     url: ctx.url,
+    bucketDir: bucket.root,
     faults,
     monitor: faults ? monitorControls(opts.backend) : null,
     setKioskSettingsPage: (address) => void (ctx.kioskSettingsPage = address),

@@ -177,7 +177,12 @@ describe('photo manager', () => {
       .toEqual([true, true, true]);
     // Small thumbnails: the bucket resizes the picture on read.
     expect(await page.locator('#galleryGrid .gal-thumb img').first().getAttribute('src')).toBe(`${pic('galeria_m1')}?largura=240`);
-    expect(await page.locator('#galleryGrid .gal-thumb img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeLessThanOrEqual(240);
+    expect(
+      await page
+        .locator('#galleryGrid .gal-thumb img')
+        .first()
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    ).toBeLessThanOrEqual(240);
 
     // The third photo has no original: no captured picture; its AI picture is its own. (A card opens from the keyboard too.)
     await page.focus(`.gal-card[data-id="${String(fotos[2]!.id)}"]`);
@@ -231,7 +236,9 @@ describe('photo manager', () => {
     // The rest of the list follows once the grid's end nears the screen, newest first as before.
     await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(75);
     await page.locator('#galleryGrid .gal-card').last().scrollIntoViewIfNeeded();
-    await expect.poll(() => page.locator('#galleryGrid .gal-thumb img').last().getAttribute('src')).toBe(`${pic('galeria_lote_74')}?largura=240`);
+    await expect
+      .poll(() => page.locator('#galleryGrid .gal-thumb img').last().getAttribute('src'))
+      .toBe(`${pic('galeria_lote_74')}?largura=240`);
     // Back to the event of the other cases, with its third photo in the viewer.
     await show(festa);
     await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(3);

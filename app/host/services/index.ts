@@ -50,10 +50,7 @@ export function createServices(deps: ServiceDeps): {
   const version = packageVersion(deps.installDir);
   const engineDir = deps.engine ? dirname(deps.engine) : null;
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
-  const downloads = createStreamedDownloads(
-    deps.downloadsDir ?? (() => join(deps.dataDir, 'Downloads')),
-    deps.log,
-  );
+  const downloads = createStreamedDownloads(deps.downloadsDir ?? (() => join(deps.dataDir, 'Downloads')), deps.log);
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
     'totem.renovar': (arg) => totems.renovar(arg),

@@ -10,7 +10,10 @@ const b64 = (s: string) => Buffer.from(s).toString('base64');
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'lumivox-dl-'));
-  d = createStreamedDownloads(() => dir, () => undefined);
+  d = createStreamedDownloads(
+    () => dir,
+    () => undefined,
+  );
 });
 afterEach(() => d.fecharTodos());
 
@@ -20,7 +23,11 @@ describe('streamed downloads', () => {
     const id = await d.iniciar('Lumivox_Backup_festa.zip');
     await Promise.all([d.parte({ id, dados: b64('PK-um') }), d.parte({ id, dados: b64('-dois') })]);
     // Until whole, only the reserved name and a hidden partial file are there.
-    expect(readdirSync(dir).filter((n) => !n.startsWith('.')).sort()).toEqual(['Lumivox_Backup_festa (1).zip', 'Lumivox_Backup_festa.zip']);
+    expect(
+      readdirSync(dir)
+        .filter((n) => !n.startsWith('.'))
+        .sort(),
+    ).toEqual(['Lumivox_Backup_festa (1).zip', 'Lumivox_Backup_festa.zip']);
     expect(await d.concluir(id)).toEqual({ sucesso: true });
     expect(readdirSync(dir).sort()).toEqual(['Lumivox_Backup_festa (1).zip', 'Lumivox_Backup_festa.zip']);
     expect(readFileSync(join(dir, 'Lumivox_Backup_festa (1).zip'), 'utf8')).toBe('PK-um-dois');

@@ -36,10 +36,7 @@ export interface StreamedDownloads {
   fecharTodos(): Promise<void>;
 }
 
-export function createStreamedDownloads(
-  downloadsDir: () => string,
-  log: (...parts: unknown[]) => void = console.warn,
-): StreamedDownloads {
+export function createStreamedDownloads(downloadsDir: () => string, log: (...parts: unknown[]) => void = console.warn): StreamedDownloads {
   const abertos = new Map<string, Aberto>();
 
   const descartar = async (id: string): Promise<void> => {

@@ -164,9 +164,25 @@ describe('streaming', () => {
 
     let cancelado = 0;
     const falho: DestinoZip = { ...destinoEmBlob(), cancelar: async () => void cancelado++ };
-    await expect(escreverZip([foto('a')], passos(() => 'falha'), falho)).rejects.toThrow('Falha na rede.');
-    const quebrado: DestinoZip = { ...destinoEmBlob(), concluir: async () => Promise.reject(new Error('disco cheio')), cancelar: falho.cancelar };
-    await expect(escreverZip([foto('a')], passos(() => new Uint8Array([1])), quebrado)).rejects.toThrow('disco cheio');
+    await expect(
+      escreverZip(
+        [foto('a')],
+        passos(() => 'falha'),
+        falho,
+      ),
+    ).rejects.toThrow('Falha na rede.');
+    const quebrado: DestinoZip = {
+      ...destinoEmBlob(),
+      concluir: async () => Promise.reject(new Error('disco cheio')),
+      cancelar: falho.cancelar,
+    };
+    await expect(
+      escreverZip(
+        [foto('a')],
+        passos(() => new Uint8Array([1])),
+        quebrado,
+      ),
+    ).rejects.toThrow('disco cheio');
     expect(cancelado).toBe(2);
   });
 
