@@ -124,6 +124,8 @@ export interface ResultadoClonarImpressora {
 export interface PedidoParteDownload {
   /** The download's id, as `download.iniciar` answered it. */
   id: string;
+  /** Where the block goes in the file, in bytes from its start (blocks may arrive out of order). */
+  posicao: number;
   /** The block's bytes in base64 (at most 8 MB of them). */
   dados: string;
 }

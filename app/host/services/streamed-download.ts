@@ -1,7 +1,8 @@
 // Downloads a window hands over block by block (the gallery's archive of a
 // whole event, far larger than a page should hold): the host writes each block
-// to a partial file in the user's Downloads folder as it arrives and gives the
-// file its name when the window says it is whole. The window names only the
+// at its place in a partial file in the user's Downloads folder as it arrives
+// (a few may be under way at once) and gives the file its name when the window
+// says it is whole and no block is missing. The window names only the
 // file; the folder, a free name and the partial file are the host's.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -14,6 +15,8 @@ import { reserveFreeName, safeFileName } from '../browser.ts';
 export const MAX_BLOCO_BASE64 = 8 * 1024 * 1024 * (4 / 3) + 4;
 /** Downloads open at once. */
 export const MAX_ABERTOS = 4;
+/** Largest file (64 GB). */
+export const MAX_TAMANHO = 64 * 1024 ** 3;
 /** A download nobody wrote to for this long is dropped (its window closed or crashed). */
 export const ABANDONO_MS = 10 * 60 * 1000;
 
@@ -21,8 +24,11 @@ interface Aberto {
   arquivo: string;
   parcial: string;
   alca: FileHandle;
-  /** Writes run one after the other, in the order the window sent them. */
-  fila: Promise<void>;
+  /** Writes in progress; each block goes to its own place, so they may overlap in time. */
+  emCurso: Set<Promise<void>>;
+  /** Bytes written, and the end of the furthest block: equal when no block is missing. */
+  escritos: number;
+  fim: number;
   falha: Error | null;
   relogio: NodeJS.Timeout;
 }
@@ -44,7 +50,7 @@ export function createStreamedDownloads(downloadsDir: () => string, log: (...par
     if (!a) return;
     abertos.delete(id);
     clearTimeout(a.relogio);
-    await a.fila.catch(() => undefined);
+    await Promise.allSettled(a.emCurso);
     await a.alca.close().catch(() => undefined);
     await rm(a.parcial, { force: true }).catch(() => undefined);
     await rm(a.arquivo, { force: true }).catch(() => undefined);
@@ -83,38 +89,54 @@ export function createStreamedDownloads(downloadsDir: () => string, log: (...par
         throw err;
       }
       const id = randomBytes(16).toString('hex');
-      const a: Aberto = { arquivo, parcial, alca, fila: Promise.resolve(), falha: null, relogio: setTimeout(() => undefined, 0) };
+      const a: Aberto = {
+        arquivo,
+        parcial,
+        alca,
+        emCurso: new Set(),
+        escritos: 0,
+        fim: 0,
+        falha: null,
+        relogio: setTimeout(() => undefined, 0),
+      };
       abertos.set(id, a);
       vigiar(id, a);
       return id;
     },
 
     async parte(arg) {
-      const { id, dados } = (arg ?? {}) as Partial<PedidoParteDownload>;
+      const { id, dados, posicao } = (arg ?? {}) as Partial<PedidoParteDownload>;
       const [chave, a] = doId(id);
       if (typeof dados !== 'string' || dados.length > MAX_BLOCO_BASE64) throw new Error('Bloco inválido.');
+      if (typeof posicao !== 'number' || !Number.isSafeInteger(posicao) || posicao < 0) throw new Error('Posição inválida.');
+      const bytes = Buffer.from(dados, 'base64');
+      if (posicao + bytes.length > MAX_TAMANHO) throw new Error('Arquivo grande demais.');
       if (a.falha) throw a.falha;
       vigiar(chave, a);
-      const bytes = Buffer.from(dados, 'base64');
-      a.fila = a.fila.then(async () => {
-        if (a.falha) return;
+      const escrita = (async () => {
         try {
-          await a.alca.write(bytes);
+          let feito = 0;
+          while (feito < bytes.length) feito += (await a.alca.write(bytes, feito, bytes.length - feito, posicao + feito)).bytesWritten;
+          a.escritos += bytes.length;
+          a.fim = Math.max(a.fim, posicao + bytes.length);
         } catch (err) {
-          a.falha = err as Error;
+          a.falha ??= err as Error;
         }
-      });
-      await a.fila;
+      })();
+      a.emCurso.add(escrita);
+      await escrita;
+      a.emCurso.delete(escrita);
       if (a.falha) throw a.falha;
       return null;
     },
 
     async concluir(id) {
       const [chave, a] = doId(id);
-      await a.fila;
-      if (a.falha) {
+      await Promise.allSettled(a.emCurso);
+      if (a.falha || a.escritos !== a.fim) {
+        const erro = a.falha?.message ?? 'Arquivo incompleto.';
         await descartar(chave);
-        return { sucesso: false, erro: a.falha.message };
+        return { sucesso: false, erro };
       }
       abertos.delete(chave);
       clearTimeout(a.relogio);

@@ -18,18 +18,41 @@ async function base64(bytes: Uint8Array): Promise<string> {
   return url.slice(url.indexOf(',') + 1);
 }
 
+/** Blocks on their way to the host at once: the bridge carries more when it is kept busy. */
+export const BLOCOS_A_CAMINHO = 3;
+
 /** The desktop's own download: the host writes each block as it comes and names the file in Downloads. */
 export async function destinoNoHost(host: HostChannel, nome: string): Promise<DestinoZip> {
   const id = await host.invoke('download.iniciar', nome);
+  const aCaminho = new Set<Promise<void>>();
+  let posicao = 0;
+  let falha: unknown = null;
+  const esperarTodos = async (): Promise<void> => {
+    await Promise.allSettled(aCaminho);
+    if (falha) throw falha;
+  };
   return {
     async escrever(parte) {
-      await host.invoke('download.parte', { id, dados: await base64(parte) });
+      if (falha) throw falha;
+      const envio = base64(parte)
+        .then((dados) => host.invoke('download.parte', { id, posicao, dados }))
+        .then(
+          () => undefined,
+          (err: unknown) => void (falha ??= err),
+        );
+      posicao += parte.length;
+      aCaminho.add(envio);
+      void envio.finally(() => aCaminho.delete(envio));
+      while (aCaminho.size >= BLOCOS_A_CAMINHO) await Promise.race(aCaminho);
+      if (falha) throw falha;
     },
     async concluir() {
+      await esperarTodos();
       const r = await host.invoke('download.concluir', id);
       if (!r.sucesso) throw new Error(r.erro ?? 'O arquivo não foi salvo.');
     },
     async cancelar() {
+      await Promise.allSettled(aCaminho);
       await host.invoke('download.cancelar', id);
     },
   };

@@ -187,12 +187,28 @@ export class WallPage implements WallView {
     const cell = this.cells[index];
     if (!cell) return;
     const img = document.createElement('img');
-    img.className = 'mz-photo';
+    img.className = 'mz-photo is-entering';
     img.alt = '';
-    setPicture(img, src);
+    img.decoding = 'async';
+    const segura = setPicture(img, src);
     cell.classList.add('is-filled');
     if (prize) cell.classList.add('is-prize');
-    cell.prepend(img);
+    // The entrance's layers go once it has played, so thousands of placed photos hold none.
+    img.addEventListener(
+      'animationend',
+      () => {
+        img.classList.remove('is-entering');
+        cell.classList.remove('is-entering');
+      },
+      { once: true },
+    );
+    // The entrance starts with the picture ready to show, so it plays whole and in one frame's work.
+    const entrar = (): void => {
+      cell.classList.add('is-entering');
+      cell.prepend(img);
+    };
+    if (segura && typeof img.decode === 'function') void img.decode().then(entrar, entrar);
+    else entrar();
   }
 
   queueCard(card: QueueCard, at?: number): void {
