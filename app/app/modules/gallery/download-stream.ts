@@ -34,8 +34,9 @@ export async function destinoNoHost(host: HostChannel, nome: string): Promise<De
   return {
     async escrever(parte) {
       if (falha) throw falha;
+      const onde = posicao;
       const envio = base64(parte)
-        .then((dados) => host.invoke('download.parte', { id, posicao, dados }))
+        .then((dados) => host.invoke('download.parte', { id, posicao: onde, dados }))
         .then(
           () => undefined,
           (err: unknown) => void (falha ??= err),
