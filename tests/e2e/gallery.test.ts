@@ -215,7 +215,7 @@ describe('photo manager', () => {
     await page.click('.gal-viewer-actions [data-action="closeGalModal"]');
     expect(await page.locator('#galModal').isHidden()).toBe(true);
     const muitas = await insertEvent(sys, ana.id, { name: 'Muitas Fotos' });
-    await addPhotos(
+    const lote = await addPhotos(
       muitas.id,
       Array.from({ length: 75 }, (_, i) => ({ effect_used: 'anime', image_url: pic(`galeria_lote_${i}`) })),
     );
@@ -225,7 +225,6 @@ describe('photo manager', () => {
         void window.lumivox!.ops.carregarGradeDeFotos?.();
       }, ev);
     await show(muitas);
-    await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(60);
     const loaded = () => page.locator('#galleryGrid .gal-thumb img[src]').count();
     await expect.poll(loaded).toBeGreaterThan(0);
     expect(await loaded()).toBeLessThan(40);
@@ -239,6 +238,19 @@ describe('photo manager', () => {
     await expect
       .poll(() => page.locator('#galleryGrid .gal-thumb img').last().getAttribute('src'))
       .toBe(`${pic('galeria_lote_74')}?largura=240`);
+    // The backend answers 50 rows a read: the rest of the list is read only as the grid scrolls there.
+    sys.backend.setMaxRows(50);
+    try {
+      await show(festa);
+      await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(3);
+      await show(muitas);
+      await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(50);
+      await page.locator('#galleryGrid .gal-card').last().scrollIntoViewIfNeeded();
+      await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(75);
+      expect(await page.locator('#galleryGrid .gal-card').last().getAttribute('data-id')).toBe(String(lote.at(-1)!.id));
+    } finally {
+      sys.backend.setMaxRows(1000);
+    }
     // Back to the event of the other cases, with its third photo in the viewer.
     await show(festa);
     await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(3);
