@@ -237,7 +237,11 @@ export async function carregarGradeDeFotos(): Promise<void> {
       },
     };
     g.lidas = lidas.fotos.length;
-    for (const foto of lidas.fotos) if (!g.vistas.has(foto.id)) (g.vistas.add(foto.id), g.fotos.push(foto));
+    for (const foto of lidas.fotos) {
+      if (g.vistas.has(foto.id)) continue;
+      g.vistas.add(foto.id);
+      g.fotos.push(foto);
+    }
     grade = g;
     // The loaded list is the grid's own, growing as its pages are read.
     st.adminPhotos = g.fotos;
