@@ -39,6 +39,7 @@ export async function benchWall(): Promise<void> {
     await page.evaluate(`(() => {
       const w = window;
       w.drawnAt = [];
+      w.addedAt = [];
       w.frames = [];
       w.counting = false;
       new MutationObserver((records) => {
@@ -47,6 +48,7 @@ export async function benchWall(): Promise<void> {
             if (!n.classList || !n.classList.contains('mz-photo')) continue;
             const at = w.drawnAt.length;
             w.drawnAt.push(0);
+            w.addedAt.push(Date.now());
             n.decode()
               .catch(() => undefined)
               .then(() => requestAnimationFrame(() => setTimeout(() => (w.drawnAt[at] = Date.now()), 0)));
@@ -62,6 +64,8 @@ export async function benchWall(): Promise<void> {
     })()`);
 
     const lat: number[] = [];
+    /** To the picture decoded and put in its cell, before the frame that paints it. */
+    const added: number[] = [];
     for (let i = 0; i < SAMPLES + 5; i++) {
       const t0 = Date.now();
       await service('photos', 'POST', {
@@ -74,8 +78,14 @@ export async function benchWall(): Promise<void> {
         timeout: 10_000,
         polling: 5,
       });
-      const t1 = await page.evaluate((n) => (window as unknown as { drawnAt: number[] }).drawnAt[n]!, i);
-      if (i >= 5) lat.push(t1 - t0);
+      const [t1, ta] = await page.evaluate((n) => {
+        const w = window as unknown as { drawnAt: number[]; addedAt: number[] };
+        return [w.drawnAt[n]!, w.addedAt[n]!];
+      }, i);
+      if (i >= 5) {
+        lat.push(t1 - t0);
+        added.push(ta - t0);
+      }
     }
     // The last entrance plays to its end.
     await page.waitForTimeout(900);
@@ -83,7 +93,12 @@ export async function benchWall(): Promise<void> {
     const p95 = percentile(lat, 95);
     const worst = Math.max(...frames);
     console.log(`wall: 100 × 100 cells, ${SAMPLES} photos through the realtime feed`);
-    row('photo row → picture drawn', `median ${percentile(lat, 50)} ms, p95 ${p95} ms`, `p95 ≤ ${GOAL_P95_MS} ms`, p95 <= GOAL_P95_MS);
+    row(
+      'photo row → picture drawn',
+      `median ${percentile(lat, 50)} ms, p95 ${p95} ms (decoded in its cell: median ${percentile(added, 50)} ms, p95 ${percentile(added, 95)} ms)`,
+      `p95 ≤ ${GOAL_P95_MS} ms`,
+      p95 <= GOAL_P95_MS,
+    );
     row(
       `frames meanwhile (${frames.length})`,
       `p50 ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,

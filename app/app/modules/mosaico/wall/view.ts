@@ -163,6 +163,8 @@ export class WallPage implements WallView {
 
   buildGrid(columns: number, rows: number, fit: Fit, names: readonly string[]): void {
     const grid = this.el('mzGrid');
+    this.entrando = 0;
+    this.terminadas = [];
     grid.style.gridTemplateColumns = `repeat(${columns}, 1fr)`;
     grid.style.gridTemplateRows = `repeat(${rows}, 1fr)`;
     grid.dataset.fit = fit;
@@ -191,24 +193,34 @@ export class WallPage implements WallView {
     img.alt = '';
     img.decoding = 'async';
     const segura = setPicture(img, src);
-    cell.classList.add('is-filled');
     if (prize) cell.classList.add('is-prize');
-    // The entrance's layers go once it has played, so thousands of placed photos hold none.
-    img.addEventListener(
-      'animationend',
-      () => {
-        img.classList.remove('is-entering');
-        cell.classList.remove('is-entering');
-      },
-      { once: true },
-    );
-    // The entrance starts with the picture ready to show, so it plays whole and in one frame's work.
+    img.addEventListener('animationend', () => this.entradaTerminou(img, cell), { once: true });
+    // The entrance starts with the picture ready to show, so it plays whole, and the cell changes in one paint.
     const entrar = (): void => {
-      cell.classList.add('is-entering');
+      this.entrando++;
+      cell.classList.add('is-filled', 'is-entering');
       cell.prepend(img);
     };
     if (segura && typeof img.decode === 'function') void img.decode().then(entrar, entrar);
     else entrar();
+  }
+
+  private entrando = 0;
+  private terminadas: (() => void)[] = [];
+
+  /**
+   * An entrance's layers go once it has played, so the placed photos hold
+   * none; the ended ones go together (each change of layers repaints the
+   * grid), when no other entrance is playing or a few have piled up.
+   */
+  private entradaTerminou(img: HTMLImageElement, cell: HTMLElement): void {
+    this.entrando = Math.max(0, this.entrando - 1);
+    this.terminadas.push(() => {
+      img.classList.remove('is-entering');
+      cell.classList.remove('is-entering');
+    });
+    if (this.entrando > 0 && this.terminadas.length < 16) return;
+    for (const tirar of this.terminadas.splice(0)) tirar();
   }
 
   queueCard(card: QueueCard, at?: number): void {
