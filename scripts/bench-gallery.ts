@@ -4,9 +4,8 @@
 // thumbnails load), and the ZIP export in the desktop host (time, the window's
 // JS heap at its peak, and the archive checked whole), beside the time of the
 // same downloads alone, a few photos at once as the export takes them.
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { closeSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { fotosGrandes } from '../tests/e2e/gallery-support.ts';
 import { startTestHost } from '../tests/e2e/host-support.ts';
@@ -20,6 +19,46 @@ const GOAL_FIRST_BYTES = 1_000_000;
 const GOAL_ZIP_RATIO = 1.3;
 /** The window's heap may grow by this much at most, whatever the archive's size. */
 const GOAL_ZIP_HEAP = 256 * 1024 * 1024;
+
+/**
+ * The entries of a ZIP file read from its end records and central directory
+ * (an archive of several GB is never read whole); -1 when its structure is broken.
+ */
+function zipEntries(file: string): number {
+  const fd = openSync(file, 'r');
+  try {
+    const size = statSync(file).size;
+    const read = (at: number, n: number): Buffer => {
+      const b = Buffer.alloc(n);
+      readSync(fd, b, 0, n, at);
+      return b;
+    };
+    if (size < 22) return -1;
+    const end = read(size - 22, 22);
+    if (end.readUInt32LE(0) !== 0x06054b50) return -1;
+    let count = end.readUInt16LE(10);
+    let cdSize = end.readUInt32LE(12);
+    let cdAt = end.readUInt32LE(16);
+    if (count === 0xffff || cdAt === 0xffffffff || cdSize === 0xffffffff) {
+      const loc = read(size - 42, 20);
+      if (loc.readUInt32LE(0) !== 0x07064b50) return -1;
+      const rec = read(Number(loc.readBigUInt64LE(8)), 56);
+      if (rec.readUInt32LE(0) !== 0x06064b50) return -1;
+      count = Number(rec.readBigUInt64LE(32));
+      cdSize = Number(rec.readBigUInt64LE(40));
+      cdAt = Number(rec.readBigUInt64LE(48));
+    }
+    const cd = read(cdAt, cdSize);
+    let n = 0;
+    for (let at = 0; at < cd.length; n++) {
+      if (cd.readUInt32LE(at) !== 0x02014b50) return -1;
+      at += 46 + cd.readUInt16LE(at + 28) + cd.readUInt16LE(at + 30) + cd.readUInt16LE(at + 32);
+    }
+    return n === count ? n : -1;
+  } finally {
+    closeSync(fd);
+  }
+}
 
 async function events(world: BenchWorld): Promise<{ id: string; name: string; n: number }[]> {
   const { service, sys } = world;
@@ -110,8 +149,17 @@ async function benchGrid(world: BenchWorld, evs: { id: string; n: number }[]): P
 async function downloadsAlone(page: Page, id: string): Promise<number> {
   return page.evaluate(async (eventId) => {
     const st = window.lumivox!.state;
-    const { data } = await st.sb!.from('photos').select('image_url, pure_ia_url, original_url').eq('event_id', eventId).limit(100_000);
-    const fotos = (data ?? []) as { image_url: string; pure_ia_url: string; original_url: string }[];
+    const fotos: { image_url: string; pure_ia_url: string; original_url: string }[] = [];
+    for (;;) {
+      const { data } = await st
+        .sb!.from('photos')
+        .select('image_url, pure_ia_url, original_url')
+        .eq('event_id', eventId)
+        .order('created_at', { ascending: false })
+        .range(fotos.length, fotos.length + 999);
+      if (!data?.length) break;
+      fotos.push(...(data as typeof fotos));
+    }
     const t0 = performance.now();
     let next = 0;
     // Inline functions only: the page runs this text as it stands.
@@ -150,13 +198,6 @@ async function benchZip(world: BenchWorld, evs: { id: string; name: string; n: n
       const t0 = performance.now();
       await page.click('[data-tab="4"]');
       await page.click('#ntab-4 [data-action="adminDownloadAllZip"]');
-      const whole = () => {
-        try {
-          return statSync(file).size > 22 && readFileSync(file).subarray(-22, -18).toString('hex') === '504b0506';
-        } catch {
-          return false;
-        }
-      };
       // The archive is whole when it takes its name; it is read only then.
       while (await page.evaluate(() => !!document.querySelector('#ntab-4 [data-action="adminDownloadAllZip"][disabled]'))) {
         pico = Math.max(pico, await heap());
@@ -165,10 +206,11 @@ async function benchZip(world: BenchWorld, evs: { id: string; name: string; n: n
       const ms = performance.now() - t0;
       let entries = -1;
       let size = 0;
-      if (whole()) {
+      try {
         size = statSync(file).size;
-        entries = 0;
-        unzipSync(readFileSync(file), { filter: () => (entries++, false) });
+        entries = zipEntries(file);
+      } catch {
+        /* no archive */
       }
       rmSync(file, { force: true });
       const ok = entries === 3 + 3 * ev.n;
