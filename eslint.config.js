@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { builtinModules } from 'node:module';
 import { dirname, relative, resolve } from 'node:path';
 
 // ---- Import boundaries: one table, target folder → what it may import ----
@@ -25,7 +26,7 @@ const BOUNDARIES = [
     target: 'app/app/modules/<m>/',
     allow: [...KERNEL, 'app/app/modules/<m>/', 'app/app/modules/effects/catalog.ts', 'app/host/contract.ts'],
     types: ['app/app/modules/'],
-    tests: ['app/app/modules/'],
+    tests: ['app/app/modules/', 'tests/browser/'],
     why: 'a module imports lib/ and the effect catalog; other modules are reached through the registry',
   },
   { target: 'app/help/', allow: ['app/help/', ...KERNEL], why: 'the help pages use only lib/' },
@@ -33,6 +34,19 @@ const BOUNDARIES = [
   { target: 'app/', allow: ['app/'], why: 'the product never imports the local stand-ins' },
   { target: 'standins/', allow: ['standins/'], why: 'the stand-ins import nothing of the product' },
 ];
+// What the pages may not touch: Node (reached only through the host) and the
+// browser's storage (reached only through lib/store.ts).
+const PAGES_NO_NODE = 'Pages run in the browser: Node is reached only through the host (window.hostChannel).';
+const NODE_BUILTINS = builtinModules.filter((m) => !m.startsWith('_'));
+const NODE_GLOBALS = ['process', 'Buffer', 'global', 'require', '__dirname', '__filename'].map((name) => ({
+  name,
+  message: PAGES_NO_NODE,
+}));
+const STORE_RULE = 'Use lib/store.ts with a key of lib/stored-keys.ts.';
+const STORAGE_GLOBALS = ['localStorage', 'sessionStorage'].map((name) => ({ name, message: STORE_RULE }));
+const STORAGE_PROPERTIES = ['window', 'globalThis', 'self', 'document.defaultView'].flatMap((object) =>
+  ['localStorage', 'sessionStorage'].map((property) => ({ object, property, message: STORE_RULE })),
+);
 /** Packages only one file may import. */
 const PACKAGE_OWNERS = { fabric: ['app/app/modules/editor_core/canvas.ts'] };
 
@@ -51,7 +65,14 @@ function boundaryOf(file) {
 }
 
 const importBoundaries = {
-  meta: { type: 'problem', schema: [], messages: { refused: '{{what}} may not be imported here: {{why}}.' } },
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      refused: '{{what}} may not be imported here: {{why}}.',
+      computed: 'import() takes a written address here, so the import table can check it.',
+    },
+  },
   create(context) {
     const file = relative(ROOT, context.filename).split('\\').join('/');
     const row = boundaryOf(file);
@@ -82,7 +103,15 @@ const importBoundaries = {
       ImportDeclaration: (node) => check(node, node.source, allTypes(node)),
       ExportNamedDeclaration: (node) => node.source && check(node, node.source, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source, false),
+      ImportExpression: (node) => {
+        const src = node.source;
+        if (src.type === 'Literal') return check(node, src, false);
+        // A template without substitutions names one file: checked like a literal.
+        if (src.type === 'TemplateLiteral' && src.expressions.length === 0)
+          return check(node, { value: src.quasis[0].value.cooked }, false);
+        // A computed address cannot be checked against the table.
+        if (row) context.report({ node, messageId: 'computed' });
+      },
     };
   },
 };
@@ -101,15 +130,50 @@ export default tseslint.config(
     },
   },
   {
+    // The pages run in the browser: Node's modules and globals reach them only through the host.
     // The installation's store is reached through lib/store.ts and the keys of lib/stored-keys.ts.
-    files: ['app/**/*.ts'],
-    ignores: ['app/app/lib/store.ts', '**/*.test.ts'],
+    files: ['app/app/**/*.ts', 'app/help/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use lib/store.ts with a key of lib/stored-keys.ts.' }],
-      'no-restricted-properties': [
+      'no-restricted-imports': [
         'error',
-        { object: 'window', property: 'localStorage', message: 'Use lib/store.ts with a key of lib/stored-keys.ts.' },
-        { object: 'globalThis', property: 'localStorage', message: 'Use lib/store.ts with a key of lib/stored-keys.ts.' },
+        {
+          paths: NODE_BUILTINS.map((name) => ({ name, message: PAGES_NO_NODE })),
+          patterns: [{ group: ['node:*'], message: PAGES_NO_NODE }],
+        },
+      ],
+      'no-restricted-globals': ['error', ...NODE_GLOBALS, ...STORAGE_GLOBALS],
+      'no-restricted-properties': ['error', ...STORAGE_PROPERTIES],
+    },
+  },
+  {
+    // The store itself: the one reader of the browser's storage, still a page.
+    files: ['app/app/lib/store.ts'],
+    rules: { 'no-restricted-globals': ['error', ...NODE_GLOBALS], 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['app/host/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...STORAGE_GLOBALS],
+      'no-restricted-properties': ['error', ...STORAGE_PROPERTIES],
+    },
+  },
+  {
+    // Dates, times and amounts are written in Brazilian Portuguese whatever the browser's language: through lib/pt-br.ts.
+    files: ['app/app/**/*.ts', 'app/help/**/*.ts'],
+    ignores: ['app/app/lib/pt-br.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/]',
+          message: 'Use lib/pt-br.ts: the browser’s own locale is not the booth’s.',
+        },
+        {
+          selector: 'MemberExpression[object.name="Intl"][property.name=/^(DateTimeFormat|NumberFormat|RelativeTimeFormat)$/]',
+          message: 'Use lib/pt-br.ts: the browser’s own locale is not the booth’s.',
+        },
       ],
     },
   },

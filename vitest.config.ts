@@ -31,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['app/**/*.browser.test.ts'],
+          setupFiles: ['tests/browser/page-watch-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -58,6 +59,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
+          setupFiles: ['tests/e2e/page-watch-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 180_000,
           fileParallelism: true,

@@ -76,6 +76,7 @@ const REPORT_FIELDS: Record<string, (v: unknown) => unknown> = {
   event_id: text(100),
   papel_restante: int,
   tela_atual: text(40),
+  tela_atendimento: text(40),
   status_pagamento: text(40),
   tem_payment_id: bool,
   sessao_ativa: bool,
@@ -193,6 +194,7 @@ export async function getTotems(ctx: Ctx, req: IncomingMessage, res: ServerRespo
       event_name: t.event_name ?? null,
       event_id: r.event_id ?? null,
       tela_atual: r.tela_atual ?? null,
+      tela_atendimento: r.tela_atendimento ?? null,
       status_pagamento: r.status_pagamento ?? null,
       tem_payment_id: r.tem_payment_id ?? false,
       sessao_ativa: r.sessao_ativa ?? false,
@@ -217,14 +219,19 @@ export async function postCommand(ctx: Ctx, req: IncomingMessage, res: ServerRes
   const totemId = typeof body.totem_id === 'string' && UUID.test(body.totem_id) ? body.totem_id.toLowerCase() : null;
   const commandId = randomUUID();
   const sent = await ctx.backend.asService(async (q) => {
-    if (!totemId) return false;
-    const { rows } = await q.query(
+    if (!totemId) return null;
+    const { rows } = await q.query<{ created_at: Date | string; age: number | null }>(
       `insert into maker.totem_commands (command_id, totem_id, user_id, type)
-       select $1, t.id, t.user_id, $3 from maker.totems t where t.id = $2 and t.user_id = $4 returning command_id`,
+       select $1, t.id, t.user_id, $3 from maker.totems t where t.id = $2 and t.user_id = $4
+       returning created_at, (select extract(epoch from now() - t.last_seen)::float8 from maker.totems t where t.id = $2) as age`,
       [commandId, totemId, body.command, account.userId],
     );
-    return rows.length > 0;
+    return rows[0] ?? null;
   });
   if (!sent) throw new HttpError(404, 'Totem não encontrado.');
-  sendJson(res, 200, { success: true, command_id: commandId });
+  // The panel tells the operator when the command would reach no one: the totem's
+  // last report is too old, and the command is dropped at `expires_at`.
+  const expiresAt = new Date(new Date(sent.created_at).getTime() + COMMAND_LIFE_SECONDS * 1000).toISOString();
+  const online = sent.age !== null && Number(sent.age) < ONLINE_SECONDS;
+  sendJson(res, 200, { success: true, command_id: commandId, expires_at: expiresAt, totem_online: online });
 }

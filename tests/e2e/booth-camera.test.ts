@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startPageServer, type PageServer } from '../../scripts/lib/page-server.ts';
 import { launchBrowser, scratchDir, type TestBrowser } from './harness.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 type RGB = [number, number, number];
 const RED: RGB = [255, 0, 0];
@@ -49,7 +50,14 @@ const dir = scratchDir('lumivox-booth-camera-');
 beforeAll(async () => {
   server = await startPageServer({
     root: resolve(import.meta.dirname, '../../dist'),
-    env: { SUPABASE_URL: 'http://127.0.0.1:9', API_BASE: 'http://127.0.0.1:9' },
+    // Nothing listens on port 9: the pages run with no services, and nothing reaches a real one.
+    env: {
+      SUPABASE_URL: 'http://127.0.0.1:9',
+      SUPABASE_ANON: 'sem-servico',
+      API_BASE: 'http://127.0.0.1:9',
+      BUCKET_PUBLIC_BASE: 'http://127.0.0.1:9/r2',
+      PLACEHOLDER_BASE: 'http://127.0.0.1:9/placeholder',
+    },
   });
   browser = await launchBrowser({ y4m: writeQuadrantsY4M(join(dir, 'quadrants.y4m')) });
 });
@@ -283,6 +291,7 @@ describe('camera capture', () => {
   });
 
   it('a refused camera shows the message and writes the camera error record', async () => {
+    expectPageErrors(/falha ao abrir a câmera NotAllowedError/);
     await abrirCabine({ customization: { aiMode: 'arte' } });
     await page.evaluate(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));

@@ -1,13 +1,14 @@
 // A whole guest visit in the built operator window against the backend and
 // the maker's API stand-ins, and the roads of a failed generation with the
 // stand-in's injected faults.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { addLot, clearLots } from '../../standins/maker-api/test-world.ts';
 import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, service, waitForScreen, type Operator, type OperatorWindow } from './events-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 let op: Operator;
 let win: OperatorWindow;
@@ -210,6 +211,7 @@ async function irParaRevisao(): Promise<void> {
 }
 
 describe('failed generations', () => {
+  beforeEach(() => expectPageErrors(/\[AI ENGINE\] (geração falhou|job sem imagem)/));
   const faults = () => sys.makerApi.faults!;
   const casos: Caso[] = [
     {

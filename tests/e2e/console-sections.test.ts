@@ -2,7 +2,7 @@
 // against the local backend, over fixtures seeded as the service.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { createAndDebit } from '../../standins/maker-api/ledger.ts';
+import { createAndDebit, refund } from '../../standins/maker-api/ledger.ts';
 import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
 import { signInToConsole } from './console-support.ts';
 import { answerDialogs } from './events-support.ts';
@@ -127,7 +127,7 @@ describe('client list', () => {
     expect(r.rows[0].display_name).toBe('Estúdio <b>X</b>');
   });
 
-  it('searches any shown text, switches views without a read, and the magic login copies and opens the main page', async () => {
+  it('searches any shown text, switches views without a read, and the magic login opens the customer’s sign-in apart from the console’s', async () => {
     const a = await signedUpUser(sys.backend, 'Busca A');
     await recarregar();
     const total = (await linhasVisiveis()).length;
@@ -168,17 +168,43 @@ describe('client list', () => {
     });
     expect(lidas).toBe(0);
 
+    // The magic login: a window of its own at the sign-in form, the e-mail filled in, and then the message.
     const inicio = dialogos.length;
     const [popup] = await Promise.all([page.waitForEvent('popup'), linhaDe(a).locator('[data-action="loginMagico"]').click()]);
+    await expect.poll(() => dialogos.length > inicio, { timeout: 20_000 }).toBe(true);
     const msgs = dialogos.slice(inicio);
-    await popup.waitForLoadState();
-    expect(new URL(popup.url()).pathname).toBe('/app/index.html');
-    expect(await popup.title()).not.toMatch(/404/);
-    await popup.close();
+    const url = new URL(popup.url());
+    expect(url.pathname).toBe('/app/index.html');
+    expect(await popup.isVisible('#s-login.active')).toBe(true);
+    expect(await popup.inputValue('#loginEmail')).toBe(a.email);
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(a.email);
     expect(msgs[0]).toContain(`O e-mail do cliente (${a.email}) foi copiado!`);
-    expect(msgs[0]).toMatch(/1\. Uma nova aba do sistema foi aberta\.\n2\. Cole esse e-mail lá\.\n3\. .*recuperação de senha/);
+    expect(msgs[0]).toMatch(
+      /1\. Uma nova janela do sistema foi aberta no formulário de entrada, com esse e-mail preenchido\.\n2\. .*recuperação de senha/,
+    );
     expect(msgs[0]).not.toMatch(/senha mestra/i);
+
+    // Signed in there as the customer, then out: the console keeps its own sign-in throughout.
+    await popup.fill('#loginPass', a.password);
+    await popup.click('#btnLogin');
+    await popup.waitForFunction(() => !document.getElementById('s-login')?.classList.contains('active'), null, { timeout: 15_000 });
+    const guardado = await popup.evaluate(() => ({
+      sessao: Object.keys(sessionStorage).filter((k) => k.includes('auth')),
+      instalacao: Object.keys(localStorage).filter((k) => k.startsWith('sb-')),
+    }));
+    expect(guardado).toEqual({ sessao: ['lumivox-acesso-cliente-auth'], instalacao: [] });
+    expect(await page.isVisible('#painelAdmin')).toBe(true);
+    const saidas: string[] = [];
+    popup.on('request', (r) => void (r.url().includes('/logout') && saidas.push(r.url().slice(sys.backend.url.length))));
+    await popup.evaluate(() => void window.lumivox!.ops.doLogout!());
+    await popup.waitForSelector('#s-login.active', { timeout: 15_000 });
+    // Only that window's sign-in ends: the customer's own booths stay signed in.
+    expect(saidas).toEqual(['/auth/v1/logout?scope=local']);
+    await popup.close();
+    await recarregar();
+    expect(await page.isVisible('#painelAdmin')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('lumivox-console-auth'))).not.toBeNull();
   });
 });
 
@@ -278,13 +304,95 @@ describe('manual credits and the lot shelf', () => {
     ]);
     await page.click('[data-action="fecharPrateleiraLotes"]');
 
-    // More than the lots hold: both go to 0, the record keeps the amount asked.
+    // More than the lots hold: both go to 0, and the record and the message hold what was taken.
     respostas.push('-50');
     const msgs2 = await dialogosDurante(() => page.evaluate((id) => window.lumivox!.ops.adicionarCreditos!(id), cli.id));
-    expect(msgs2.at(-1)).toBe('Sucesso! Desconto de 50 créditos realizado.\nOs lotes válidos tinham 5 créditos; o saldo ficou em 0.');
+    expect(msgs2.at(-1)).toBe('Desconto de 5 créditos realizado (pedido: 50). Os lotes válidos tinham só 5 créditos; o saldo ficou em 0.');
     expect((await lotesDe(cli.id)).map((l) => l.amount_remaining)).toEqual([0, 0, 0, 0]);
-    expect((await lotesDe(cli.id)).at(-1)?.amount_total).toBe(-50);
+    expect((await lotesDe(cli.id)).at(-1)?.amount_total).toBe(-5);
     expect(await creditosCache(cli.id)).toBe(0);
+
+    // Nothing left: nothing taken, no record.
+    respostas.push('-3');
+    const msgs3 = await dialogosDurante(() => page.evaluate((id) => window.lumivox!.ops.adicionarCreditos!(id), cli.id));
+    expect(msgs3.at(-1)).toBe('Nenhum crédito foi descontado: o cliente não tinha créditos válidos (pedido: 3).');
+    expect(await lotesDe(cli.id)).toHaveLength(4);
+  });
+
+  it('the statement adds up to the balance after every kind of grant and deduction', async () => {
+    const cli = await signedUpUser(sys.backend, 'Loja Extrato');
+    await recarregar();
+    /** Credits the account's generations hold (debited and not refunded). */
+    const usadosEmGeracoes = async (): Promise<number> =>
+      Number(
+        (
+          await sys.backend.asService((q) =>
+            q.query<{ s: string }>(`select coalesce(sum(cost), 0) as s from maker.generations where user_id = $1 and state <> 'refunded'`, [
+              cli.id,
+            ]),
+          )
+        ).rows[0].s,
+      );
+    /** The shelf as the administrator reads it: the sum of "Pacote Total" and of "Saldo Restante". */
+    const extrato = async (): Promise<{ total: number; restante: number }> => {
+      await linhaDe(cli).locator('[data-action="abrirExtrato"]').click();
+      await page.locator('#tabelaLotes tbody tr.dc-lote').first().waitFor();
+      const celulas = await page.$$eval('#tabelaLotes tbody tr.dc-lote', (trs) =>
+        trs.map((t) => [...t.querySelectorAll('td')].map((c) => c.textContent ?? '')),
+      );
+      await page.click('[data-action="fecharPrateleiraLotes"]');
+      return {
+        total: celulas.reduce((s, c) => s + Number.parseInt(c[1]!, 10), 0),
+        restante: celulas.reduce((s, c) => s + Number.parseInt(c[2]!, 10), 0),
+      };
+    };
+    const confere = async (saldo: number): Promise<void> => {
+      await recarregar();
+      await expect.poll(saldoNaLista.bind(null, cli), { timeout: 15_000 }).toBe(String(saldo));
+      expect(await creditosCache(cli.id)).toBe(saldo);
+      const e = await extrato();
+      expect(e.restante).toBe(saldo);
+      expect(e.total - (await usadosEmGeracoes())).toBe(saldo);
+    };
+    const pelaConsole = async (...r: string[]): Promise<void> => {
+      respostas.push(...r);
+      await page.evaluate((id) => window.lumivox!.ops.adicionarCreditos!(id), cli.id);
+    };
+
+    await confere(5); // welcome lot
+    // A purchase and a voucher, as the maker's services write them: the lots and the cached balance.
+    await sys.backend.asService(async (q) => {
+      await q.query(
+        `insert into credit_lots (user_id, amount_total, amount_remaining, expires_at, origem) values
+           ($1, 20, 20, now() + interval '30 days', 'pix'), ($1, 10, 10, now() + interval '10 days', 'voucher')`,
+        [cli.id],
+      );
+      await q.query('update profiles set credits = credits + 30 where id = $1', [cli.id]);
+    });
+    await confere(35);
+    await pelaConsole('10', '15');
+    await confere(45); // a manual grant
+    for (const i of [1, 2]) {
+      const g = await createAndDebit(sys.backend, {
+        generationId: `extrato-${cli.id}-${i}`,
+        userId: cli.id,
+        eventId: null,
+        effectKey: 'x',
+        cost: 2,
+      });
+      expect(g.kind).toBe('created');
+    }
+    await confere(41); // two generations
+    expect(await refund(sys.backend, `extrato-${cli.id}-1`, cli.id, 'falha', 0)).toBe('refunded');
+    await confere(43); // one refunded
+    await pelaConsole('-13');
+    await confere(30); // a deduction within the balance
+    await pelaConsole('-100');
+    await confere(0); // a deduction past the balance: records the 30 taken
+    expect((await lotesDe(cli.id)).filter((l) => l.amount_total < 0).map((l) => l.amount_total)).toEqual([-13, -30]);
+    // A refund after the lots were emptied still lands on its lot, and the statement follows.
+    expect(await refund(sys.backend, `extrato-${cli.id}-2`, cli.id, 'falha', 0)).toBe('refunded');
+    await confere(2);
   });
 
   it('a deduction racing generation debits loses and invents nothing', async () => {
@@ -343,9 +451,9 @@ describe('sales table', () => {
     const grandes = todas.filter((l) => / 1[02]0 Crs /.test(l));
     expect(grandes.map((l) => l.match(/(PIX|MANUAL) .* (1[02]0) Crs (\(.*?\))/)!.slice(1))).toEqual([
       ['MANUAL', '100', '(Manual)'],
-      ['PIX', '100', '(R$ 84.00)'],
+      ['PIX', '100', '(R$ 84,00)'],
       ['MANUAL', '120', '(Manual)'],
-      ['PIX', '100', '(R$ 84.00)'],
+      ['PIX', '100', '(R$ 84,00)'],
     ]);
     const total = limpo(await page.locator('#totalVendas').textContent());
     expect(total).toBe('R$ 84,00');
@@ -437,7 +545,7 @@ describe('activity views', () => {
     const secoes = page.locator('#modalGaleriaCorpo [data-testid="galeria-evento"]');
     await expect.poll(() => secoes.count(), { timeout: 15_000 }).toBe(2);
     const textos = (await secoes.allTextContents()).map(limpo);
-    expect(textos[0]).toMatch(/^Evento 2 \(1 fotos\) CUSTOM .* 0 Crs\. Erro$/);
+    expect(textos[0]).toMatch(/^Evento 2 \(1 foto\) CUSTOM .* 0 Crs\. Erro$/);
     expect(textos[1]).toMatch(/^Evento 1 \(2 fotos\) SUPER_FUSAO .* 1 Crs\. OK FUSAO_PADRAO .* 2 Crs\. OK$/);
     const srcs = await page.$$eval('#modalGaleriaCorpo img', (imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
     expect(srcs.every((s) => s.endsWith('/200x300/13131A/64748b?text=Sem+Imagem'))).toBe(true);
@@ -452,7 +560,12 @@ describe('activity views', () => {
     await foto(ev, { efeito: 'custom', minutos: -120, imagem: img, prompt: 'linha 1\nlinha <b>2</b>' });
     await page.click('#secaoFeed [data-action="carregarFeedGlobal"]');
     const cartoes = page.locator('#secaoFeedCorpo [data-testid="feed-cartao"]');
-    await expect.poll(() => cartoes.count(), { timeout: 15_000 }).toBe(24);
+    // The feed may still show an earlier test's photos: wait for this fixture's newest on top.
+    await expect
+      .poll(async () => (await cartoes.count()) === 24 && /^CUSTOM Loja <b>Feed/.test(limpo(await cartoes.first().textContent())), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     const primeiro = limpo(await cartoes.first().textContent());
     expect(primeiro).toMatch(/^CUSTOM Loja <b>Feed<\/b> Evento 1 \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
     expect(await cartoes.first().locator('.dc-efeito-custom').count()).toBe(1);

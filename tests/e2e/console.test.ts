@@ -10,6 +10,7 @@ import { DEFAULT_MAX_ROWS } from '../../standins/backend/index.ts';
 import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
 import { answerDialogs } from './events-support.ts';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 let sys: System;
 let browser: TestBrowser;
@@ -118,18 +119,41 @@ async function lotes(userId: string, lista: { resta: number; venceEmDias: number
 }
 
 describe('console gate', () => {
-  it('ends an operator’s stored sign-in at load with no message, reading nothing but that account’s right', async () => {
+  it('opened on a booth, leaves the booth signed in; a non-administrator sign-in of its own is ended at load with no message', async () => {
     const context = await novoPerfil();
     try {
-      await operadorNaJanelaPrincipal(context);
+      const booth = await operadorNaJanelaPrincipal(context);
+      const chaveBooth = await booth.evaluate(() =>
+        Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token')),
+      );
+      const sessaoBooth = await booth.evaluate((k) => localStorage.getItem(k), chaveBooth!);
       const j = await abrir(context, '/app/dash.html');
-      await j.page.waitForFunction(() => !Object.keys(localStorage).some((k) => k.endsWith('-auth-token')), null, { timeout: 15_000 });
       await j.page.waitForSelector('#loginBox', { state: 'visible' });
-      expect(await j.page.isVisible('#painelAdmin')).toBe(false);
-      expect(await j.page.isVisible('#loginErroAdmin')).toBe(false);
-      const rest = j.requests.filter((r) => r.includes('/rest/v1/'));
-      expect(rest).toEqual([`GET /rest/v1/profiles?select=is_admin&id=eq.${operatorId}`]);
+      // The booth's sign-in is neither read nor ended.
+      expect(j.requests.filter((r) => r.includes('/rest/v1/') || r.includes('/logout'))).toEqual([]);
+
+      // The administrator signs in and out at the console: the booth keeps its sign-in, token and account.
+      await entrarComoAdmin(j.page);
+      await j.page.click('text=Sair');
+      await j.page.waitForSelector('#loginBox', { state: 'visible' });
       expect(j.requests.filter((r) => r.includes('/logout'))).toEqual(['POST /auth/v1/logout?scope=local']);
+      expect(await booth.evaluate((k) => localStorage.getItem(k), chaveBooth!)).toBe(sessaoBooth);
+      const quem = await booth.evaluate(async () => (await window.lumivox!.state.sb!.auth.getUser()).data.user?.id ?? null);
+      expect(quem).toBe(operatorId);
+
+      // An operator's sign-in found in the console's own store: only that account's right is read, then it is ended locally.
+      const outra = client(sys.backend);
+      const { data } = await outra.auth.signInWithPassword(sys.accounts!.operator);
+      await j.page.evaluate((v) => localStorage.setItem('lumivox-console-auth', v), JSON.stringify(data.session));
+      const desde = j.requests.length;
+      await j.page.reload();
+      await j.page.waitForFunction(() => localStorage.getItem('lumivox-console-auth') === null, null, { timeout: 15_000 });
+      await j.page.waitForSelector('#loginBox', { state: 'visible' });
+      expect(await j.page.isVisible('#loginErroAdmin')).toBe(false);
+      const depois = j.requests.slice(desde);
+      expect(depois.filter((r) => r.includes('/rest/v1/'))).toEqual([`GET /rest/v1/profiles?select=is_admin&id=eq.${operatorId}`]);
+      expect(depois.filter((r) => r.includes('/logout'))).toEqual(['POST /auth/v1/logout?scope=local']);
+      expect(await booth.evaluate((k) => localStorage.getItem(k), chaveBooth!)).toBe(sessaoBooth);
       expect(j.pageErrors).toEqual([]);
     } finally {
       await context.close();
@@ -151,8 +175,12 @@ describe('console gate', () => {
       expect(await texto(j.page, '#loginErroAdmin')).toBe('Acesso negado. Esta conta não possui privilégios administrativos.');
       expect(await j.page.isVisible('#painelAdmin')).toBe(false);
 
-      // The operator signs in again elsewhere in this browser; the console's loaders are then called by hand.
-      await operadorNaJanelaPrincipal(context);
+      // The operator's sign-in gets into the console's own client anyway; the console's loaders are then called by hand.
+      const erro = await j.page.evaluate(
+        async (c) => (await window.lumivox!.state.sb!.auth.signInWithPassword(c)).error?.message ?? null,
+        sys.accounts!.operator,
+      );
+      expect(erro).toBeNull();
       const corpos: Promise<string>[] = [];
       j.page.on('response', (r) => {
         if (r.url().includes('/rest/v1/')) corpos.push(r.text().catch(() => ''));
@@ -173,7 +201,7 @@ describe('console gate', () => {
     }
   });
 
-  it('locks when another window of the browser signs in as another account, and "Sair" keeps the e-mail and ends only this sign-in', async () => {
+  it('stays open when a booth window signs in as another account, locks when another console tab signs out, and "Sair" keeps the e-mail', async () => {
     const context = await novoPerfil();
     const outroPerfil = client(sys.backend);
     try {
@@ -181,17 +209,17 @@ describe('console gate', () => {
       await entrarComoAdmin(j.page);
       expect(await j.page.isVisible('text=Admin Master')).toBe(true);
 
-      // The operator window shares the stored sign-in, so it opens as the administrator; it signs in as the operator.
-      const principal = await abrir(context, '/app/index.html');
-      await principal.page.waitForFunction(() => !!window.lumivox?.state.sb);
-      const conta = sys.accounts!.operator;
-      const erro = await principal.page.evaluate(
-        async (c) => (await window.lumivox!.state.sb!.auth.signInWithPassword(c)).error?.message ?? null,
-        conta,
-      );
-      expect(erro).toBeNull();
+      // The operator window keeps the installation's sign-in: it opens at its own form and signs in as the operator.
+      await operadorNaJanelaPrincipal(context);
+      await j.page.evaluate(() => window.lumivox!.ops.carregarDashboard!());
+      expect(await j.page.isVisible('#painelAdmin')).toBe(true);
+
+      // A second console tab shares the console's sign-in; its sign-out locks this one.
+      const segunda = await abrir(context, '/app/dash.html');
+      await segunda.page.waitForSelector('#painelAdmin', { state: 'visible', timeout: 15_000 });
+      await segunda.page.click('text=Sair');
       await j.page.waitForSelector('#loginBox', { state: 'visible', timeout: 15_000 });
-      expect(await j.page.isVisible('#painelAdmin')).toBe(false);
+      await segunda.page.close();
 
       // The administrator is also signed in on another browser profile.
       const { error } = await outroPerfil.auth.signInWithPassword(sys.accounts!.admin);
@@ -365,6 +393,7 @@ describe('customer deletion', () => {
 
 describe('without a backend', () => {
   it('keeps the page running with a stored sign-in and at the form', async () => {
+    expectPageErrors(/Supabase não carregado/);
     const server = await startPageServer({
       root: resolve(import.meta.dirname, '../../dist'),
       env: { SUPABASE_URL: 'http://127.0.0.1:9', API_BASE: 'http://127.0.0.1:9' },
@@ -379,7 +408,7 @@ describe('without a backend', () => {
       await page.evaluate((t) => {
         const user = { id: '00000000-0000-4000-8000-000000000001', email: 'a@b.c', aud: 'authenticated', role: 'authenticated' };
         const sessao = { access_token: 'x.y.z', refresh_token: 'r', token_type: 'bearer', expires_in: 3600, expires_at: t + 3600, user };
-        localStorage.setItem('sb-127-auth-token', JSON.stringify(sessao));
+        localStorage.setItem('lumivox-console-auth', JSON.stringify(sessao));
       }, agora);
       await page.reload();
       await page.waitForSelector('#loginBox', { state: 'visible' });

@@ -97,6 +97,24 @@ describe('entering the designer', () => {
 });
 
 describe('the designer at work', () => {
+  it('draws every format card with a picture of its own, measured and distinct', async () => {
+    const ev = await insertEvent(sys, opId, { name: 'Formatos' });
+    const { page } = await openDesigner(String(ev.id));
+    await page.waitForSelector('.format-card .fmt-sheet');
+    const cards = await page.$$('.format-card .fmt-sheet');
+    expect(cards.length).toBe(7);
+    const pictures: string[] = [];
+    for (const c of cards) {
+      const box = (await c.boundingBox())!;
+      expect(box.width).toBeGreaterThan(20);
+      expect(box.height).toBe(40);
+      pictures.push((await c.screenshot()).toString('base64'));
+    }
+    // The two vertical 4×6 cards (and the two landscape ones) differ by their cells.
+    expect(new Set(pictures).size).toBe(7);
+    await page.close();
+  });
+
   it('starts a layout without a document from the event’s format, and fits the canvas into the workspace', async () => {
     const ev = await insertEvent(sys, opId, { name: 'Lado', customization: JSON.stringify({ printFormat: 'lado' }) });
     const { page } = await openDesigner(String(ev.id), { width: 1280, height: 1000 });

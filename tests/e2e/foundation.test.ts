@@ -22,7 +22,14 @@ beforeAll(async () => {
   // No backend here: the pages must still load and keep running.
   server = await startPageServer({
     root: resolve(import.meta.dirname, '../../dist'),
-    env: { SUPABASE_URL: 'http://127.0.0.1:9', API_BASE: 'http://127.0.0.1:9' },
+    // Nothing listens on port 9: the pages run with no services, and nothing reaches a real one.
+    env: {
+      SUPABASE_URL: 'http://127.0.0.1:9',
+      SUPABASE_ANON: 'sem-servico',
+      API_BASE: 'http://127.0.0.1:9',
+      BUCKET_PUBLIC_BASE: 'http://127.0.0.1:9/r2',
+      PLACEHOLDER_BASE: 'http://127.0.0.1:9/placeholder',
+    },
   });
   browser = await launchBrowser();
 });

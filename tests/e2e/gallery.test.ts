@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { useSystem } from './harness.ts';
 import { insertEvent, newOperator, service, toastText, waitForScreen, type Operator } from './events-support.ts';
 import { startTestHost, type TestHost } from './host-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem();
 let host: TestHost;
@@ -145,6 +146,7 @@ describe('ZIP export', () => {
   });
 
   it('without the maker\'s API: "Erro: Falha na rede.", nothing downloaded, the button comes back', async () => {
+    expectPageErrors(/\[GALERIA\] download sem resposta/, /\[GALERIA\] exportação do ZIP falhou/);
     await openPanel(festa);
     const before = readdirSync(host.downloadsDir).length;
     await page.route(`${sys.makerApi.url}/**`, (r) => r.abort('internetdisconnected'));

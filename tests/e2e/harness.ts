@@ -12,6 +12,7 @@ import type { BackendHandle } from '../../standins/backend/index.ts';
 import type { MakerApiHandle } from '../../standins/maker-api/index.ts';
 import type { PixGatewayHandle } from '../../standins/pix-gateway/index.ts';
 import type { ReleaseFeedHandle } from '../../standins/release-feed/index.ts';
+import { watchBrowser, watchContext } from './page-watch.ts';
 
 export type System = LocalSystem<BackendHandle, MakerApiHandle, PixGatewayHandle, ReleaseFeedHandle>;
 
@@ -62,12 +63,14 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<TestBrow
   const args = [...BROWSER_FLAGS, ...FAKE_MEDIA_FLAGS];
   if (opts.y4m) args.push(`--use-file-for-fake-video-capture=${opts.y4m}`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: opts.headless ?? true, args });
+  watchBrowser(browser);
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 1280, height: 720 },
     permissions: ['camera'],
     // The booth's operators and guests use the browser in Brazilian Portuguese.
     locale: 'pt-BR',
   });
+  watchContext(context);
   const errors: string[] = [];
   return {
     browser,

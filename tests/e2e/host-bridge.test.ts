@@ -120,7 +120,7 @@ it.skipIf(findOnPath('zenity') || findOnPath('kdialog'))(
     const asked = host.mainPage.evaluate(() => window.hostChannel!.invoke('backup.escolherPasta', null));
     const picker = await host.context.waitForEvent('page');
     await picker.waitForLoadState('domcontentloaded');
-    // The picker starts in the home folder: go to the scratch folder through its parents.
+    // The picker starts in the Pictures folder (or home): go to the scratch folder through its parents.
     const open = async (name: string) => picker.getByRole('button', { name, exact: true }).click();
     await expect.poll(() => picker.locator('#caminho').textContent()).not.toBe('');
     const caminho = () => picker.locator('#caminho').textContent();

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import { startHost, type Host, type HostOptions } from '../../app/host/host.ts';
 import { chromiumPath, scratchDir } from './harness.ts';
+import { watchContext } from './page-watch.ts';
 
 export const REPO = resolve(import.meta.dirname, '../..');
 
@@ -50,5 +51,6 @@ export async function startTestHost(opts: TestHostOptions = {}): Promise<TestHos
     tempRoot,
     log: (...parts) => logs.push(parts.map(String).join(' ')),
   });
+  watchContext(host.context);
   return Object.assign(host, { dir, dataDir, downloadsDir, tempRoot, logs });
 }

@@ -121,7 +121,7 @@ describe('monitor client in the desktop host', () => {
     await painel.page.waitForSelector(cartaoDoTotem(totem), { timeout: 20_000 });
     const card = painel.page.locator(cartaoDoTotem(totem));
     await expect.poll(async () => card.locator('.kp-selo').innerText(), { timeout: 15_000 }).toBe('Online');
-    expect(await card.locator('.kp-linhas').innerText()).toMatch(/Tela atual\s+DESCANSO/);
+    expect(await card.locator('.kp-linhas').innerText()).toMatch(/Tela atual\s+Tela inicial/);
     expect(await painel.page.locator(cartaoDoTotem(INSTALACAO)).count()).toBe(0);
   });
 

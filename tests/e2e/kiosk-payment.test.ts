@@ -10,6 +10,7 @@ import type { TestHost } from './host-support.ts';
 import { liveTracks, waitKioskScreen } from './kiosk-support.ts';
 import { entregas as entregasDe, fecharVisita as fechar, iniciarKioskDeVenda, visita as visitaDe, type Km } from './kiosk-pix-support.ts';
 import type { GatewayControls } from '../../standins/pix-gateway/index.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem({ pixGatewayControls: true });
 let host: TestHost;
@@ -73,6 +74,8 @@ afterAll(async () => {
   await host?.close();
 });
 beforeEach(async () => {
+  // The gateway's scripted faults are logged by the kiosk as it meets them.
+  expectPageErrors(/Erro ao checar status do Pix/, /Falha ao gerar o Pix/);
   gw.reset();
   await page.evaluate(() => ((window as unknown as { __entregas: string[] }).__entregas.length = 0));
 });

@@ -12,6 +12,7 @@ import { service, type Operator } from './events-support.ts';
 import type { TestHost } from './host-support.ts';
 import { entregas as entregasDe, fecharVisita as fechar, iniciarKioskDeVenda, visita as visitaDe, type Km } from './kiosk-pix-support.ts';
 import type { GatewayControls, GatewayStep } from '../../standins/pix-gateway/index.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem({ pixGatewayControls: true });
 let host: TestHost;
@@ -142,6 +143,8 @@ afterAll(async () => {
 
 describe('a hundred kiosk sales under gateway faults', () => {
   it('start no visit unpaid and lose no approved payment, by the gateway records', async () => {
+    // The gateway's scripted faults are logged by the kiosk as it meets them.
+    expectPageErrors(/Erro ao checar status do Pix/, /Falha ao gerar o Pix/);
     const pagos: string[] = [];
     for (let i = 0; i < 100; i++) pagos.push(...(await venda(CENAS[i % CENAS.length]!)));
     const minhas = (await gw.charges()).filter((c) => c.user_id === op.id);

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser, useSystem } from './harness.ts';
 import { newOperator, openSignedIn, service, type Operator } from './events-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem();
 const browser = useBrowser();
@@ -106,6 +107,7 @@ describe('kiosk settings page', () => {
   });
 
   it('refuses an unclear price, and reports a save that the backend did not apply', async () => {
+    expectPageErrors(/Erro ao salvar no banco: o perfil não foi atualizado/);
     const op = await newOperator(sys);
     await service(sys, `profiles?id=eq.${op.id}`, 'PATCH', { kiosk_preco: 20 });
     const page = await abrirConfiguracoes(op);
@@ -184,5 +186,59 @@ describe('kiosk settings page', () => {
     expect(await page.isVisible('#btnOAuthConnect')).toBe(true);
     expect(await page.textContent('#btnOAuthDisconnect')).toBe('Desconectar');
     await page.fechar();
+  });
+
+  it('keeps what was typed across the provider’s page: asks, saves, and shows it again on return', async () => {
+    const op = await newOperator(sys);
+    const page = await abrirConfiguracoes(op);
+    await page.fill('#inputKioskPreco', '19,90');
+    await page.check('#toggleModoTestePix');
+
+    // "Voltar" stays on the page with the typing in place and nothing stored.
+    await page.click('#btnOAuthConnect');
+    expect(await dialogo(page, false)).toBe(
+      'Há alterações não salvas nesta página. Elas serão salvas antes de abrir o Mercado Pago, para não se perderem.',
+    );
+    expect(new URL(page.url()).pathname).toMatch(/kiosk-painel\.html$/);
+    expect(await page.inputValue('#inputKioskPreco')).toBe('19,90');
+    expect((await perfil(op)).kiosk_preco).toBeNull();
+
+    // "Salvar e continuar": the save, then the provider's page takes the window (the dialog goes with the page).
+    await page.click('#btnOAuthConnect');
+    await page.click('.lv-dialog [data-answer="ok"]');
+    await page.waitForURL(/\/oauth\/provider\?state=/);
+    expect(await perfil(op)).toMatchObject({ kiosk_preco: 19.9, kiosk_pix_modo_teste: true });
+    await page.click('text=Autorizar');
+    await page.waitForURL(/kiosk-painel\.html/);
+    expect(await dialogo(page)).toBe('Conta Mercado Pago vinculada com sucesso!');
+    // The stored price, as the form shows a stored one.
+    await expect.poll(() => page.inputValue('#inputKioskPreco')).toBe('19,9');
+    expect(await page.isChecked('#toggleModoTestePix')).toBe(true);
+
+    // Nothing typed since: the link goes straight to the provider.
+    await page.click('#btnOAuthDisconnect');
+    await dialogo(page);
+    await dialogo(page);
+    await expect.poll(() => page.isVisible('#btnOAuthConnect')).toBe(true);
+    await page.click('#btnOAuthConnect');
+    await page.waitForURL(/\/oauth\/provider\?state=/);
+    expect(await page.$('.lv-dialog')).toBeNull();
+    await page.fechar();
+  });
+
+  it('shows the provider’s return notice even where no sign-in is stored, once', async () => {
+    const context = await browser.browser.newContext({ locale: 'pt-BR' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${sys.kioskSettingsPage}?oauth=success`);
+      expect(await dialogo(page)).toBe('Conta Mercado Pago vinculada com sucesso!');
+      expect(await page.isVisible('#painelSemSessao')).toBe(true);
+      expect(new URL(page.url()).search).toBe('');
+      await page.reload();
+      await page.waitForSelector('#painelSemSessao', { state: 'visible' });
+      expect(await page.$('.lv-dialog')).toBeNull();
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useBrowser, useSystem } from './harness.ts';
 import { answerDialogs } from './events-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem();
 const browser = useBrowser();
@@ -132,6 +133,7 @@ describe('operator account', () => {
   });
 
   it('refuses short sign-up passwords and wrong sign-in passwords with the inline line, keeping what was typed', async () => {
+    expectPageErrors(/\[AUTH\] Falha no login/);
     const { context, page } = await openWindow();
     await signUp(page, 'Ana', newEmail(), '1234567');
     await expect.poll(() => page.textContent('#signupErr')).toContain('Senha mínima de 8 caracteres');
@@ -164,6 +166,7 @@ describe('operator account', () => {
   });
 
   it('the recovery e-mail’s link opens the new-password dialog and the new password signs in', async () => {
+    expectPageErrors(/\[AUTH\] Falha no login/);
     const { context, page, alerts } = await openWindow();
     const email = newEmail();
     await signUp(page, 'Caio', email, 'senhaantiga');

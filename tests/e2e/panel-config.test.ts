@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startSystem, useBrowser, useSystem } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, service, toastText, waitForList, waitForScreen } from './events-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem();
 const browser = useBrowser();
@@ -190,6 +191,7 @@ describe('the rest screen', () => {
   });
 
   it('refuses an answer without an address and keeps the former media', async () => {
+    expectPageErrors(/\[TELA DESCANSO\] upload: Error: Erro no servidor/);
     const faulty = await startSystem({ makerApiFaults: true });
     try {
       const op = await newOperator(faulty);

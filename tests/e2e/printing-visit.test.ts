@@ -17,6 +17,7 @@ import { cupsAvailable, rasterise, startPrivateCups, type PrivateCups } from './
 import { insertEvent, newOperator, openSignedIn, service, toastText, waitForScreen, type Operator } from './events-support.ts';
 import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
 import { startTestHost, type TestHost } from './host-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const exec = promisify(execFile);
 const usable = cupsAvailable();
@@ -186,6 +187,7 @@ describe.skipIf(!usable)('printing from the desktop', () => {
   });
 
   it('the engine failing at copy 2 of 3: the direct print makes the two still owed, three copies in all', async () => {
+    expectPageErrors(/Motor de impressão falhou: ERRO: falha simulada/);
     await page.click('#btn-imprimir-resultado');
     await page.waitForSelector('#printAssistModal', { state: 'visible' });
     await page.click('[data-action="changeCopies"][data-step="1"]');
@@ -231,6 +233,7 @@ describe.skipIf(!usable)('without a print engine', () => {
   });
 
   it('"Config." says the engine is missing; principal prints go through the direct print, secundaria ones fail', async () => {
+    expectPageErrors(/Motor de impressão LumivoxPrinter\.exe ausente/);
     const p = bare.mainPage;
     await p.evaluate(() => {
       localStorage.setItem('localPrinterName', 'Foto4x6');

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser, useSystem } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, service, toastText, waitForScreen } from './events-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem();
 const browser = useBrowser();
@@ -74,6 +75,7 @@ describe('settings', () => {
   });
 
   it('deletes the account and its data after the typed confirmation, and signs out for good', async () => {
+    expectPageErrors(/\[AUTH\] Falha no login/);
     const op = await newOperator(sys);
     const ev = await insertEvent(sys, op.id, { name: 'Some junto' });
     const win = await openSignedIn(browser, sys, op);

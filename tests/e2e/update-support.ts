@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { watchContext } from './page-watch.ts';
 
 export function releaseKeyPair(): { publicKey: string; privateKey: string } {
   const { publicKey, privateKey } = generateKeyPairSync('ed25519');
@@ -23,5 +24,6 @@ export async function operatorPageOverCdp(devtoolsPort: number): Promise<{ cdp: 
   await expect.poll(() => find() !== undefined).toBe(true);
   const page = find()!;
   await page.waitForLoadState('load');
+  watchContext(cdp.contexts()[0]!);
   return { cdp, page };
 }

@@ -14,6 +14,7 @@ import {
   waitForScreen,
   type OperatorWindow,
 } from './events-support.ts';
+import { expectPageErrors } from './page-watch.ts';
 
 let sys: System;
 let browser: TestBrowser;
@@ -77,6 +78,7 @@ async function openWall(
 
 describe('photos on the wall', () => {
   it('shows stored photos oldest first by status and moderation, moderates them and takes live inserts', async () => {
+    expectPageErrors(/Erro ao moderar foto: HTTP 500/);
     const { win, page, eventId } = await openWall({ colunas: 3, linhas: 2, moderacao: 'on', fonte: 'ia' }, [
       { pure_ia_url: pic(1), status: 'aprovada' },
       { pure_ia_url: pic(2) },
@@ -161,6 +163,7 @@ describe('photos on the wall', () => {
 
 describe('the settings', () => {
   it('saves a 200 × 200 grid as 100 × 100, keeps the other keys, and closes the drawer 1.5 s later', async () => {
+    expectPageErrors(/Erro ao salvar config HTTP 500/);
     const { win, page, eventId } = await openWall({
       aiMode: 'arte',
       allowedEffects: ['anime'],

@@ -1,4 +1,4 @@
-// Typed access to the installation's persistent store (localStorage).
+// Typed access to the installation's persistent store (localStorage), and the window's session store.
 // A key that was renamed is read under its new name first, then under its
 // old names; the old key is never removed, since older builds still read it.
 
@@ -18,6 +18,19 @@ export function storeKey<T>(key: string, fallback: T, opts: Omit<StoreKey<T>, 'k
 function storage(): Storage | undefined {
   try {
     return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The window's own session store, for a sign-in that lasts only as long as
+ * its window (the backend client keeps it there under its key); undefined
+ * where the browser refuses it.
+ */
+export function windowSessionStorage(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
   } catch {
     return undefined;
   }

@@ -3,6 +3,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
+import { picturesFolder } from './folder-picker.ts';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 
 export interface FolderListing {
@@ -63,7 +64,7 @@ const PAGE = `<!doctype html>
 </script></body></html>`;
 
 /** Opens the picker window; answers the chosen folder, or null when cancelled or closed. */
-export async function pickFolderInWindow(context: BrowserContext, start: string = homedir()): Promise<string | null> {
+export async function pickFolderInWindow(context: BrowserContext, start: string = picturesFolder()): Promise<string | null> {
   const page = await context.newPage();
   let settle!: (v: string | null) => void;
   const answer = new Promise<string | null>((ok) => (settle = ok));

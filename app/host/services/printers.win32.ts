@@ -68,6 +68,7 @@ Add-Type -AssemblyName System.Windows.Forms
 $d = New-Object System.Windows.Forms.FolderBrowserDialog
 $d.Description = $env:LUMIVOX_TITULO
 $d.ShowNewFolderButton = $true
+if ($env:LUMIVOX_PASTA_INICIAL) { $d.SelectedPath = $env:LUMIVOX_PASTA_INICIAL }
 if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.SelectedPath) }
 `;
 
@@ -82,8 +83,8 @@ export function directPrintCommand(job: Pick<PictureJob, 'file' | 'printer' | 'c
   });
 }
 
-export function folderDialogCommand(title: string): PowerShellCommand {
-  return powerShell(FOLDER_DIALOG_SCRIPT, { LUMIVOX_TITULO: title }, true);
+export function folderDialogCommand(title: string, start = ''): PowerShellCommand {
+  return powerShell(FOLDER_DIALOG_SCRIPT, { LUMIVOX_TITULO: title, LUMIVOX_PASTA_INICIAL: start }, true);
 }
 
 export function windowsPrinters(env: NodeJS.ProcessEnv = process.env): PrinterSystem {

@@ -15,6 +15,7 @@ import { agendador } from './scheduler';
 import type { PerfilConsole } from './tipos';
 import './icons';
 import './secoes.css';
+import { contagem } from '../../lib/text';
 
 declare module '../../lib/registry' {
   interface Ops {
@@ -119,7 +120,7 @@ export function exibirAlertaNotificacaoPix(lote: { amount_total?: unknown; user_
       </div>
       <div>Um novo lote de créditos acabou de ser gerado!</div>
       <div>• ID Cliente: ${uid}...</div>
-      <div>• Quantidade: +${Number(lote?.amount_total)} créditos</div>`,
+      <div>• Quantidade: +${contagem(Number(lote?.amount_total), 'crédito', 'créditos')}</div>`,
     banner,
   );
   document.body.append(banner);
@@ -138,7 +139,7 @@ export function mostrarNotificacaoCompra(valorLote: number): void {
     html`<div class="dc-toast-titulo">
         <i data-lucide=${desconto ? 'banknote' : 'badge-dollar-sign'}></i> ${desconto ? 'Créditos Descontados' : 'Nova Recarga Detectada!'}
       </div>
-      <div>O valor de <b>${valorLote} créditos</b> foi processado.</div>`,
+      <div>O valor de <b>${contagem(Number(valorLote), 'crédito', 'créditos')}</b> foi processado.</div>`,
     toast,
   );
   area.append(toast);

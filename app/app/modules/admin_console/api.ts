@@ -6,7 +6,7 @@
 // outcome matters through `gravarConfirmado` (rows asked back, none is a
 // failure). Failures are values; nothing here throws into a screen.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { windowClient } from '../../lib/backend';
+import { CONSOLE_SIGN_IN, useSignInStore, windowClient } from '../../lib/backend';
 import type { EventoConsole, FotoConsole, LoteCredito, LoteSaldo, PagamentoPix, PerfilConsole } from './tipos';
 
 /** Rows asked for per page: the hosted default limit. A lower limit only means more pages. */
@@ -52,6 +52,10 @@ export interface Escrita {
 export type Filtro = (q: Consulta) => Consulta;
 
 let substituto: SupabaseClient | null | undefined;
+
+// The console's sign-in lives apart from the installation's: opening the
+// console on a booth neither reads, replaces nor ends the booth's sign-in.
+useSignInStore(CONSOLE_SIGN_IN);
 
 /** The console's one backend client (the window's client); null when the page has no backend address. */
 export function clienteConsole(): SupabaseClient | null {

@@ -23,6 +23,8 @@ describe('formats', () => {
     const d = new Date(2027, 0, 5, 9, 7, 3);
     expect([fmtData(d), fmtHora(d), fmtHora(d.toISOString(), true)]).toEqual(['05/01/2027', '09:07', '09:07:03']);
     expect([fmtData(null), fmtData('amanhã'), fmtHora('')]).toEqual(['--', '--', '--']);
+    // The 24-hour clock starts at 00, never at 24.
+    expect(fmtHora(new Date(2027, 0, 5, 0, 5))).toBe('00:05');
   });
 
   it('writes reais in the Brazilian format', () => {

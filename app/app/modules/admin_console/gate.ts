@@ -1,8 +1,9 @@
 // The gate of the console: only an administrator's sign-in opens it. The rows
 // themselves are closed to everyone else by the backend's row policies; the
-// gate decides what the page shows. Sign-outs end only this browser's
-// sign-in (`scope: 'local'`): the client's default would also sign the same
-// account out of its booths and kiosks everywhere.
+// gate decides what the page shows. The console keeps its sign-in in a store
+// of its own, so a booth's stored sign-in is never read or ended here.
+// Sign-outs end only this sign-in (`scope: 'local'`): the client's default
+// would also sign the same account out of its booths and kiosks everywhere.
 import type { Session } from '@supabase/supabase-js';
 import { ops } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
@@ -152,9 +153,9 @@ export async function fazerLogout(): Promise<void> {
 }
 
 /**
- * The stored sign-in is shared with the other windows of this browser: a
- * sign-out there, or a sign-in as another account, locks the console, which
- * never goes on as another account. The form then gates again.
+ * The console's sign-in is shared with its other tabs (never with the
+ * booth's windows): a sign-out there, or a sign-in as another account, locks
+ * the console, which never goes on as another account. The form then gates again.
  */
 export function vigiarSessao(): void {
   clienteConsole()?.auth.onAuthStateChange((evento, sessao) => {

@@ -9,6 +9,7 @@ import '../workflow/signature';
 import '../camera/camera';
 import './generation';
 import { answerDialogs } from '../../lib/dialog-answers';
+import { expectPageErrors } from '../../../../tests/browser/page-watch';
 
 interface Chamadas {
   telas: string[];
@@ -107,6 +108,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // Every failing generation is logged for support; the tests check what the guest and the ledger see.
+  expectPageErrors(/\[AI ENGINE\] (geração falhou|job sem imagem)/);
   c = { telas: [], toasts: [], alertas: [], registros: [], estornos: [], incertas: [], impressoes: [], geracoes: [], salvos: [] };
   solicitar = async () => ({ requestId: 'req-1', modelUsed: 'modelo-x' });
   consultar = async () => jobOk;

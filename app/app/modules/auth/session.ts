@@ -2,15 +2,18 @@
 // (and the booth opened by an event's address), the token refresh, sign-out,
 // and the account's credit summary.
 import { isAuthApiError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { CUSTOMER_ACCESS_SIGN_IN, windowSignInStore } from '../../lib/backend';
 import { isTransportError } from '../../lib/http';
 import type { EventRecord } from '../../lib/records';
 import { ops, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
+import { dataBR } from '../../lib/pt-br';
 import { removeKey } from '../../lib/store';
 import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
 import { every, type Loop } from '../../lib/timers';
 import '../../lib/window-state';
 import { enterApp } from './terms';
+import { contagem } from '../../lib/text';
 
 export function setSignedIn(token: string, user: { email: string; name: string; id: string }): void {
   const st = state();
@@ -23,10 +26,14 @@ export function metaName(user: User | null | undefined): string {
   return typeof n === 'string' ? n : '';
 }
 
-/** Signs out at the backend; without an answer, at least on this installation. */
+/**
+ * Signs out at the backend; without an answer, at least on this installation.
+ * A window entering a customer's account from the console ends only its own
+ * sign-in: the customer's booths stay signed in.
+ */
 async function signOutSafely(sb: SupabaseClient): Promise<void> {
   try {
-    const { error } = await sb.auth.signOut();
+    const { error } = await sb.auth.signOut(windowSignInStore() === CUSTOMER_ACCESS_SIGN_IN ? { scope: 'local' } : undefined);
     if (!error) return;
   } catch {
     /* fall through */
@@ -147,7 +154,7 @@ export async function loadCredits(): Promise<void> {
     if (exp) {
       exp.textContent =
         total > 0 && row?.expiration
-          ? `${row.expiring_amount ?? 0} créditos vencem em: ${new Date(row.expiration).toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' })}`
+          ? `${contagem(Number(row.expiring_amount ?? 0), 'crédito vence', 'créditos vencem')} em: ${dataBR(row.expiration)}`
           : '';
     }
   } catch (e) {

@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installActionListener } from '../../lib/actions';
 import { ops, provide, state } from '../../lib/registry';
 import './camera';
+import { expectPageErrors } from '../../../../tests/browser/page-watch';
 
 let pedidos: MediaStreamConstraints[];
 let falhas: number;
@@ -54,6 +55,8 @@ function kiosk(sessao: Record<string, unknown>) {
 }
 
 describe('stream start', () => {
+  // A camera that cannot open is logged for support; the tests check what the screen says.
+  beforeEach(() => expectPageErrors(/\[CAMERA\] falha ao abrir a câmera/));
   it('outside kiosk mode a chosen camera that fails is replaced by any camera', async () => {
     falhas = 1;
     await ops().startCam!();

@@ -1,7 +1,6 @@
 // The designer window's markup: the sidebar with its sections and the
 // workspace with the canvas; and the blocked page that replaces it all.
-import { html, render, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { html, render, svg, type TemplateResult } from 'lit-html';
 import { renderIcons } from '../../lib/icons';
 import { byId, setButtonLabel } from '../../lib/screens';
 import { PRINT_FORMATS, type PrintFormat } from '../../lib/records';
@@ -13,23 +12,31 @@ export const SAVE_PENDING_LABEL = 'SALVAR E FECHAR (PENDENTE)';
 /** The page's elements by id. */
 export const $ = byId;
 
-/** The small picture of a format card: accent where the AI image goes, grey where the captured photo goes. */
+/**
+ * The small picture of a format card: accent where the AI image goes, grey where the captured photo goes.
+ * Drawn as an SVG in the format's own units, so the page's style policy (no inline style attributes) holds.
+ */
 function formatIcon(f: PrintFormat): TemplateResult {
   const outlined = f.id.startsWith('a4');
-  const pct = (n: number, of: number) => `${(n / of) * 100}%`;
-  return html`<span class="fmt-sheet ${outlined ? 'outlined' : ''}" style=${styleMap({ aspectRatio: `${f.w} / ${f.h}` })}>
+  // The cells' gap in sheet units: about one pixel of the 40-pixel-high picture.
+  const gap = Math.max(f.w, f.h) / 40;
+  return html`<svg class="fmt-sheet ${outlined ? 'outlined' : ''}" viewBox="0 0 ${f.w} ${f.h}" role="img" aria-hidden="true">
+    <rect class="fmt-paper" x="0" y="0" width=${f.w} height=${f.h}></rect>
     ${
       outlined
         ? null
         : f.slots.map(
             (s) =>
-              html`<i
-                class="fmt-cell ${s.id.startsWith('orig') ? 'orig' : 'ia'}"
-                style=${styleMap({ left: pct(s.x, f.w), top: pct(s.y, f.h), width: pct(s.w, f.w), height: pct(s.h, f.h) })}
-              ></i>`,
+              svg`<rect
+              class="fmt-cell ${s.id.startsWith('orig') ? 'orig' : 'ia'}"
+              x=${s.x + gap / 2}
+              y=${s.y + gap / 2}
+              width=${Math.max(0, s.w - gap)}
+              height=${Math.max(0, s.h - gap)}
+            ></rect>`,
           )
     }
-  </span>`;
+  </svg>`;
 }
 
 const slotButton = (kind: SlotKind, icon: string) =>

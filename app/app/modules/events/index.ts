@@ -4,7 +4,21 @@
 // modules only through the registry (and as types).
 import './ops';
 import './events.css';
-import { Activity, CircleHelp, LayoutGrid, MessageCircle, Monitor, Power, RefreshCw, Save, Store, TriangleAlert, Upload } from 'lucide';
+import {
+  Activity,
+  ChevronLeft,
+  ChevronRight,
+  CircleHelp,
+  LayoutGrid,
+  MessageCircle,
+  Monitor,
+  Power,
+  RefreshCw,
+  Save,
+  Store,
+  TriangleAlert,
+  Upload,
+} from 'lucide';
 import { addIcons } from '../../lib/icons';
 import { onActions } from '../../lib/actions';
 import { ops, provide } from '../../lib/registry';
@@ -54,7 +68,21 @@ import { whenReady } from '../../lib/screens';
 
 export * from './config';
 
-addIcons({ Activity, CircleHelp, LayoutGrid, MessageCircle, Monitor, Power, RefreshCw, Save, Store, TriangleAlert, Upload });
+addIcons({
+  Activity,
+  ChevronLeft,
+  ChevronRight,
+  CircleHelp,
+  LayoutGrid,
+  MessageCircle,
+  Monitor,
+  Power,
+  RefreshCw,
+  Save,
+  Store,
+  TriangleAlert,
+  Upload,
+});
 
 provide({
   loadEventsList,

@@ -8,7 +8,7 @@ import type { EventRecord, ModoIA } from '../../lib/records';
 import { configOf } from '../../lib/records';
 import { drawSlug, eventTypeLabel, listBadgeLabel, NEW_EVENT_TYPES } from './config';
 import { byId, errorMessage, screenBody } from '../../lib/screens';
-import { fmtDate, slugify } from '../../lib/text';
+import { fmtDate, slugify, contagem } from '../../lib/text';
 import { loadEvConfig } from './panel';
 import { showAlert, showConfirm } from '../../lib/dialog';
 
@@ -98,7 +98,7 @@ function card(ev: EventRecord): unknown {
       <div class="ev-card-name">${ev.name}</div>
       <div class="ev-card-meta">${eventTypeLabel(ev.type)} · ${fmtDate(ev.event_date)}</div>
     </div>
-    <span class="chip">${ev.photo_count ?? 0} fotos</span>
+    <span class="chip">${contagem(Number(ev.photo_count ?? 0), 'foto', 'fotos')}</span>
     <span class="chip ${active ? 'chip-ok' : 'chip-off'}">${active ? 'Ativa' : 'Inativa'}</span>
     ${badge ? html`<span class="ev-badge">${badge}</span>` : nothing}
     <button type="button" class="btn-danger" data-action="excluirEvento" data-id=${ev.id}>${TRASH} Excluir</button>

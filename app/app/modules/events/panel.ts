@@ -313,7 +313,9 @@ export function openNeoTab(num: number, button?: HTMLElement | null): void {
   if (!panel) return;
   panel.querySelectorAll('[data-tab], [data-tab-content]').forEach((el) => el.classList.remove('active'));
   panel.querySelector(`[data-tab-content="${num}"]`)?.classList.add('active');
-  (button ?? panel.querySelector(`[data-tab="${num}"]`))?.classList.add('active');
+  const tab = button ?? panel.querySelector<HTMLElement>(`[data-tab="${num}"]`);
+  tab?.classList.add('active');
+  tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   if (num === 1) fillRestTab();
   if (num === 6) fillPrinterTab();
   panelTabOpened(num, PANEL_SLOT_DEFAULTS);
@@ -359,14 +361,29 @@ function panelTemplate(): unknown {
       <div class="counter"><span>Impressões</span><b id="evDetailPrints">0</b></div>
       <div class="counter"><span>Limite</span><b>∞</b></div>
     </div>
-    <nav class="panel-tabs">
-      ${TABS.map(
-        ([num, label, icon]) =>
-          html`<button type="button" class="panel-tab ${num === 0 ? 'active' : ''}" data-tab=${String(num)} data-action="openNeoTab">
-            <i data-lucide=${icon}></i> ${label}
-          </button>`,
-      )}
-    </nav>
+    <div class="panel-tabs-row">
+      <button
+        type="button"
+        class="tabs-arrow"
+        data-action="rolarAbasPainel"
+        data-dir="-1"
+        aria-label="Abas anteriores"
+        title="Abas anteriores"
+      >
+        <i data-lucide="chevron-left"></i>
+      </button>
+      <nav class="panel-tabs">
+        ${TABS.map(
+          ([num, label, icon]) =>
+            html`<button type="button" class="panel-tab ${num === 0 ? 'active' : ''}" data-tab=${String(num)} data-action="openNeoTab">
+              <i data-lucide=${icon}></i> ${label}
+            </button>`,
+        )}
+      </nav>
+      <button type="button" class="tabs-arrow" data-action="rolarAbasPainel" data-dir="1" aria-label="Próximas abas" title="Próximas abas">
+        <i data-lucide="chevron-right"></i>
+      </button>
+    </div>
     <div class="panel-contents">
       ${tabContent(
         0,
@@ -451,6 +468,34 @@ export function mountPanel(): void {
   drawPanelSlots(PANEL_SLOT_DEFAULTS);
   drawInstructions();
   renderIcons(body);
+  watchTabRow(body);
+}
+
+/**
+ * A tab row wider than the window scrolls sideways; it then shows an arrow at
+ * each end (off at the end it has reached), so every tab is plainly in reach.
+ */
+function watchTabRow(body: HTMLElement): void {
+  const row = body.querySelector<HTMLElement>('.panel-tabs-row');
+  const nav = row?.querySelector<HTMLElement>('.panel-tabs');
+  if (!row || !nav) return;
+  const update = () => {
+    const scrolls = nav.scrollWidth > nav.clientWidth + 1;
+    row.classList.toggle('rola', scrolls);
+    const [back, next] = row.querySelectorAll<HTMLButtonElement>('.tabs-arrow');
+    if (back) back.disabled = !scrolls || nav.scrollLeft <= 1;
+    if (next) next.disabled = !scrolls || nav.scrollLeft + nav.clientWidth >= nav.scrollWidth - 1;
+  };
+  nav.addEventListener('scroll', update, { passive: true });
+  // Showing the arrows narrows the row: update after the observer's turn, not inside it.
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => requestAnimationFrame(update)).observe(nav);
+  update();
+}
+
+function rolarAbasPainel(el: HTMLElement): void {
+  const nav = el.closest('.panel-tabs-row')?.querySelector<HTMLElement>('.panel-tabs');
+  if (!nav) return;
+  nav.scrollBy({ left: Number(el.dataset.dir) * Math.max(120, nav.clientWidth * 0.7), behavior: 'smooth' });
 }
 
 /** Delegated actions of the panel. */
@@ -462,6 +507,7 @@ export function panelActions(): Record<string, (el: HTMLElement) => void> {
   };
   return {
     openNeoTab: (el) => openNeoTab(Number(el.dataset.tab), el),
+    rolarAbasPainel: (el) => rolarAbasPainel(el),
     toggleEfeitoPainel: (el) => flipToggle(el.dataset.key ?? ''),
     filtrarTemaAdmin: (el) => filtrarTemaAdmin(el.dataset.theme ?? 'todos', el.dataset.bar === 'cenario' ? 'cenario' : 'arte'),
     toggleEvEfx: (el) => toggleEvEfx(el.dataset.on === '1'),

@@ -8,6 +8,7 @@ import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
 import { DEPLOYMENT } from '../../config';
 import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screens';
 import { showAlert } from '../../lib/dialog';
+import { numeroBR } from '../../lib/pt-br';
 
 export const PRODUCT_NAME = 'Lumivox';
 const SUPPORT_TEXT = 'Olá! Estou usando o Lumivox agora e preciso de suporte técnico.';
@@ -49,7 +50,7 @@ export function linhaDeValidade(saldo: number, exp: Date | null): string {
 }
 
 function formatCredits(n: number): string {
-  return Number.isInteger(n) ? String(n) : n.toLocaleString('pt-BR', { maximumFractionDigits: 2 });
+  return Number.isInteger(n) ? String(n) : numeroBR(n);
 }
 
 export async function openSettings(): Promise<void> {
@@ -193,7 +194,8 @@ export async function confirmarExclusaoConta(): Promise<void> {
     deleteButton(false);
     return;
   }
-  void showAlert('Sua conta e todos os dados foram apagados com sucesso.');
+  // The sign-out reloads the window: the operator reads the message first.
+  await showAlert('Sua conta e todos os dados foram apagados com sucesso.');
   fecharModalExcluirConta();
   deleteButton(false);
   await ops().doLogout?.();

@@ -15,7 +15,8 @@ import { state } from '../../lib/registry';
 import { readKey, writeKey } from '../../lib/store';
 import { PAPEL_RESTANTE, TOTEM_DEVICE_ID } from '../../lib/stored-keys';
 import { kioskTravado } from '../../lib/window-state';
-import { telaAtual } from './capa';
+import { capaVisivel, telaAtual } from './capa';
+import { activeScreenName } from '../../lib/screens';
 import { comandoNovo, processarComandoMonitor } from './comandos';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { getOperacaoStatus } from './operacao-status';
@@ -61,6 +62,11 @@ function erroAtual(): { code: string | null; message: string | null; isBlocking:
   return e ? { code: e.code ?? null, message: e.message ?? null, isBlocking: e.isBlocking === true } : null;
 }
 
+/** The booth screen a handed-over guest is on (the cover lifted); null while a kiosk screen shows. */
+function telaAtendimento(): string | null {
+  return kioskTravado() && telaAtual() && !capaVisivel() ? activeScreenName() : null;
+}
+
 /** The heartbeat form of the state report. */
 export function estadoHeartbeat(): Record<string, unknown> {
   const km = kiosk();
@@ -71,6 +77,7 @@ export function estadoHeartbeat(): Record<string, unknown> {
     event_id: state().activeEvent?.id ?? null,
     papel_restante: papelRestante(),
     tela_atual: tela,
+    tela_atendimento: telaAtendimento(),
     status_pagamento: s.statusPagamento ?? '',
     tem_payment_id: !!s.paymentId,
     sessao_ativa: tela !== 'tela-descanso',
@@ -90,6 +97,7 @@ export function estadoSync(): Record<string, unknown> {
   return {
     totem_id: km.totemDeviceId ?? null,
     tela_atual: tela,
+    tela_atendimento: telaAtendimento(),
     status_pagamento: s.statusPagamento || null,
     tem_payment_id: !!s.paymentId,
     sessao_ativa: tela !== 'tela-descanso',

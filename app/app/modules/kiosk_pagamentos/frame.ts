@@ -5,6 +5,7 @@
 // tab is shown or hidden.
 import { html, render } from 'lit-html';
 import { windowClient } from '../../lib/backend';
+import { showAlert } from '../../lib/dialog';
 import { renderIcons } from '../../lib/icons';
 import './icons';
 
@@ -115,6 +116,27 @@ export async function tokenGuardado(): Promise<string | null> {
   }
 }
 
+export const MENSAGEM_OAUTH_VINCULADA = 'Conta Mercado Pago vinculada com sucesso!';
+
+/** The provider's return notice (`?oauth=success`), read once when the page opens and kept until shown. */
+let retornoOAuth = false;
+
+/** Takes the notice out of the address (a reload must not repeat it) and keeps it for the page. */
+function lerRetornoOAuth(): void {
+  const url = new URL(window.location.href);
+  if (url.searchParams.get('oauth') !== 'success') return;
+  retornoOAuth = true;
+  url.searchParams.delete('oauth');
+  history.replaceState(history.state, '', `${url.pathname}${url.search}${url.hash}`);
+}
+
+/** Whether the provider's return notice is still to be shown; answers true once. */
+export function consumirRetornoOAuth(): boolean {
+  const r = retornoOAuth;
+  retornoOAuth = false;
+  return r;
+}
+
 /** True when the page's backend client holds a stored sign-in. */
 async function temSessao(): Promise<boolean> {
   const sb = windowClient();
@@ -135,16 +157,21 @@ async function temSessao(): Promise<boolean> {
  * or shows the line that leads to the main page.
  */
 export async function iniciarPainel(raiz: HTMLElement): Promise<void> {
+  // Read before the gate: the link was made at the maker's server whatever the page finds here.
+  lerRetornoOAuth();
   render(moldura(), raiz);
   renderIcons(raiz);
   if (!(await temSessao())) {
     (document.getElementById('painelSemSessao') as HTMLElement).hidden = false;
+    if (consumirRetornoOAuth()) await showAlert(MENSAGEM_OAUTH_VINCULADA);
     return;
   }
   liberado = true;
+  // The return notice belongs to the settings, where the link shows (the settings tab takes it as it mounts).
+  const comRetorno = retornoOAuth;
   (document.getElementById('painelConteudo') as HTMLElement).hidden = false;
   for (const aba of ABAS) montarSePreciso(aba.id);
-  alternarAba(location.hash === '#monitor' ? ABA_MONITOR : ABA_CONFIGURACOES);
+  alternarAba(location.hash === '#monitor' && !comRetorno ? ABA_MONITOR : ABA_CONFIGURACOES);
 }
 
 /** Test helper: forgets the tabs and the gate. */
@@ -153,4 +180,5 @@ export function reiniciarPainelParaTestes(): void {
   montados.clear();
   liberado = false;
   abaAtual = null;
+  retornoOAuth = false;
 }

@@ -12,9 +12,14 @@ import { requestJson } from '../../lib/http';
 import { renderIcons } from '../../lib/icons';
 import { ops, provide } from '../../lib/registry';
 import { ABA_MONITOR, registrarAba, tokenGuardado } from './frame';
+import { horaBR } from '../../lib/pt-br';
 import {
   botoesDoCard,
   caixaDeErro,
+  erroVigente,
+  idadeDosDados,
+  motivoDaFalha,
+  sessaoAtiva,
   formatarTempo,
   nomeDoEvento,
   resumir,
@@ -41,6 +46,10 @@ const WORKER_URL = (): string => apiBase();
 let monitorInterval: ReturnType<typeof setInterval> | null = null;
 let monitorFetchEmAndamento = false;
 let totensData: EstadoTotemMonitor[] = [];
+/** When the list drawn was received; null before the first answer. */
+let recebidoEm: number | null = null;
+/** Why the last poll failed; null while the drawing is current. */
+let falhaAtual: string | null = null;
 
 export const totensRecebidos = (): readonly EstadoTotemMonitor[] => totensData;
 export const pollAtivo = (): boolean => monitorInterval !== null;
@@ -57,6 +66,24 @@ export function iniciarPoll(): void {
   void fetchTotens();
 }
 
+/**
+ * A poll that failed: the drawing stays, marked for what it is: the banner
+ * names the cause and the age of the data, the cards' status reads unknown,
+ * and their commands wait for a fresh answer.
+ */
+function falhou(motivo: string): void {
+  falhaAtual = motivo;
+  if (recebidoEm !== null) renderizarPainelMonitor(totensData);
+  else mostrarAviso();
+}
+
+function atualizado(totens: EstadoTotemMonitor[]): void {
+  falhaAtual = null;
+  recebidoEm = Date.now();
+  totensData = totens;
+  renderizarPainelMonitor(totensData);
+}
+
 /** One poll of the list; a poll that finds one in flight returns at once. */
 export async function fetchTotens(): Promise<void> {
   if (monitorFetchEmAndamento) return;
@@ -64,11 +91,13 @@ export async function fetchTotens(): Promise<void> {
   try {
     if (!windowClient()) {
       console.error('[MONITOR] Cliente do backend indisponível.');
+      falhou('cliente do backend indisponível');
       return;
     }
     const token = await tokenGuardado();
     if (!token) {
       pararPoll();
+      falhou('sessão expirada');
       void showAlert('Sessão expirada. Faça login novamente.');
       return;
     }
@@ -78,6 +107,7 @@ export async function fetchTotens(): Promise<void> {
       timeoutMs: TEMPO_LIMITE_LISTA_MS,
     });
     if (!r.ok) {
+      falhou(motivoDaFalha(r));
       if (r.status === 401) {
         pararPoll();
         void showAlert('Sessão expirada ou não autorizada.');
@@ -90,14 +120,29 @@ export async function fetchTotens(): Promise<void> {
     }
     const d = r.data;
     if (d && d.success === true && Array.isArray(d.totems)) {
-      totensData = d.totems.filter((t): t is EstadoTotemMonitor => !!t && typeof t === 'object');
-      renderizarPainelMonitor(totensData);
+      atualizado(d.totems.filter((t): t is EstadoTotemMonitor => !!t && typeof t === 'object'));
+    } else {
+      falhou('resposta ilegível do serviço');
     }
   } catch (err) {
     console.error('Falha de rede ou erro inesperado:', err);
+    falhou('erro inesperado');
   } finally {
     monitorFetchEmAndamento = false;
   }
+}
+
+/** The banner over the panel while its data could not be refreshed. */
+function mostrarAviso(): void {
+  const aviso = document.getElementById('monitorAviso');
+  if (!aviso) return;
+  aviso.hidden = falhaAtual === null;
+  if (falhaAtual === null) return;
+  const idade =
+    recebidoEm === null
+      ? 'Nenhum dado recebido ainda.'
+      : `Os dados exibidos são de ${horaBR(recebidoEm, true)} (${idadeDosDados(recebidoEm)}).`;
+  aviso.textContent = `Sem conexão com o monitor (${falhaAtual}). ${idade}`;
 }
 
 const tile = (rotulo: string, valor: string | number, extra = '') =>
@@ -131,11 +176,12 @@ function botao(b: BotaoComando, totemId: string) {
   </div>`;
 }
 
-function cartao(t: EstadoTotemMonitor, agora: number) {
-  const s = selo(t.status);
+function cartao(t: EstadoTotemMonitor, agora: number, desatualizado: boolean) {
+  // Data that could not be refreshed says nothing about the totem's connection now.
+  const s = desatualizado ? { tipo: 'offline', rotulo: 'Sem atualização' } : selo(t.status);
   const id = texto(t.id);
   const papel = suprimentos(t.papel_restante);
-  const erro = caixaDeErro(t.current_error);
+  const erro = caixaDeErro(erroVigente(t));
   return html`<article class="kp-card kp-card-${s.tipo}" data-totem-card=${id}>
     <header class="kp-card-topo">
       <h3 class="kp-card-nome">${texto(t.name)}</h3>
@@ -144,8 +190,8 @@ function cartao(t: EstadoTotemMonitor, agora: number) {
     <p class="kp-card-id">ID: ${id} • Visto: ${formatarTempo(t.last_seen, agora)}</p>
     <p class="kp-card-evento">Evento: ${nomeDoEvento(t)}</p>
     <dl class="kp-linhas">
-      ${linha('Operação', rotuloOperacao(t.operacao_status))} ${linha('Tela atual', rotuloTela(t.tela_atual))}
-      ${linha('Pagamento', rotuloPagamento(t.status_pagamento))} ${linha('Sessão', t.sessao_ativa === true ? 'Ativa' : 'Livre')}
+      ${linha('Operação', rotuloOperacao(t.operacao_status))} ${linha('Tela atual', rotuloTela(t.tela_atual, t.tela_atendimento))}
+      ${linha('Pagamento', rotuloPagamento(t.status_pagamento, t.tem_payment_id))} ${linha('Sessão', sessaoAtiva(t) ? 'Ativa' : 'Livre')}
       ${linha('Câmera', t.camera_configurada === true ? 'Configurada' : 'Não configurada')}
       ${linha('Suprimentos', papel.texto, papel.alerta)}
     </dl>
@@ -157,7 +203,7 @@ function cartao(t: EstadoTotemMonitor, agora: number) {
           </div>`
         : nothing
     }
-    <div class="kp-cmds">${botoesDoCard(t).map((b) => botao(b, id))}</div>
+    <div class="kp-cmds">${botoesDoCard(t, desatualizado).map((b) => botao(b, id))}</div>
   </article>`;
 }
 
@@ -168,11 +214,13 @@ export function renderizarPainelMonitor(totens: readonly EstadoTotemMonitor[]): 
   if (!resumoEl || !cardsEl) return;
   const r = resumir(totens);
   const agora = Date.now();
+  const desatualizado = falhaAtual !== null;
+  mostrarAviso();
   // Fresh elements every time: a button showing "Enviando..." or "Enviado" is replaced, not patched.
   const novoResumo = document.createElement('div');
   render(
-    html`${tile('Total de Totens', r.total)} ${tile('Totens Online', r.online, 'kp-tile-online')} ${tile('Vendas', r.vendas)}
-    ${tile('Faturamento', r.faturamento)}`,
+    html`${tile('Total de Totens', r.total)} ${tile('Totens Online', desatualizado ? '--' : r.online, 'kp-tile-online')}
+    ${tile('Vendas', r.vendas)} ${tile('Faturamento', r.faturamento)}`,
     novoResumo,
   );
   resumoEl.replaceChildren(...novoResumo.childNodes);
@@ -183,7 +231,7 @@ export function renderizarPainelMonitor(totens: readonly EstadoTotemMonitor[]): 
           <h3>Nenhum totem encontrado</h3>
           <p>Nenhum equipamento foi registrado para a sua conta ainda.</p>
         </div>`
-      : html`${totens.map((t) => cartao(t, agora))}`,
+      : html`${totens.map((t) => cartao(t, agora, desatualizado))}`,
     novos,
   );
   cardsEl.replaceChildren(...novos.childNodes);
@@ -226,6 +274,21 @@ export async function enviarComandoRemoto(comando: string, totemId: string, bota
     timeoutMs: TEMPO_LIMITE_COMANDO_MS,
   });
   if (!r.ok) return falhou(r.kind === 'http' ? r.status : r.message);
+  const resposta = r.data && typeof r.data === 'object' ? (r.data as { totem_online?: unknown; expires_at?: unknown }) : {};
+  if (resposta.totem_online === false) {
+    // Accepted, but nobody is there to take it: it waits until it expires, then is dropped.
+    botaoEl.replaceChildren(icone('clock'), document.createTextNode(' Aguardando o Totem'));
+    renderIcons(botaoEl);
+    const ate = horaBR(resposta.expires_at, true, '');
+    await showAlert(
+      `O Totem está offline: o comando não foi entregue.\n\n${
+        ate
+          ? `Ele fica à espera até as ${ate} e será descartado se o Totem não se conectar até lá.`
+          : 'Ele será descartado se o Totem não se conectar em instantes.'
+      }`,
+    );
+    return;
+  }
   botaoEl.replaceChildren(icone('check'), document.createTextNode(' Enviado'));
   renderIcons(botaoEl);
 }
@@ -233,6 +296,7 @@ export async function enviarComandoRemoto(comando: string, totemId: string, bota
 function montar(el: HTMLElement): void {
   render(
     html`<div class="kp-monitor">
+      <p class="kp-aviso-conexao" id="monitorAviso" role="alert" hidden></p>
       <div class="kp-resumo" id="monitorResumo"></div>
       <div class="kp-cards" id="monitorCards"><p class="kp-carregando">Carregando totens...</p></div>
     </div>`,
@@ -253,4 +317,6 @@ export function reiniciarMonitorParaTestes(): void {
   pararPoll();
   monitorFetchEmAndamento = false;
   totensData = [];
+  recebidoEm = null;
+  falhaAtual = null;
 }

@@ -1,6 +1,8 @@
 // Rules of the remote monitor panel: how one totem's last report reads on its
 // card, which command buttons it offers, the summary of all totems and the
 // confirmation asked before each command. Pure, so they are tested without a page.
+import { moedaBR } from '../../lib/pt-br';
+import { contagem } from '../../lib/text';
 
 /** One entry of the server's totem list. Fields are read defensively: any may be missing or of another type. */
 export interface EstadoTotemMonitor {
@@ -21,6 +23,8 @@ export interface EstadoTotemMonitor {
   current_error?: unknown;
   vendas?: unknown;
   faturamento?: unknown;
+  /** The booth screen the guest is on while the kiosk's cover is lifted (camera, review, result...); empty otherwise. */
+  tela_atendimento?: unknown;
 }
 
 export type TipoComando =
@@ -43,8 +47,7 @@ const numero = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const BRL = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-export const moeda = (v: number): string => BRL.format(v);
+export const moeda = (v: number): string => moedaBR(v);
 
 export interface Resumo {
   total: number;
@@ -58,7 +61,8 @@ export function resumir(totens: readonly EstadoTotemMonitor[]): Resumo {
   let vendas = 0;
   let faturamento = 0;
   for (const t of totens) {
-    if (t.status === 'online') online += 1;
+    // A totem that needs attention is connected all the same.
+    if (t.status === 'online' || t.status === 'attention') online += 1;
     vendas += numero(t.vendas);
     faturamento += numero(t.faturamento);
   }
@@ -74,7 +78,7 @@ export function formatarTempo(iso: unknown, agora: number = Date.now()): string 
   if (seg < 60) return 'Agora mesmo';
   if (seg < 3600) return `Há ${Math.floor(seg / 60)} min`;
   if (seg < 86_400) return `Há ${Math.floor(seg / 3600)} h`;
-  return `Há ${Math.floor(seg / 86_400)} dias`;
+  return `Há ${contagem(Math.floor(seg / 86_400), 'dia', 'dias')}`;
 }
 
 export type Selo = 'online' | 'atencao' | 'offline';
@@ -91,15 +95,58 @@ export function rotuloOperacao(op: unknown): string {
   return 'Ativo';
 }
 
-export function rotuloTela(tela: unknown): string {
+const TELAS: Record<string, string> = {
+  'tela-bloqueado': 'Bloqueado',
+  'tela-descanso': 'Tela inicial',
+  'tela-molduras': 'Escolha da moldura',
+  'tela-efeitos': 'Escolha do efeito',
+  'tela-pagamento': 'Pagamento Pix',
+  'tela-aprovado': 'Pagamento aprovado',
+};
+
+/** The booth's own screens a paid guest goes through once the kiosk hands the visit over. */
+const TELAS_ATENDIMENTO: Record<string, string> = {
+  camera: 'Câmera',
+  review: 'Revisão da foto',
+  processing: 'Gerando a foto',
+  result: 'Resultado',
+  effects: 'Escolha do efeito',
+  layouts: 'Escolha da moldura',
+  gallery: 'Galeria',
+};
+
+/** Where the guest is: the booth's screen while the cover is lifted, else the kiosk's screen. */
+export function rotuloTela(tela: unknown, atendimento?: unknown): string {
+  const cabine = texto(atendimento);
+  if (cabine) return `${TELAS_ATENDIMENTO[cabine] ?? 'Tela da cabine'} (atendimento)`;
   const s = texto(tela);
-  return s ? s.replace('tela-', '').toUpperCase() : 'N/D';
+  if (!s) return 'N/D';
+  return TELAS[s] ?? 'Outra tela';
 }
 
-export function rotuloPagamento(status: unknown): string {
+const PAGAMENTOS: Record<string, string> = {
+  pendente: 'Aguardando pagamento',
+  aguardando_confirmacao: 'Confirmando o Pix',
+  pago: 'Pago',
+  concluido: 'Concluído',
+  liberado_manual: 'Liberado manualmente',
+  cancelado: 'Cancelado',
+  expirado: 'Expirado',
+  recusado: 'Recusado',
+};
+
+/** The payment line: "Sem pagamento" while no charge exists, else the status in words. */
+export function rotuloPagamento(status: unknown, temCobranca?: unknown): string {
   const s = texto(status);
-  if (!s) return 'Sem pagamento';
-  return s === 'liberado_manual' ? 'Liberado manualmente' : s;
+  if (!s || (s === 'pendente' && temCobranca !== true)) return 'Sem pagamento';
+  return PAGAMENTOS[s] ?? 'Estado desconhecido';
+}
+
+/** Whether a guest is being served: a report of an active session, on neither the idle nor the locked screen. */
+export function sessaoAtiva(t: EstadoTotemMonitor): boolean {
+  return (
+    t.sessao_ativa === true && t.tela_atual !== 'tela-bloqueado' && t.tela_atual !== 'tela-descanso' && t.operacao_status !== 'bloqueado'
+  );
 }
 
 /** The paper line: a count (with the warning at 50 or fewer) or "N/D". */
@@ -112,12 +159,35 @@ export function nomeDoEvento(t: EstadoTotemMonitor): string {
   return texto(t.evento_nome_kiosk) || texto(t.event_name) || 'Sem evento';
 }
 
+const ERROS: Record<string, string> = {
+  camera_unavailable: 'Câmera indisponível',
+  pix_generation_error: 'Falha ao gerar o Pix',
+  pix_verifying: 'Verificando o Pix',
+  pix_confirmation_failed: 'Falha ao confirmar o Pix',
+  payment_rejected: 'Pagamento recusado',
+  paid_visit_interrupted: 'Atendimento pago interrompido',
+};
+
+/** Errors of the Pix charge: settled once the payment went through. */
+const ERROS_DO_PIX = new Set(['pix_generation_error', 'pix_verifying', 'pix_confirmation_failed', 'payment_rejected']);
+const PAGAMENTO_RESOLVIDO = new Set(['pago', 'concluido', 'liberado_manual']);
+
+/** The error the card shows: the last report's, unless its cause has cleared since. */
+export function erroVigente(t: EstadoTotemMonitor): { code?: unknown; message?: unknown } | null {
+  const e = t.current_error;
+  if (!e || typeof e !== 'object') return null;
+  const code = texto((e as { code?: unknown }).code);
+  if (ERROS_DO_PIX.has(code) && PAGAMENTO_RESOLVIDO.has(texto(t.status_pagamento))) return null;
+  return e as { code?: unknown; message?: unknown };
+}
+
 /** The error box's title and text, or null when the report has no error. */
 export function caixaDeErro(erro: unknown): { titulo: string; mensagem: string } | null {
   if (!erro || typeof erro !== 'object') return null;
   const e = erro as { code?: unknown; message?: unknown };
+  const code = texto(e.code);
   return {
-    titulo: `ERRO ATUAL (${texto(e.code) || 'Desconhecido'})`,
+    titulo: `ERRO ATUAL (${code ? (ERROS[code] ?? 'Outra falha') : 'Desconhecido'})`,
     mensagem: texto(e.message) || 'Houve uma falha no Kiosk.',
   };
 }
@@ -136,9 +206,22 @@ export interface BotaoComando {
 }
 
 const PIX_PROTEGIDO = 'Bloqueado: Pix Protegido';
+export const DICA_OFFLINE = 'Totem offline: o comando não chegaria';
+export const DICA_SEM_DADOS = 'Sem conexão com o monitor';
 
-/** The command buttons of one card, in their order. */
-export function botoesDoCard(t: EstadoTotemMonitor): BotaoComando[] {
+/**
+ * The command buttons of one card, in their order. An offline totem (or a
+ * card drawn from data the monitor could not refresh) keeps its buttons in
+ * view, disabled with the reason: a command waits about a minute for its
+ * totem and is then dropped, so it would only look sent.
+ */
+export function botoesDoCard(t: EstadoTotemMonitor, desatualizado = false): BotaoComando[] {
+  const botoes = botoesPeloEstado(t);
+  const motivo = desatualizado ? DICA_SEM_DADOS : selo(t.status).tipo === 'offline' ? DICA_OFFLINE : null;
+  return motivo ? botoes.map((b) => ({ ...b, habilitado: false, dica: motivo, destaque: false })) : botoes;
+}
+
+function botoesPeloEstado(t: EstadoTotemMonitor): BotaoComando[] {
   const op = t.operacao_status;
   const pagamento = texto(t.status_pagamento);
   const travado = op === 'bloqueado';
@@ -217,7 +300,7 @@ export function botoesDoCard(t: EstadoTotemMonitor): BotaoComando[] {
     habilitado: !protegido,
     ...(protegido ? { dica: PIX_PROTEGIDO } : {}),
   });
-  const sessao = t.sessao_ativa === true;
+  const sessao = sessaoAtiva(t);
   if (!travado && t.modo_teste_pix === true && t.tem_payment_id === true && pagamento !== 'pago' && pagamento !== 'concluido' && sessao) {
     botoes.push({
       rotulo: 'Aprovar Pix (Teste)',
@@ -279,4 +362,24 @@ const CONFIRMACOES: Partial<Record<TipoComando, readonly string[]>> = {
 /** The confirmation asked before sending a command: paragraphs separated by one blank line. */
 export function textoConfirmacao(comando: string): string {
   return (CONFIRMACOES[comando as TipoComando] ?? ['Confirma a execução deste comando?']).join('\n\n');
+}
+
+/** A failed list request as the panel names it: what went wrong, in a few words. */
+export function motivoDaFalha(r: { kind: string; status: number; data?: unknown }): string {
+  if (r.kind === 'timeout') return 'o serviço não respondeu a tempo';
+  if (r.kind === 'network') return 'sem rede ou serviço fora do ar';
+  if (r.kind === 'parse') return 'resposta ilegível do serviço';
+  const erro = r.data && typeof r.data === 'object' ? texto((r.data as { error?: unknown }).error) : '';
+  if (r.status === 401) return 'sessão expirada';
+  if (r.status === 403) return erro ? `acesso recusado: ${erro}` : 'acesso recusado';
+  if (r.status >= 500) return `serviço indisponível, erro ${r.status}`;
+  return erro ? `erro ${r.status}: ${erro}` : `erro ${r.status}`;
+}
+
+/** How old the drawn data is: "há 35 s", "há 3 min", "há 2 h". */
+export function idadeDosDados(desde: number, agora: number = Date.now()): string {
+  const s = Math.max(0, Math.floor((agora - desde) / 1000));
+  if (s < 60) return `há ${s} s`;
+  if (s < 3600) return `há ${Math.floor(s / 60)} min`;
+  return `há ${Math.floor(s / 3600)} h`;
 }

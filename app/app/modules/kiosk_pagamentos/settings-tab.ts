@@ -15,8 +15,9 @@ import { addIcons, renderIcons } from '../../lib/icons';
 import { Lock, Timer, TriangleAlert, Wallet } from 'lucide';
 import { byId, errorMessage, setButtonLabel } from '../../lib/screens';
 import { hashSenhaKiosk } from '../../lib/kiosk-senha';
+import { dataBR } from '../../lib/pt-br';
 import { CHAVES_TIMERS, linhaDoFormulario, valoresDaLinha, type ChaveTimer } from '../../lib/records/config-kiosk';
-import { ABA_CONFIGURACOES, registrarAba, tokenGuardado } from './frame';
+import { ABA_CONFIGURACOES, consumirRetornoOAuth, MENSAGEM_OAUTH_VINCULADA, registrarAba, tokenGuardado } from './frame';
 import './settings-tab.css';
 
 addIcons({ Lock, Timer, TriangleAlert, Wallet });
@@ -111,6 +112,23 @@ const tabela = () => html`
 
 const input = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
 
+/** What the form holds now, as the save reads it. */
+function camposDoFormulario() {
+  return {
+    preco: input('inputKioskPreco')?.value ?? '',
+    timer: input('inputKioskTimer')?.value ?? '',
+    senha: input('inputKioskSenha')?.value ?? '',
+    token: input('inputMpToken')?.value ?? '',
+    modoTeste: input('toggleModoTestePix')?.checked === true,
+    timers: Object.fromEntries(CHAVES_TIMERS.map((k) => [k, input(CAMPOS_TIMERS[k])?.value ?? ''])),
+  };
+}
+
+/** The form as last loaded or saved: anything else on it is the operator's unsaved typing. */
+let formularioGuardado: string | null = null;
+const marcarGuardado = (): void => void (formularioGuardado = JSON.stringify(camposDoFormulario()));
+const haAlteracoes = (): boolean => formularioGuardado !== null && JSON.stringify(camposDoFormulario()) !== formularioGuardado;
+
 // ---- form load and save ----------------------------------------------------------
 
 async function contaAtual(): Promise<string | null> {
@@ -158,6 +176,7 @@ export async function carregarConfigKiosk(): Promise<void> {
     if (toggle) toggle.checked = v.modoTeste;
     mostrarAvisoTeste();
     mostrarTokenSalvo((data as { kiosk_mp_token_salvo?: unknown }).kiosk_mp_token_salvo === true);
+    marcarGuardado();
   } catch (err) {
     console.error('Erro ao carregar configurações do banco:', err);
   }
@@ -165,23 +184,16 @@ export async function carregarConfigKiosk(): Promise<void> {
 
 let salvando = false;
 
-export async function salvarConfigKiosk(): Promise<void> {
-  if (salvando) return;
+/** Saves the form; answers whether it was saved. `avisarSucesso` false keeps the success alert back (a save on the way out). */
+export async function salvarConfigKiosk(opcoes: { avisarSucesso?: boolean } = {}): Promise<boolean> {
+  if (salvando) return false;
   const btn = byId('btnSalvarConfigKiosk');
   const erroPreco = byId('erroKioskPreco');
   salvando = true;
   if (btn) setButtonLabel(btn, 'Salvando na nuvem...', { busy: true });
   if (btn instanceof HTMLButtonElement) btn.disabled = true;
   try {
-    const campos = {
-      preco: input('inputKioskPreco')?.value ?? '',
-      timer: input('inputKioskTimer')?.value ?? '',
-      senha: input('inputKioskSenha')?.value ?? '',
-      token: input('inputMpToken')?.value ?? '',
-      modoTeste: input('toggleModoTestePix')?.checked === true,
-      timers: Object.fromEntries(CHAVES_TIMERS.map((k) => [k, input(CAMPOS_TIMERS[k])?.value ?? ''])),
-    };
-    const lido = linhaDoFormulario(campos);
+    const lido = linhaDoFormulario(camposDoFormulario());
     if (erroPreco) {
       erroPreco.hidden = lido.ok;
       erroPreco.textContent = lido.ok ? '' : lido.erro;
@@ -189,13 +201,13 @@ export async function salvarConfigKiosk(): Promise<void> {
     if (!lido.ok) {
       await showAlert(lido.erro);
       input('inputKioskPreco')?.focus();
-      return;
+      return false;
     }
     const sb = windowClient();
     const id = await contaAtual().catch(() => null);
     if (!sb || !id) {
       await showAlert('Erro: Sessão expirada. Faça login novamente no sistema.');
-      return;
+      return false;
     }
     try {
       const linha = { ...lido.linha };
@@ -209,12 +221,14 @@ export async function salvarConfigKiosk(): Promise<void> {
       if (senha) senha.value = '';
       if (token) token.value = '';
       mostrarTokenSalvo((data[0] as { kiosk_mp_token_salvo?: unknown }).kiosk_mp_token_salvo === true);
+      marcarGuardado();
     } catch (err) {
       console.error('Erro ao salvar no banco:', errorMessage(err));
       await showAlert('Ocorreu um erro ao salvar as configurações. Verifique sua conexão.');
-      return;
+      return false;
     }
-    await showAlert('Configurações do Autoatendimento salvas com sucesso!');
+    if (opcoes.avisarSucesso !== false) await showAlert('Configurações do Autoatendimento salvas com sucesso!');
+    return true;
   } finally {
     salvando = false;
     if (btn) setButtonLabel(btn, ROTULO_SALVAR);
@@ -259,6 +273,14 @@ export async function conectarOAuth(): Promise<void> {
   if (!token) {
     await showAlert('Sessão inválida. Faça login novamente.');
     return;
+  }
+  // The provider's page takes the window away: what the operator typed is saved first, or the link waits.
+  if (haAlteracoes()) {
+    const salvar = await showConfirm(
+      'Há alterações não salvas nesta página. Elas serão salvas antes de abrir o Mercado Pago, para não se perderem.',
+      { okLabel: 'Salvar e continuar', cancelLabel: 'Voltar' },
+    );
+    if (!salvar || !(await salvarConfigKiosk({ avisarSucesso: false }))) return;
   }
   const btn = byId<HTMLButtonElement>('btnOAuthConnect');
   if (btn) {
@@ -306,10 +328,9 @@ export async function verificarStatusOAuth(): Promise<void> {
   }
   const estado = res.data;
   if (estado.connected === true) {
-    const expira = new Date(String(estado.expires_at ?? ''));
     linha.className = 'kc-oauth-status kc-oauth-conectado';
     const small = document.createElement('small');
-    small.textContent = `(Expira em: ${Number.isNaN(expira.getTime()) ? '-' : expira.toLocaleDateString()})`;
+    small.textContent = `(Expira em: ${dataBR(estado.expires_at, '-')})`;
     linha.replaceChildren(`Conectado: ${String(estado.mp_user_id ?? '')}`, document.createElement('br'), small);
     conectar.hidden = true;
     desconectar.hidden = false;
@@ -356,20 +377,16 @@ export async function desconectarOAuth(): Promise<void> {
 export function montarAbaConfiguracoes(container: HTMLElement): void {
   render(tabela(), container);
   renderIcons(container);
+  marcarGuardado();
   void carregarConfigKiosk();
   void (async () => {
-    const url = new URL(window.location.href);
-    if (url.searchParams.get('oauth') === 'success') {
-      // A reload must not repeat the message.
-      history.replaceState(history.state, '', url.pathname);
-      await showAlert('Conta Mercado Pago vinculada com sucesso!');
-    }
+    if (consumirRetornoOAuth()) await showAlert(MENSAGEM_OAUTH_VINCULADA);
     await verificarStatusOAuth();
   })().catch((err: unknown) => console.error('[KIOSK CONFIG]', err));
 }
 
 onActions({
-  salvarConfigKiosk: () => salvarConfigKiosk(),
+  salvarConfigKiosk: () => void salvarConfigKiosk(),
   alternarVisibilidadeSenha: () => alternarVisibilidadeSenha(),
   conectarOAuth: () => conectarOAuth(),
   desconectarOAuth: () => desconectarOAuth(),

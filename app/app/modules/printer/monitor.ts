@@ -6,6 +6,7 @@ import { fillPanelTab } from '../../lib/panel-tabs';
 import { callOp, provide, state } from '../../lib/registry';
 import { byId, errorMessage } from '../../lib/screens';
 import { showConfirm } from '../../lib/dialog';
+import { horaBR } from '../../lib/pt-br';
 import './monitor.css';
 
 const LIST_SIZE = 20;
@@ -19,8 +20,7 @@ export interface MonitorLine {
 
 /** One line of the list: the time of day, the status and what happened. */
 export function monitorLineText(row: MonitorLine): string {
-  const when = new Date(row.created_at);
-  const time = Number.isNaN(when.getTime()) ? '--:--:--' : when.toLocaleTimeString('pt-BR', { hour12: false });
+  const time = horaBR(row.created_at, true, '--:--:--');
   // Only a printed job says "Sucesso"; a waiting one says nothing more than its status.
   const what = row.error_message || (row.status === 'impresso' ? 'Sucesso' : '');
   return `${time} - [${String(row.status).toUpperCase()}] ${what}`;

@@ -7,6 +7,7 @@ import { byId } from '../../lib/screens';
 import { readKey, writeKey } from '../../lib/store';
 import { PAPEL_IMPRESSO, PAPEL_RESTANTE, QTD_ROLO_PAPEL } from '../../lib/stored-keys';
 import { storedPaperCount } from './paper-count';
+import { contagem } from '../../lib/text';
 
 /** The whole number a typed roll size starts with, or null (blank, a sign, a letter). */
 export function leadingWholeNumber(text: string): number | null {
@@ -45,7 +46,7 @@ export function resetarContadorPapel(): void {
   writeKey(PAPEL_RESTANTE, String(n));
   atualizarDisplayContador();
   if (field) field.value = '';
-  callOp('toast', `Papel resetado para ${n} fotos!`);
+  callOp('toast', `Papel resetado para ${contagem(n, 'foto', 'fotos')}!`);
 }
 
 export function installPaper(): void {

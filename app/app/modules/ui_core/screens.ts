@@ -78,13 +78,15 @@ const TOAST_FOLLOW_MS = 150;
 let toastFollow: Loop | null = null;
 
 const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea, [data-action]';
+/** Texts the bar must not hide either: a field's label, a heading, a line of help. */
+const TEXTS = 'label, h1, h2, h3, h4, p, small, span, b, strong';
 const TOAST_GAP = 8;
 
 /**
- * Puts the message bar as low as it can go without covering any control the
- * window shows (the shutter, the review's buttons, a prompt box, a docked bar):
- * it rises past them to the first free band, and keeps its place at the foot
- * when there is none.
+ * Puts the message bar as low as it can go without covering any control or
+ * text the window shows (the shutter, the review's buttons, a prompt box, a
+ * docked bar, a form's labels): it rises past them to the first free band, and
+ * keeps its place at the foot when there is none.
  */
 export function placeToast(el: HTMLElement): void {
   const w = el.offsetWidth;
@@ -92,17 +94,23 @@ export function placeToast(el: HTMLElement): void {
   const vh = window.innerHeight;
   const left = (window.innerWidth - w) / 2;
   const right = left + w;
-  const taken: DOMRect[] = [];
-  for (const c of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+  const controls: DOMRect[] = [];
+  const texts: DOMRect[] = [];
+  for (const c of document.querySelectorAll<HTMLElement>(`${CONTROLS}, ${TEXTS}`)) {
     if (el.contains(c)) continue;
+    const control = c.matches(CONTROLS);
+    if (!control && !c.textContent?.trim()) continue;
     const r = c.getBoundingClientRect();
-    if (r.width && r.height && r.right > left && r.left < right && r.bottom > 0 && r.top < vh) taken.push(r);
+    if (r.width && r.height && r.right > left && r.left < right && r.bottom > 0 && r.top < vh) (control ? controls : texts).push(r);
   }
-  for (let bottom = 24; bottom + h + TOAST_GAP <= vh; bottom += TOAST_GAP) {
-    const top = vh - bottom - h;
-    if (!taken.some((r) => r.top < top + h + TOAST_GAP && r.bottom > top - TOAST_GAP)) {
-      el.style.bottom = `${bottom}px`;
-      return;
+  // A band clear of controls and texts; on a crowded screen, one clear of controls at least.
+  for (const taken of [[...controls, ...texts], controls]) {
+    for (let bottom = 24; bottom + h + TOAST_GAP <= vh; bottom += TOAST_GAP) {
+      const top = vh - bottom - h;
+      if (!taken.some((r) => r.top < top + h + TOAST_GAP && r.bottom > top - TOAST_GAP)) {
+        el.style.bottom = `${bottom}px`;
+        return;
+      }
     }
   }
   el.style.bottom = '';

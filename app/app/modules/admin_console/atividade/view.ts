@@ -25,6 +25,7 @@ import {
 } from './rules';
 import { desenhar } from '../clientes/desenho';
 import '../clientes/ops';
+import { contagem } from '../../../lib/text';
 
 const marcador = (caminho: string): string => `${DEPLOYMENT.PLACEHOLDER_BASE}${caminho}`;
 const SEM_IMAGEM = '/400x600/13131A/64748b?text=Sem+Imagem';
@@ -151,18 +152,18 @@ export async function abrirModalEventos(userId: string, nomeEmpresa: string): Pr
       'event_id',
       eventos.map((e) => e.id),
     );
-    const contagem = new Map<string, { ok: number; falhas: number }>();
+    const porEvento = new Map<string, { ok: number; falhas: number }>();
     for (const f of ft.ok ? ft.rows : []) {
-      const c = contagem.get(f.event_id ?? '') ?? { ok: 0, falhas: 0 };
+      const c = porEvento.get(f.event_id ?? '') ?? { ok: 0, falhas: 0 };
       if (falhou(f)) c.falhas++;
       else c.ok++;
-      contagem.set(f.event_id ?? '', c);
+      porEvento.set(f.event_id ?? '', c);
     }
     const aviso = ft.ok ? '' : html`<div class="dc-aviso">Não foi possível contar as fotos destes eventos.</div>`;
     desenhar(
       corpo,
       html`${aviso}${eventos.map((e) => {
-        const c = contagem.get(e.id) ?? { ok: 0, falhas: 0 };
+        const c = porEvento.get(e.id) ?? { ok: 0, falhas: 0 };
         return html`<div class="dc-evento-item" data-testid="evento-item">
           <b><i data-lucide="party-popper"></i> ${e.name ?? ''}</b>
           <div class="dc-mudo">Criado em: ${fmtData(e.created_at)}</div>
@@ -264,7 +265,7 @@ export async function abrirGaleria(userId: string, nomeEmpresa: string): Promise
         .map((e) => {
           const fotos = porEvento.get(e.id)!;
           return html`<section class="dc-galeria-evento" data-testid="galeria-evento">
-            <h4><i data-lucide="party-popper"></i> ${e.name ?? ''} (${fotos.length} fotos)</h4>
+            <h4><i data-lucide="party-popper"></i> ${e.name ?? ''} (${contagem(fotos.length, 'foto', 'fotos')})</h4>
             <div class="dc-galeria-grade">
               ${fotos.map(
                 (f) =>

@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { onActions } from '../../../lib/actions';
 import { renderIcons } from '../../../lib/icons';
 import { ops, provide } from '../../../lib/registry';
+import { CUSTOMER_ACCESS_PARAM, CUSTOMER_ACCESS_VALUE } from '../../../lib/backend';
 import { gravarConfirmado, tabela, type Escrita } from '../api';
 import { dialogos } from '../dialogs';
 import type { ClienteConsole, EventoConsole } from '../tipos';
@@ -114,8 +115,47 @@ function renderizarListas(entradas: ClienteConsole[], eventos: EventoConsole[]):
   desenharListas(entradas, eventos);
 }
 
-/** Opens a page of this system in a new window; a test may replace it. */
-let abrirJanela = (pagina: string): void => void window.open(pagina, '_blank');
+/** The main page in customer access: a session-only sign-in of its own, apart from this console's and the booth's. */
+const PAGINA_DO_CLIENTE = `index.html?${CUSTOMER_ACCESS_PARAM}=${CUSTOMER_ACCESS_VALUE}`;
+/** How long the new window may take to show its sign-in form before the e-mail is left to be pasted. */
+const ESPERA_FORMULARIO_MS = 15_000;
+
+/**
+ * Waits for the window's sign-in form and fills the e-mail in (the window is
+ * of this origin, so its page is reachable); answers whether it was filled.
+ */
+function preencherEmail(janela: Window, email: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const inicio = Date.now();
+    const tentar = (): void => {
+      try {
+        if (janela.closed) return resolve(false);
+        const doc = janela.document;
+        const tela = doc.getElementById('s-login');
+        const campo = doc.getElementById('loginEmail') as HTMLInputElement | null;
+        if (tela?.classList.contains('active') && campo && doc.readyState === 'complete') {
+          campo.value = email;
+          campo.dispatchEvent(new Event('input', { bubbles: true }));
+          (doc.getElementById('loginPass') as HTMLInputElement | null)?.focus();
+          return resolve(true);
+        }
+      } catch {
+        /* not loaded yet */
+      }
+      if (Date.now() - inicio > ESPERA_FORMULARIO_MS) return resolve(false);
+      setTimeout(tentar, 100);
+    };
+    tentar();
+  });
+}
+
+/** Opens a page of this system in a new window, cut off from this one. */
+function abrirJanela(pagina: string): Window | null {
+  const janela = window.open(pagina, '_blank');
+  // The customer's window never reaches the console's page (and its signed-in client).
+  if (janela) janela.opener = null;
+  return janela;
+}
 
 export async function loginMagico(email: string): Promise<void> {
   try {
@@ -124,13 +164,23 @@ export async function loginMagico(email: string): Promise<void> {
     console.warn('[CONSOLE] cópia do e-mail falhou:', err);
     return;
   }
+  const janela = abrirJanela(PAGINA_DO_CLIENTE);
+  const titulo = `LOGIN MÁGICO\n\nO e-mail do cliente (${email}) foi copiado!\n\n`;
+  const senha =
+    'Digite a senha do cliente. Se não a tiver, use "Esqueci minha senha" para enviar ao cliente um e-mail de recuperação de senha.';
+  if (!janela) {
+    await dialogos.aviso(`${titulo}A nova janela não abriu: permita janelas deste sistema no navegador e tente de novo.`);
+    return;
+  }
+  const preenchido = await preencherEmail(janela, email);
   await dialogos.aviso(
-    `LOGIN MÁGICO\n\nO e-mail do cliente (${email}) foi copiado!\n\n` +
-      '1. Uma nova aba do sistema foi aberta.\n' +
-      '2. Cole esse e-mail lá.\n' +
-      '3. Digite a senha do cliente. Se não a tiver, use "Esqueci minha senha" para enviar ao cliente um e-mail de recuperação de senha.',
+    titulo +
+      (preenchido
+        ? '1. Uma nova janela do sistema foi aberta no formulário de entrada, com esse e-mail preenchido.\n'
+        : '1. Uma nova janela do sistema foi aberta.\n2. Cole esse e-mail lá.\n') +
+      `${preenchido ? '2' : '3'}. ${senha}\n` +
+      'A entrada nessa janela vale só para ela: sair de lá não encerra a sua sessão neste painel.',
   );
-  abrirJanela('index.html');
 }
 
 const atualizarPerfil = (id: string, valores: Record<string, unknown>) => {
@@ -162,11 +212,6 @@ export async function editarNome(id: string, nomeMostrado: string): Promise<void
     return;
   }
   await ops().carregarDashboard?.();
-}
-
-/** Test helper: where the magic login opens its page. */
-export function definirAbridor(fn?: (pagina: string) => void): void {
-  abrirJanela = fn ?? ((p) => void window.open(p, '_blank'));
 }
 
 provide({

@@ -1,6 +1,7 @@
 // The rules of the credit statement, the manual credits and the sales table:
 // the answers of the dialogs, the status of a lot on the shelf, and the match
 // of a lot to the Pix payment that bought it.
+import { contagem } from '../../../lib/text';
 import { fmtData, fmtHora } from '../format';
 import type { LoteCredito, PagamentoPix } from '../tipos';
 
@@ -24,6 +25,14 @@ export function validadeEm(agora: Date, dias: number): Date {
   const d = new Date(agora.getTime());
   d.setDate(d.getDate() + dias);
   return d;
+}
+
+/** The notice after a deduction: what was taken, and why it is less than asked when it is. */
+export function mensagemDesconto(pedido: number, descontado: number, saldo: number): string {
+  const creditos = (n: number): string => contagem(n, 'crédito', 'créditos');
+  if (descontado >= pedido) return `Sucesso! Desconto de ${creditos(pedido)} realizado.`;
+  if (descontado <= 0) return `Nenhum crédito foi descontado: o cliente não tinha créditos válidos (pedido: ${pedido}).`;
+  return `Desconto de ${creditos(descontado)} realizado (pedido: ${pedido}). Os lotes válidos tinham só ${creditos(descontado)}; o saldo ficou em ${saldo}.`;
 }
 
 export interface StatusLote {

@@ -9,9 +9,10 @@ import { dialogos } from '../dialogs';
 import { fmtBRL, fmtData, fmtHora } from '../format';
 import type { ClienteConsole, LoteCredito, LoteSaldo, PagamentoPix } from '../tipos';
 import { $, mostrar } from '../view';
-import { lerDias, lerQuantidade, calcularVendas, precoDe, rotuloSemPix, statusLote, validadeEm } from './rules';
+import { lerDias, lerQuantidade, calcularVendas, mensagemDesconto, precoDe, rotuloSemPix, statusLote, validadeEm } from './rules';
 import { desenhar } from '../clientes/desenho';
 import '../clientes/ops';
+import { contagem } from '../../../lib/text';
 
 // ── Lot shelf ─────────────────────────────────────────────────────────────
 
@@ -87,7 +88,7 @@ async function gravarSaldoEmCache(id: string): Promise<void> {
 }
 
 async function conceder(id: string, n: number): Promise<void> {
-  const resposta = await dialogos.perguntar(`Qual a validade desses ${n} créditos em dias?`, '30');
+  const resposta = await dialogos.perguntar(`Qual a validade ${n === 1 ? 'desse crédito' : `desses ${n} créditos`} em dias?`, '30');
   if (resposta === null) return;
   const d = lerDias(resposta);
   const validade = validadeEm(new Date(), d);
@@ -111,7 +112,7 @@ async function conceder(id: string, n: number): Promise<void> {
     await dialogos.aviso(`Erro no banco de dados ao criar lote: ${erro}`);
     return;
   }
-  await dialogos.aviso(`Sucesso! Lote de ${n} créditos adicionado com validade de ${d} dias.`);
+  await dialogos.aviso(`Sucesso! Lote de ${contagem(n, 'crédito', 'créditos')} adicionado com validade de ${contagem(d, 'dia', 'dias')}.`);
   await gravarSaldoEmCache(id);
   await ops().carregarDashboard?.();
 }
@@ -125,6 +126,8 @@ interface Desconto {
  * Takes the amount in one backend transaction (earliest expiry first, the
  * record and the cached balance with it), so a generation debiting the same
  * lots meanwhile can neither lose nor add credits; a failure changes nothing.
+ * The record and the message hold what was taken, which is less than asked
+ * when the valid lots held less.
  */
 async function descontar(id: string, n: number): Promise<void> {
   const quanto = Math.abs(n);
@@ -144,9 +147,7 @@ async function descontar(id: string, n: number): Promise<void> {
     await ops().carregarDashboard?.();
     return;
   }
-  const parcial =
-    Number(r.descontado) < quanto ? `\nOs lotes válidos tinham ${Number(r.descontado)} créditos; o saldo ficou em ${Number(r.saldo)}.` : '';
-  await dialogos.aviso(`Sucesso! Desconto de ${quanto} créditos realizado.${parcial}`);
+  await dialogos.aviso(mensagemDesconto(quanto, Number(r.descontado), Number(r.saldo)));
   await ops().carregarDashboard?.();
 }
 
@@ -248,7 +249,7 @@ export function renderizarUltimasVendas(pagamentos?: PagamentoPix[], entradas?: 
             <span class="dc-badge ${pix ? 'dc-verde' : 'dc-ambar'}">${pix ? 'PIX' : rotuloSemPix(l)}</span>
             <div class="dc-mudo">Validade: ${fmtData(l.expires_at)}</div>
           </td>
-          <td>${l.amount_total} Crs <span class="dc-mudo">${pix ? `(R$ ${precoDe(pix).toFixed(2)})` : '(Manual)'}</span></td>
+          <td>${l.amount_total} Crs <span class="dc-mudo">${pix ? `(${fmtBRL(precoDe(pix))})` : '(Manual)'}</span></td>
           <td class=${Number(l.amount_remaining) > 0 ? 'dc-verde dc-cor' : 'dc-mudo'}>${l.amount_remaining} Crs.</td>
         </tr>`;
       })}

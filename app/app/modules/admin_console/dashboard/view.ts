@@ -6,6 +6,7 @@ import { fmtBRL } from '../format';
 import type { ClienteConsole, EventoConsole, FotoConsole } from '../tipos';
 import { $, icone, mostrar } from '../view';
 import { calcularEstatisticas, montarRadar, type Cor } from './rules';
+import { contagem } from '../../../lib/text';
 
 const CORES: Cor[] = ['verde', 'ambar', 'vermelho'];
 
@@ -57,7 +58,7 @@ export function renderizarRadar(eventos: EventoConsole[], entradas: ClienteConso
           <div class="dc-radar-dono">${c.dono}</div>
           <div class="dc-radar-email">${c.email}</div>
           <div class="dc-radar-uid">UID: ${c.uid}</div>
-          <div class="dc-radar-fotos">${c.fotos} fotos</div>
+          <div class="dc-radar-fotos">${contagem(Number(c.fotos), 'foto', 'fotos')}</div>
           <div class="dc-radar-sinal">${c.sinal.texto}</div>
         </div>`,
     ),
