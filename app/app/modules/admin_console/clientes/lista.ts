@@ -4,6 +4,7 @@
 // a live change redraws only when it touches the page on screen.
 import { html, nothing, render } from 'lit-html';
 import { renderIcons } from '../../../lib/icons';
+import { numeroBR } from '../../../lib/pt-br';
 import { loteUtilizavel } from '../dashboard/rules';
 import type { ClienteConsole, EventoConsole, PerfilConsole } from '../tipos';
 import { $ } from '../view';
@@ -112,7 +113,7 @@ function cartao({ c, v }: Item): unknown {
   </div>`;
 }
 
-const fmtQtd = (n: number): string => n.toLocaleString('pt-BR');
+const fmtQtd = (n: number): string => numeroBR(n, 0);
 
 /** Lit owns what it drew; drawing a page afresh (never patching the last one) keeps every icon true to its row. */
 function desenharEm(el: HTMLElement, conteudo: unknown): void {
