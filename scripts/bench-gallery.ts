@@ -167,8 +167,11 @@ async function downloadsAlone(page: Page, id: string): Promise<number> {
       [0, 1, 2, 3].map(async () => {
         while (next < fotos.length) {
           const f = fotos[next++]!;
-          for (const a of [f.image_url, f.pure_ia_url, f.original_url])
-            await (await fetch(window.lumivox!.ops.proxiedUrl!(a), { credentials: 'omit' })).arrayBuffer();
+          for (const a of [f.image_url, f.pure_ia_url, f.original_url]) {
+            // Read to the end and dropped as it comes: the downloads' time, nothing kept.
+            const leitor = (await fetch(window.lumivox!.ops.proxiedUrl!(a), { credentials: 'omit' })).body!.getReader();
+            while (!(await leitor.read()).done);
+          }
         }
       }),
     );

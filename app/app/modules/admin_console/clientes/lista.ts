@@ -115,11 +115,30 @@ function cartao({ c, v }: Item): unknown {
 
 const fmtQtd = (n: number): string => numeroBR(n, 0);
 
+/** Each icon drawn once, then copied: a page of 50 customers holds 400 of them. */
+const modelos = new Map<string, Element>();
+
+function icones(el: HTMLElement): void {
+  for (const i of el.querySelectorAll('i[data-lucide]')) {
+    const nome = i.getAttribute('data-lucide') ?? '';
+    let modelo = modelos.get(nome);
+    if (!modelo) {
+      const caixa = document.createElement('div');
+      caixa.append(i.cloneNode());
+      renderIcons(caixa);
+      modelo = caixa.firstElementChild ?? undefined;
+      if (!modelo || modelo.tagName.toLowerCase() === 'i') continue;
+      modelos.set(nome, modelo);
+    }
+    i.replaceWith(modelo.cloneNode(true));
+  }
+}
+
 /** Lit owns what it drew; drawing a page afresh (never patching the last one) keeps every icon true to its row. */
 function desenharEm(el: HTMLElement, conteudo: unknown): void {
   render(nothing, el);
   render(conteudo, el);
-  renderIcons(el);
+  icones(el);
 }
 
 /** Draws the page on screen of the view in use; the hidden view stays empty. */
@@ -182,7 +201,33 @@ export function renderizarListas(entradas: readonly ClienteConsole[], eventos: r
   carregado = true;
   refiltrar();
   desenharPagina();
+  prepararBusca();
 }
+
+let preparo = 0;
+
+/** The shown texts of the view in use, made while the page is idle, so the first keystroke finds them ready. */
+function prepararBusca(): void {
+  const vez = ++preparo;
+  const lista = itens;
+  let i = 0;
+  const passo = (): void => {
+    if (vez !== preparo || lista !== itens) return;
+    const modo = modoVisualizacaoAtual;
+    const ate = Math.min(lista.length, i + 2000);
+    for (; i < ate; i++) {
+      const it = lista[i]!;
+      it.busca[modo] ??= textoBusca(it.c.id, it.v, modo);
+    }
+    if (i < lista.length) agendar(passo);
+  };
+  agendar(passo);
+}
+
+const agendar = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 0);
+};
 
 export function passaFiltroCredito(saldo: unknown): boolean {
   return passa(saldo, filtroCreditoAtual);
@@ -206,6 +251,7 @@ export function alternarModo(): ModoVisualizacao {
   // The two views show different texts, so the same search may match other customers.
   if (buscaAtual) refiltrar();
   desenharPagina();
+  prepararBusca();
   return modoVisualizacaoAtual;
 }
 
