@@ -38,7 +38,7 @@ export const JANELA_RECARGA_MS = 250;
 export const INTERVALO_RECARGA_MS = 30_000;
 
 /** A reload through the scheduler, asked once for every burst of changes and at most once per `intervaloMs`. */
-function recargaAgrupada(carregar: () => Promise<void>, tag: string, intervaloMs = 0): { pedir(): void; reiniciar(): void } {
+export function recargaAgrupada(carregar: () => Promise<void>, tag: string, intervaloMs = 0): { pedir(): void; reiniciar(): void } {
   const fila = agendador(carregar, tag);
   let marcada: ReturnType<typeof setTimeout> | null = null;
   let ultima = Number.NEGATIVE_INFINITY;
