@@ -17,8 +17,7 @@ const BOUNDARIES = [
   { target: 'app/host/contract.ts', allow: [], why: 'the host contract holds types only and imports nothing' },
   {
     target: 'app/host/',
-    // The page server and the browser finder are shared with the scripts for now.
-    allow: ['app/host/', 'scripts/lib/page-server.ts', 'scripts/chromium-path.mjs'],
+    allow: ['app/host/'],
     why: 'the host imports nothing of the windows but its contract',
   },
   { target: 'app/app/lib/', allow: [...KERNEL, 'app/host/contract.ts'], why: 'lib/ is the kernel: it imports no module' },
@@ -117,7 +116,7 @@ const importBoundaries = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.lumivox-data/**', 'app/public/**', '.tmp/**', '.tmp-*'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', '.lumivox-data/**', 'app/public/**', '.tmp/**', '.tmp-*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

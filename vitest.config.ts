@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { availableParallelism } from 'node:os';
-import { findChromium } from './scripts/chromium-path.mjs';
+import { findChromium } from './app/host/chromium-path.mjs';
 import { BROWSER_FLAGS, FAKE_MEDIA_FLAGS } from './app/host/chromium-flags.ts';
 
 // Unit tests of the pages run in happy-dom; canvas and camera code runs in a

@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
-import { findChromium } from './chromium-path.mjs';
+import { findChromium } from '../app/host/chromium-path.mjs';
 
 const REPO = resolve(import.meta.dirname, '..');
 const PAGE = '/__bench-compositor.html';

@@ -3,6 +3,7 @@ export {};
 const BENCHES: Record<string, () => Promise<void>> = {
   backend: async () => (await import('./bench-backend.ts')).benchBackend(),
   policies: async () => (await import('./bench-backend.ts')).benchScaling(),
+  fairness: async () => (await import('./bench-backend.ts')).benchFairness(),
   compositor: async () => (await import('./bench-compositor.ts')).benchCompositor(),
   'long-event': async () => (await import('./bench-long-event.ts')).benchLongEvent(),
   wall: async () => (await import('./bench-wall.ts')).benchWall(),

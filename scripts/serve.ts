@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_PORTS, REPO, startLocalSystem } from './lib/local-system.ts';
 import { writeEngineLauncher } from '../standins/print-engine/launcher.ts';
-import { hostToRun, installRootOf, RESTART_EXIT_CODE } from '../app/host/installation.ts';
+import { hostCommand, hostToRun, installRootOf, RESTART_EXIT_CODE } from '../app/host/installation.ts';
 
 function defaultDataDir(): string {
   if (process.platform === 'win32') return join(process.env.APPDATA ?? homedir(), 'Lumivox');
@@ -84,8 +84,12 @@ Object.assign(hostEnv, {
   LUMIVOX_UPDATE_FEED: process.env.LUMIVOX_UPDATE_FEED || sys.releaseFeed.url,
   LUMIVOX_SUPERVISED: '1',
 });
-// The release key's public half is no secret, though its name says KEY.
-if (process.env.LUMIVOX_UPDATE_PUBLIC_KEY) hostEnv.LUMIVOX_UPDATE_PUBLIC_KEY = process.env.LUMIVOX_UPDATE_PUBLIC_KEY;
+// The release key's public half is no secret, though its name says KEY; the
+// kiosk's default exit password is the one secret the host itself needs (it
+// keeps it from the browser and the commands it runs).
+for (const name of ['LUMIVOX_UPDATE_PUBLIC_KEY', 'LUMIVOX_KIOSK_EXIT_PASSWORD']) {
+  if (process.env[name]) hostEnv[name] = process.env[name];
+}
 // The print engine's stand-in, in the installation's folder where the host looks for it.
 if (process.platform !== 'win32') writeEngineLauncher(REPO);
 const installRoot = installRootOf(dataDir, hostEnv);
@@ -96,7 +100,9 @@ function launchHost(): Promise<HostReady | number> {
   const entry = hostToRun(REPO, installRoot);
   if (entry.dir !== REPO) console.log(`\nLumivox ${entry.version} instalado: ${entry.dir}`);
   const env = entry.dir === REPO ? hostEnv : { ...hostEnv, LUMIVOX_PAGES_ROOT: join(entry.dir, 'dist') };
-  host = spawn(process.execPath, ['--import', 'tsx', resolve(entry.dir, 'app', 'host', 'main.ts')], {
+  // An installed version looks for the engine in its own folder.
+  if (entry.dir !== REPO && process.platform !== 'win32') writeEngineLauncher(entry.dir);
+  host = spawn(process.execPath, hostCommand(entry.dir), {
     cwd: entry.dir,
     env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

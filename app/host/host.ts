@@ -5,7 +5,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startPageServer, type PageServer } from '../../scripts/lib/page-server.ts';
+import { startPageServer, type PageServer } from './page-server.ts';
+import { readPageSettings } from './page-settings.ts';
+import { watchMainWindow } from './window-watch.ts';
 import { installBridge, originOf, type Bridge } from './bridge.ts';
 import { defaultDownloadsDir, launchShell, makeFullScreen, saveDownload } from './browser.ts';
 import type { HostNotice } from './contract.ts';
@@ -13,7 +15,7 @@ import { acquireInstanceLock, HostStartError } from './instance-lock.ts';
 import { systemFolderPicker, type FolderPicker } from './services/folder-picker.ts';
 import { pickFolderInWindow } from './services/picker-window.ts';
 import { createServices, packageVersion } from './services/index.ts';
-import { endRunningEngines, engineSearchFolders, locateEngine } from './services/print-engine.ts';
+import { endRunningEngines, engineLocator, engineSearchFolders } from './services/print-engine.ts';
 import { createPrintTemp } from './services/print-temp.ts';
 import { cupsPrinters, type PrinterSystem } from './services/printers.linux.ts';
 import { windowsPrinters } from './services/printers.win32.ts';
@@ -31,7 +33,7 @@ export interface HostOptions {
   pagesRoot: string;
   /** The installation's folder (package.json, the print engine). */
   installDir: string;
-  /** The windows' settings, served as /env.js. */
+  /** The windows' settings, served as /env.js; the data folder's env.json overrides them. */
   pageEnv?: Record<string, string>;
   /** The installation's one page port; 0 takes a free one (tests). */
   port: number;
@@ -52,6 +54,10 @@ export interface HostOptions {
   updateFeed?: string | null;
   /** PEM of the release key's public half; the shipped key when absent. */
   updatePublicKey?: string | null;
+  /** How often the operator window is asked for a sign of life, and how long it may take to answer (tests). */
+  windowWatch?: { heartbeatMs?: number; answerMs?: number };
+  /** Readies a verified update for installing before the host quits for it; a failure refuses the install. */
+  prepareInstall?: (release: VerifiedRelease) => Promise<unknown>;
   /** The installation's default kiosk exit password (a hash, or older plain text); absent: the data folder's file. */
   kioskSenhaPadrao?: string;
   log?: (...parts: unknown[]) => void;
@@ -98,13 +104,15 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       currentVersion: packageVersion(opts.installDir),
       downloadDir: join(dataDir, 'atualizacoes'),
       notify: (dados) => void bridgeRef?.broadcast({ tipo: 'updater', dados }),
+      prepare: opts.prepareInstall,
       install: (release) => {
         pendingInstall = release;
         quitForInstall();
       },
       log,
     });
-    const engine = locateEngine(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
+    const engine = engineLocator(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
+    engine(); // its place at start goes to the log
     const {
       services,
       messages,
@@ -131,7 +139,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
 
     let pages: PageServer;
     try {
-      pages = await startPageServer({ root: opts.pagesRoot, port: opts.port, env: opts.pageEnv ?? {} });
+      const env = { ...opts.pageEnv, ...readPageSettings(dataDir, log) };
+      pages = await startPageServer({ root: opts.pagesRoot, port: opts.port, env });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
         throw new HostStartError(
@@ -185,10 +194,23 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     context.on('close', () => void quit());
     quitForInstall = () => void quit();
 
-    const mainPage = context.pages()[0] ?? (await context.newPage());
-    await mainPage.goto(mainUrl);
-    armed = true;
-    if (!opts.headless) await makeFullScreen(context, mainPage).catch((err) => log('[HOST] tela cheia indisponível:', err));
+    const loadMain = async (page: Page) => {
+      await page.goto(mainUrl);
+      armed = true;
+      if (!opts.headless) await makeFullScreen(context, page).catch((err) => log('[HOST] tela cheia indisponível:', err));
+      return page;
+    };
+    let mainPage = await loadMain(context.pages()[0] ?? (await context.newPage()));
+    // A crashed or frozen operator window is replaced by a fresh one.
+    const mainWatch = watchMainWindow({
+      context,
+      page: mainPage,
+      replace: async () => loadMain(await context.newPage()),
+      onReplaced: (fresh) => (mainPage = fresh),
+      log,
+      ...opts.windowWatch,
+    });
+    cleanups.push(() => mainWatch.stop());
 
     return {
       get pendingInstall() {
@@ -197,7 +219,9 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       origin,
       mainUrl,
       context,
-      mainPage,
+      get mainPage() {
+        return mainPage;
+      },
       devtools: opts.devtoolsPort ? `http://127.0.0.1:${opts.devtoolsPort}` : undefined,
       bridge,
       broadcast: (n) => bridge.broadcast(n),

@@ -1,17 +1,32 @@
 // Entry of the desktop host process. Reads its settings from the
 // environment, starts, and exits 0 once the last window has closed.
 import { spawn } from 'node:child_process';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, existsSync, openSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { findChromium } from '../../scripts/chromium-path.mjs';
+import { dirname, join, resolve } from 'node:path';
+import { findChromium } from './chromium-path.mjs';
 import { DEFAULT_PAGES_PORT, HostStartError, startHost } from './host.ts';
 import { scriptedFolderPicker } from './services/folder-picker.ts';
-import { installRelease, installRootOf, RESTART_EXIT_CODE } from './installation.ts';
+import {
+  activateRelease,
+  cleanInstallation,
+  hostCommand,
+  installRootOf,
+  prepareRelease,
+  RESTART_EXIT_CODE,
+  type PreparedRelease,
+} from './installation.ts';
 import { packageVersion } from './services/index.ts';
-import type { VerifiedRelease } from './services/updater.ts';
 
-const INSTALL_DIR = resolve(import.meta.dirname, '..', '..');
+/** The installation's folder: the nearest one up with package.json (app/host/ in a checkout, build/host/ in a release). */
+function installDirOf(start: string): string {
+  for (let dir = start; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(start, '..', '..');
+  }
+}
+
+const INSTALL_DIR = installDirOf(import.meta.dirname);
 
 export function defaultDataDir(): string {
   if (process.platform === 'win32') return join(process.env.APPDATA ?? homedir(), 'Lumivox');
@@ -38,12 +53,17 @@ function pageEnvSetting(): Record<string, string> {
 const hasDisplay = () => process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 
 async function main(): Promise<void> {
+  // The exit password stays in this process: the browser and the commands the host runs inherit its environment.
+  const kioskSenhaPadrao = process.env.LUMIVOX_KIOSK_EXIT_PASSWORD || undefined;
+  delete process.env.LUMIVOX_KIOSK_EXIT_PASSWORD;
   const chromiumPath = findChromium();
   if (!chromiumPath)
     throw new HostStartError('Nenhum navegador Chromium, Chrome ou Edge encontrado. Instale um deles ou defina CHROMIUM_PATH.');
   const headless = process.env.LUMIVOX_HEADLESS === '1' || !hasDisplay();
   const scripted = process.env.LUMIVOX_TEST_FOLDER_ANSWER;
   const dataDir = resolve(process.env.LUMIVOX_DATA_DIR || defaultDataDir());
+  const installRoot = installRootOf(dataDir);
+  let prepared: PreparedRelease | null = null;
   const host = await startHost({
     dataDir,
     pagesRoot: resolve(process.env.LUMIVOX_PAGES_ROOT || join(INSTALL_DIR, 'dist')),
@@ -57,8 +77,13 @@ async function main(): Promise<void> {
     pickFolder: scripted !== undefined ? scriptedFolderPicker(scripted) : undefined,
     updateFeed: process.env.LUMIVOX_UPDATE_FEED || null,
     updatePublicKey: process.env.LUMIVOX_UPDATE_PUBLIC_KEY || null,
-    kioskSenhaPadrao: process.env.LUMIVOX_KIOSK_EXIT_PASSWORD || undefined,
+    kioskSenhaPadrao,
+    prepareInstall: async (release) => {
+      prepared = await prepareRelease({ root: installRoot, tarball: release.path, version: release.version });
+    },
   });
+  // The data folder is this host's now: what an interrupted install left goes.
+  cleanInstallation(installRoot, INSTALL_DIR);
   const ready = { pid: process.pid, origin: host.origin, operatorWindow: host.mainUrl, devtools: host.devtools };
   process.send?.({ type: 'host-ready', ...ready });
   if (headless) console.log(`Lumivox: janela do operador em ${host.mainUrl}`);
@@ -68,24 +93,19 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
   await host.closed;
-  if (host.pendingInstall) await installAndRestart(host.pendingInstall, dataDir);
+  if (host.pendingInstall && prepared) installAndRestart(prepared, host.pendingInstall.path, dataDir);
   process.exit(0);
 }
 
-// Runs once every window has closed and the data folder is free: the new
-// version is put in place and started; when it cannot be, the version that
-// ran until now starts again.
-async function installAndRestart(release: VerifiedRelease, dataDir: string): Promise<void> {
+// Runs once every window has closed and the data folder is free: the prepared
+// version is put in place and started; when it cannot be, the version that ran
+// until now starts again.
+function installAndRestart(release: PreparedRelease, tarball: string, dataDir: string): void {
   let dir = INSTALL_DIR;
   try {
-    const installed = await installRelease({
-      root: installRootOf(dataDir),
-      tarball: release.path,
-      version: release.version,
-      runningVersion: packageVersion(INSTALL_DIR),
-      modulesDir: join(INSTALL_DIR, 'node_modules'),
-    });
+    const installed = activateRelease(release, packageVersion(INSTALL_DIR));
     dir = installed.dir;
+    rmSync(tarball, { force: true });
     console.error(`[UPDATER] versão ${installed.version} instalada em ${installed.dir}`);
   } catch (err) {
     console.error('[UPDATER] falha ao instalar; a versão atual continua:', err);
@@ -94,7 +114,7 @@ async function installAndRestart(release: VerifiedRelease, dataDir: string): Pro
   if (process.env.LUMIVOX_SUPERVISED === '1') process.exit(RESTART_EXIT_CODE);
   // The new process outlives this one: its output goes to a log in the data folder.
   const out = openSync(join(dataDir, 'atualizacao.log'), 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(dir, 'app', 'host', 'main.ts')], {
+  const child = spawn(process.execPath, hostCommand(dir), {
     cwd: dir,
     env: { ...process.env, LUMIVOX_PAGES_ROOT: join(dir, 'dist') },
     detached: true,

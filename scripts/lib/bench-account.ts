@@ -1,7 +1,7 @@
 // Shared steps of the browser benchmarks: service-role table requests and a
 // fresh operator account with the terms accepted, on a fresh system and browser.
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../chromium-path.mjs';
+import { findChromium } from '../../app/host/chromium-path.mjs';
 import { startLocalSystem, type LocalSystem } from './local-system.ts';
 
 export type ServiceCall = (path: string, method: string, body: unknown) => Promise<Record<string, unknown>[]>;

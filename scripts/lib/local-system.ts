@@ -3,7 +3,7 @@
 // wired to each other.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startPageServer, type PageServer } from './page-server.ts';
+import { startPageServer, type PageServer } from '../../app/host/page-server.ts';
 
 export const REPO = resolve(import.meta.dirname, '..', '..');
 export const DIST = resolve(REPO, 'dist');

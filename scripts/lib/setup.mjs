@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { findChromium } from '../chromium-path.mjs';
+import { findChromium } from '../../app/host/chromium-path.mjs';
 
 export const REPO = resolve(import.meta.dirname, '..', '..');
 

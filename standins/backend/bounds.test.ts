@@ -1,11 +1,14 @@
 // Documents and answers have a size bound: a write past a document's bound
 // is refused with the bound in its error, and a read or a write's returned
 // rows or a function's answer past the answer bound are refused unbuilt (a
-// write is then undone).
+// write is then undone). A body past the body bound is refused before it is
+// read whole.
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BODY_BYTES } from './http.ts';
 import { startTestBackend, type BackendHandle } from './index.ts';
-import { eventFor, signedUpUser, type TestUser } from './test-clients.ts';
+import { eventFor, signedUpUser, statusBeforeBody, type TestUser } from './test-clients.ts';
 
 let b: BackendHandle;
 let A: TestUser;
@@ -82,5 +85,43 @@ describe('size bounds', () => {
     expect(refused.error?.message).toContain('1 MB');
     const answered = await A.sb.rpc('evento_por_slug', { p_slug: small.slug });
     expect(answered.data).toEqual([expect.objectContaining({ id: small.id })]);
+  });
+});
+
+describe('oversized bodies', () => {
+  const url = () => new URL(`${b.url}/rest/v1/events`);
+  const headers = () => ({ apikey: b.anonKey, 'Content-Type': 'application/json' });
+
+  it('refuses a body by its declared length before a byte of it arrives', async () => {
+    const status = await statusBeforeBody(url().href, 'POST', headers(), MAX_BODY_BYTES + 1);
+    expect(status).toBe(413);
+  });
+
+  it('answers a streamed body 413 as soon as it passes the bound, while the client is still sending', async () => {
+    const chunk = Buffer.alloc(1024 * 1024, 'a');
+    let sent = 0;
+    const status = await new Promise<number>((res, rej) => {
+      const req = request(url(), { method: 'POST', headers: { ...headers(), 'Transfer-Encoding': 'chunked' } });
+      let answered = false;
+      req.on('response', (r) => {
+        answered = true;
+        r.resume();
+        res(r.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', (e) => answered || rej(e));
+      const pump = () => {
+        while (!answered && sent < MAX_BODY_BYTES * 3) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        if (!answered) req.end();
+      };
+      pump();
+    });
+    expect(status).toBe(413);
+    expect(sent).toBeLessThan(MAX_BODY_BYTES * 3);
+    // The server carries on.
+    expect((await fetch(`${b.url}/health`)).status).toBe(200);
   });
 });

@@ -52,16 +52,53 @@ export function sendError(res: ServerResponse, err: ApiError): void {
   sendJson(res, err.status, err.body, err.headers);
 }
 
-export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  // Past the limit the rest is read and dropped, so the client gets the answer instead of a reset.
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size <= limit) chunks.push(chunk);
+const tooLarge = (): ApiError => restError(413, 'PGRST413', 'Corpo da requisição grande demais.');
+
+/** The body's declared length; null when it has none (a chunked body) or it is not a number. */
+export function declaredLength(req: IncomingMessage): number | null {
+  const v = req.headers['content-length'];
+  return v !== undefined && /^\d+$/.test(v) ? Number(v) : null;
+}
+
+/** Throws the 413 of a body whose declared length passes the limit (its bytes are then dropped unread). */
+export function refuseDeclaredOver(req: IncomingMessage, limit = MAX_BODY_BYTES): void {
+  const declared = declaredLength(req);
+  if (declared !== null && declared > limit) {
+    req.resume();
+    throw tooLarge();
   }
-  if (size > limit) throw restError(413, 'PGRST413', 'Corpo da requisição grande demais.');
-  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * The body as text, refused with 413 as soon as it is known to be too large:
+ * from its declared length before a byte is read, else the moment the
+ * streamed bytes pass the limit. Nothing past the limit is kept; the rest is
+ * read and dropped, so the client gets the answer instead of a reset.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+  try {
+    refuseDeclaredOver(req, limit);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+        reject(tooLarge());
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => over || resolve(Buffer.concat(chunks, size).toString('utf8')));
+    req.on('error', (err) => over || reject(err));
+    // A client that goes away mid-body leaves nothing to answer, and its turn must end.
+    req.on('close', () => over || req.complete || reject(new Error('corpo da requisição interrompido')));
+  });
 }
 
 /** How deeply JSON bodies may nest: far beyond any document the windows store, well short of a stack overflow. */
@@ -71,15 +108,21 @@ export const MAX_JSON_DEPTH = 128;
 export function jsonDepth(text: string): number {
   let depth = 0;
   let max = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 92)
-        i++; // backslash: skip the escaped character
-      else if (c === 34) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 123 || c === 91) {
+    if (c === 34) {
+      // A string: jump to its closing quote (one not escaped by an odd run of backslashes). Pictures
+      // travel as long strings, so this skips nearly the whole of a large document at once.
+      let end = text.indexOf('"', i + 1);
+      for (;;) {
+        if (end < 0) return max;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      i = end;
+    } else if (c === 123 || c === 91) {
       if (++depth > max) max = depth;
     } else if (c === 125 || c === 93) depth--;
   }

@@ -40,6 +40,8 @@ export interface BackendHandle {
   setMaxRows(n: number): void;
   /** Resolves once every change committed so far has been offered to the realtime subscribers. */
   realtimeSettled(): Promise<void>;
+  /** How many times realtime has read a changed row to deliver it (one read per change and subscribing account). */
+  realtimeReads(): number;
   close(): Promise<void>;
 }
 
@@ -250,6 +252,7 @@ async function start(opts: BackendOptions, fromTemplate: boolean): Promise<Backe
     setMaxRows(n: number) {
       maxRows = n;
     },
+    realtimeReads: () => realtime.reads,
     async realtimeSettled() {
       realtime.kick(true);
       await realtime.settle();

@@ -296,10 +296,11 @@ describe('row policies', () => {
       .from('profiles')
       .update({ kiosk_mp_token: ' APP_USR-123 ', kiosk_senha: '4321' })
       .eq('id', A.id)
-      .select('kiosk_mp_token, kiosk_mp_token_salvo, kiosk_senha');
-    expect(w.data).toEqual([{ kiosk_mp_token: null, kiosk_mp_token_salvo: true, kiosk_senha: '4321' }]);
+      .select('kiosk_mp_token, kiosk_mp_token_salvo');
+    expect(w.data).toEqual([{ kiosk_mp_token: null, kiosk_mp_token_salvo: true }]);
     for (const sb of [A.sb, admin.sb]) {
-      const r = await sb.from('profiles').select('*').eq('id', A.id).single();
+      const r = await sb.from('profiles').select('kiosk_mp_token, kiosk_mp_token_salvo, nome_empresa').eq('id', A.id).single();
+      expect(r.error).toBeNull();
       expect(JSON.stringify(r.data)).not.toContain('APP_USR');
     }
     const svc = await b.asService((q) => q.query<{ t: string }>('select private.obter_kiosk_mp_token($1) as t', [A.id]));
@@ -319,6 +320,26 @@ describe('row policies', () => {
     expect(direct.status).toBe(404);
   });
 
+  it('keeps the exit password’s hash from every reader but its owner’s own kiosk', async () => {
+    const hash = 'pbkdf2-sha256$210000$c2Fs$aGFzaA==';
+    const w = await A.sb.from('profiles').update({ kiosk_senha: hash }).eq('id', A.id).select('id');
+    expect(w.data).toEqual([{ id: A.id }]);
+    // No table read carries the column, whoever asks and however it is named.
+    for (const sb of [A.sb, admin.sb])
+      for (const cols of ['kiosk_senha', '*', 'id, senha:kiosk_senha']) {
+        const r = await sb.from('profiles').select(cols).eq('id', A.id);
+        expect(r.data ?? [], cols).toEqual([]);
+        expect(r.error?.code, cols).toBe('42501');
+      }
+    const filtered = await admin.sb.from('profiles').select('id').eq('id', A.id).like('kiosk_senha', 'pbkdf2*');
+    expect(filtered.data ?? []).toEqual([]);
+    // Its owner's kiosk reads its own through the procedure; anyone else gets their own or nothing.
+    expect((await A.sb.rpc('minha_senha_kiosk')).data).toBe(hash);
+    expect((await admin.sb.rpc('minha_senha_kiosk')).data).toBeNull();
+    expect((await client(b).rpc('minha_senha_kiosk')).data).toBeNull();
+    const svc = await b.asService((q) => q.query<{ s: string }>('select kiosk_senha as s from profiles where id = $1', [A.id]));
+    expect(svc.rows[0]!.s).toBe(hash);
+  });
   it('deletes only the calling account with what hangs on it, and an administrator deletes a customer with its account', async () => {
     const evC = await eventFor(C, 'Evento C');
     await b.asService((q) => q.query('insert into photos (event_id) values ($1)', [evC.id]));

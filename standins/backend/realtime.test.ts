@@ -261,4 +261,100 @@ describe('realtime caps', () => {
       await nb.close();
     }
   });
+
+  it('caps an account by its bindings over all its sockets, and delivers to each of its channels from one read', async () => {
+    const nb = await startTestBackend({ realtimeLimits: { bindingsPerAccount: 4 } });
+    const sockets: WebSocket[] = [];
+    try {
+      const [P, Q] = [await signedUpUser(nb, 'P'), await signedUpUser(nb, 'Q')];
+      const ev = await eventFor(P, 'Um');
+      const tokenP = (await P.sb.auth.getSession()).data.session!.access_token;
+      const tokenQ = (await Q.sb.auth.getSession()).data.session!.access_token;
+      const photo = { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${ev.id}` };
+      const [s1, s2] = [await socket(nb), await socket(nb)];
+      sockets.push(s1.ws, s2.ws);
+      expect(status(await s1.join('a', tokenP, [photo, photo]))).toBe('ok');
+      expect(status(await s2.join('b', tokenP, [photo]))).toBe('ok');
+      const over = await s2.join('c', tokenP, [photo, photo]);
+      expect([status(over), reason(over)]).toEqual(['error', expect.stringContaining('4 per account')]);
+      // Rejoining a held topic counts its new bindings in place of the old ones.
+      expect(status(await s1.join('a', tokenP, [photo, photo, photo]))).toBe('ok');
+      expect(status(await s2.join('c', tokenQ, [photo, photo, photo, photo]))).toBe('ok');
+
+      const readsBefore = nb.realtimeReads();
+      await nb.asService((q) => q.query(`insert into photos (event_id, effect_used) values ($1, 'uma')`, [ev.id]));
+      await nb.realtimeSettled();
+      // One read of the row for P (two sockets, two channels) and one for Q.
+      expect(nb.realtimeReads() - readsBefore).toBe(2);
+      const changes = (s: { frames: Reply[] }, topic: string) =>
+        s.frames.filter((f) => f.event === 'postgres_changes' && f.topic === `realtime:${topic}`);
+      await expect.poll(() => changes(s1, 'a').length + changes(s2, 'b').length).toBe(2);
+      expect((changes(s1, 'a')[0]!.payload as { ids: number[] }).ids).toHaveLength(3);
+      expect((changes(s1, 'a')[0]!.payload as { data: { record: { event_id: string } } }).data.record.event_id).toBe(ev.id);
+      // Q's bindings name P's event, but Q may not read P's photo.
+      expect(changes(s2, 'c')).toHaveLength(0);
+    } finally {
+      for (const ws of sockets) ws.close();
+      await nb.close();
+    }
+  });
+
+  it('caps the sockets of one address that hold no signed-in channel', async () => {
+    const nb = await startTestBackend({ realtimeLimits: { anonymousSocketsPerAddress: 2 } });
+    const sockets: WebSocket[] = [];
+    const refused = () =>
+      new Promise<number>((res, rej) => {
+        const ws = new WebSocket(`${nb.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${nb.anonKey}&vsn=2.0.0`);
+        sockets.push(ws);
+        ws.once('unexpected-response', (_req, r) => res(r.statusCode ?? 0));
+        ws.once('open', () => res(101));
+        ws.once('error', rej);
+      });
+    try {
+      const P = await signedUpUser(nb, 'P');
+      const tokenP = (await P.sb.auth.getSession()).data.session!.access_token;
+      const [s1, s2] = [await socket(nb), await socket(nb)];
+      sockets.push(s1.ws, s2.ws);
+      expect(await refused()).toBe(429);
+      // A socket that signs in no longer counts against the address.
+      expect(status(await s1.join('a', tokenP, [{ event: 'INSERT', schema: 'public', table: 'photos' }]))).toBe('ok');
+      expect(await refused()).toBe(101);
+    } finally {
+      for (const ws of sockets) ws.close();
+      await nb.close();
+    }
+  });
+
+  it('keeps delivering to the sign-ins of an account that remain when another of its sign-ins ends', async () => {
+    const nb = await startTestBackend();
+    const sockets: WebSocket[] = [];
+    try {
+      const D = await signedUpUser(nb, 'D');
+      const ev = await eventFor(D, 'Festa D');
+      const second = client(nb);
+      await second.auth.signInWithPassword({ email: D.email, password: D.password });
+      const [t1, t2] = [
+        (await D.sb.auth.getSession()).data.session!.access_token,
+        (await second.auth.getSession()).data.session!.access_token,
+      ];
+      const photo = { event: 'INSERT', schema: 'public', table: 'photos', filter: `event_id=eq.${ev.id}` };
+      const [s1, s2] = [await socket(nb), await socket(nb)];
+      sockets.push(s1.ws, s2.ws);
+      expect([status(await s1.join('a', t1, [photo])), status(await s2.join('a', t2, [photo]))]).toEqual(['ok', 'ok']);
+      // The first sign-in ends elsewhere; its socket never hears of it.
+      const out = await fetch(`${nb.url}/auth/v1/logout?scope=local`, {
+        method: 'POST',
+        headers: { apikey: nb.anonKey, Authorization: `Bearer ${t1}` },
+      });
+      expect(out.status).toBe(204);
+      await nb.asService((q) => q.query(`insert into photos (event_id, effect_used) values ($1, 'uma')`, [ev.id]));
+      await nb.realtimeSettled();
+      const changes = (x: { frames: Reply[] }) => x.frames.filter((f) => f.event === 'postgres_changes');
+      await expect.poll(() => changes(s2).length).toBe(1);
+      expect(changes(s1)).toHaveLength(0);
+    } finally {
+      for (const ws of sockets) ws.close();
+      await nb.close();
+    }
+  });
 });

@@ -1,13 +1,15 @@
 // Realtime row changes under /realtime/v1/websocket (Phoenix frames, vsn
 // 2.0.0). Triggers leave {table, op, key} in a queue; after the commit the
-// server reads each changed row as every subscriber in turn, so a change
-// reaches only those whose role and claims may select it.
+// server reads each changed row once per subscribing account (with all of
+// that account's bindings' filters in the same query), so a change reaches
+// only those whose role and claims may select it, and one account's many
+// channels cost the others nothing more than one query.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Catalog, Table } from './catalog.ts';
 import type { Database, Sql } from './db.ts';
-import type { Keys } from './crypto.ts';
+import { isUuid, type Keys } from './crypto.ts';
 import { parseJsonText } from './http.ts';
 import { enterRole, qi, resolveCaller, userCaller, type Caller } from './rest.ts';
 
@@ -35,6 +37,15 @@ interface Conn {
   ws: WebSocket;
   apikeyRole: Caller;
   channels: Map<string, Channel>;
+  /** The client's network address (sockets holding no account are capped per address). */
+  address: string;
+}
+
+interface Target {
+  conn: Conn;
+  ch: Channel;
+  /** The channel's bindings that match the change's table and kind. */
+  bindings: Binding[];
 }
 
 interface Change {
@@ -52,9 +63,22 @@ export interface RealtimeLimits {
   bindingsPerChannel: number;
   channelsPerSocket: number;
   socketsPerAccount: number;
+  /** Bindings of one account over all its sockets and channels: what every change costs to match. */
+  bindingsPerAccount: number;
+  /** Open sockets of one network address that hold no signed-in channel (a connection past it is refused). */
+  anonymousSocketsPerAddress: number;
 }
 
-export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = { bindingsPerChannel: 100, channelsPerSocket: 100, socketsPerAccount: 20 };
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  bindingsPerChannel: 100,
+  channelsPerSocket: 100,
+  socketsPerAccount: 20,
+  bindingsPerAccount: 200,
+  anonymousSocketsPerAddress: 50,
+};
+
+/** A socket whose unread frames pile up past this is dropped: a client that never reads cannot grow the server's memory. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 export interface RealtimeConfig {
   db: Database;
@@ -76,6 +100,8 @@ export class RealtimeService {
   /** Columns each realtime table may carry, from the publication's column lists. */
   private published = new Map<string, string[]>();
   private readonly limits: RealtimeLimits;
+  /** Changed rows read so far to deliver them (one per change and subscribing account). */
+  reads = 0;
 
   constructor(private readonly cfg: RealtimeConfig) {
     this.limits = { ...DEFAULT_REALTIME_LIMITS, ...cfg.limits };
@@ -97,6 +123,26 @@ export class RealtimeService {
           break;
         }
     }
+    return n;
+  }
+
+  /** Bindings the account holds over all sockets, leaving out one channel (the one a join replaces). */
+  private bindingsOf(account: string, except?: Channel): number {
+    let n = 0;
+    for (const c of this.conns)
+      for (const ch of c.channels.values()) if (ch !== except && RealtimeService.account(ch.caller) === account) n += ch.bindings.length;
+    return n;
+  }
+
+  private static holdsAccount(conn: Conn): boolean {
+    for (const ch of conn.channels.values()) if (RealtimeService.account(ch.caller)) return true;
+    return false;
+  }
+
+  /** Open sockets of the address that hold no signed-in channel. */
+  private anonymousSocketsAt(address: string): number {
+    let n = 0;
+    for (const c of this.conns) if (c.address === address && !RealtimeService.holdsAccount(c)) n++;
     return n;
   }
 
@@ -124,8 +170,14 @@ export class RealtimeService {
       socket.destroy();
       return;
     }
+    const address = req.socket.remoteAddress ?? '';
+    if (this.anonymousSocketsAt(address) >= this.limits.anonymousSocketsPerAddress) {
+      socket.write('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Conn = { ws, apikeyRole, channels: new Map() };
+      const conn: Conn = { ws, apikeyRole, channels: new Map(), address };
       this.conns.add(conn);
       ws.on('message', (raw) => void this.onMessage(conn, raw.toString()).catch(() => undefined));
       ws.on('close', () => this.conns.delete(conn));
@@ -134,7 +186,17 @@ export class RealtimeService {
   }
 
   private send(conn: Conn, frame: Frame): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+    this.sendText(conn, JSON.stringify(frame));
+  }
+
+  private sendText(conn: Conn, text: string): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      conn.ws.terminate();
+      this.conns.delete(conn);
+      return;
+    }
+    conn.ws.send(text);
   }
 
   private async callerFor(conn: Conn, token: unknown): Promise<Caller | null> {
@@ -195,7 +257,13 @@ export class RealtimeService {
       const ch = conn.channels.get(topic);
       if (ch) {
         const caller = await this.callerFor(conn, payload.access_token);
-        if (caller) {
+        const account = caller ? RealtimeService.account(caller) : null;
+        // A token of another account brings the channel's bindings under that account's cap.
+        const overCap =
+          !!account &&
+          account !== RealtimeService.account(ch.caller) &&
+          this.bindingsOf(account, ch) + ch.bindings.length > this.limits.bindingsPerAccount;
+        if (caller && !overCap) {
           ch.caller = caller;
           ch.muted = false;
         } else {
@@ -205,7 +273,14 @@ export class RealtimeService {
             null,
             topic,
             'system',
-            { message: 'Token de acesso inválido.', status: 'error', extension: 'system', channel: topic.replace(/^realtime:/, '') },
+            {
+              message: overCap
+                ? `ChannelRateLimitReached: Too many postgres_changes bindings (at most ${this.limits.bindingsPerAccount} per account)`
+                : 'Token de acesso inválido.',
+              status: 'error',
+              extension: 'system',
+              channel: topic.replace(/^realtime:/, ''),
+            },
           ]);
         }
       }
@@ -230,6 +305,13 @@ export class RealtimeService {
     if (account && !holdsAccount && this.otherSocketsOf(account, conn) >= this.limits.socketsPerAccount)
       return reply(
         { reason: `ConnectionRateLimitReached: Too many connections (at most ${this.limits.socketsPerAccount} per account)` },
+        'error',
+      );
+    if (account && this.bindingsOf(account, conn.channels.get(topic)) + raw.length > this.limits.bindingsPerAccount)
+      return reply(
+        {
+          reason: `ChannelRateLimitReached: Too many postgres_changes bindings (at most ${this.limits.bindingsPerAccount} per account)`,
+        },
         'error',
       );
     let bindings: Binding[];
@@ -320,89 +402,129 @@ export class RealtimeService {
   private async deliver(change: Change): Promise<void> {
     const table = this.cfg.catalog().tables.get(change.tbl);
     if (!table) return;
-    const targets: { conn: Conn; ch: Channel; ids: number[] }[] = [];
+    // Subscribers grouped by whose eyes the row is read with: one group per account, the public key, the trusted service.
+    const groups = new Map<string, Target[]>();
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
         if (ch.muted) continue;
-        const ids = ch.bindings.filter((b) => b.table === change.tbl && (b.event === '*' || b.event === change.op)).map((b) => b.id);
-        if (ids.length) targets.push({ conn, ch, ids });
+        const bindings = ch.bindings.filter((b) => b.table === change.tbl && (b.event === '*' || b.event === change.op));
+        if (!bindings.length) continue;
+        const key = ch.caller.role === 'authenticated' ? `user:${String(ch.caller.claims.sub)}` : ch.caller.role;
+        let list = groups.get(key);
+        if (!list) groups.set(key, (list = []));
+        list.push({ conn, ch, bindings });
       }
     }
-    if (!targets.length) return;
+    if (!groups.size) return;
     const cols = (this.published.get(change.tbl) ?? table.order).filter((c) => table.columns.has(c));
-    const columns = cols.map((c) => ({ name: c, type: table.columns.get(c)!.short }));
-    for (const t of targets) {
-      const data: Record<string, unknown> = {
-        schema: 'public',
-        table: change.tbl,
-        commit_timestamp: change.committed_at,
-        type: change.op,
-        columns,
-        errors: null,
-      };
-      let ids = t.ids;
-      if (change.op === 'DELETE') {
-        // The row is gone, so nobody's right to read it can be checked any more: its key goes out only to
-        // the trusted service (sent to everyone, the keys would tell operators of each other's deletions).
-        if (t.ch.caller.role !== 'service_role') continue;
-        ids = t.ch.bindings.filter((b) => ids.includes(b.id) && !b.filter).map((b) => b.id);
-        if (!ids.length) continue;
-        data.old_record = change.pk;
-      } else {
-        const rows = await this.visibleRow(t.ch, table, cols, change.pk, t.ids);
-        ids = t.ids.filter((id) => rows.has(id));
-        if (!ids.length) continue;
-        data.record = rows.get(ids[0]!);
-        if (change.op === 'UPDATE') data.old_record = {};
-      }
-      this.send(t.conn, [null, null, t.ch.topic, 'postgres_changes', { ids, data }]);
+    const base = {
+      schema: 'public',
+      table: change.tbl,
+      commit_timestamp: change.committed_at,
+      type: change.op,
+      columns: cols.map((c) => ({ name: c, type: table.columns.get(c)!.short })),
+      errors: null,
+    };
+    if (change.op === 'DELETE') {
+      // The row is gone, so nobody's right to read it can be checked any more: its key goes out only to
+      // the trusted service (sent to everyone, the keys would tell operators of each other's deletions).
+      const data = JSON.stringify({ ...base, old_record: change.pk });
+      for (const t of groups.get('service_role') ?? [])
+        this.sendChange(
+          t,
+          t.bindings.filter((b) => !b.filter),
+          data,
+        );
+      return;
     }
+    // The groups with the fewest channels first: an account holding hundreds of them waits behind the others, never they behind it.
+    const order = [...groups.values()].sort((x, y) => x.length - y.length);
+    for (const targets of order) await this.deliverTo(targets, table, cols, change, base);
+  }
+
+  private sendChange(t: Target, bindings: Binding[], data: string): void {
+    if (!bindings.length) return;
+    const ids = JSON.stringify(bindings.map((b) => b.id));
+    this.sendText(t.conn, `[null,null,${JSON.stringify(t.ch.topic)},"postgres_changes",{"ids":${ids},"data":${data}}]`);
   }
 
   /**
-   * The changed row as this subscriber may see it, and which of its matching
-   * bindings' filters it meets: one query for all of them, whatever their number.
+   * The changed row read once for one group of subscribers (one account, or
+   * one key), with every distinct filter of their bindings evaluated in the
+   * same query, whatever the number of their sockets, channels and bindings.
    */
-  private async visibleRow(
-    ch: Channel,
-    table: Table,
-    cols: string[],
-    pk: Record<string, unknown>,
-    ids: number[],
-  ): Promise<Map<number, Record<string, unknown>>> {
-    const out = new Map<number, Record<string, unknown>>();
-    const bindings = ch.bindings.filter((b) => ids.includes(b.id));
-    const exp = ch.caller.claims.exp;
-    if (typeof exp === 'number' && exp * 1000 <= Date.now()) return out;
+  private async deliverTo(targets: Target[], table: Table, cols: string[], change: Change, base: Record<string, unknown>): Promise<void> {
+    const now = Date.now();
+    const live = targets.filter((t) => {
+      const exp = t.ch.caller.claims.exp;
+      return !(typeof exp === 'number' && exp * 1000 <= now);
+    });
+    if (!live.length) return;
     const params: unknown[] = [];
     const add = (v: unknown) => `$${params.push(v)}`;
-    const keyConds = Object.entries(pk).map(
+    const keyConds = Object.entries(change.pk).map(
       ([k, v]) =>
         `_t.${qi(k)} = ${add(v === null ? null : typeof v === 'object' ? JSON.stringify(v) : String(v))}::${table.columns.get(k)!.type}`,
     );
-    const hits = bindings.map((b) => {
-      if (!b.filter) return 'true';
-      const col = table.columns.get(b.filter.column)!;
-      const ref = `_t.${qi(col.name)}`;
-      return b.filter.op === 'in'
-        ? `coalesce(${ref} = any(${add(b.filter.value)}::${col.type}[]), false)`
-        : `coalesce(${ref} ${FILTER_OPS[b.filter.op]} ${add(b.filter.value)}::${col.type}, false)`;
-    });
+    const filterAt = new Map<string, number>();
+    const hits: string[] = [];
+    const slot = (b: Binding): number => {
+      if (!b.filter) return -1;
+      const key = JSON.stringify(b.filter);
+      let at = filterAt.get(key);
+      if (at === undefined) {
+        const col = table.columns.get(b.filter.column)!;
+        const ref = `_t.${qi(col.name)}`;
+        hits.push(
+          b.filter.op === 'in'
+            ? `coalesce(${ref} = any(${add(b.filter.value)}::${col.type}[]), false)`
+            : `coalesce(${ref} ${FILTER_OPS[b.filter.op]} ${add(b.filter.value)}::${col.type}, false)`,
+        );
+        filterAt.set(key, (at = hits.length - 1));
+      }
+      return at;
+    };
+    const slots = live.map((t) => t.bindings.map(slot));
     const sel = cols.map((c) => `_t.${qi(c)}`).join(', ');
-    const sql = `select (select row_to_json(_s) from (select ${sel}) _s) as row, array[${hits.join(', ')}]::boolean[] as hits
+    const sql = `select (select row_to_json(_s) from (select ${sel}) _s)::text as row, array[${hits.join(', ')}]::boolean[] as hits
                    from public.${qi(table.name)} _t where ${keyConds.join(' and ')}`;
+    const user = live[0]!.ch.caller.role === 'authenticated';
+    let found: { row: string; hits: boolean[] } | undefined;
+    let liveSessions: Set<string> | null = null;
     try {
-      const r = await this.cfg.db.tx(async (q: Sql) => {
-        await enterRole(q, ch.caller);
-        return q.query<{ row: Record<string, unknown>; hits: boolean[] }>(sql, params, { last: true });
+      this.reads++;
+      found = await this.cfg.db.tx(async (q: Sql) => {
+        let caller = live[0]!.ch.caller;
+        const sessions = user ? [...new Set(live.map((t) => t.ch.caller.sessionId).filter(isUuid))] : [];
+        // With several sessions (windows signed in apart), which of them still exist; the row is then read as
+        // one of them. With one, entering its role checks it.
+        if (sessions.length > 1) {
+          const r = await q.query<{ live: string[] }>(
+            `select array(select id::text from auth.sessions where user_id = $1::uuid and id = any($2::uuid[])) as live`,
+            [caller.claims.sub, sessions],
+          );
+          liveSessions = new Set(r.rows[0]?.live ?? []);
+          const rep = live.find((t) => liveSessions!.has(String(t.ch.caller.sessionId)));
+          if (!rep) return undefined;
+          caller = rep.ch.caller;
+        }
+        await enterRole(q, caller);
+        return (await q.query<{ row: string; hits: boolean[] }>(sql, params, { last: true })).rows[0];
       });
-      const found = r.rows[0];
-      if (found) bindings.forEach((b, i) => found.hits[i] && out.set(b.id, found.row));
     } catch {
-      // An expired sign-in or a bad filter value: this subscriber gets nothing.
-      out.clear();
+      // An expired sign-in or a bad filter value: these subscribers get nothing.
+      return;
     }
-    return out;
+    if (!found) return;
+    const data = `${JSON.stringify({ ...base, ...(change.op === 'UPDATE' ? { old_record: {} } : {}) }).slice(0, -1)},"record":${found.row}}`;
+    live.forEach((t, i) => {
+      if (liveSessions && !liveSessions.has(String(t.ch.caller.sessionId))) return;
+      this.sendChange(
+        t,
+        t.bindings.filter((_b, j) => slots[i]![j] === -1 || found.hits[slots[i]![j]!] === true),
+        data,
+      );
+    });
   }
 
   async close(): Promise<void> {

@@ -5,7 +5,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalog, Column, Fn, Table } from './catalog.ts';
 import type { Database, Sql } from './db.ts';
 import { isUuid, verifyJwt, type Keys } from './crypto.ts';
-import { ApiError, bearer, header, MAX_JSON_DEPTH, parseJsonText, readBody, restError, send } from './http.ts';
+import { WriteAdmission } from './admission.ts';
+import {
+  ApiError,
+  bearer,
+  declaredLength,
+  header,
+  MAX_JSON_DEPTH,
+  parseJsonText,
+  readBody,
+  refuseDeclaredOver,
+  restError,
+  send,
+} from './http.ts';
 import {
   parseColumnList,
   parseFilters,
@@ -35,6 +47,12 @@ export function userCaller(claims: Record<string, unknown>): Caller | null {
 }
 
 const OBJECT_MIME = 'application/vnd.pgrst.object+json';
+
+/** Whose turn a large body takes: the account, else the public key's caller by network address. */
+function admissionKey(caller: Caller, req: IncomingMessage): string {
+  if (caller.role === 'authenticated') return `user:${String(caller.claims.sub)}`;
+  return `${caller.role}:${req.socket.remoteAddress ?? ''}`;
+}
 
 export const qi = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
@@ -270,12 +288,16 @@ export interface RestConfig {
   maxAnswerBytes?: number;
   /** Most rows one read answers, as the hosted service's page limit; 0 = no limit. Asked at each request. */
   maxRows?: () => number;
+  /** Turns of large bodies (default: one shared by this service alone). */
+  admission?: WriteAdmission;
 }
 
 export class RestService {
   private readonly maxAnswer: number;
+  private readonly admission: WriteAdmission;
   constructor(private readonly cfg: RestConfig) {
     this.maxAnswer = cfg.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    this.admission = cfg.admission ?? new WriteAdmission();
   }
 
   /** The asked row limit, lowered to the page limit when one is set (reads only, as hosted). */
@@ -288,13 +310,24 @@ export class RestService {
   async handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     let caller: Caller = { role: 'anon', claims: {} };
+    let endUpload: () => void = () => undefined;
+    let endTurn: () => void = () => undefined;
     try {
       caller = resolveCaller(this.cfg.keys, header(req, 'apikey') ?? query.get('apikey') ?? undefined, bearer(req));
       for (const h of ['accept-profile', 'content-profile']) {
         const v = header(req, h);
         if (v && v !== 'public') throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
       }
-      const text = method === 'GET' || method === 'HEAD' ? '' : await readBody(req);
+      let text = '';
+      if (method !== 'GET' && method !== 'HEAD') {
+        // A large body waits for the account's earlier one before it is read (a body of unknown length counts
+        // as large), then for its turn at the database.
+        refuseDeclaredOver(req);
+        const key = admissionKey(caller, req);
+        endUpload = await this.admission.upload(key, declaredLength(req) ?? (req.headers['transfer-encoding'] ? null : 0));
+        text = await readBody(req);
+        endTurn = await this.admission.turn(key, text.length);
+      }
       const prefer = parsePrefer(header(req, 'prefer'));
       const single = (header(req, 'accept') ?? '').includes(OBJECT_MIME);
       const rpc = /^\/rpc\/([^/]+)$/.exec(path);
@@ -313,6 +346,8 @@ export class RestService {
       if (e.status >= 500) console.error('[BACKEND] falha na requisição REST:', err);
       send(res, e.status, method === 'HEAD' ? undefined : JSON.stringify(e.body), e.headers);
     } finally {
+      endTurn();
+      endUpload();
       if (method !== 'GET' && method !== 'HEAD') this.cfg.afterCommit();
     }
   }
@@ -429,7 +464,14 @@ export class RestService {
                   {
                     sql: `insert into public.${qi(table.name)} as _t (${g.cols.map(qi).join(', ')})
                           select ${g.cols.map(qi).join(', ')} from json_populate_recordset(null::public.${qi(table.name)}, $1::json) ${conflict}`,
-                    values: [JSON.stringify(g.rows)] as unknown[],
+                    // One group of all the rows: the body's own text, as is (an object wrapped as a one-row list).
+                    values: [
+                      groups.length === 1 && g.rows.length === objects.length
+                        ? Array.isArray(body)
+                          ? text
+                          : `[${text}]`
+                        : JSON.stringify(g.rows),
+                    ] as unknown[],
                   },
                 ];
           for (const st of statements) {
@@ -471,7 +513,8 @@ export class RestService {
           if (!table.columns.has(k))
             throw restError(400, 'PGRST204', `Could not find the '${k}' column of '${table.name}' in the schema cache`);
         if (!keys.length) return finish('[]', 0, representation ? 200 : 204);
-        const bodyParam = p.add(JSON.stringify(body));
+        // The body's own text is the object's JSON: a document of tens of megabytes is not written out again.
+        const bodyParam = p.add(text);
         sql = `update public.${qi(table.name)} as _t set ${keys.map((k) => `${qi(k)} = _r.${qi(k)}`).join(', ')}
                  from json_populate_record(null::public.${qi(table.name)}, ${bodyParam}::json) as _r ${whereSql(table, filters, p)}`;
       } else {

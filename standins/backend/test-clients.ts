@@ -1,5 +1,6 @@
 // Real supabase-js clients for the backend tests, each with its own storage
 // (one browser profile each) and the ws transport Node needs.
+import { request } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 import type { BackendHandle } from './index.ts';
@@ -54,4 +55,18 @@ export async function eventFor(u: TestUser, name = 'Casamento Ana'): Promise<{ i
     .single();
   if (error || !data) throw error ?? new Error('event insert failed');
   return data as { id: string; slug: string };
+}
+
+/** Sends only the headers of a request that declares a body of `length` bytes; answers the status it gets back. */
+export function statusBeforeBody(url: string, method: string, headers: Record<string, string>, length: number): Promise<number> {
+  return new Promise<number>((res, rej) => {
+    const req = request(new URL(url), { method, headers: { ...headers, 'Content-Length': String(length) } });
+    req.on('response', (r) => {
+      r.resume();
+      res(r.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', rej);
+    req.flushHeaders();
+  });
 }

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendHandle } from '../backend/index.ts';
 import type { Bucket } from './bucket.ts';
+import type { AccountLimits } from './rate-limits.ts';
 import { bodyForStatus, type Faults, type RouteStep } from './faults.ts';
 import { HttpError, dropConnection, sendJson } from './http.ts';
 import { sleep } from './util.ts';
@@ -15,6 +16,8 @@ export interface Ctx {
   jobMs: number;
   /** Where the payment provider's authorisation returns (the kiosk settings page). */
   kioskSettingsPage?: string;
+  /** Per-account limits of the hand-triggered routes. */
+  limits: AccountLimits;
 }
 
 export interface Account {

@@ -52,6 +52,12 @@ export async function readJsonObject(
   limit = MAX_BODY_BYTES,
   tooLarge = 'Corpo da requisição grande demais.',
 ): Promise<Record<string, unknown>> {
+  // A body declared past the limit is refused before a byte of it is read (the rest is dropped as it comes).
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > limit) {
+    req.resume();
+    throw new HttpError(413, tooLarge);
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   let over = false;

@@ -26,6 +26,7 @@ import {
   seedBucket,
 } from './media.ts';
 import { ensureKioskSchema } from './kiosk-schema.ts';
+import { AccountLimits, type AccountRateLimits } from './rate-limits.ts';
 import { getTotems, postCommand, postHeartbeat, postRegister, postSyncState } from './monitor.ts';
 import { makerControl, monitorControls, type MonitorControls } from './monitor-controls.ts';
 import { getOauthConnect, getOauthStatus, oauthProviderPage, postOauthDisconnect } from './oauth.ts';
@@ -49,6 +50,8 @@ export interface MakerApiOptions {
   jobMs?: number;
   /** Where the payment provider's authorisation returns (the kiosk settings page). */
   kioskSettingsPage?: string;
+  /** Per-account limits of remote commands and provider links (default: DEFAULT_ACCOUNT_RATE_LIMITS). */
+  rateLimits?: Partial<AccountRateLimits>;
 }
 
 export interface MakerApiHandle {
@@ -137,7 +140,15 @@ export async function startMakerApi(opts: MakerApiOptions): Promise<MakerApiHand
   if (settled) console.warn(`[MAKER API] ${settled} geração(ões) interrompida(s) antes de iniciar: crédito devolvido.`);
   await seedBucket(bucket);
   const faults = opts.faults ? new Faults((id) => holdForReconciliation(opts.backend, id)) : null;
-  const ctx: Ctx = { backend: opts.backend, bucket, faults, url: '', jobMs: opts.jobMs ?? 1500, kioskSettingsPage: opts.kioskSettingsPage };
+  const ctx: Ctx = {
+    backend: opts.backend,
+    bucket,
+    faults,
+    url: '',
+    jobMs: opts.jobMs ?? 1500,
+    kioskSettingsPage: opts.kioskSettingsPage,
+    limits: new AccountLimits(opts.rateLimits),
+  };
 
   const server = createServer((req, res) => {
     route(ctx, req, res).catch((err: unknown) => {

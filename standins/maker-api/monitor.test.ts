@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { startPixGateway, type PixGatewayHandle } from '../pix-gateway/index.ts';
 import { ACCOUNT_BLOCKED } from './context.ts';
 import { OTHER_OWNER } from './monitor.ts';
+import { DEFAULT_ACCOUNT_RATE_LIMITS, TOO_MANY_COMMANDS, TOO_MANY_CONNECTS } from './rate-limits.ts';
 import { newEvent, newOperator, startWorld, type Operator, type World } from './test-world.ts';
 
 let w: World;
@@ -182,5 +183,23 @@ describe('remote commands', () => {
     expect((await sync(w.op, id)).body).toEqual({ success: false });
     const counts = (await (await fetch(`${w.api.url}/__controls/counts?route=/api/monitor/sync_state`)).json()) as { calls: number };
     expect(counts.calls).toBeGreaterThanOrEqual(4);
+  });
+
+  it.each([
+    [
+      'remote commands',
+      DEFAULT_ACCOUNT_RATE_LIMITS.commandsPerMinute,
+      TOO_MANY_COMMANDS,
+      (op: Operator) => command(op, randomUUID(), 'go_home'),
+    ],
+    ['provider links', DEFAULT_ACCOUNT_RATE_LIMITS.oauthConnectsPerMinute, TOO_MANY_CONNECTS, (op: Operator) => api(op, '/oauth/connect')],
+  ] as const)('limits %s per account and minute, leaving other accounts alone', async (_what, limit, message, call) => {
+    const [busy, calm] = [await newOperator(w.backend), await newOperator(w.backend)];
+    const answers = await Promise.all(Array.from({ length: limit + 20 }, () => call(busy)));
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused).toHaveLength(20);
+    expect(refused[0]!.body.error).toBe(message);
+    expect(answers.filter((a) => a.status !== 429).every((a) => a.status === 200 || a.status === 404)).toBe(true);
+    expect((await call(calm)).status).not.toBe(429);
   });
 });

@@ -213,6 +213,7 @@ export async function getTotems(ctx: Ctx, req: IncomingMessage, res: ServerRespo
 export async function postCommand(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (await scriptedRoute(ctx, req, res, '/api/monitor/command')) return;
   const account = await activeAccountOf(ctx, bearerToken(req));
+  ctx.limits.command(account.userId);
   const body = await readJsonObject(req, 64 * 1024);
   if (typeof body.command !== 'string' || !(COMMAND_TYPES as readonly string[]).includes(body.command))
     throw new HttpError(400, 'Comando desconhecido.');

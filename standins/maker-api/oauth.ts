@@ -18,6 +18,7 @@ const STATE = /^[A-Za-z0-9_-]{32}$/;
 export async function getOauthConnect(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (await scriptedRoute(ctx, req, res, '/oauth/connect')) return;
   const account = await activeAccountOf(ctx, bearerToken(req));
+  ctx.limits.oauthConnect(account.userId);
   const state = randomBytes(24).toString('base64url');
   await ctx.backend.asService(async (q) => {
     await q.query(`delete from maker.oauth_states where expires_at < now() - interval '1 day'`);

@@ -6,7 +6,7 @@ import { resolve, join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { startPageServer, type PageServer } from '../../scripts/lib/page-server.ts';
+import { startPageServer, type PageServer } from '../../app/host/page-server.ts';
 import { launchBrowser, scratchDir, type TestBrowser } from './harness.ts';
 import { expectPageErrors } from './page-watch.ts';
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startPageServer } from '../../scripts/lib/page-server.ts';
+import { startPageServer } from '../../app/host/page-server.ts';
 import { DEFAULT_MAX_ROWS } from '../../standins/backend/index.ts';
 import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
 import { answerDialogs } from './events-support.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { startPageServer, type PageServer } from '../../scripts/lib/page-server.ts';
+import { startPageServer, type PageServer } from '../../app/host/page-server.ts';
 import { launchBrowser, type TestBrowser } from './harness.ts';
 
 const PAGES = [

@@ -6,7 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BROWSER_FLAGS, FAKE_MEDIA_FLAGS } from '../../app/host/chromium-flags.ts';
-import { findChromium } from '../../scripts/chromium-path.mjs';
+import { findChromium } from '../../app/host/chromium-path.mjs';
 import { startLocalSystem, type LocalSystem } from '../../scripts/lib/local-system.ts';
 import type { BackendHandle } from '../../standins/backend/index.ts';
 import type { MakerApiHandle } from '../../standins/maker-api/index.ts';

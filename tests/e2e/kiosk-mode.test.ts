@@ -317,6 +317,36 @@ describe('the kiosk page', () => {
   });
 });
 
+describe('reloads while kiosk mode runs', () => {
+  const travado = () => page.evaluate(() => document.body.classList.contains('kiosk-travado'));
+  const eventoEmUso = () => page.evaluate(() => (window.lumivox!.state as { activeEvent?: { id: string } }).activeEvent?.id);
+
+  it('reload keys are taken with the cover up or lifted; any reload resumes kiosk mode on the same event until the exit', async () => {
+    if (!(await travado())) await iniciar();
+    await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
+    for (const capaLevantada of [false, true]) {
+      // A paid visit lifts the cover for the booth's own screens.
+      await page.evaluate((l) => (document.getElementById('kiosk-overlay-master')!.hidden = l), capaLevantada);
+      for (const tecla of ['F5', 'Control+r', 'Alt+ArrowLeft']) await page.keyboard.press(tecla);
+    }
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBe(1);
+
+    // The browser's own reload (its menu, DevTools) and one the page makes.
+    for (const recarregar of [() => page.reload(), () => page.evaluate(() => location.reload())]) {
+      await Promise.all([page.waitForEvent('load'), recarregar()]);
+      await waitKioskScreen(page, 'tela-descanso');
+      expect(await eventoEmUso()).toBe(eventId);
+    }
+
+    await sair(SENHA_PADRAO);
+    await page.reload();
+    await waitForScreen(page, 's-events');
+    await page.waitForTimeout(1000);
+    expect(await travado()).toBe(false);
+  });
+});
+
 describe('wrong exit passwords', () => {
   it('five in a row lock the prompt for 30 s, even for the right one', async () => {
     await iniciar();
@@ -331,20 +361,5 @@ describe('wrong exit passwords', () => {
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => document.body.classList.contains('kiosk-travado'))).toBe(true);
     expect(await page.textContent('#kiosk-senha-erro')).toContain('Aguarde 30 segundos');
-  });
-});
-
-describe('reloads while kiosk mode runs', () => {
-  it('keyboard reload keys are taken; a reload kiosk mode causes resumes it on the same event, once', async () => {
-    await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
-    for (const tecla of ['F5', 'Control+r', 'Alt+ArrowLeft']) await page.keyboard.press(tecla);
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBe(1);
-
-    await page.evaluate((id) => localStorage.setItem('kiosk_retomar', JSON.stringify({ eventId: id, em: Date.now() })), eventId);
-    await page.reload();
-    await waitKioskScreen(page, 'tela-descanso');
-    expect(await page.evaluate(() => (window.lumivox!.state as { activeEvent?: { id: string } }).activeEvent?.id)).toBe(eventId);
-    expect(await page.evaluate(() => localStorage.getItem('kiosk_retomar'))).toBeNull();
   });
 });

@@ -187,6 +187,15 @@ describe('the rest screen', () => {
     expect(await page.getAttribute('#totemAttractMedia img', 'src')).toBe(src);
     await page.click('#totemAttractScreen');
     expect(await overlayShown()).toBe(false);
+
+    // Stored under an address the API no longer answers on: still loaded through the API of now.
+    const moved = src!.replace(/^http:\/\/127\.0\.0\.1:\d+/, 'http://127.0.0.1:9');
+    await page.evaluate((url) => {
+      (window.lumivox!.state.activeEvent!.customization as { attract_media_url?: string }).attract_media_url = url;
+      window.lumivox!.ops.abrirTelaDescanso!();
+    }, moved);
+    expect(await page.getAttribute('#totemAttractMedia img', 'src')).toBe(src);
+    await expect.poll(() => page.$eval('#totemAttractMedia img', (i) => (i as HTMLImageElement).naturalWidth)).toBe(90);
     await win.close();
   });
 

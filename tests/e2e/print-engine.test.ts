@@ -2,7 +2,7 @@
 // against a private CUPS with cups-pdf queues.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -143,7 +143,7 @@ describe.skipIf(!usable)('through the host', () => {
   let bare: TestHost;
   beforeAll(async () => {
     host = await startTestHost({ env: { ...process.env, ...cups.env }, engineFolders: [join(dir, 'nada'), dir] });
-    bare = await startTestHost({ env: { ...process.env, ...cups.env }, engineFolders: [join(dir, 'nada')] });
+    bare = await startTestHost({ env: { ...process.env, ...cups.env }, engineFolders: [join(dir, 'depois')] });
   }, 120_000);
   afterAll(async () => {
     await host?.close();
@@ -202,5 +202,15 @@ describe.skipIf(!usable)('through the host', () => {
         comPastaPerfis: true,
       }),
     ).toEqual({ sucesso: false, erro: expect.stringContaining('LumivoxPrinter.exe ausente') });
+
+    // Installed while the host runs: the next print finds it, no restart needed.
+    mkdirSync(join(dir, 'depois'));
+    const later = writeEngineLauncher(join(dir, 'depois'));
+    expect(await invoke(bare, 'motor.localizar', null)).toBe(later);
+    const before = (await cups.waitForPdfs(0)).length;
+    expect(
+      await invoke(bare, 'motor.imprimir', { arquivo: id, perfil: 'principal', impressora: 'VirtualPDF', zoom: 100, x: 0, y: 0 }),
+    ).toEqual({ sucesso: true });
+    await cups.waitForPdfs(before + 1);
   });
 });

@@ -3,11 +3,12 @@
 // the package, and installs it into a side-by-side installation that starts
 // again as the new version. Packages that fail their checks install nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildReleasePackage, releaseManifest, type ReleasePackage } from '../../scripts/lib/release-package.ts';
+import { prepareRelease } from '../../app/host/installation.ts';
 import { scratchDir, useBrowser, useSystem } from './harness.ts';
 import { service } from './events-support.ts';
 import { freePort, REPO, startTestHost, type TestHost } from './host-support.ts';
@@ -47,8 +48,14 @@ const shownButtons = (page: Page) =>
 
 describe('updates that fail their checks', () => {
   let host: TestHost;
+  const installRoot = join(scratchDir('lumivox-upd-root-'), 'instalacao');
   beforeAll(async () => {
-    host = await startTestHost({ pageEnv: sys.env, updateFeed: sys.releaseFeed.url, updatePublicKey: releaseKey.publicKey });
+    host = await startTestHost({
+      pageEnv: sys.env,
+      updateFeed: sys.releaseFeed.url,
+      updatePublicKey: releaseKey.publicKey,
+      prepareInstall: (r) => prepareRelease({ root: installRoot, tarball: r.path, version: r.version }),
+    });
   });
   afterAll(async () => {
     sys.releaseFeed.controls.corruptPackage = false;
@@ -97,6 +104,30 @@ describe('updates that fail their checks', () => {
     publish(buildReleasePackage(REPO, '1.6.8'));
     await attempt('btnUpdateTentar', 'Nenhuma atualização encontrada no momento. Tente novamente em instantes.');
     expect(downloads()).toEqual([]);
+  });
+
+  it('refuses to install a signed package that is not a whole release, and tells the operator why', async () => {
+    const page = host.mainPage;
+    const partial = join(scratchDir('lumivox-upd-partial-'), 'pacote');
+    mkdirSync(join(partial, 'dist', 'app'), { recursive: true });
+    writeFileSync(join(partial, 'package.json'), JSON.stringify({ name: 'lumivox', version: '1.6.10' }));
+    writeFileSync(join(partial, 'dist', 'app', 'index.html'), '');
+    const file = 'lumivox-1.6.10-linux.tar.gz';
+    execFileSync('tar', ['-czf', join(partial, '..', file), '-C', partial, '.']);
+    publish({ version: '1.6.10', file, bytes: readFileSync(join(partial, '..', file)) });
+    await expect.poll(() => visible(page, 'updateModal')).toBe(true);
+    await page.click('#btnUpdateAgora:visible, #btnUpdateTentar:visible');
+    await expect.poll(() => shownButtons(page), { timeout: 30_000 }).toEqual(['REINICIAR E ATUALIZAR']);
+    await page.click('#btnUpdateReiniciar');
+    await expect
+      .poll(() => textOf(page, 'updateErro'), { timeout: 30_000 })
+      .toBe(
+        'A atualização não pôde ser instalada: o pacote da versão 1.6.10 não traz o programa do aplicativo. A versão atual continua funcionando.',
+      );
+    expect(await shownButtons(page)).toEqual(['DEPOIS', 'TENTAR NOVAMENTE']);
+    expect(page.isClosed()).toBe(false);
+    expect(host.pendingInstall).toBeNull();
+    expect(readdirSync(join(installRoot, 'versoes'))).toEqual([]);
   });
 
   it('covers the window and the kiosk cover with a mandatory update, the newest record counting', async () => {
@@ -207,7 +238,11 @@ it('updates from the feed to a restarted host of the new version', async () => {
     // The installation now holds the new version beside a pointer to it.
     expect(readFileSync(join(installRoot, 'atual'), 'utf8').trim()).toBe('1.6.10');
     expect(readFileSync(join(installRoot, 'anterior'), 'utf8').trim()).toBe('1.6.8');
-    expect(readdirSync(join(dataDir, 'atualizacoes'))).toEqual([release.file]);
+    // Installed, the package is not kept; the new version runs with packages of its own.
+    expect(readdirSync(join(dataDir, 'atualizacoes'))).toEqual([]);
+    const installedDir = join(installRoot, 'versoes', '1.6.10');
+    expect(lstatSync(join(installedDir, 'node_modules')).isSymbolicLink()).toBe(false);
+    expect(existsSync(join(installedDir, 'node_modules', 'playwright-core', 'package.json'))).toBe(true);
 
     await expect.poll(devtoolsAnswers, { timeout: 60_000, interval: 500 }).toBe(true);
     relaunchedPid = Number(readFileSync(join(dataDir, 'lumivox-host.lock'), 'utf8'));

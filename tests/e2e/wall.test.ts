@@ -3,6 +3,7 @@
 // hostile addresses, the guard, and the panel's mosaic tab.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
 import {
   insertEvent,
@@ -303,6 +304,50 @@ describe('safety and the way in', () => {
     expect(sys.makerApi.faults!.calls('/salvar-config-mosaico')).toBe(0);
     expect(wall.url()).toContain('/app/mosaico.html');
     await win.close();
+  });
+});
+
+describe('the realtime cap', () => {
+  /** A socket of the account joined to one channel; null when the server turned it away. */
+  async function holdChannel(token: string): Promise<WebSocket | null> {
+    const ws = new WebSocket(`${sys.backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${sys.backend.anonKey}&vsn=2.0.0`);
+    await new Promise((r) => ws.once('open', r));
+    const reply = new Promise<string>((r) =>
+      ws.on('message', (m) => {
+        const [, , , event, payload] = JSON.parse(m.toString()) as [unknown, unknown, string, string, { status: string }];
+        if (event === 'phx_reply') r(payload.status);
+      }),
+    );
+    const bindings = [{ event: 'INSERT', schema: 'public', table: 'photos' }];
+    ws.send(
+      JSON.stringify(['1', '1', 'realtime:outra-janela', 'phx_join', { config: { postgres_changes: bindings }, access_token: token }]),
+    );
+    if ((await reply) === 'ok') return ws;
+    ws.close();
+    return null;
+  }
+
+  it('tells the wall it gets no live photos while the account holds the most windows, until one closes', async () => {
+    const op = await newOperator(sys);
+    const ev = await insertEvent(sys, op.id, { name: 'Festa', customization: { colunas: 2, linhas: 2 } });
+    const held: WebSocket[] = [];
+    try {
+      for (let ws = await holdChannel(op.token); ws; ws = await holdChannel(op.token)) held.push(ws);
+      const win = await openSignedIn(browser, sys, op);
+      const page = await win.context.newPage();
+      await page.goto(`${sys.pagesUrl}/app/mosaico.html?id=${String(ev.id)}`);
+      const banner = page.locator('#aviso-limite-tempo-real');
+      await banner.waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await banner.textContent()).toContain('não está recebendo atualizações em tempo real');
+      held.pop()!.close();
+      // The client joins again by itself; the banner goes once the wall listens.
+      await banner.waitFor({ state: 'hidden', timeout: 30_000 });
+      await insertPhotos(String(ev.id), [{ pure_ia_url: pic(40), status: 'aprovada' }]);
+      await filled(page, 1, 10_000);
+      await win.close();
+    } finally {
+      for (const ws of held) ws.close();
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import { preparePrinterProfiles } from './printer-profiles.ts';
 import type { PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 import { decodeDataImage } from './picture-bytes.ts';
-import { engineServices } from './print-engine.ts';
+import { engineServices, type EngineLocator } from './print-engine.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
 import type { Updater } from './updater.ts';
@@ -19,8 +19,8 @@ import { createStreamedDownloads } from './streamed-download.ts';
 export interface ServiceDeps {
   dataDir: string;
   installDir: string;
-  /** The engine the host found at start, or null. */
-  engine: string | null;
+  /** Where the print engine is at the moment of asking (null: none). */
+  engine: EngineLocator;
   printers: PrinterSystem;
   temp: PrintTemp;
   pickFolder: FolderPicker;
@@ -48,13 +48,16 @@ export function createServices(deps: ServiceDeps): {
   const totems = createTotemStore(deps.dataDir, deps.log);
   const senhaPadrao = createSenhaPadraoKiosk(deps.dataDir, deps.kioskSenhaPadrao, deps.log);
   const version = packageVersion(deps.installDir);
-  const engineDir = deps.engine ? dirname(deps.engine) : null;
+  const engineDir = () => {
+    const found = deps.engine();
+    return found ? dirname(found) : null;
+  };
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
   const downloads = createStreamedDownloads(deps.downloadsDir ?? (() => join(deps.dataDir, 'Downloads')), deps.log);
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
     'totem.renovar': (arg) => totems.renovar(arg),
-    'impressao.pastaPerfis': (arg) => preparePrinterProfiles(deps.dataDir, arg, engineDir, deps.log),
+    'impressao.pastaPerfis': (arg) => preparePrinterProfiles(deps.dataDir, arg, engineDir(), deps.log),
     'impressao.impressoras': () => deps.printers.list(),
     'impressao.direta': (arg) => directPrint(arg, deps),
     'backup.escolherPasta': () => deps.pickFolder(),
@@ -64,7 +67,7 @@ export function createServices(deps: ServiceDeps): {
     'updater.baixar': () => deps.updater.baixar(),
     'updater.instalar': () => deps.updater.instalar(),
 
-    'motor.localizar': () => deps.engine,
+    'motor.localizar': () => deps.engine(),
     'motor.arquivo': (arg) => {
       const { prefixo, dados } = (arg ?? {}) as { prefixo?: unknown; dados?: unknown };
       if (prefixo !== 'lumivox_print_' && prefixo !== 'lumivox_cloud_') throw new Error('Prefixo de arquivo inválido.');

@@ -1,6 +1,7 @@
-// The native print engine: where it is (looked up once, when the host
-// starts, in the installation's folder, the working folder at start, the
-// pages' root and the main page's folder, in that order) and how the host
+// The native print engine: where it is (looked up at every use, in the
+// installation's folder, the working folder at start, the pages' root and the
+// main page's folder, in that order, so an engine installed or replaced while
+// the host runs is taken at the next print) and how the host
 // runs it for the windows: every value a separate argument, the host's
 // environment without its secrets (plus the profile folder when asked),
 // numbers as plain fixed-point text, and a time limit after which the
@@ -38,6 +39,23 @@ export function locateEngine(folders: string[], log: (...parts: unknown[]) => vo
   }
   log('[PRINTER] Motor de impressão não encontrado em:', folders.join(', '));
   return null;
+}
+
+/** Where the engine is now; a few file checks, cheap enough for every print. */
+export type EngineLocator = () => string | null;
+
+/** Looks the engine up at each call; logs only when its place changes. */
+export function engineLocator(folders: string[], log: (...parts: unknown[]) => void = console.log): EngineLocator {
+  let last: string | null | undefined;
+  return () => {
+    const found = locateEngine(folders, () => undefined);
+    if (found !== last) {
+      if (found) log(`[PRINTER] Motor de impressão: ${found}`);
+      else log('[PRINTER] Motor de impressão não encontrado em:', folders.join(', '));
+      last = found;
+    }
+    return found;
+  };
 }
 
 export const PRINT_TIME_LIMIT_MS = 120_000;
@@ -132,7 +150,8 @@ export function runEngine(file: string, args: readonly string[], env: NodeJS.Pro
 }
 
 export interface EngineServiceDeps {
-  engine: string | null;
+  /** The engine's place, or how to find it at each run. */
+  engine: string | null | EngineLocator;
   dataDir: string;
   temp: PrintTemp;
   env: NodeJS.ProcessEnv;
@@ -149,13 +168,15 @@ function printerName(p: unknown): string | null {
 const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
 
 export function engineServices(deps: EngineServiceDeps) {
+  const where = typeof deps.engine === 'function' ? deps.engine : () => deps.engine as string | null;
   const envFor = (withProfiles: unknown) => engineEnv(deps.env, withProfiles === true ? profileDir(deps.dataDir) : null);
   return {
     async imprimir(arg: unknown): Promise<ResultadoOperacao> {
       const req = (arg ?? {}) as Partial<PedidoImpressaoMotor>;
       const printer = printerName(req.impressora);
       if (!printer) return { sucesso: false, erro: 'Impressora não selecionada.' };
-      if (!deps.engine) return { sucesso: false, erro: MISSING };
+      const engine = where();
+      if (!engine) return { sucesso: false, erro: MISSING };
       const file = deps.temp.pathOf(req.arquivo);
       if (!file) return { sucesso: false, erro: 'Arquivo de impressão inválido.' };
       let numbers: string[];
@@ -165,12 +186,7 @@ export function engineServices(deps: EngineServiceDeps) {
         return { sucesso: false, erro: (err as Error).message };
       }
       const limit = deps.printTimeoutMs ?? PRINT_TIME_LIMIT_MS;
-      const r = await runEngine(
-        deps.engine,
-        ['print', profileOf(req.perfil), printer, file, ...numbers],
-        envFor(req.comPastaPerfis),
-        limit,
-      );
+      const r = await runEngine(engine, ['print', profileOf(req.perfil), printer, file, ...numbers], envFor(req.comPastaPerfis), limit);
       if (!r.started) return { sucesso: false, erro: r.error ?? 'O motor de impressão não iniciou.' };
       if (r.timedOut) return { sucesso: false, erro: `Tempo esgotado: o motor de impressão não respondeu em ${seconds(limit)}.` };
       if (r.code === 0 && !r.stdout.includes('ERRO')) return { sucesso: true };
@@ -180,9 +196,10 @@ export function engineServices(deps: EngineServiceDeps) {
       const req = (arg ?? {}) as Partial<PedidoConfiguracaoMotor>;
       const printer = printerName(req.impressora);
       if (!printer) return { iniciou: false, status: null, stdout: '', stderr: 'Impressora não selecionada.' };
-      if (!deps.engine) return { iniciou: false, status: null, stdout: '', stderr: MISSING };
+      const engine = where();
+      if (!engine) return { iniciou: false, status: null, stdout: '', stderr: MISSING };
       const limit = deps.configTimeoutMs ?? CONFIG_TIME_LIMIT_MS;
-      const r = await runEngine(deps.engine, ['config', profileOf(req.perfil), printer], envFor(req.comPastaPerfis), limit);
+      const r = await runEngine(engine, ['config', profileOf(req.perfil), printer], envFor(req.comPastaPerfis), limit);
       if (!r.started) return { iniciou: false, status: null, stdout: '', stderr: r.error ?? '' };
       if (r.timedOut)
         return {

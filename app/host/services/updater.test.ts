@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:http';
@@ -59,4 +59,19 @@ it.each([
   ['1.6.7', '1.6.8', false],
 ])('%s is newer than %s: %s', (a, b, expected) => {
   expect(isNewer(a, b)).toBe(expected);
+});
+
+it('starts with an empty download folder: a download cut short and older packages go', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivox-upd-old-'));
+  for (const f of ['lumivox-1.6.9-linux.tar.gz', 'lumivox-1.6.10-linux.tar.gz.part']) writeFileSync(join(dir, f), 'x');
+  createUpdater({
+    feedUrl: null,
+    publicKey: null,
+    currentVersion: '1.6.8',
+    downloadDir: dir,
+    notify: () => undefined,
+    install: () => undefined,
+    log: () => undefined,
+  });
+  expect(readdirSync(dir)).toEqual([]);
 });

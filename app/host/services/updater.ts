@@ -3,7 +3,7 @@
 // verified package to the host's install step. It never downloads or installs
 // by itself; every event goes out as an updater notice.
 import { createHash, type KeyObject } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { EventoAtualizacao, ResultadoChecagemAtualizacao, ResultadoDownloadAtualizacao } from '../contract.ts';
 import { releasePublicKey, signatureValid } from './release-signature.ts';
@@ -35,7 +35,13 @@ export interface UpdaterOptions {
   /** Where downloads go (created when missing). */
   downloadDir: string;
   notify(notice: EventoAtualizacao): void;
-  /** Quits the application and installs the verified package. */
+  /**
+   * Readies the verified package for installing while the application still
+   * runs (unpacked and completed beside the running version); a failure here
+   * refuses the install and says why.
+   */
+  prepare?(release: VerifiedRelease): Promise<unknown>;
+  /** Quits the application and installs the verified, prepared package. */
   install(release: VerifiedRelease): void;
   log: (...parts: unknown[]) => void;
   fetch?: typeof fetch;
@@ -102,14 +108,35 @@ async function sha512Of(path: string): Promise<string> {
   return hash.digest('base64');
 }
 
+/** The words the operator window knows a refused install by (its reason follows). */
+export const INSTALL_REFUSED = 'Instalação recusada: ';
+
+/** Removes every file of the download folder but `keep` (a download cut short, packages already installed). */
+function clearDownloads(dir: string, keep: string | null, log: (...parts: unknown[]) => void): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name === keep) continue;
+    rmSync(join(dir, name), { recursive: true, force: true });
+    log(`[UPDATER] download antigo removido: ${name}`);
+  }
+}
+
 export function createUpdater(opts: UpdaterOptions): Updater {
   const { log, notify } = opts;
+  // Nothing downloaded before this start counts as verified: it would be fetched again anyway.
+  clearDownloads(opts.downloadDir, null, log);
   const doFetch = opts.fetch ?? fetch;
   const timeoutMs = opts.timeoutMs ?? 30_000;
   const key: KeyObject | null = releasePublicKey(opts.publicKey);
   let found: { manifest: ReleaseManifest; url: URL } | null = null;
   let verified: (VerifiedRelease & { manifest: ReleaseManifest }) | null = null;
   let downloading: Promise<{ version: string } | null> | null = null;
+  let installing = false;
 
   const fail = (tag: string, err: unknown): null => {
     const message = describe(err);
@@ -196,6 +223,7 @@ export function createUpdater(opts: UpdaterOptions): Updater {
       }
       checkPackage(manifest, hash.digest('base64'));
       renameSync(partPath, finalPath);
+      clearDownloads(opts.downloadDir, manifest.file, log);
       verified = { version: manifest.version, path: finalPath, manifest };
       log('[UPDATER] download concluído');
       notify({ downloaded: true, version: manifest.version });
@@ -214,8 +242,11 @@ export function createUpdater(opts: UpdaterOptions): Updater {
     },
     instalar() {
       const release = verified;
+      // One install at a time: a second press while one is prepared changes nothing.
+      if (installing) return null;
+      installing = true;
       void (async () => {
-        if (!release) throw new Error('nenhuma atualização baixada e verificada para instalar');
+        if (!release) throw new Error(`${INSTALL_REFUSED}nenhuma atualização baixada e verificada para instalar`);
         // Checked again: the file sat on disk since the download.
         try {
           checkPackage(release.manifest, await sha512Of(release.path));
@@ -224,9 +255,18 @@ export function createUpdater(opts: UpdaterOptions): Updater {
           rmSync(release.path, { force: true });
           throw err;
         }
+        const ready = { version: release.version, path: release.path };
+        log('[UPDATER] preparando a instalação de', release.version);
+        try {
+          await opts.prepare?.(ready);
+        } catch (err) {
+          throw new Error(`${INSTALL_REFUSED}${(err as Error)?.message ?? String(err)}`);
+        }
         log('[UPDATER] instalando', release.version);
-        opts.install({ version: release.version, path: release.path });
-      })().catch((err: unknown) => fail('erro ao instalar:', err));
+        opts.install(ready);
+      })()
+        .catch((err: unknown) => fail('erro ao instalar:', err))
+        .finally(() => (installing = false));
       return null;
     },
   };

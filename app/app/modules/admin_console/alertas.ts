@@ -8,6 +8,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { html, render } from 'lit-html';
 import { renderIcons } from '../../lib/icons';
+import { avisarLimiteTempoReal } from '../../lib/realtime-limit';
 import { ops, provide } from '../../lib/registry';
 import { clienteConsole } from './api';
 import { aplicarLoteNovo, aplicarPerfilAtualizado } from './clientes/lista';
@@ -168,7 +169,10 @@ function abrirUmaVez(
   const atual = abertos.get(nome);
   if (atual && atual.sb === sb && (atual.canal.state === 'joined' || atual.canal.state === 'joining')) return atual.canal;
   if (atual) void atual.sb.removeChannel(atual.canal);
-  const canal = montar(sb.channel(nome)).subscribe((estado) => aoEstado?.(estado));
+  const canal = montar(sb.channel(nome)).subscribe((estado, err) => {
+    avisarLimiteTempoReal(estado, err);
+    aoEstado?.(estado);
+  });
   abertos.set(nome, { sb, canal });
   return canal;
 }

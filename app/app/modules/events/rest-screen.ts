@@ -126,8 +126,17 @@ function brokenPicture(): string {
   return `${DEPLOYMENT.PLACEHOLDER_BASE.replace(/\/+$/, '')}/400x600/1a1a26/ef4444?text=URL+Quebrada`;
 }
 
+/**
+ * The stored media's address as the window loads it: through the maker's API
+ * like every other stored picture, so an API that moved still serves it.
+ */
+function mediaAddress(url: string): string {
+  return isSafeMediaUrl(url) ? callOp('proxiedUrl', url) || url : '';
+}
+
 /** Builds a picture or a looping, muted video; the address is set as a property, and only http(s) or data addresses. */
-function mediaElement(url: string, video: boolean, onBroken?: () => void): HTMLElement {
+function mediaElement(stored: string, video: boolean, onBroken?: () => void): HTMLElement {
+  const url = mediaAddress(stored);
   if (video) {
     const v = document.createElement('video');
     v.autoplay = true;
@@ -135,14 +144,14 @@ function mediaElement(url: string, video: boolean, onBroken?: () => void): HTMLE
     v.muted = true;
     v.playsInline = true;
     v.setAttribute('playsinline', '');
-    if (isSafeMediaUrl(url)) v.src = url;
+    if (url) v.src = url;
     void v.play?.()?.catch?.(() => undefined);
     return v;
   }
   const img = document.createElement('img');
   img.alt = '';
   if (onBroken) img.addEventListener('error', onBroken, { once: true });
-  if (isSafeMediaUrl(url)) img.src = url;
+  if (url) img.src = url;
   return img;
 }
 

@@ -4,7 +4,7 @@
 import { onAction } from '../../lib/actions';
 import { makePristineCopies } from '../../lib/records/event-config';
 import type { EventRecord } from '../../lib/records/shapes';
-import { state } from '../../lib/registry';
+import { callOp, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { telaAtual } from './capa';
@@ -21,9 +21,11 @@ function mostrarMidia(midia: MidiaDescanso | null): void {
   if (!caixa) return;
   caixa.replaceChildren();
   if (midia) {
+    // Through the maker's API like every stored picture (an API that moved still serves it).
+    const url = callOp('proxiedUrl', midia.url) || midia.url;
     if (midia.tipo === 'video') {
       const v = document.createElement('video');
-      v.src = midia.url;
+      v.src = url;
       v.autoplay = true;
       v.muted = true;
       v.loop = true;
@@ -31,7 +33,7 @@ function mostrarMidia(midia: MidiaDescanso | null): void {
       caixa.append(v);
     } else {
       const img = document.createElement('img');
-      img.src = midia.url;
+      img.src = url;
       img.alt = '';
       caixa.append(img);
     }

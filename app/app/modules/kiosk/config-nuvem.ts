@@ -1,5 +1,6 @@
 // Kiosk mode's copy of the operator's kiosk settings (`configNuvem`), read
-// from the profile row at every kiosk start. The payment screen's test
+// from the profile row at every kiosk start (the exit password's hash through
+// the one procedure that hands an account its own). The payment screen's test
 // approval button shows only once the settings have loaded with the Pix test
 // mode on, so a kiosk whose settings never arrive offers no free pass.
 import { windowClient } from '../../lib/backend';
@@ -23,12 +24,14 @@ export async function carregarConfiguracoesSupabase(): Promise<void> {
     if (authErr || !auth?.user) return;
     const { data, error } = await sb
       .from('profiles')
-      .select('kiosk_preco, kiosk_timer, kiosk_senha, kiosk_timers, kiosk_pix_modo_teste')
+      .select('kiosk_preco, kiosk_timer, kiosk_timers, kiosk_pix_modo_teste')
       .eq('id', auth.user.id)
       .single();
     if (error) throw error;
     if (!data) return;
-    const cfg = configNuvemDaLinha(data as Record<string, unknown>);
+    const senha = await sb.rpc('minha_senha_kiosk');
+    if (senha.error) throw senha.error;
+    const cfg = configNuvemDaLinha({ ...(data as Record<string, unknown>), kiosk_senha: senha.data });
     km.configNuvem = cfg;
     botaoTeste(cfg.modoTestePix === true);
   } catch (err) {

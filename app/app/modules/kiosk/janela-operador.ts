@@ -1,5 +1,5 @@
-// Kiosk mode in the operator window: the module, and the resume after a
-// reload that kiosk mode itself caused.
+// Kiosk mode in the operator window: the module, and its resume after any
+// reload or crash while it ran.
 import './index';
 import { retomarSeMarcado } from './retomada';
 

@@ -5,13 +5,11 @@ import { windowClient } from '../../lib/backend';
 import { renderIcons } from '../../lib/icons';
 import { whenReady } from '../../lib/screens';
 import { kiosk } from './estado';
-import { tomarMarcadorDeRetomada } from './teclas';
 
 export function iniciarPaginaKiosk(): void {
   windowClient();
   whenReady(() => {
     renderIcons();
-    tomarMarcadorDeRetomada(); // this page starts kiosk mode at every load anyway
     void kiosk().init?.();
   });
 }

@@ -1,15 +1,12 @@
-// While the kiosk cover shows, a keyboard cannot reload or navigate the window
-// (which would leave the operator's account open on the event list). A reload
-// that kiosk mode itself causes writes a marker first, so the next load
-// resumes kiosk mode on the same event, once.
+// While kiosk mode runs, a keyboard cannot reload or navigate the window
+// (which would leave the operator's account open on the event list), whether
+// the cover shows or a paid visit runs on the booth's screens. The operator
+// window keeps a resume marker for as long as kiosk mode runs, so any reload
+// or crash brings kiosk mode back on the same event.
 import { readKey, removeKey, writeKey } from '../../lib/store';
 import { KIOSK_RETOMAR } from '../../lib/stored-keys';
 import { state } from '../../lib/registry';
-import { capaVisivel } from './capa';
 import { kioskTravado } from '../../lib/window-state';
-
-/** A marker older than this is ignored (a reload takes seconds). */
-const VALIDADE_MARCADOR_MS = 5 * 60_000;
 
 function teclaDeRecarga(e: KeyboardEvent): boolean {
   const k = e.key;
@@ -27,7 +24,7 @@ export function instalarTeclasTravadas(): void {
   window.addEventListener(
     'keydown',
     (e) => {
-      if (!kioskTravado() || !capaVisivel() || !teclaDeRecarga(e)) return;
+      if (!kioskTravado() || !teclaDeRecarga(e)) return;
       e.preventDefault();
       e.stopImmediatePropagation();
     },
@@ -35,16 +32,24 @@ export function instalarTeclasTravadas(): void {
   );
 }
 
-/** Reloads the window so that the next load resumes kiosk mode on the event in use. */
+/** Reloads the window; the operator window's marker brings kiosk mode back on the event in use. */
 export function recarregarEmModoKiosk(): void {
-  writeKey(KIOSK_RETOMAR, { eventId: state().activeEvent?.id ?? null, em: Date.now() });
   location.reload();
 }
 
-/** The marker of a reload kiosk mode caused, taken once: the event to resume on, or undefined when none. */
-export function tomarMarcadorDeRetomada(): { eventId: string | null } | undefined {
-  const m = readKey(KIOSK_RETOMAR);
+/** Writes the marker: kiosk mode runs on this event. */
+export function marcarModoKiosk(): void {
+  writeKey(KIOSK_RETOMAR, { eventId: state().activeEvent?.id ?? null, em: Date.now() });
+}
+
+/** Kiosk mode ended by the administrator: a reload lands on the operator window again. */
+export function desmarcarModoKiosk(): void {
   removeKey(KIOSK_RETOMAR);
-  if (!m || typeof m !== 'object' || typeof m.em !== 'number' || Date.now() - m.em > VALIDADE_MARCADOR_MS) return undefined;
+}
+
+/** The event kiosk mode ran on when the window was reloaded or lost, or undefined when it did not run. */
+export function lerMarcadorDeRetomada(): { eventId: string | null } | undefined {
+  const m = readKey(KIOSK_RETOMAR);
+  if (!m || typeof m !== 'object' || typeof m.em !== 'number') return undefined;
   return { eventId: typeof m.eventId === 'string' ? m.eventId : null };
 }

@@ -28,6 +28,11 @@ describe('failure texts', () => {
     ['HTTP 404 Not Found', 'A atualização não foi encontrada no servidor. Tente novamente mais tarde.'],
     ['disk full', 'Não foi possível concluir a atualização. Tente novamente.'],
     ['', 'Não foi possível concluir a atualização. Tente novamente.'],
+    // A refused install says why, even when its reason names a timeout or a hash.
+    [
+      'Instalação recusada: as dependências não puderam ser instaladas (timeout).',
+      'A atualização não pôde ser instalada: as dependências não puderam ser instaladas (timeout). A versão atual continua funcionando.',
+    ],
   ])('%j shows the operator %j', (failure, text) => {
     expect(textoAmigavel(failure)).toBe(text);
   });

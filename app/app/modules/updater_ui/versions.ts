@@ -25,9 +25,16 @@ const FRIENDLY: [string[], string][] = [
   [['404', 'not found'], 'A atualização não foi encontrada no servidor. Tente novamente mais tarde.'],
 ];
 
-/** The operator's text for an updater failure: the first row that matches wins. */
+/** The host's words for an install it refused; the reason after them is already the operator's text. */
+export const MARCA_INSTALACAO_RECUSADA = 'Instalação recusada: ';
+
+/** The operator's text for an updater failure: a refused install says why; otherwise the first row that matches wins. */
 export function textoAmigavel(falha: unknown): string {
   const raw = falha instanceof Error ? falha.message : typeof falha === 'string' ? falha : '';
+  if (raw.startsWith(MARCA_INSTALACAO_RECUSADA)) {
+    const motivo = raw.slice(MARCA_INSTALACAO_RECUSADA.length).trim().replace(/\.$/, '');
+    return `A atualização não pôde ser instalada: ${motivo}. A versão atual continua funcionando.`;
+  }
   const text = raw.toLowerCase();
   return FRIENDLY.find(([needles]) => needles.some((n) => text.includes(n)))?.[1] ?? TEXTO_FALHA_GENERICA;
 }

@@ -5,6 +5,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { DEPLOYMENT, PROXY } from '../../../config';
 import { currentAccessToken } from '../../../lib/backend';
 import { requestJson } from '../../../lib/http';
+import { avisarLimiteTempoReal } from '../../../lib/realtime-limit';
 import { isPlainObject } from '../../../lib/records/json';
 import { hostDoBucket, rotearEndereco } from '../../../lib/picture-address';
 import type { Outcome, WallPhoto } from './ctrl';
@@ -117,7 +118,8 @@ export function openFeed(sb: SupabaseClient, eventId: string, onRow: (p: WallPho
       const row = payload.new as PhotoRecord | undefined;
       if (row && row.id) onRow(photoFromRow(row));
     })
-    .subscribe((status) => {
+    .subscribe((status, err) => {
+      avisarLimiteTempoReal(status, err);
       if (status === 'SUBSCRIBED') {
         clearTimeout(timer);
         ready();
