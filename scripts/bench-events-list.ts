@@ -46,11 +46,14 @@ export async function benchEventsList(): Promise<void> {
     for (const size of SIZES) {
       await add(have, size);
       have = size;
-      await page.goto(sys.operatorWindow);
-      if (await page.isVisible('#loginEmail')) {
+      if (size === SIZES[0]) {
+        await page.goto(sys.operatorWindow);
         await page.fill('#loginEmail', email);
         await page.fill('#loginPass', password);
         await page.click('#btnLogin');
+      } else {
+        // Signed in already: the list of the larger size is read in the same window.
+        await page.evaluate(() => window.lumivox!.ops.loadEventsList!());
       }
       await page.waitForFunction((n) => document.querySelectorAll('#eventsList .ev-card').length === n, size, { timeout: 120_000 });
       const times: number[] = [];
