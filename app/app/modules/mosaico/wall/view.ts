@@ -165,8 +165,8 @@ export class WallPage implements WallView {
     const grid = this.el('mzGrid');
     this.entrando = 0;
     this.terminadas = [];
-    grid.style.gridTemplateColumns = `repeat(${columns}, 1fr)`;
     grid.style.gridTemplateRows = `repeat(${rows}, 1fr)`;
+    grid.style.setProperty('--mz-colunas', String(columns));
     grid.dataset.fit = fit;
     grid.classList.remove('is-revealed');
     this.el('mzMaster').classList.remove('is-revealed');
@@ -179,7 +179,15 @@ export class WallPage implements WallView {
       cell.append(label);
       return cell;
     });
-    grid.replaceChildren(...this.cells);
+    // One strip per row, each painted on its own: a new photo repaints its row, never the whole wall.
+    const faixas: HTMLElement[] = [];
+    for (let i = 0; i < this.cells.length; i += Math.max(1, columns)) {
+      const faixa = document.createElement('div');
+      faixa.className = 'mz-row';
+      faixa.append(...this.cells.slice(i, i + Math.max(1, columns)));
+      faixas.push(faixa);
+    }
+    grid.replaceChildren(...faixas);
     this.el('mzQueue').replaceChildren();
     this.el('mzWinners').replaceChildren();
     this.cardEls.clear();
