@@ -3,10 +3,11 @@
 // the last window closes or SIGINT/SIGTERM.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { REPO, build, ensureChromium, ensureDependencies } from './lib/setup.mjs';
+import { REPO, build, ensureBrowserLanguage, ensureChromium, ensureDependencies } from './lib/setup.mjs';
 
 ensureDependencies();
 process.env.CHROMIUM_PATH = ensureChromium();
+ensureBrowserLanguage(process.env.CHROMIUM_PATH);
 build();
 
 const child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO, 'scripts', 'serve.ts')], { cwd: REPO, stdio: 'inherit' });

@@ -1,13 +1,25 @@
 // `npm test`: set-up, then type check, lint, build and every test project.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { REPO, build, canInstallPackages, ensureChromium, ensureCups, ensureDependencies, run } from './lib/setup.mjs';
+import {
+  REPO,
+  build,
+  canInstallPackages,
+  ensureBrowserLanguage,
+  ensureChromium,
+  ensureCups,
+  ensureDependencies,
+  ensureDisplayTools,
+  run,
+} from './lib/setup.mjs';
 import { ensurePgBin, startPgCluster } from './lib/pg-cluster.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
 ensureCups();
+ensureDisplayTools();
+ensureBrowserLanguage(chromium);
 const pgBin = process.env.LUMIVOX_TEST_DATABASE_URL ? null : ensurePgBin(canInstallPackages());
 
 const bin = (pkg, file) => resolve(REPO, 'node_modules', pkg, file);

@@ -29,12 +29,31 @@ export function iconEl(name: string): HTMLElement {
   return i;
 }
 
+/**
+ * A page opened in a window of its own (a legal page from the terms dialog)
+ * goes back by closing that window and bringing its opener forward; it never
+ * loads a second operator window. Shown in place of the operator window (the
+ * help centre), it opens the main page as a link does.
+ */
+function voltarAoApp(e: MouseEvent): void {
+  const opener = window.opener as Window | null;
+  if (!opener || opener.closed) return;
+  e.preventDefault();
+  try {
+    opener.focus();
+  } catch {
+    /* another origin's window */
+  }
+  window.close();
+}
+
 /** Top bar of the three pages: "Voltar ao App" and a title. */
 export function topBar(title: Node): HTMLElement {
   const bar = el('header', 'help-topbar');
   const back = el('a', 'help-back');
   back.href = './app/index.html';
   back.append(iconEl('arrow-left'), document.createTextNode(' Voltar ao App'));
+  back.addEventListener('click', voltarAoApp);
   const t = el('div', 'help-logo');
   t.append(title);
   bar.append(back, t);

@@ -1,5 +1,6 @@
 // Help centre: questions and answers with a live filter and an accordion,
 // and the support chat.
+import { abrirJanela } from '../app/lib/app-window';
 import '../app/styles/base.css';
 import './help.css';
 import { FAQ, type Block, type Inline } from './faq-content';
@@ -122,6 +123,10 @@ function render(root: HTMLElement): void {
     box.href = link;
     box.target = '_blank';
     box.rel = 'noopener';
+    box.addEventListener('click', (e) => {
+      e.preventDefault();
+      abrirJanela(link);
+    });
   } else {
     box.classList.add('disabled');
   }

@@ -1,12 +1,13 @@
 // The bridge between the host and its windows: one binding for every call,
 // `window.hostChannel` defined only in top-level pages of the host's own
 // origin, and broadcasts to every open page of that origin.
-import type { BrowserContext, Frame } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { AnswerOf, HostMessages, HostMethod, HostNotice } from './contract.ts';
 
 /** A service takes the window's argument unchecked and checks it itself. */
 export type Services = { [K in HostMethod]: (arg: unknown) => AnswerOf<K> | Promise<AnswerOf<K>> };
-export type MessageHandlers = { [K in keyof HostMessages]: (arg: unknown) => void };
+/** A message handler also learns which window sent it. */
+export type MessageHandlers = { [K in keyof HostMessages]: (arg: unknown, page: Page) => void };
 
 const BINDING = '__lumivoxHost';
 const NOTICE_EVENT = 'lumivox-host-notice';
@@ -50,7 +51,7 @@ export async function installBridge(context: BrowserContext, opts: BridgeOptions
     }
     if (kind === 'send' && typeof name === 'string' && Object.hasOwn(messages, name)) {
       try {
-        messages[name as keyof HostMessages](arg ?? null);
+        messages[name as keyof HostMessages](arg ?? null, source.page);
       } catch (err) {
         log(`[HOST] mensagem ${name} falhou:`, err);
       }

@@ -2,12 +2,21 @@
 // playwright-core with a persistent profile, its pages as app windows.
 import { chromium, type BrowserContext, type Download, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, closeSync } from 'node:fs';
+import { linkSync, mkdirSync, rmSync, unlinkSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { homedir } from 'node:os';
 import { extname, basename, join } from 'node:path';
-import { BROWSER_FLAGS } from './chromium-flags.ts';
+import { BROWSER_FLAGS, SHELL_FLAGS, SHELL_LANGUAGE_ENV } from './chromium-flags.ts';
+import { prepareProfile } from './profile-prefs.ts';
 
-export { BROWSER_FLAGS };
+export { BROWSER_FLAGS, SHELL_FLAGS };
+
+/**
+ * The first window's start page. A real address makes it an app window (no
+ * tab strip, no address bar), whose popups are app windows too; the host then
+ * loads the main page once the bridge is in place.
+ */
+export const START_PAGE = 'data:text/html,<title>Lumivox</title><body style="background:#000">';
 
 export const MAIN_WINDOW = { width: 1280, height: 720 };
 
@@ -23,12 +32,11 @@ export interface ShellOptions {
 
 export async function launchShell(opts: ShellOptions): Promise<BrowserContext> {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
+  prepareProfile(opts.profileDir);
   const args = [
     ...BROWSER_FLAGS,
-    // Hides the unsupported-flag bar that running as root brings.
-    '--test-type',
-    // The first window is an app window; the bridge is in place before it loads the main page.
-    '--app=about:blank',
+    ...SHELL_FLAGS,
+    `--app=${START_PAGE}`,
     ...(opts.devtoolsPort ? [`--remote-debugging-port=${opts.devtoolsPort}`, '--remote-debugging-address=127.0.0.1'] : []),
     ...(opts.extraArgs ?? []),
   ];
@@ -39,7 +47,11 @@ export async function launchShell(opts: ShellOptions): Promise<BrowserContext> {
     chromiumSandbox: process.getuid?.() !== 0,
     acceptDownloads: true,
     args,
-    env: opts.env,
+    env: { ...(opts.env ?? process.env), ...SHELL_LANGUAGE_ENV },
+    // The host ends the browser itself on a signal, so the profile is closed cleanly.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }
 
@@ -80,14 +92,19 @@ export function safeFileName(suggested: string): string {
   return name === '' || name === '.' || name === '..' ? 'download' : name;
 }
 
-/** Reserves `name` in `dir`, or "name (1).ext", "name (2).ext"… when taken. */
-export function reserveFreeName(dir: string, name: string): string {
+/**
+ * Puts a finished file into `dir` under `name`, or "name (1).ext", "name (2).ext"…
+ * when taken, without replacing anything; the file is moved, never copied
+ * half-way. Answers the final path.
+ */
+export function placeUnderFreeName(source: string, dir: string, name: string): string {
   const ext = extname(name);
   const stem = name.slice(0, name.length - ext.length);
   for (let i = 0; ; i++) {
     const file = join(dir, i === 0 ? name : `${stem} (${i})${ext}`);
     try {
-      closeSync(openSync(file, 'wx'));
+      linkSync(source, file);
+      unlinkSync(source);
       return file;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
@@ -95,9 +112,21 @@ export function reserveFreeName(dir: string, name: string): string {
   }
 }
 
+/** A hidden staging file in `dir`, on the same disk as the final file. */
+export function stagingFile(dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `.lumivox-${randomUUID()}.parcial`);
+}
+
+/** Saves a browser download whole into `dir`; on failure nothing is left behind. */
 export async function saveDownload(download: Download, dir: string): Promise<string> {
-  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
-  const file = reserveFreeName(dir, safeFileName(download.suggestedFilename()));
-  await download.saveAs(file);
-  return file;
+  const staging = stagingFile(dir);
+  try {
+    const failure = await download.failure();
+    if (failure) throw new Error(failure);
+    await download.saveAs(staging);
+    return placeUnderFreeName(staging, dir, safeFileName(download.suggestedFilename()));
+  } finally {
+    rmSync(staging, { force: true });
+  }
 }

@@ -12,3 +12,20 @@ export const BROWSER_FLAGS: readonly string[] = [
 
 /** A fake camera, allowed without asking; tests add the file it shows. */
 export const FAKE_MEDIA_FLAGS: readonly string[] = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/**
+ * The window shell's own flags: the browser speaks Brazilian Portuguese
+ * (Linux takes the language from LANGUAGE, set beside these), never offers to
+ * restore pages after an unclean end, keeps no passwords in the desktop's
+ * keyring and shows no bar about running as root.
+ */
+export const SHELL_FLAGS: readonly string[] = [
+  '--lang=pt-BR',
+  '--hide-crash-restore-bubble',
+  '--password-store=basic',
+  '--no-default-browser-check',
+  '--test-type',
+];
+
+/** The language of the shell's processes on Linux, where `--lang` is not read. */
+export const SHELL_LANGUAGE_ENV = { LANGUAGE: 'pt_BR:pt' } as const;

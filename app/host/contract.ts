@@ -120,14 +120,23 @@ export interface ResultadoClonarImpressora {
   nomeRecusado?: string;
 }
 
-/** One block of a streamed download, in order. */
-export interface PedidoParteDownload {
-  /** The download's id, as `download.iniciar` answered it. */
+/** Answer of a finished download: where it was saved, or why it was not. */
+export interface ResultadoDownload {
+  sucesso: boolean;
+  /** The saved file's full path. */
+  caminho?: string;
+  erro?: string;
+}
+
+export interface ParteDownload {
   id: string;
-  /** Where the block goes in the file, in bytes from its start (blocks may arrive out of order). */
-  posicao: number;
-  /** The block's bytes in base64 (at most 8 MB of them). */
+  /** A slice of the file, base64, at most 16 MiB decoded. */
   dados: string;
+}
+
+/** Kiosk mode of the window that sends it: on while it runs, off after the exit. */
+export interface EstadoKioskJanela {
+  ativo: boolean;
 }
 
 interface Request<A, R> {
@@ -171,31 +180,29 @@ export interface HostRequests {
   'motor.configurar': Request<PedidoConfiguracaoMotor, ResultadoConfiguracaoMotor>;
   /** A copy of an installed printer under a new name. */
   'impressora.clonar': Request<PedidoClonarImpressora, ResultadoClonarImpressora>;
-  /**
-   * A download the host writes into the user's Downloads folder block by
-   * block (the gallery's archive): the window names the file only (a ".zip"
-   * name; the host picks the folder and a free name) and answers the id.
-   */
-  'download.iniciar': Request<string, string>;
-  'download.parte': Request<PedidoParteDownload, null>;
-  /** The file is whole: it takes its name in Downloads. */
-  'download.concluir': Request<string, ResultadoOperacao>;
-  /** The file goes. */
-  'download.cancelar': Request<string, null>;
   /** Whether the installation has a default kiosk exit password (the setting itself never crosses). */
   'kiosk.temSenhaPadrao': Request<null, boolean>;
   /** Whether the typed text is the installation's default kiosk exit password. */
   'kiosk.conferirSenhaPadrao': Request<string, boolean>;
+  /** A file the window offers for download, saved whole into the Downloads folder: begin, parts, end. */
+  'download.iniciar': Request<{ nome: string }, { id: string }>;
+  'download.parte': Request<ParteDownload, null>;
+  'download.concluir': Request<string, ResultadoDownload>;
+  'download.descartar': Request<string, null>;
 }
 
 /** One-way messages: the window goes on at once, the host answers nothing. */
 export interface HostMessages {
   'totem.confirmar': ConfirmacaoTotem;
+  /** The window's kiosk mode started or ended: the host locks or frees that window. */
+  'janela.kiosk': EstadoKioskJanela;
 }
 
 /** Broadcasts from the host to every open window of its origin. */
 export interface HostNotices {
   updater: EventoAtualizacao;
+  /** A browser download that could not be saved (the operator is told why). */
+  download: ResultadoDownload & { nome: string };
 }
 
 export type HostMethod = keyof HostRequests;

@@ -11,6 +11,9 @@ import { watchMainWindow } from './window-watch.ts';
 import { installBridge, originOf, type Bridge } from './bridge.ts';
 import { defaultDownloadsDir, launchShell, makeFullScreen, saveDownload } from './browser.ts';
 import type { HostNotice } from './contract.ts';
+import { createKioskLock } from './kiosk-lock.ts';
+import { prepareProfile } from './profile-prefs.ts';
+import { createDownloads } from './services/downloads.ts';
 import { acquireInstanceLock, HostStartError } from './instance-lock.ts';
 import { systemFolderPicker, type FolderPicker } from './services/folder-picker.ts';
 import { pickFolderInWindow } from './services/picker-window.ts';
@@ -111,15 +114,13 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       },
       log,
     });
+    const downloadsDir = opts.downloadsDir ?? defaultDownloadsDir();
+    const downloads = createDownloads(downloadsDir, log);
+    cleanups.push(() => downloads.descartarTodos());
     const engine = engineLocator(opts.engineFolders ?? engineSearchFolders(opts.installDir, process.cwd(), opts.pagesRoot), log);
     engine(); // its place at start goes to the log
-    const {
-      services,
-      messages,
-      close: closeServices,
-    } = createServices({
+    const { services, messages } = createServices({
       dataDir,
-      downloadsDir: () => opts.downloadsDir ?? defaultDownloadsDir(),
       kioskSenhaPadrao: opts.kioskSenhaPadrao,
       installDir: opts.installDir,
       engine,
@@ -127,6 +128,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       temp,
       env,
       updater,
+      downloads,
       pickFolder:
         opts.pickFolder ??
         systemFolderPicker(env, log, async () => {
@@ -135,7 +137,6 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         }),
       log,
     });
-    cleanups.push(closeServices);
 
     let pages: PageServer;
     try {
@@ -153,9 +154,12 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     const origin = originOf(pages.url);
     const mainUrl = `${origin}/app/index.html`;
 
+    const profileDir = join(dataDir, 'navegador');
+    // Whatever ended the browser, the profile reads as closed cleanly afterwards.
+    cleanups.push(() => prepareProfile(profileDir));
     const context = await launchShell({
       chromiumPath: opts.chromiumPath,
-      profileDir: join(dataDir, 'navegador'),
+      profileDir,
       headless: opts.headless,
       devtoolsPort: opts.devtoolsPort,
       extraArgs: opts.browserArgs,
@@ -163,24 +167,47 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     });
     cleanups.push(() => context.close());
     shell = context;
-    const bridge = await installBridge(context, { origin, services, messages, log });
+    const kioskLock = createKioskLock(context, log);
+    cleanups.push(() => kioskLock.close());
+    const bridge = await installBridge(context, {
+      origin,
+      services,
+      messages: {
+        ...messages,
+        'janela.kiosk': (arg, page) => {
+          const ativo = (arg as { ativo?: unknown } | null)?.ativo === true;
+          kioskLock.set(page, ativo).catch((err) => log('[KIOSK] falha ao travar a janela:', err));
+        },
+      },
+      log,
+    });
     bridgeRef = bridge;
 
-    // Dialogs wait for the person; downloads land in their Downloads folder.
+    // Dialogs wait for the person; downloads land whole in the Downloads folder.
     context.on('dialog', () => undefined);
-    const downloadsDir = opts.downloadsDir ?? defaultDownloadsDir();
     const watch = (page: Page) => {
       page.on('download', (d) => {
         saveDownload(d, downloadsDir).then(
           (file) => log(`[HOST] download salvo em ${file}`),
-          (err) => log('[HOST] falha ao salvar download:', err),
+          (err) => {
+            log('[HOST] falha ao salvar download:', err);
+            const nome = d.suggestedFilename();
+            void bridge.broadcast({
+              tipo: 'download',
+              dados: { nome, sucesso: false, erro: `Não foi possível salvar "${nome}" em ${downloadsDir}.` },
+            });
+          },
         );
       });
       page.on('close', () => {
+        // A window in kiosk mode closed by anything but the host comes back at once.
+        if (kioskLock.closedUnasked(page)) return void reopen();
         if (armed && context.pages().length === 0) void quit();
       });
     };
     let armed = false;
+    // Set once the main window runs.
+    let reopen: () => Promise<void> = async () => undefined;
     context.pages().forEach(watch);
     context.on('page', watch);
 
@@ -200,17 +227,36 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       if (!opts.headless) await makeFullScreen(context, page).catch((err) => log('[HOST] tela cheia indisponível:', err));
       return page;
     };
+    // A fresh operator window opened by the host itself: the kiosk lock keeps it
+    // while kiosk mode comes back in it (the page's resume marker).
+    const freshMain = async () => loadMain(await kioskLock.hostOpens(() => context.newPage()));
     let mainPage = await loadMain(context.pages()[0] ?? (await context.newPage()));
     // A crashed or frozen operator window is replaced by a fresh one.
-    const mainWatch = watchMainWindow({
-      context,
-      page: mainPage,
-      replace: async () => loadMain(await context.newPage()),
-      onReplaced: (fresh) => (mainPage = fresh),
-      log,
-      ...opts.windowWatch,
-    });
+    const watchMain = (page: Page) =>
+      watchMainWindow({
+        context,
+        page,
+        replace: async () => {
+          kioskLock.expectClose(mainPage);
+          return freshMain();
+        },
+        onReplaced: (fresh) => (mainPage = fresh),
+        log,
+        ...opts.windowWatch,
+      });
+    let mainWatch = watchMain(mainPage);
     cleanups.push(() => mainWatch.stop());
+    reopen = async () => {
+      log('[KIOSK] a janela do autoatendimento foi fechada; abrindo a janela do operador de novo');
+      try {
+        mainWatch.stop();
+        mainPage = await freshMain();
+        mainWatch = watchMain(mainPage);
+      } catch (err) {
+        log('[KIOSK] falha ao reabrir a janela do operador:', err);
+        if (context.pages().length === 0) void quit();
+      }
+    };
 
     return {
       get pendingInstall() {

@@ -91,6 +91,7 @@ async function main(): Promise<void> {
   const stop = () => void host.close();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
   process.on('disconnect', stop);
   await host.closed;
   if (host.pendingInstall && prepared) installAndRestart(prepared, host.pendingInstall.path, dataDir);

@@ -103,3 +103,47 @@ export function ensureCups() {
   }
   return CUPS_FILES.every((f) => existsSync(f));
 }
+
+/** Installs Debian packages when allowed; answers whether apt-get succeeded. */
+function aptInstall(pkgs) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  return run('apt-get', ['update', '-qq'], { env }) === 0 && run('apt-get', ['install', '-y', '-qq', ...pkgs], { env }) === 0;
+}
+
+/**
+ * The window tests run headed on a private X display of their own and send
+ * real keys and clicks through it: installs Debian's xvfb and xdotool when
+ * missing and allowed. Answers whether they are there.
+ */
+export function ensureDisplayTools() {
+  if (process.platform !== 'linux') return false;
+  const files = ['/usr/bin/Xvfb', '/usr/bin/xdotool', '/usr/bin/import'];
+  if (files.every((f) => existsSync(f))) return true;
+  if (!canInstallPackages()) {
+    console.warn('! Xvfb, xdotool ou ImageMagick ausentes e sem permissão para instalar: os testes de janela serão pulados.');
+    return false;
+  }
+  console.log('» Instalando Xvfb, xdotool e ImageMagick do Debian…');
+  if (!aptInstall(['xvfb', 'xdotool', 'imagemagick'])) {
+    console.warn('! A instalação do Xvfb falhou: os testes de janela serão pulados.');
+    return false;
+  }
+  return files.every((f) => existsSync(f));
+}
+
+/**
+ * Debian's Chromium carries only its English texts; the Portuguese ones (and
+ * with them the dd/mm/aaaa date fields) come in chromium-l10n. Installed when
+ * missing and allowed; other browsers carry their languages themselves.
+ */
+export function ensureBrowserLanguage(chromiumPath) {
+  if (process.platform !== 'linux' || !/^\/usr\/(bin|lib)\/chromium/.test(chromiumPath)) return;
+  if (!existsSync('/usr/lib/chromium/locales')) return;
+  if (existsSync('/usr/lib/chromium/locales/pt-BR.pak')) return;
+  if (!canInstallPackages()) {
+    console.warn('! O pacote chromium-l10n está ausente: o navegador mostrará datas e mensagens em inglês.');
+    return;
+  }
+  console.log('» Instalando os idiomas do Chromium (chromium-l10n)…');
+  if (!aptInstall(['chromium-l10n'])) console.warn('! A instalação do chromium-l10n falhou.');
+}

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { System } from './harness.ts';
 import { insertEvent, newOperator, type Operator } from './events-support.ts';
 import type { TestHost } from './host-support.ts';
-import { hashSenha, openKioskTab, signIn, startKioskHost, waitKioskScreen } from './kiosk-support.ts';
+import { hashSenha, openKioskTab, signIn, startKioskHost, waitKioskScreen, type KioskHostOptions } from './kiosk-support.ts';
 
 /** The parts of `KioskMode` the sale tests read and call. */
 export type Km = {
@@ -30,7 +30,11 @@ export interface KioskDeVenda {
  * settings), kiosk mode started over an event with one layout and two
  * effects, and every hand-over to the booth recorded by payment id.
  */
-export async function iniciarKioskDeVenda(sys: System, perfil: Record<string, unknown> = {}): Promise<KioskDeVenda> {
+export async function iniciarKioskDeVenda(
+  sys: System,
+  perfil: Record<string, unknown> = {},
+  hostOpts: Omit<KioskHostOptions, 'senhaPadrao'> = {},
+): Promise<KioskDeVenda> {
   const op = await newOperator(sys);
   const res = await fetch(`${sys.backend.url}/rest/v1/profiles?id=eq.${op.id}`, {
     method: 'PATCH',
@@ -43,7 +47,7 @@ export async function iniciarKioskDeVenda(sys: System, perfil: Record<string, un
     customization: { aiMode: 'arte', allowedEffects: ['anime', 'disney'] },
     layout_config: { canvas_w: 1200, canvas_h: 1800, elements: [{ id: 'ia_1', x: 0, y: 0, w: 1200, h: 1800 }] },
   });
-  const host = await startKioskHost(sys, { senhaPadrao: hashSenha('saida') });
+  const host = await startKioskHost(sys, { senhaPadrao: hashSenha('saida'), ...hostOpts });
   const page = host.mainPage;
   await signIn(page, op);
   await openKioskTab(page, String(ev.id));

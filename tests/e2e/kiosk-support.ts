@@ -16,12 +16,19 @@ export function hashSenha(senha: string, iteracoes = 1000): string {
   return `pbkdf2-sha256$${iteracoes}$${sal.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export async function startKioskHost(sys: System, opts: { senhaPadrao?: string } = {}): Promise<TestHost> {
+export interface KioskHostOptions {
+  senhaPadrao?: string;
+  /** Headed on this display (its environment) instead of headless. */
+  displayEnv?: NodeJS.ProcessEnv;
+}
+
+export async function startKioskHost(sys: System, opts: KioskHostOptions = {}): Promise<TestHost> {
   const cam = writeY4M(join(scratchDir('lumivox-kiosk-cam-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] });
   return startTestHost({
     pageEnv: sys.env,
     browserArgs: [...FAKE_MEDIA_FLAGS, `--use-file-for-fake-video-capture=${cam}`],
     kioskSenhaPadrao: opts.senhaPadrao,
+    ...(opts.displayEnv ? { headless: false, env: opts.displayEnv } : {}),
   });
 }
 

@@ -14,7 +14,7 @@ import { engineServices, type EngineLocator } from './print-engine.ts';
 import { createTotemStore } from './totem-identity.ts';
 import { createSenhaPadraoKiosk } from './kiosk-exit-password.ts';
 import type { Updater } from './updater.ts';
-import { createStreamedDownloads } from './streamed-download.ts';
+import type { createDownloads } from './downloads.ts';
 
 export interface ServiceDeps {
   dataDir: string;
@@ -30,8 +30,7 @@ export interface ServiceDeps {
   log: (...parts: unknown[]) => void;
   /** The installation's default kiosk exit password setting; absent: the data folder's file. */
   kioskSenhaPadrao?: string;
-  /** The user's Downloads folder, where streamed downloads are written. */
-  downloadsDir?: () => string;
+  downloads: ReturnType<typeof createDownloads>;
 }
 
 export function packageVersion(installDir: string): string {
@@ -39,12 +38,7 @@ export function packageVersion(installDir: string): string {
   return typeof pkg.version === 'string' ? pkg.version : '0';
 }
 
-export function createServices(deps: ServiceDeps): {
-  services: Services;
-  messages: MessageHandlers;
-  /** Ends what the services still hold open (quit). */
-  close(): Promise<void>;
-} {
+export function createServices(deps: ServiceDeps): { services: Services; messages: Omit<MessageHandlers, 'janela.kiosk'> } {
   const totems = createTotemStore(deps.dataDir, deps.log);
   const senhaPadrao = createSenhaPadraoKiosk(deps.dataDir, deps.kioskSenhaPadrao, deps.log);
   const version = packageVersion(deps.installDir);
@@ -53,7 +47,6 @@ export function createServices(deps: ServiceDeps): {
     return found ? dirname(found) : null;
   };
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
-  const downloads = createStreamedDownloads(deps.downloadsDir ?? (() => join(deps.dataDir, 'Downloads')), deps.log);
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
     'totem.renovar': (arg) => totems.renovar(arg),
@@ -81,15 +74,16 @@ export function createServices(deps: ServiceDeps): {
     'motor.imprimir': (arg) => engine.imprimir(arg),
     'motor.configurar': (arg) => engine.configurar(arg),
     'impressora.clonar': (arg) => clonePrinter(arg, deps.env ?? process.env),
-    'download.iniciar': (arg) => downloads.iniciar(arg),
-    'download.parte': (arg) => downloads.parte(arg),
-    'download.concluir': (arg) => downloads.concluir(arg),
-    'download.cancelar': (arg) => downloads.cancelar(arg),
     'kiosk.temSenhaPadrao': () => senhaPadrao.existe(),
     'kiosk.conferirSenhaPadrao': (arg) => senhaPadrao.conferir(arg),
+    'download.iniciar': (arg) => deps.downloads.iniciar(arg),
+    'download.parte': (arg) => deps.downloads.parte(arg),
+    'download.concluir': (arg) => deps.downloads.concluir(arg),
+    'download.descartar': (arg) => deps.downloads.descartar(arg),
   };
-  const messages: MessageHandlers = {
+  // The window's kiosk state is the host's own (host.ts): it acts on the window.
+  const messages: Omit<MessageHandlers, 'janela.kiosk'> = {
     'totem.confirmar': (arg) => totems.confirmar(arg),
   };
-  return { services, messages, close: () => downloads.fecharTodos() };
+  return { services, messages };
 }

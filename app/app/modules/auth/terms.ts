@@ -1,6 +1,7 @@
 // The terms gate after every sign-in: the check, the dialog and the accept.
 import { ops, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
+import { abrirJanela } from '../../lib/app-window';
 import { hideErr, setBusy, showLoginErr } from './view';
 
 /** Only exactly true counts as accepted. */
@@ -51,7 +52,8 @@ export function removeTermsDialog(): void {
 /** The legal pages open in a window of their own; the dialog stays as it is. */
 export function abrirPaginaLegal(link: HTMLElement): void {
   const href = (link as HTMLAnchorElement).href;
-  if (href) window.open(href, '_blank', 'popup,width=960,height=800,noopener');
+  // The page keeps its opener: its "Voltar ao App" closes it and goes back here.
+  if (href) abrirJanela(href, { manterOpener: true, largura: 960, altura: 800 });
 }
 
 export function toggleBotaoTermos(ticked: boolean): void {

@@ -22,6 +22,7 @@ import {
 import { addIcons } from '../../lib/icons';
 import { onActions } from '../../lib/actions';
 import { ops, provide } from '../../lib/registry';
+import { abrirLinksEmJanelas } from '../../lib/app-window';
 import { salvarConfiguracaoEvento, type ConfigChange } from './config';
 import { excluirEvento, loadEventsList, mountListScreens, openEventDetail, saveEvent, selectNewAiMode } from './list';
 import {
@@ -142,6 +143,8 @@ onActions({
   fecharModalExcluirConta: () => fecharModalExcluirConta(),
   confirmarExclusaoConta: () => void confirmarExclusaoConta(),
 });
+
+abrirLinksEmJanelas();
 
 whenReady(() => {
   mountListScreens();

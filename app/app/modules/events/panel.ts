@@ -11,6 +11,7 @@ import { ART_THEME_BAR, EFX_META, FUSAO_PADRAO, SCENE_THEME_BAR, isFusionMode, p
 import { currentAiModeFor, hasBackground, panelGridMode, panelModeCaption, panelSaveMode, salvarConfiguracaoEvento } from './config';
 import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screens';
 import { kioskMode } from '../../lib/window-state';
+import { abrirJanela } from '../../lib/app-window';
 import { drawPanelSlots, panelTabOpened } from '../../lib/panel-tabs';
 import { fillPrinterTab, printerControlChanged } from './panel-printer';
 import { PANEL_SLOT_DEFAULTS } from './panel-slots';
@@ -345,7 +346,7 @@ export function iniciarAutoatendimento(): void {
 export function abrirEditorCompleto(): void {
   const ev = state().activeEvent;
   if (!ev) return callOp('toast', 'Nenhum evento ativo!');
-  window.open(`editor.html?id=${encodeURIComponent(ev.id)}`, '_blank');
+  abrirJanela(`editor.html?id=${encodeURIComponent(ev.id)}`, { manterOpener: true });
 }
 
 // ---- markup -------------------------------------------------------------------------

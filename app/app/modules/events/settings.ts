@@ -8,6 +8,7 @@ import { WL_NOME_EMPRESA } from '../../lib/stored-keys';
 import { DEPLOYMENT } from '../../config';
 import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screens';
 import { showAlert } from '../../lib/dialog';
+import { abrirJanela } from '../../lib/app-window';
 import { numeroBR } from '../../lib/pt-br';
 
 export const PRODUCT_NAME = 'Lumivox';
@@ -209,7 +210,7 @@ export function abrirSuporteWhatsApp(): void {
   const base = DEPLOYMENT.SUPPORT_CHAT_URL;
   if (!base) return callOp('toast', 'Suporte indisponível nesta instalação.');
   const url = `${base}${base.includes('?') ? '&' : '?'}text=${encodeURIComponent(SUPPORT_TEXT)}`;
-  window.open(url, '_blank', 'noopener');
+  abrirJanela(url);
 }
 
 export function forceUpdateApp(): void {

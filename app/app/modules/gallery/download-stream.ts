@@ -3,60 +3,63 @@
 // lets the page write a file the person chose, that file; otherwise a Blob the
 // browser keeps out of the page, offered as a download once whole.
 import type { HostChannel } from '../../../host/contract';
+import { oferecerAoNavegador } from './save-download';
 import { destinoEmBlob, type DestinoZip } from './zip-archive';
 
-/** A block's bytes as base64, the form that crosses the bridge. */
-async function base64(bytes: Uint8Array): Promise<string> {
+/** A block's bytes as base64, the form that crosses the bridge (made at once, so blocks leave in order). */
+function base64(bytes: Uint8Array): string {
   const nativo = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
   if (typeof nativo === 'function') return nativo.call(bytes);
-  const url = await new Promise<string>((ok, falha) => {
-    const leitor = new FileReader();
-    leitor.onload = () => ok(String(leitor.result));
-    leitor.onerror = () => falha(leitor.error ?? new Error('Falha ao ler o arquivo.'));
-    leitor.readAsDataURL(new Blob([bytes as BlobPart]));
-  });
-  return url.slice(url.indexOf(',') + 1);
+  let texto = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) texto += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(texto);
 }
+
+/** The host could not save the file; the message says why, in the host's words. */
+export class ArquivoNaoSalvo extends Error {}
 
 /** Blocks on their way to the host at once: the bridge carries more when it is kept busy. */
 export const BLOCOS_A_CAMINHO = 3;
 
-/** The desktop's own download: the host writes each block as it comes and names the file in Downloads. */
-export async function destinoNoHost(host: HostChannel, nome: string): Promise<DestinoZip> {
-  const id = await host.invoke('download.iniciar', nome);
+export interface DestinoDoDownload extends DestinoZip {
+  /** Where the desktop saved the whole file, once it is saved. */
+  caminho?: string;
+}
+
+/**
+ * The desktop's own download: each block goes to the host as soon as it is
+ * written (a few under way at once, sent in order, which is the order the
+ * host appends them in), and the host names the file in Downloads when whole.
+ */
+export async function destinoNoHost(host: HostChannel, nome: string): Promise<DestinoDoDownload> {
+  const { id } = await host.invoke('download.iniciar', { nome });
   const aCaminho = new Set<Promise<void>>();
-  let posicao = 0;
   let falha: unknown = null;
-  const esperarTodos = async (): Promise<void> => {
-    await Promise.allSettled(aCaminho);
-    if (falha) throw falha;
-  };
-  return {
+  const destino: DestinoDoDownload = {
     async escrever(parte) {
       if (falha) throw falha;
-      const onde = posicao;
-      const envio = base64(parte)
-        .then((dados) => host.invoke('download.parte', { id, posicao: onde, dados }))
-        .then(
-          () => undefined,
-          (err: unknown) => void (falha ??= err),
-        );
-      posicao += parte.length;
+      const envio = host.invoke('download.parte', { id, dados: base64(parte) }).then(
+        () => undefined,
+        (err: unknown) => void (falha ??= err),
+      );
       aCaminho.add(envio);
       void envio.finally(() => aCaminho.delete(envio));
       while (aCaminho.size >= BLOCOS_A_CAMINHO) await Promise.race(aCaminho);
       if (falha) throw falha;
     },
     async concluir() {
-      await esperarTodos();
+      await Promise.allSettled(aCaminho);
+      if (falha) throw falha;
       const r = await host.invoke('download.concluir', id);
-      if (!r.sucesso) throw new Error(r.erro ?? 'O arquivo não foi salvo.');
+      if (!r?.sucesso) throw new ArquivoNaoSalvo(r?.erro ?? `Não foi possível salvar "${nome}".`);
+      destino.caminho = r.caminho;
     },
     async cancelar() {
       await Promise.allSettled(aCaminho);
-      await host.invoke('download.cancelar', id);
+      await host.invoke('download.descartar', id);
     },
   };
+  return destino;
 }
 
 interface ArquivoGravavel {
@@ -69,24 +72,10 @@ type EscolherArquivo = (opcoes: {
   types: { description: string; accept: Record<string, string[]> }[];
 }) => Promise<{ createWritable(): Promise<ArquivoGravavel> }>;
 
-/** Offers a finished Blob to the browser's own download handling. */
-function oferecer(arquivo: Blob, nome: string): void {
-  const url = URL.createObjectURL(arquivo);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = nome;
-  a.hidden = true;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download reads the Blob after this turn; free it once it surely has.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 /** The person closed the save dialog: the export ends without a message. */
 export class DownloadRecusado extends Error {}
 
-export async function destinoDoDownload(nome: string): Promise<DestinoZip> {
+export async function destinoDoDownload(nome: string): Promise<DestinoDoDownload> {
   const host = window.hostChannel;
   if (host) return destinoNoHost(host, nome);
   const escolher = (window as unknown as { showSaveFilePicker?: EscolherArquivo }).showSaveFilePicker;
@@ -113,7 +102,7 @@ export async function destinoDoDownload(nome: string): Promise<DestinoZip> {
     ...blob,
     async concluir() {
       await blob.concluir();
-      oferecer(blob.arquivo(), nome);
+      oferecerAoNavegador(blob.arquivo(), nome);
     },
   };
 }

@@ -8,7 +8,7 @@ import { showAlert } from '../../lib/dialog';
 import { errorMessage, setButtonLabel } from '../../lib/screens';
 import type { PhotoRecord } from '../../lib/records';
 import { ArquivoZip, entradasDaFoto, nomeDoZip, type DestinoZip } from './zip-archive';
-import { destinoDoDownload, DownloadRecusado } from './download-stream';
+import { ArquivoNaoSalvo, destinoDoDownload, DownloadRecusado } from './download-stream';
 import { lerFotosDoEvento } from './photos';
 import { viaApi } from './addresses';
 
@@ -118,8 +118,14 @@ export async function adminDownloadAllZip(button?: HTMLElement | null): Promise<
       },
       destino,
     );
+    if (destino.caminho) callOp('toast', `ZIP salvo em ${destino.caminho}`);
   } catch (err) {
     if (err instanceof DownloadRecusado) return;
+    // The host said why it could not save the file: its own words.
+    if (err instanceof ArquivoNaoSalvo) {
+      await showAlert(err.message);
+      return;
+    }
     console.error('[GALERIA] exportação do ZIP falhou', err);
     await showAlert(`Erro: ${errorMessage(err)}`);
   } finally {

@@ -13,8 +13,10 @@ import { carregarGradeDeFotos, deletePhoto, mountGalleryScreen } from './grid';
 import { adminPrintWifi, closeGalModal, openGalModalAdmin } from './viewer';
 import { adminDownloadAllZip, copyGaleriaLink } from './export';
 import { fillGalleryTab } from './panel-tab';
+import { avisarDownloadsFalhos } from './save-download';
 
 addIcons({ Copy, Download, Printer, Sparkles, Trash2, X });
+avisarDownloadsFalhos();
 
 provide({
   carregarGradeDeFotos,

@@ -2,7 +2,7 @@
 // media and the readability of the event's stored documents.
 import { describe, expect, it } from 'vitest';
 import type { EventRecord } from '../../lib/records';
-import { cardsFusaoDoLayout, ID_FUSAO, montarCatalogo, placeholderMoldura } from './catalogo-regras';
+import { cardsFusaoDoLayout, conferirTexto, ID_FUSAO, montarCatalogo, placeholderMoldura, textoDoEfeito } from './catalogo-regras';
 
 const CATALOGO = {
   anime: { name: 'Anime', category: 'arte' },
@@ -125,5 +125,24 @@ describe('idle media', () => {
   ];
   it.each(cases)('%o', (customization, midia) => {
     expect(montarCatalogo(ev({ customization }), CATALOGO, '').midia).toEqual(midia);
+  });
+});
+
+describe('the text an effect needs', () => {
+  it('"Meu Efeito" asks for its prompt and every sticker effect for a name; the booth\'s rules and messages hold', () => {
+    const casos: [string, string | null][] = [
+      ['custom', 'prompt'],
+      ['studio_figurinha_copa_sticker2', 'nome'],
+      ['studio_figurinha_copa_brasil_1', 'nome'],
+      ['studio_copa_individual', null],
+      ['anime', null],
+      [ID_FUSAO, null],
+    ];
+    for (const [chave, texto] of casos) expect(textoDoEfeito(chave), chave).toBe(texto);
+    expect(conferirTexto('prompt', '   ')).toEqual({ ok: false, mensagem: 'Digite como você quer a foto!' });
+    expect(conferirTexto('nome', ' \t')).toEqual({ ok: false, mensagem: 'Digite seu nome para a figurinha!' });
+    expect(conferirTexto('prompt', '  um astronauta  ')).toEqual({ ok: true, texto: 'um astronauta' });
+    // The sticker's field takes 18 characters, as the booth's does.
+    expect(conferirTexto('nome', 'Maria Eduarda da Silva')).toEqual({ ok: true, texto: 'Maria Eduarda da S' });
   });
 });

@@ -33,6 +33,59 @@ export interface Catalogo {
 }
 
 export const ID_FUSAO = 'fusao_padrao';
+
+/** A text a guest types for an effect: the custom prompt, or the name on a sticker. */
+export type TextoDoEfeito = 'prompt' | 'nome';
+
+/** How the kiosk asks for one kind of text: the booth's own field, rule and message. */
+export interface PedidoDeTexto {
+  tipo: TextoDoEfeito;
+  rotulo: string;
+  placeholder: string;
+  /** Longest text the field takes (0: no limit). */
+  maximo: number;
+  /** The booth's refusal when the text is missing. */
+  mensagemVazio: string;
+}
+
+export const PEDIDOS_DE_TEXTO: Readonly<Record<TextoDoEfeito, PedidoDeTexto>> = {
+  prompt: {
+    tipo: 'prompt',
+    rotulo: 'Descreva seu efeito:',
+    placeholder: 'Ex: Um astronauta cyberpunk em marte com neon verde...',
+    maximo: 0,
+    mensagemVazio: 'Digite como você quer a foto!',
+  },
+  nome: { tipo: 'nome', rotulo: 'Nome na Figurinha:', placeholder: '', maximo: 18, mensagemVazio: 'Digite seu nome para a figurinha!' },
+};
+
+/** The texts the kiosk's effect step can ask for. */
+const TEXTOS_DO_KIOSK: ReadonlySet<TextoDoEfeito> = new Set(['prompt', 'nome']);
+
+/**
+ * What an effect needs typed before its shot and its generation can run, as
+ * the booth asks for it: "Meu Efeito" its prompt, every sticker effect the
+ * guest's name; other effects nothing.
+ */
+export function textoDoEfeito(chave: string): TextoDoEfeito | null {
+  if (chave === 'custom') return 'prompt';
+  if (chave.startsWith('studio_figurinha_copa')) return 'nome';
+  return null;
+}
+
+/** True when a paid guest can finish this effect on the kiosk's screens. */
+export function vendavel(chave: string): boolean {
+  const t = textoDoEfeito(chave);
+  return t === null || TEXTOS_DO_KIOSK.has(t);
+}
+
+/** The typed text as the booth will read it, or the booth's refusal. */
+export function conferirTexto(tipo: TextoDoEfeito, digitado: string): { ok: true; texto: string } | { ok: false; mensagem: string } {
+  const pedido = PEDIDOS_DE_TEXTO[tipo];
+  let texto = digitado.trim();
+  if (pedido.maximo > 0) texto = texto.slice(0, pedido.maximo).trim();
+  return texto ? { ok: true, texto } : { ok: false, mensagem: pedido.mensagemVazio };
+}
 const NOME_FUSAO = 'Seu Background';
 
 export const placeholderMoldura = (texto: 'Sem+Moldura' | 'Sem+Imagem'): string =>
@@ -112,6 +165,7 @@ export function montarCatalogo(
     for (const [chave, e] of Object.entries(catalogo)) {
       if (permitidos && !permitidos.has(chave)) continue;
       if (e.category !== modo) continue;
+      if (!vendavel(chave)) continue;
       out.efeitos.push({ id: chave, nome: e.name, imagem: imagemDoEfeito(e.category, chave) });
     }
     const base = texto(cfg.baseImageBase64);

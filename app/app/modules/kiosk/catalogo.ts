@@ -8,7 +8,7 @@ import { callOp, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { telaAtual } from './capa';
-import { imagemSegura, montarCatalogo, type MidiaDescanso, type OpcaoKiosk } from './catalogo-regras';
+import { imagemSegura, montarCatalogo, textoDoEfeito, type MidiaDescanso, type OpcaoKiosk } from './catalogo-regras';
 
 const ID_INDISPONIVEL = 'kiosk-evento-indisponivel';
 const cartoes = new WeakMap<HTMLElement, { tipo: string; opcao: OpcaoKiosk }>();
@@ -134,6 +134,21 @@ export async function sincronizarEventoBackground(): Promise<void> {
     else linhaAdiada = linha;
   } catch (err) {
     console.warn('[KIOSK] Falha ao sincronizar evento no background:', err);
+  }
+}
+
+/** The booth's own fields for an effect's text: the custom prompt and the sticker's name. */
+const CAMPO_DA_CABINE = { prompt: 'customPromptTxt', nome: 'nome-jogador' } as const;
+
+/**
+ * The order's text goes into the booth's field for its effect at the hand-over,
+ * where the shutter and the generation read it; the other field is emptied.
+ */
+export function entregarTextoDoEfeito(efeito: string | null, texto: unknown): void {
+  const tipo = efeito ? textoDoEfeito(efeito) : null;
+  for (const [t, id] of Object.entries(CAMPO_DA_CABINE)) {
+    const campo = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+    if (campo) campo.value = t === tipo && typeof texto === 'string' ? texto : '';
   }
 }
 

@@ -11,8 +11,8 @@ import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { mostrarCapa } from './capa';
 import { dispararGancho } from './ganchos';
 import { efetivarBloqueioPendente, getOperacaoStatus } from './operacao-status';
-import { anexar, ID_CAPA, ID_HUD, KIOSK_HUD, KIOSK_TEMPLATE } from './template';
-import { avisarNoPainel, botaoDoPainelOcupado } from './painel';
+import { anexar, ID_CAMADAS, ID_CAPA, ID_HUD, KIOSK_CAMADAS, KIOSK_HUD, KIOSK_TEMPLATE } from './template';
+import { avisarNoPainel, botaoDoPainelOcupado, recusarNaPagina } from './painel';
 import { prepararImagemEsperaPix } from './qr-espera';
 import { instalarTeclasTravadas } from './teclas';
 
@@ -29,7 +29,7 @@ export const TEXTO_SEM_SENHA =
 const ESPERA_CONFIG_MS = 8000;
 
 /** The operations of the operator window that kiosk mode takes over while it runs. */
-export const ASSUMIDAS = ['resetarTimerDescanso', 'abrirTelaDescanso', 'fecharResultado'] as const;
+export const ASSUMIDAS = ['resetarTimerDescanso', 'abrirTelaDescanso', 'fecharResultado', 'sendToPrintAssistant', 'doSendToPrint'] as const;
 type Assumida = (typeof ASSUMIDAS)[number];
 
 let configCarregada: Promise<unknown> | null = null;
@@ -81,9 +81,16 @@ function colocarTemplate(): void {
     const capa = document.getElementById(ID_CAPA);
     if (capa) renderIcons(capa);
     void prepararImagemEsperaPix().then((url) => {
+      // The picture is made in the background: the page may be gone by then.
+      if (typeof document === 'undefined') return;
       const qr = document.getElementById('kiosk-pix-qr') as HTMLImageElement | null;
       if (qr && url && !qr.getAttribute('src')) qr.src = url;
     });
+  }
+  if (!document.getElementById(ID_CAMADAS)) {
+    anexar(KIOSK_CAMADAS);
+    const camadas = document.getElementById(ID_CAMADAS);
+    if (camadas) renderIcons(camadas);
   }
   if (!document.getElementById(ID_HUD)) anexar(KIOSK_HUD);
 }
@@ -108,6 +115,46 @@ function passarParaOriginal(nome: Assumida, args: unknown[]): unknown {
   return original ? original(...args) : undefined;
 }
 
+// ---- one print per paid visit ----------------------------------------------------
+
+const pagoOuLiberado = (): boolean => ['pago', 'liberado_manual'].includes(String(sessao().statusPagamento));
+
+/** The visit's print: under way, or done. A paid visit prints what it sold, once. */
+type EstadoImpressao = 'enviando' | 'impressa';
+const impressaoDaVisita = (): EstadoImpressao | undefined => sessao().impressao as EstadoImpressao | undefined;
+
+export const TEXTO_JA_IMPRESSA = 'A foto desta visita já foi enviada para a impressora.';
+
+function botaoImprimir(travado: boolean): void {
+  const b = document.getElementById('btn-imprimir-resultado') as HTMLButtonElement | null;
+  if (b) b.disabled = travado;
+}
+
+/** True while a paid kiosk visit runs: its print is counted. */
+const contaImpressao = (): boolean => kioskTravado() && pagoOuLiberado();
+
+async function despacharUmaVez(args: unknown[]): Promise<boolean> {
+  if (!contaImpressao()) return (await passarParaOriginal('doSendToPrint', args)) === true;
+  if (impressaoDaVisita()) return false;
+  const s = sessao();
+  s.impressao = 'enviando';
+  botaoImprimir(true);
+  let ok = false;
+  try {
+    ok = (await passarParaOriginal('doSendToPrint', args)) === true;
+  } finally {
+    // A failed print is still owed: the guest may send it again. The answer belongs to its own visit.
+    if (sessao() === s) {
+      if (ok) s.impressao = 'impressa';
+      else {
+        delete s.impressao;
+        botaoImprimir(false);
+      }
+    }
+  }
+  return ok;
+}
+
 const substitutasPorNome: Pick<Ops, Assumida> = {
   resetarTimerDescanso: (...args: unknown[]) => {
     if (!kioskTravado()) passarParaOriginal('resetarTimerDescanso', args);
@@ -123,6 +170,14 @@ const substitutasPorNome: Pick<Ops, Assumida> = {
     sessao().statusPagamento = 'concluido';
     kiosk().retornarAoEstadoInicial?.('Fim do Fluxo / Botão Fechar');
   },
+  sendToPrintAssistant: (...args: unknown[]) => {
+    if (contaImpressao() && impressaoDaVisita()) {
+      callOp('toast', TEXTO_JA_IMPRESSA);
+      return undefined;
+    }
+    return passarParaOriginal('sendToPrintAssistant', args);
+  },
+  doSendToPrint: (...args: unknown[]) => despacharUmaVez(args),
 };
 const substitutas = new Set<unknown>(Object.values(substitutasPorNome));
 
@@ -146,10 +201,16 @@ async function iniciar(): Promise<void> {
   const km = kiosk();
   configCarregada = null;
   if (!(await haSenhaDeSaida())) {
-    avisarNoPainel(TEXTO_SEM_SENHA);
+    console.warn(`[KIOSK] Modo Autoatendimento não iniciado: ${TEXTO_SEM_SENHA}`);
+    void Promise.resolve(ops().registrarLogDeSistema?.('warn', 'KIOSK', 'Autoatendimento recusado: sem senha de saída', null)).catch(
+      () => undefined,
+    );
+    // The kiosk page has no panel: the refusal then takes the page.
+    if (!avisarNoPainel(TEXTO_SEM_SENHA)) recusarNaPagina(TEXTO_SEM_SENHA);
     callOp('toast', TEXTO_SEM_SENHA);
     return;
   }
+  recusarNaPagina('');
   avisarNoPainel('');
   await tomarIdentidade();
   document.body.classList.add('kiosk-travado');

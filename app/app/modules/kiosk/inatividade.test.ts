@@ -1,9 +1,17 @@
 // The post-payment idle check with the clock in hand: each booth stage's
-// limit, the display, the capture countdown that is never cut, processing
-// without a limit, and a paid guest who was told to call someone.
+// limit, the display, "Ainda está aí?" before a paid visit ends, the capture
+// countdown that is never cut, processing without a limit, and a paid guest
+// who was told to call someone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installActionListener } from '../../lib/actions';
 import { kiosk, sessao } from './estado';
-import './inatividade';
+import { SEGUNDOS_PERGUNTA } from './inatividade';
+
+installActionListener();
+const pergunta = (): string | null => {
+  const p = document.getElementById('kiosk-ainda-ai')!;
+  return p.hidden ? null : document.getElementById('kiosk-ainda-ai-tempo')!.textContent;
+};
 
 let voltas: string[] = [];
 
@@ -14,7 +22,8 @@ function tela(id: string, extra = ''): void {
     <section id="s-processing" class="screen"></section>
     <section id="s-result" class="screen"></section>
     <div id="kiosk-overlay-master" hidden></div>
-    <div id="kiosk-inactivity-hud" hidden><b id="kiosk-inactivity-time">01:00</b></div>${extra}`;
+    <div id="kiosk-inactivity-hud" hidden><b id="kiosk-inactivity-time">01:00</b></div>
+    <div id="kiosk-ainda-ai" hidden><b id="kiosk-ainda-ai-tempo"></b><button data-action="kioskAindaAqui">Continuar</button></div>${extra}`;
   document.body.classList.add('kiosk-travado');
   document.getElementById(`s-${id}`)?.classList.add('active');
 }
@@ -50,7 +59,7 @@ afterEach(() => {
 });
 
 describe('post-payment idle limits', () => {
-  it('ends an untouched paid visit on the result screen at its limit, turning red in the last 15 s', async () => {
+  it('asks "Ainda está aí?" at the result screen\'s limit, then ends the delivered visit when nobody answers', async () => {
     tela('result');
     kiosk().iniciarMonitorPosPagamento?.();
     // The stage is first seen at the first check, 500 ms in.
@@ -58,10 +67,40 @@ describe('post-payment idle limits', () => {
     expect(hud()).toEqual({ visivel: true, texto: '00:16', alerta: false });
     await vi.advanceTimersByTimeAsync(1000);
     expect(hud()).toEqual({ visivel: true, texto: '00:15', alerta: true });
-    expect(voltas).toEqual([]);
+    expect(pergunta()).toBeNull();
     await vi.advanceTimersByTimeAsync(15_000);
+    expect(pergunta()).toBe(String(SEGUNDOS_PERGUNTA));
+    expect(hud().visivel).toBe(false);
+    await vi.advanceTimersByTimeAsync(SEGUNDOS_PERGUNTA * 1000 - 1000);
+    expect(pergunta()).toBe('1');
+    expect(voltas).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(voltas).toEqual(['Inatividade Pós-Pagamento']);
+    expect(pergunta()).toBeNull();
     expect(sessao().statusPagamento).toBe('concluido');
+  });
+
+  it('a touch on the question gives the stage its whole limit again; a visit ended before its result keeps its payment', async () => {
+    tela('review');
+    kiosk().iniciarMonitorPosPagamento?.();
+    await vi.advanceTimersByTimeAsync(41_000);
+    expect(pergunta()).not.toBeNull();
+    document.querySelector<HTMLElement>('[data-action="kioskAindaAqui"]')!.click();
+    expect(pergunta()).toBeNull();
+    await vi.advanceTimersByTimeAsync(39_000);
+    expect(pergunta()).toBeNull();
+    expect(hud().texto).toBe('00:01');
+    await vi.advanceTimersByTimeAsync(1000 + SEGUNDOS_PERGUNTA * 1000);
+    expect(voltas).toEqual(['Inatividade Pós-Pagamento']);
+    expect(sessao()).toMatchObject({ statusPagamento: 'pago', paymentId: '1' });
+  });
+
+  it("the administrator's prompt holds the limit: a person is at the totem", async () => {
+    tela('camera', '<div id="kiosk-modal-senha"></div>');
+    kiosk().iniciarMonitorPosPagamento?.();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(pergunta()).toBeNull();
+    expect(voltas).toEqual([]);
   });
 
   it('counts from each new stage, uses the signature limit over the review screen, and has none while processing', async () => {
@@ -88,8 +127,10 @@ describe('post-payment idle limits', () => {
     // The limit ran out at 30.5 s under the countdown and started again from there.
     document.getElementById('countdownBox')!.hidden = true;
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(voltas).toEqual([]);
+    expect(pergunta()).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(pergunta()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(SEGUNDOS_PERGUNTA * 1000);
     expect(voltas).toEqual(['Inatividade Pós-Pagamento']);
   });
 
@@ -113,7 +154,7 @@ describe('post-payment idle limits', () => {
     tela('result');
     kiosk().currentError = { code: 'pix_confirmation_failed', message: 'Não foi possível confirmar o pagamento', isBlocking: true };
     kiosk().iniciarMonitorPosPagamento?.();
-    await vi.advanceTimersByTimeAsync(31_000);
+    await vi.advanceTimersByTimeAsync(31_000 + SEGUNDOS_PERGUNTA * 1000);
     expect(voltas).toEqual(['Inatividade Pós-Pagamento']);
     expect(document.getElementById('kiosk-overlay-master')!.hidden).toBe(true);
   });

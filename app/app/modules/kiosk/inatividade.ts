@@ -1,11 +1,16 @@
 // Idle limits of a kiosk visit. Before payment a timer on the kiosk's layout
 // and effect screens restarts at every movement, touch or click; after
 // payment a check every 500 ms looks at the booth's screen and the guest's
-// last touch. At the limit the kiosk returns to its start. A capture
-// countdown is never cut and processing has no limit; while a blocking
-// error is recorded during a paid visit the limit holds (the guest was told
-// to call someone) and the cover shows the error, lifting again once a
-// camera retry has cleared it.
+// last touch. At the limit an unpaid visit returns to its start; a paid one
+// first asks "Ainda está aí?" over the whole window with a countdown of its
+// own, and only when nobody answers does it end: a visit that had not reached
+// its result keeps its payment (carried, for a person to see), one whose
+// result showed is delivered. A capture countdown is never cut and
+// processing has no limit; while a blocking error is recorded during a paid
+// visit the limit holds (the guest was told to call someone) and the cover
+// shows the error, lifting again once a camera retry has cleared it; while
+// the administrator's prompt is open it holds too.
+import { onActions } from '../../lib/actions';
 import { state } from '../../lib/registry';
 import { activeScreenName, byId } from '../../lib/screens';
 import { kioskTravado } from '../../lib/window-state';
@@ -17,6 +22,8 @@ import './inatividade.css';
 const TAG = '[KIOSK]';
 export const PERIODO_POS_PAGAMENTO_MS = 500;
 export const SEGUNDOS_ALERTA = 15;
+/** How long "Ainda está aí?" waits for a touch. */
+export const SEGUNDOS_PERGUNTA = 20;
 
 const liberado = (): boolean => ['pago', 'liberado_manual'].includes(String(sessao().statusPagamento));
 
@@ -88,7 +95,8 @@ let ultimaPosicao = '';
 export function monitorarInatividade(): void {
   if (ouvintesPre) return;
   ouvintesPre = true;
-  for (const tipo of ['mousemove', 'touchstart', 'click']) {
+  // Typing (the text an effect needs) is the guest's activity too.
+  for (const tipo of ['mousemove', 'touchstart', 'click', 'keydown', 'input']) {
     window.addEventListener(
       tipo,
       (ev) => {
@@ -148,7 +156,7 @@ export function atualizarContadorVisual(): void {
   const km = kiosk();
   if (km.telaAtual === 'tela-molduras' || km.telaAtual === 'tela-efeitos') return;
   const etapa = getChaveTimerPosPagamento(etapaAtual());
-  if (!etapa || (etapa === 'camera' && contagemVisivel()) || erroBloqueante()) {
+  if (!etapa || (etapa === 'camera' && contagemVisivel()) || erroBloqueante() || perguntaAberta()) {
     esconderHud();
     return;
   }
@@ -166,8 +174,59 @@ export function checarEAcionarTimeout(etapaDada?: string | null): void {
   }
   console.warn(TAG, 'Tempo de inatividade esgotado na etapa:', etapa);
   km.ultimoToqueKiosk = Date.now();
-  if (liberado()) sessao().statusPagamento = 'concluido';
+  fecharPergunta();
+  // Only a visit whose result showed has its photo; any other keeps its payment through the reset.
+  if (liberado() && etapa === 'resultado') sessao().statusPagamento = 'concluido';
+  else if (liberado()) console.warn(TAG, 'Visita paga encerrada sem foto; pagamento mantido:', String(sessao().paymentId ?? ''));
   km.retornarAoEstadoInicial?.('Inatividade Pós-Pagamento');
+}
+
+// ---- "Ainda está aí?" -------------------------------------------------------------------
+
+/** When the question ends the visit, or null while it is not showing. */
+let perguntaAte: number | null = null;
+let etapaDaPergunta: Etapa | null = null;
+
+function camadaPergunta(): HTMLElement | null {
+  return byId('kiosk-ainda-ai');
+}
+
+export function perguntaAberta(): boolean {
+  return perguntaAte !== null;
+}
+
+function abrirPergunta(etapa: Etapa): void {
+  perguntaAte = Date.now() + SEGUNDOS_PERGUNTA * 1000;
+  etapaDaPergunta = etapa;
+  const c = camadaPergunta();
+  if (c) c.hidden = false;
+  esconderHud();
+  escreverPergunta();
+  console.warn(TAG, 'Inatividade na etapa', etapa, '— perguntando se o convidado ainda está aí.');
+}
+
+function escreverPergunta(): void {
+  const t = byId('kiosk-ainda-ai-tempo');
+  if (t && perguntaAte !== null) t.textContent = String(Math.max(0, Math.ceil((perguntaAte - Date.now()) / 1000)));
+}
+
+function fecharPergunta(): void {
+  perguntaAte = null;
+  etapaDaPergunta = null;
+  const c = camadaPergunta();
+  if (c) c.hidden = true;
+}
+
+/** The guest answered: the stage's limit starts over. */
+export function continuarVisita(): void {
+  fecharPergunta();
+  kiosk().ultimoToqueKiosk = Date.now();
+}
+
+/** While the administrator's prompt is open a person is at the totem: no limit runs. */
+function promptDoAdministradorAberto(): boolean {
+  const p = byId('kiosk-modal-senha');
+  return !!p && !p.hidden;
 }
 
 /** Errors of the sale itself: approval keeps them recorded for the monitor, but the paid visit is past them. */
@@ -222,8 +281,13 @@ export function iniciarMonitorPosPagamento(): void {
     }
   }
   km.intervaloMonitorPosPagamento = setInterval(() => {
-    if (!kioskTravado()) return;
+    if (!kioskTravado()) {
+      fecharPergunta();
+      return;
+    }
     const etapa = etapaAtual();
+    // The question belongs to the stage it was asked on: a stage that moved on, or a visit no longer paid, closes it.
+    if (perguntaAberta() && (etapa !== etapaDaPergunta || !liberado())) fecharPergunta();
     if (etapa && etapa !== km.ultimaTelaMonitorada) {
       km.ultimoToqueKiosk = Date.now();
       km.ultimaTelaMonitorada = etapa;
@@ -231,14 +295,28 @@ export function iniciarMonitorPosPagamento(): void {
     cuidarDaCapa(etapa);
     km.atualizarContadorVisual?.(0);
     if (!etapa || etapa === 'processing') return;
-    if (erroBloqueante()) {
-      // The limit holds while the guest waits for a person.
+    if (erroBloqueante() || promptDoAdministradorAberto()) {
+      // The limit holds while the guest waits for a person, and while a person is at the totem.
+      km.ultimoToqueKiosk = Date.now();
+      if (perguntaAberta()) fecharPergunta();
+      return;
+    }
+    if (perguntaAte !== null) {
+      escreverPergunta();
+      if (Date.now() >= perguntaAte) km.checarEAcionarTimeout?.();
+      return;
+    }
+    if (restanteMs(etapa) > 0) return;
+    if (etapa === 'camera' && contagemVisivel()) {
       km.ultimoToqueKiosk = Date.now();
       return;
     }
-    if (restanteMs(etapa) <= 0) km.checarEAcionarTimeout?.();
+    if (liberado()) abrirPergunta(etapa);
+    else km.checarEAcionarTimeout?.();
   }, PERIODO_POS_PAGAMENTO_MS);
 }
+
+onActions({ kioskAindaAqui: () => continuarVisita() });
 
 definirOperacoesKiosk({
   getTempoInatividadeTela,

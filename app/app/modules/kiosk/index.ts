@@ -22,3 +22,4 @@ import './monitor-client';
 import './config-nuvem';
 import './pagamento';
 import './inatividade';
+import './trava-janela';

@@ -8,6 +8,7 @@ import type { KioskMode } from '../../lib/window-state';
 
 let km: KioskMode;
 const chamadas: string[] = [];
+let impressaoOk = true;
 const byId = (id: string) => document.getElementById(id)!;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const tela = () => km.telaAtual;
@@ -33,6 +34,11 @@ beforeAll(async () => {
     toast: (t: string) => void chamadas.push(`toast:${t}`),
     fecharResultado: () => void chamadas.push('fecharResultado da cabine'),
     abrirTelaDescanso: () => void chamadas.push('abrirTelaDescanso da cabine'),
+    sendToPrintAssistant: () => void chamadas.push('sendToPrintAssistant da cabine'),
+    doSendToPrint: async () => {
+      chamadas.push('doSendToPrint da cabine');
+      return impressaoOk;
+    },
   });
   await import('./index');
   km = state().KioskMode!;
@@ -104,6 +110,32 @@ describe('screens', () => {
     km.selecionarOpcao!('efeito', 'disney', 'Disney', '');
     expect(tela()).toBe('tela-efeitos');
     expect(km.sessaoAtual!.efeitoId).toBe('anime');
+  });
+
+  it("an effect that needs a text asks for it first, by the booth's rule, and a screen change forgets what was typed", () => {
+    const painel = byId('kiosk-texto-efeito');
+    km.mudarTela!('tela-efeitos');
+    km.selecionarOpcao!('efeito', 'studio_figurinha_copa_sticker', 'Sticker Copa 1', '');
+    expect([tela(), painel.hidden, byId('kiosk-texto-rotulo').textContent]).toEqual(['tela-efeitos', false, 'Nome na Figurinha:']);
+    expect(byId('kiosk-texto-prompt').hidden).toBe(true);
+    (byId('kiosk-texto-nome') as HTMLInputElement).value = '   ';
+    byId('kiosk-texto-efeito').querySelector<HTMLElement>('[data-action="kioskContinuarEfeito"]')!.click();
+    expect(byId('kiosk-texto-erro').textContent).toBe('Digite seu nome para a figurinha!');
+    expect(tela()).toBe('tela-efeitos');
+    // Another effect instead: the panel closes and keeps nothing.
+    (byId('kiosk-texto-nome') as HTMLInputElement).value = 'Ana';
+    byId('kiosk-texto-efeito').querySelector<HTMLElement>('[data-action="kioskTrocarEfeito"]')!.click();
+    expect([painel.hidden, (byId('kiosk-texto-nome') as HTMLInputElement).value]).toEqual([true, '']);
+    km.selecionarOpcao!('efeito', 'custom', 'Meu Efeito', '');
+    expect(byId('kiosk-texto-rotulo').textContent).toBe('Descreva seu efeito:');
+    (byId('kiosk-texto-prompt') as HTMLTextAreaElement).value = '  um astronauta  ';
+    byId('kiosk-texto-efeito').querySelector<HTMLElement>('[data-action="kioskContinuarEfeito"]')!.click();
+    expect(tela()).toBe('tela-pagamento');
+    expect(km.sessaoAtual).toMatchObject({ efeitoId: 'custom', textoEfeito: 'um astronauta' });
+    expect(byId('kiosk-resumo-texto').textContent).toBe('“um astronauta”');
+    expect([painel.hidden, (byId('kiosk-texto-prompt') as HTMLTextAreaElement).value]).toEqual([true, '']);
+    km.mudarTela!('tela-descanso');
+    expect(km.sessaoAtual!.textoEfeito).toBeUndefined();
   });
 
   it('entering the idle screen resets the visit and rebuilds the booth choice; other screens reset nothing', () => {
@@ -265,6 +297,66 @@ describe('visit reset', () => {
     km.mudarTela!('tela-descanso');
     expect(tela()).toBe('tela-bloqueado');
     expect(localStorage.getItem('kiosk_operacao_status')).toBe('bloqueado');
+  });
+});
+
+describe('printing a paid visit', () => {
+  it('prints what it sold once: a failed print may be sent again, a started one is never sent twice', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<button id="btn-imprimir-resultado"></button>');
+    km.sessaoAtual!.statusPagamento = 'pago';
+    impressaoOk = false;
+    ops().sendToPrintAssistant!();
+    expect(await ops().doSendToPrint!()).toBe(false);
+    expect((byId('btn-imprimir-resultado') as HTMLButtonElement).disabled).toBe(false);
+    impressaoOk = true;
+    ops().sendToPrintAssistant!();
+    const envio = ops().doSendToPrint!() as Promise<boolean>;
+    // While the print is under way, neither a new job nor a second dispatch goes through.
+    ops().sendToPrintAssistant!();
+    expect(await ops().doSendToPrint!()).toBe(false);
+    expect(await envio).toBe(true);
+    expect((byId('btn-imprimir-resultado') as HTMLButtonElement).disabled).toBe(true);
+    ops().sendToPrintAssistant!();
+    expect(await ops().doSendToPrint!()).toBe(false);
+    expect(chamadas).toEqual([
+      'sendToPrintAssistant da cabine',
+      'doSendToPrint da cabine',
+      'sendToPrintAssistant da cabine',
+      'doSendToPrint da cabine',
+      'toast:A foto desta visita já foi enviada para a impressora.',
+      'toast:A foto desta visita já foi enviada para a impressora.',
+    ]);
+    // The next visit prints its own.
+    km.sessaoAtual!.statusPagamento = 'concluido';
+    km.resetCompletoSessao!();
+    km.sessaoAtual!.statusPagamento = 'pago';
+    chamadas.length = 0;
+    ops().sendToPrintAssistant!();
+    expect(await ops().doSendToPrint!()).toBe(true);
+    expect(chamadas).toEqual(['sendToPrintAssistant da cabine', 'doSendToPrint da cabine']);
+    km.sessaoAtual!.statusPagamento = 'concluido';
+    byId('btn-imprimir-resultado').remove();
+  });
+});
+
+describe('the cover', () => {
+  it('makes everything under it inert while it shows, also what is added later, and gives it back when lifted', async () => {
+    const { esconderCapa } = await import('./capa');
+    const tardio = document.createElement('div');
+    document.body.append(tardio);
+    await flush();
+    expect([byId('app').inert, tardio.inert]).toEqual([true, true]);
+    for (const id of ['kiosk-overlay-master', 'kiosk-camadas', 'kiosk-inactivity-hud']) expect(byId(id).inert, id).toBe(false);
+    esconderCapa();
+    expect([byId('app').inert, tardio.inert]).toEqual([false, false]);
+    km.mudarTela!('tela-descanso');
+    expect(byId('app').inert).toBe(true);
+    // A cover lifted by any other road gives the window back all the same.
+    byId('kiosk-overlay-master').hidden = true;
+    await flush();
+    expect(byId('app').inert).toBe(false);
+    km.mudarTela!('tela-descanso');
+    tardio.remove();
   });
 });
 

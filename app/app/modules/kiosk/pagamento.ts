@@ -18,6 +18,7 @@ import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { esconderCapa } from './capa';
 import { esconderErroKiosk } from './erro';
 import { marcarCapaPorErro } from './inatividade';
+import { entregarTextoDoEfeito } from './catalogo';
 
 /** Status query and charge request time-outs. */
 export const TEMPO_LIMITE_STATUS_MS = 10_000;
@@ -355,6 +356,7 @@ export async function iniciarFluxoCamera(): Promise<void> {
   if (!vigente()) return;
   const efeito = s.efeitoId ? String(s.efeitoId) : FUSAO.includes(String(st.currentAiMode)) ? 'fusao_padrao' : null;
   st.selEffect = efeito;
+  entregarTextoDoEfeito(efeito, s.textoEfeito);
   callOp('goTo', 'camera');
   await callOp('startCam', st.facingMode || 'user');
   if (!vigente()) return;

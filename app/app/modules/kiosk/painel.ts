@@ -4,16 +4,18 @@ import { slotContainer } from '../../lib/panel-tabs';
 
 const ID_AVISO = 'kioskAvisoInicio';
 
-/** Shows (or, with an empty text, clears) the refusal line under the start button. */
-export function avisarNoPainel(texto: string): void {
+const ID_RECUSA_PAGINA = 'kioskRecusaInicio';
+
+/** Shows (or, with an empty text, clears) the refusal line under the start button; false when the window has no panel. */
+export function avisarNoPainel(texto: string): boolean {
   const aba = slotContainer('kiosk');
   let linha = document.getElementById(ID_AVISO);
   if (!texto) {
     linha?.remove();
-    return;
+    return true;
   }
   if (!linha) {
-    if (!aba) return;
+    if (!aba) return false;
     linha = document.createElement('p');
     linha.id = ID_AVISO;
     linha.className = 'kiosk-aviso-painel';
@@ -21,6 +23,29 @@ export function avisarNoPainel(texto: string): void {
     aba.append(linha);
   }
   linha.textContent = texto;
+  return true;
+}
+
+/** The same refusal over a page that has no panel (the kiosk page); an empty text takes it away. */
+export function recusarNaPagina(texto: string): void {
+  let caixa = document.getElementById(ID_RECUSA_PAGINA);
+  if (!texto) {
+    caixa?.remove();
+    return;
+  }
+  if (!caixa) {
+    caixa = document.createElement('div');
+    caixa.id = ID_RECUSA_PAGINA;
+    caixa.className = 'kiosk-recusa-pagina';
+    caixa.setAttribute('role', 'alert');
+    const titulo = document.createElement('h1');
+    titulo.textContent = 'Autoatendimento não iniciado';
+    const linha = document.createElement('p');
+    caixa.append(titulo, linha);
+    document.body.append(caixa);
+  }
+  const linha = caixa.querySelector('p');
+  if (linha) linha.textContent = texto;
 }
 
 /** Disables the panel's start button with its gerund; answers the release. */

@@ -1,5 +1,6 @@
 // Moving between the kiosk's screens: `mudarTela`, the back chain `voltar`
-// and the choice of a card `selecionarOpcao`.
+// and the choice of a card `selecionarOpcao`, with the text an effect needs
+// (the custom prompt, the sticker's name) asked for before the payment.
 import { onActions } from '../../lib/actions';
 import { callOp, ops, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
@@ -9,7 +10,7 @@ import { definirOperacoesKiosk, kiosk, PRECO_PADRAO, sessao } from './estado';
 import { marcarTela, mostrarCapa } from './capa';
 import { dispararGancho } from './ganchos';
 import { efetivarBloqueioPendente, getOperacaoStatus } from './operacao-status';
-import { modoIaDoEvento, cardsFusaoDoLayout } from './catalogo-regras';
+import { conferirTexto, modoIaDoEvento, cardsFusaoDoLayout, PEDIDOS_DE_TEXTO, textoDoEfeito, type TextoDoEfeito } from './catalogo-regras';
 
 /** "R$ 15,00": two decimals, a decimal comma, no thousands separator; an unusable price shows the default. */
 export function formatarPreco(preco: unknown): string {
@@ -40,6 +41,12 @@ function prepararPagamento(): void {
     }
     const nome = byId('kiosk-resumo-efeito-nome');
     if (nome) nome.textContent = String(s.efeitoNome);
+    const texto = byId('kiosk-resumo-texto');
+    if (texto) {
+      const t = typeof s.textoEfeito === 'string' ? s.textoEfeito : '';
+      texto.textContent = t ? (textoDoEfeito(String(s.efeitoId ?? '')) === 'nome' ? `Nome: ${t}` : `“${t}”`) : '';
+      texto.hidden = !t;
+    }
     card.hidden = false;
   }
   km.iniciarTimerPix?.();
@@ -59,6 +66,7 @@ export function mudarTela(idDaTela: string): void {
     id = 'tela-bloqueado';
   }
   mostrarCapa();
+  fecharPedidoDeTexto();
   marcarTela(id);
   km.pararTimerPix?.();
   km.pararChecagemPagamento?.();
@@ -101,12 +109,92 @@ export function selecionarOpcao(tipo: string, id: number | string, nome: string,
     km.mudarTela?.('tela-efeitos');
   } else if (tipo === 'efeito') {
     if (km.isLockTelaPix) return;
-    km.isLockTelaPix = true;
-    s.efeitoId = String(id);
-    s.efeitoNome = nome;
-    s.efeitoImagem = imagem;
-    km.mudarTela?.('tela-pagamento');
+    const pedido = textoDoEfeito(String(id));
+    if (pedido) {
+      abrirPedidoDeTexto(pedido, { id: String(id), nome, imagem });
+      return;
+    }
+    escolherEfeito(String(id), nome, imagem, null);
   }
+}
+
+function escolherEfeito(id: string, nome: string, imagem: string, texto: string | null): void {
+  const km = kiosk();
+  if (km.isLockTelaPix) return;
+  km.isLockTelaPix = true;
+  const s = sessao();
+  s.efeitoId = id;
+  s.efeitoNome = nome;
+  s.efeitoImagem = imagem;
+  if (texto !== null) s.textoEfeito = texto;
+  else delete s.textoEfeito;
+  km.mudarTela?.('tela-pagamento');
+}
+
+// ---- the text an effect needs ---------------------------------------------------
+
+/** The effect waiting for its text, while its panel shows. */
+let aguardandoTexto: { tipo: TextoDoEfeito; id: string; nome: string; imagem: string } | null = null;
+
+function campoDoTexto(tipo: TextoDoEfeito): HTMLInputElement | HTMLTextAreaElement | null {
+  return byId<HTMLInputElement | HTMLTextAreaElement>(tipo === 'prompt' ? 'kiosk-texto-prompt' : 'kiosk-texto-nome');
+}
+
+function erroDoTexto(mensagem: string | null): void {
+  const linha = byId('kiosk-texto-erro');
+  if (!linha) return;
+  linha.textContent = mensagem ?? '';
+  linha.hidden = mensagem === null;
+}
+
+function abrirPedidoDeTexto(tipo: TextoDoEfeito, efeito: { id: string; nome: string; imagem: string }): void {
+  const painel = byId('kiosk-texto-efeito');
+  if (!painel) return;
+  aguardandoTexto = { tipo, ...efeito };
+  const pedido = PEDIDOS_DE_TEXTO[tipo];
+  const titulo = byId('kiosk-texto-efeito-nome');
+  if (titulo) titulo.textContent = efeito.nome;
+  const rotulo = byId<HTMLLabelElement>('kiosk-texto-rotulo');
+  if (rotulo) {
+    rotulo.textContent = pedido.rotulo;
+    rotulo.htmlFor = tipo === 'prompt' ? 'kiosk-texto-prompt' : 'kiosk-texto-nome';
+  }
+  for (const t of ['prompt', 'nome'] as const) {
+    const campo = campoDoTexto(t);
+    if (!campo) continue;
+    campo.value = '';
+    campo.hidden = t !== tipo;
+    campo.placeholder = PEDIDOS_DE_TEXTO[t].placeholder;
+  }
+  erroDoTexto(null);
+  painel.hidden = false;
+  campoDoTexto(tipo)?.focus();
+}
+
+/** Closes the text panel and forgets what was typed (every screen change does this). */
+export function fecharPedidoDeTexto(): void {
+  aguardandoTexto = null;
+  const painel = byId('kiosk-texto-efeito');
+  if (painel) painel.hidden = true;
+  for (const t of ['prompt', 'nome'] as const) {
+    const campo = campoDoTexto(t);
+    if (campo) campo.value = '';
+  }
+  erroDoTexto(null);
+  document.querySelectorAll('#grid-efeitos-dinamico .kiosk-card.selected').forEach((c) => c.classList.remove('selected'));
+}
+
+/** "Continuar": the booth's rule on the typed text, then the payment with the text in the order. */
+export function continuarComTexto(): void {
+  const pedido = aguardandoTexto;
+  if (!pedido) return;
+  const r = conferirTexto(pedido.tipo, campoDoTexto(pedido.tipo)?.value ?? '');
+  if (!r.ok) {
+    erroDoTexto(r.mensagem);
+    campoDoTexto(pedido.tipo)?.focus();
+    return;
+  }
+  escolherEfeito(pedido.id, pedido.nome, pedido.imagem, r.texto);
 }
 
 /** Payment statuses a reset carries over: the kiosk then takes no new order until a person releases it. */
@@ -128,12 +216,24 @@ export function comecar(): void {
   km.mudarTela?.('tela-molduras');
 }
 
+// Enter in the one-line name field answers as "Continuar" does (the prompt's field takes new lines).
+if (typeof window !== 'undefined') {
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && (e.target as HTMLElement | null)?.id === 'kiosk-texto-nome') {
+      e.preventDefault();
+      continuarComTexto();
+    }
+  });
+}
+
 onActions({
   kioskComecar: () => comecar(),
   kioskCancelarEtapa: () => kiosk().retornarAoEstadoInicial?.('Cancelamento Manual'),
   voltarKiosk: (el) => kiosk().voltar?.(el.dataset.tela ?? ''),
   kioskCancelarPix: () => kiosk().cancelarPix?.(),
   kioskAprovarPixTeste: () => kiosk().simularPagamentoAprovado?.(),
+  kioskContinuarEfeito: () => continuarComTexto(),
+  kioskTrocarEfeito: () => fecharPedidoDeTexto(),
 });
 
 definirOperacoesKiosk({ mudarTela, voltar, selecionarOpcao });

@@ -1,12 +1,15 @@
 // The kiosk's template, placed once per window by kiosk start: the cover over
-// the window, its six screens, the "Evento Indisponível" layer, the exit
-// corner, the error dialog and the password prompt. Static markup only: every
+// the window, its six screens, the "Evento Indisponível" layer and the error
+// dialog; and, apart from the cover so that they work while it is lifted over
+// the booth's screens, the exit corner, the password prompt and the
+// "Ainda está aí?" question of a paid visit. Static markup only: every
 // text from a record or a guest goes in later as text. No control of the kiosk
 // carries "voltar", "goTo" or "layouts" in its action except the back buttons,
 // which the lock style hides while kiosk mode runs.
 
 export const ID_CAPA = 'kiosk-overlay-master';
 export const ID_HUD = 'kiosk-inactivity-hud';
+export const ID_CAMADAS = 'kiosk-camadas';
 
 /** Screen ids; also the `tela_atual` values of the state reports. */
 export const TELAS = ['tela-bloqueado', 'tela-descanso', 'tela-molduras', 'tela-efeitos', 'tela-pagamento', 'tela-aprovado'] as const;
@@ -24,7 +27,7 @@ export const KIOSK_TEMPLATE = `
 <div id="${ID_CAPA}" class="kiosk-capa" hidden>
   <section id="tela-bloqueado" class="kiosk-tela kiosk-tela-bloqueado">
     <div class="kiosk-centro">
-      <div class="kiosk-cadeado">🔒</div>
+      <div class="kiosk-cadeado"><i data-lucide="lock"></i></div>
       <h1>Totem temporariamente indisponível</h1>
       <p>Por favor, aguarde.</p>
     </div>
@@ -46,10 +49,25 @@ export const KIOSK_TEMPLATE = `
     ${voltar('tela-efeitos')}${cancelarEtapa}
     ${instrucao('wand-sparkles', 'Passo 2 de 3', 'Escolha qual estilo de Inteligência Artificial aplicar')}
     <div id="grid-efeitos-dinamico" class="kiosk-grid"></div>
+    <div id="kiosk-texto-efeito" class="kiosk-texto-efeito" role="dialog" aria-modal="true" aria-labelledby="kiosk-texto-efeito-nome" hidden>
+      <div class="kiosk-texto-card">
+        <p class="kiosk-texto-efeito-rotulo">Efeito Escolhido:</p>
+        <h2 id="kiosk-texto-efeito-nome"></h2>
+        <label id="kiosk-texto-rotulo" for="kiosk-texto-prompt"></label>
+        <textarea id="kiosk-texto-prompt" rows="3" autocomplete="off" hidden></textarea>
+        <input id="kiosk-texto-nome" class="kiosk-texto-nome" type="text" maxlength="18" autocomplete="off" hidden />
+        <p id="kiosk-texto-erro" class="kiosk-texto-erro" role="alert" hidden></p>
+        <div class="kiosk-texto-botoes">
+          <button type="button" class="kiosk-btn-trocar-efeito" data-action="kioskTrocarEfeito">Trocar efeito</button>
+          <button type="button" class="kiosk-btn-continuar" data-action="kioskContinuarEfeito">Continuar</button>
+        </div>
+      </div>
+    </div>
   </section>
   <section id="tela-pagamento" class="kiosk-tela kiosk-tela-etapa">
     ${voltar('tela-pagamento')}
     ${instrucao('qr-code', 'Passo 3 de 3', 'Realize o pagamento para ativar a câmera')}
+    <div id="kiosk-banner-teste" class="kiosk-banner-teste" role="status">MODO DE TESTE</div>
     <div class="kiosk-pagamento">
       <div class="kiosk-pedido">
         <h3>Seu Pedido:</h3>
@@ -62,7 +80,7 @@ export const KIOSK_TEMPLATE = `
         <div id="kiosk-preco-display" class="kiosk-preco">R$ 15,00</div>
         <div id="kiosk-resumo-efeito" class="kiosk-resumo-efeito" hidden>
           <img id="kiosk-resumo-efeito-img" alt="" />
-          <div><p>Efeito Escolhido:</p><b id="kiosk-resumo-efeito-nome"></b></div>
+          <div><p>Efeito Escolhido:</p><b id="kiosk-resumo-efeito-nome"></b><p id="kiosk-resumo-texto" class="kiosk-resumo-texto" hidden></p></div>
         </div>
       </div>
       <div class="kiosk-pix">
@@ -72,7 +90,9 @@ export const KIOSK_TEMPLATE = `
           <button type="button" class="kiosk-btn-cancelar-pix" data-action="kioskCancelarPix">Cancelar</button>
           <button type="button" id="btnAprovarPixTeste" class="kiosk-btn-teste" data-action="kioskAprovarPixTeste">Aprovar Pix (Teste)</button>
         </div>
-        <div id="kiosk-pix-timer" class="kiosk-pix-timer"><i data-lucide="timer"></i> <span id="kiosk-pix-timer-texto">03:00</span></div>
+        <div id="kiosk-pix-timer" class="kiosk-pix-timer" role="timer">
+          <i data-lucide="timer"></i> <span class="kiosk-pix-timer-rotulo">Tempo para pagar:</span> <span id="kiosk-pix-timer-texto">03:00</span>
+        </div>
       </div>
     </div>
   </section>
@@ -89,7 +109,6 @@ export const KIOSK_TEMPLATE = `
     <p>&nbsp;</p>
     <p>Entre em contato com o responsável ou suporte.</p>
   </div>
-  <div id="kiosk-hidden-unlock" class="kiosk-hidden-unlock" aria-hidden="true"></div>
   <div id="kiosk-error-modal" class="kiosk-error-modal" role="alertdialog" aria-modal="true" hidden>
     <div class="kiosk-error-card">
       <div class="kiosk-error-sinal"><i data-lucide="triangle-alert"></i></div>
@@ -98,11 +117,36 @@ export const KIOSK_TEMPLATE = `
       <div id="kiosk-error-actions" class="kiosk-error-actions"></div>
     </div>
   </div>
+</div>`;
+
+/** The layers that work over the cover and over the booth's screens alike; kiosk start places them once. */
+export const KIOSK_CAMADAS = `
+<div id="${ID_CAMADAS}" class="kiosk-camadas">
+  <div id="kiosk-hidden-unlock" class="kiosk-hidden-unlock" aria-hidden="true"></div>
+  <div id="kiosk-ainda-ai" class="kiosk-ainda-ai" role="alertdialog" aria-modal="true" aria-labelledby="kiosk-ainda-ai-titulo" data-action="kioskAindaAqui" hidden>
+    <div class="kiosk-ainda-ai-card">
+      <h1 id="kiosk-ainda-ai-titulo">Ainda está aí?</h1>
+      <p>Toque na tela para continuar sua foto.</p>
+      <div class="kiosk-ainda-ai-contagem" role="timer"><span>Encerrando em</span> <b id="kiosk-ainda-ai-tempo">20</b> <span>s</span></div>
+      <button type="button" class="kiosk-btn-continuar" data-action="kioskAindaAqui">Continuar</button>
+    </div>
+  </div>
   <div id="kiosk-modal-senha" class="kiosk-modal-senha" role="dialog" aria-modal="true" hidden>
     <div class="kiosk-senha-card">
       <div class="kiosk-senha-icone"><i data-lucide="lock"></i></div>
       <h2>Modo Admin</h2>
-      <input id="kiosk-input-senha" type="password" placeholder="Digite a senha..." autocomplete="off" />
+      <!-- A masked text field, not a password field, outside any form: no browser takes it for a sign-in to save or fill. -->
+      <input
+        id="kiosk-input-senha"
+        class="kiosk-input-senha"
+        type="text"
+        name="kiosk-codigo-saida"
+        placeholder="Digite a senha..."
+        autocomplete="one-time-code"
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck="false"
+      />
       <div class="kiosk-senha-botoes">
         <button type="button" class="kiosk-btn-senha-cancelar" data-action="kioskSenhaCancelar">Cancelar</button>
         <button type="button" id="kiosk-btn-destravar" class="kiosk-btn-destravar" data-action="kioskDestravar">Destravar</button>

@@ -8,6 +8,7 @@ import { addIcons, renderIcons } from '../../lib/icons';
 import { ops, state } from '../../lib/registry';
 import type { EventConfig } from '../../lib/records';
 import { readDocument } from '../../lib/records/json';
+import { abrirJanela } from '../../lib/app-window';
 
 addIcons({ Monitor });
 
@@ -141,7 +142,7 @@ export async function salvarStatusMosaico(isActive: boolean): Promise<void> {
 
 export function abrirMosaicoAoVivo(): void {
   const ev = state().activeEvent;
-  if (ev) window.open(wallAddress(ev.id), '_blank', 'noopener');
+  if (ev) abrirJanela(wallAddress(ev.id));
 }
 
 export async function copyMosaicoLink(): Promise<void> {

@@ -91,7 +91,8 @@ function take(job: PrintJob, auto: boolean): void {
   state()._printJob = job;
   setCopies(1);
   if (auto) {
-    void doSendToPrint();
+    // Through the registry, so kiosk mode counts the automatic print as it counts the dialog's.
+    void (ops().doSendToPrint ?? doSendToPrint)();
     return;
   }
   setAssistStatus('');
@@ -128,8 +129,9 @@ function pictureOf(job: PrintJob): string {
   return job.efxUrl;
 }
 
-export async function doSendToPrint(): Promise<void> {
-  if (busy || sendButton()?.disabled) return;
+/** Dispatches the current job; true once the print has started. */
+export async function doSendToPrint(): Promise<boolean> {
+  if (busy || sendButton()?.disabled) return false;
   busy = true;
   setSendBusy(true);
   const s = state();
@@ -149,13 +151,14 @@ export async function doSendToPrint(): Promise<void> {
       setSendBusy(false);
       closePrintAssist();
     }, CLOSE_AFTER_MS);
-    return;
+    return true;
   }
   const text = outcome.error ?? 'Falha desconhecida';
   setAssistStatus(outcome.plain ? text : `Erro: ${text}`, true);
   busy = false;
   setSendBusy(false);
   takeNext();
+  return false;
 }
 
 export function chamarImpressaoManual(): void {
