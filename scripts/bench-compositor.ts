@@ -10,7 +10,7 @@ import { findChromium } from '../app/host/chromium-path.mjs';
 const REPO = resolve(import.meta.dirname, '..');
 const PAGE = '/__bench-compositor.html';
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.2;
 
 interface BenchResult {
   runs: number;

@@ -7,6 +7,8 @@ const BENCHES: Record<string, () => Promise<void>> = {
   compositor: async () => (await import('./bench-compositor.ts')).benchCompositor(),
   'long-event': async () => (await import('./bench-long-event.ts')).benchLongEvent(),
   wall: async () => (await import('./bench-wall.ts')).benchWall(),
+  console: async () => (await import('./bench-console.ts')).benchConsole(),
+  gallery: async () => (await import('./bench-gallery.ts')).benchGallery(),
   'events-list': async () => (await import('./bench-events-list.ts')).benchEventsList(),
 };
 

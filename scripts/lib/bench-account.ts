@@ -44,14 +44,7 @@ export interface BenchWorld {
 
 /** A fresh local system on free ports, a headless Chromium and one operator account. */
 export async function benchWorld(): Promise<BenchWorld> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Nenhum navegador Chromium encontrado (defina CHROMIUM_PATH).');
-  const sys = await startLocalSystem({ testDatabase: true, freePorts: true, seedAccounts: false });
-  const browser = await chromium.launch({ executablePath, headless: true });
-  const close = async (): Promise<void> => {
-    await browser.close();
-    await sys.close();
-  };
+  const { sys, browser, close } = await benchLauncher();
   try {
     const service = serviceCall(sys);
     return { sys, browser, service, account: await benchAccount(sys, service), close };
@@ -59,4 +52,30 @@ export async function benchWorld(): Promise<BenchWorld> {
     await close();
     throw err;
   }
+}
+
+/** A fresh local system on free ports and a headless Chromium, without the operator account. */
+export async function benchLauncher(opts: { seedAccounts?: boolean } = {}): Promise<Omit<BenchWorld, 'service' | 'account'>> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Nenhum navegador Chromium encontrado (defina CHROMIUM_PATH).');
+  const sys = await startLocalSystem({ testDatabase: true, freePorts: true, seedAccounts: opts.seedAccounts ?? false });
+  const browser = await chromium.launch({ executablePath, headless: true });
+  return {
+    sys,
+    browser,
+    async close() {
+      await browser.close();
+      await sys.close();
+    },
+  };
+}
+
+export const percentile = (xs: readonly number[], p: number): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+};
+
+/** One result line: what was measured, the figure, and the goal beside it. */
+export function row(what: string, figure: string, goal: string, met: boolean): void {
+  console.log(`  ${what}: ${figure}   (goal ${goal}) ${met ? 'OK' : 'ABOVE GOAL'}`);
 }

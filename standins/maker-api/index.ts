@@ -57,6 +57,8 @@ export interface MakerApiOptions {
 
 export interface MakerApiHandle {
   url: string;
+  /** The bucket's folder (tests and benchmarks lay out large events there directly). */
+  bucketDir: string;
   faults: FaultController | null;
   /** The monitor's test controls (with `faults` on). */
   monitor: MonitorControls | null;
@@ -117,7 +119,7 @@ async function route(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promi
     if (path === '/oauth/connect') return getOauthConnect(ctx, req, res);
     if (path === '/oauth/status') return getOauthStatus(ctx, req, res);
     if (path === '/oauth/provider') return oauthProviderPage(ctx, req, res, url);
-    if (path.startsWith('/r2/')) return getBucketObject(ctx, req, res, path.slice(4));
+    if (path.startsWith('/r2/')) return getBucketObject(ctx, req, res, path.slice(4), url);
     if (path === '/proxy-image') return getProxyImage(ctx, req, res, url);
     if (path.startsWith('/placeholder/')) return getPlaceholder(ctx, req, res, path.slice('/placeholder/'.length), url);
     if (path === '/qr') return getQr(ctx, req, res, url);
@@ -167,6 +169,7 @@ export async function startMakerApi(opts: MakerApiOptions): Promise<MakerApiHand
 
   return {
     url: ctx.url,
+    bucketDir: bucket.root,
     faults,
     monitor: faults ? monitorControls(opts.backend) : null,
     setKioskSettingsPage: (address) => void (ctx.kioskSettingsPage = address),

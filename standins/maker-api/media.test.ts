@@ -48,6 +48,20 @@ describe('bucket', () => {
     expect([p.status, p.type, p.meta?.width, p.meta?.height]).toEqual([200, type, width, height]);
   });
 
+  it.each([
+    // A print picture as a thumbnail: a JPEG of that width, proportions kept.
+    ['effects/copa/sticker-2-figurinha.jpg?largura=240', 200, 'image/jpeg', 240, 360],
+    // Never enlarged, and a PNG comes back as a JPEG.
+    ['effects/copa/sticker-3-figurinha.png?largura=1200', 200, 'image/jpeg', 1200, 1800],
+    ['effects/arte/anime.jpg?largura=1000', 200, 'image/jpeg', 400, 400],
+    ['effects/arte/anime.jpg?largura=0', 400, null, undefined, undefined],
+    ['effects/arte/anime.jpg?largura=1201', 400, null, undefined, undefined],
+    ['effects/arte/anime.jpg?largura=12abc', 400, null, undefined, undefined],
+  ])('resizes on read: %s', async (path, status, type, width, height) => {
+    const p = await picture(`${w.api.url}/r2/${path}`);
+    expect([p.status, p.status === 200 ? p.type : null, p.meta?.width, p.meta?.height]).toEqual([status, type, width, height]);
+  });
+
   it("the sticker front is open over the card's photo", async () => {
     const { bytes } = await picture(`${w.api.url}/r2/effects/copa/sticker-1-figurinha.png`);
     const centre = await sharp(bytes).extract({ left: 590, top: 700, width: 10, height: 10 }).raw().toBuffer();

@@ -66,13 +66,46 @@ async function bucketObject(ctx: Ctx, path: string): Promise<Buffer | null> {
   return drawn;
 }
 
-export async function getBucketObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+/** Widths a picture may be resized to on read, like a hosted image service's transform. */
+export const LARGURA_MINIMA = 16;
+export const LARGURA_MAXIMA = 1200;
+
+/** Resized pictures by path and width (small: a few KB each, dropped when the set grows large). */
+const resized = new Map<string, Buffer>();
+const MAX_RESIZED = 5000;
+
+/**
+ * A bucket object; `?largura=<px>` answers it as a JPEG at most that wide
+ * (never enlarged), as the gallery asks for its thumbnails.
+ */
+export async function getBucketObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, rawPath: string, url?: URL): Promise<void> {
   ctx.faults?.count('/r2');
   if (await playStep(req, res, ctx.faults?.nextRouteStep('/r2') ?? null)) return;
   const path = Bucket.normalise(rawPath);
   if (!path) throw new HttpError(404, 'Arquivo não encontrado.');
+  const pedida = url?.searchParams.get('largura');
+  let largura: number | null = null;
+  if (pedida !== null && pedida !== undefined) {
+    largura = /^\d{1,4}$/.test(pedida) ? Number(pedida) : NaN;
+    if (!(largura >= LARGURA_MINIMA && largura <= LARGURA_MAXIMA)) throw new HttpError(400, 'Largura de imagem inválida.');
+  }
+  const chave = `${largura}:${path}`;
+  const pronta = largura ? resized.get(chave) : undefined;
+  if (pronta) return sendBytes(res, 200, pronta, 'image/jpeg', req.method === 'HEAD');
   const bytes = await bucketObject(ctx, path);
   if (!bytes) throw new HttpError(404, 'Arquivo não encontrado.');
+  if (largura) {
+    const menor = await sharp(bytes, { limitInputPixels: 50_000_000 })
+      .rotate()
+      .resize({ width: largura, withoutEnlargement: true })
+      .jpeg({ quality: 75 })
+      .toBuffer()
+      .catch(() => null);
+    if (!menor) throw new HttpError(415, 'Arquivo não é uma imagem.');
+    if (resized.size >= MAX_RESIZED) resized.clear();
+    resized.set(chave, menor);
+    return sendBytes(res, 200, menor, 'image/jpeg', req.method === 'HEAD');
+  }
   // The sample card of a JPEG path may be generated as PNG: tell the type by its bytes.
   const type = bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : Bucket.contentType(path);
   sendBytes(res, 200, bytes, type, req.method === 'HEAD');

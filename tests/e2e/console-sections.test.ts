@@ -244,6 +244,8 @@ describe('manual credits and the lot shelf', () => {
     const msgs = await dialogosDurante(async () => {
       await linhaDe(cli).locator('[data-action="adicionarCreditos"]').click();
       await expect.poll(saldoNaLista.bind(null, cli), { timeout: 15_000 }).toBe('15');
+      // The new lot reaches its row live, maybe before the success message is shown.
+      await expect.poll(() => dialogos.at(-1), { timeout: 15_000 }).toMatch(/^Sucesso!/);
     });
     expect(msgs).toEqual([
       'Digite a quantidade de créditos:\n(Use números positivos para ADICIONAR ou negativos para DESCONTAR)',

@@ -177,7 +177,14 @@ describe('photo manager', () => {
     await expect
       .poll(() => page.locator('#galleryGrid .gal-thumb img').evaluateAll((is) => is.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toEqual([true, true, true]);
-    expect(await page.locator('#galleryGrid .gal-thumb img').first().getAttribute('src')).toBe(pic('galeria_m1'));
+    // Small thumbnails: the bucket resizes the picture on read.
+    expect(await page.locator('#galleryGrid .gal-thumb img').first().getAttribute('src')).toBe(`${pic('galeria_m1')}?largura=240`);
+    expect(
+      await page
+        .locator('#galleryGrid .gal-thumb img')
+        .first()
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    ).toBeLessThanOrEqual(240);
 
     // The third photo has no original: no captured picture; its AI picture is its own. (A card opens from the keyboard too.)
     await page.focus(`.gal-card[data-id="${String(fotos[2]!.id)}"]`);
@@ -206,13 +213,13 @@ describe('photo manager', () => {
     expect([drawn.w, drawn.h, drawn.content]).toEqual([140, 140, want]);
   });
 
-  it('loads a thumbnail only when its card scrolls into view', async () => {
+  it('draws the cards a batch at a time and loads a thumbnail only when its card scrolls into view', async () => {
     await page.click('.gal-viewer-actions [data-action="closeGalModal"]');
     expect(await page.locator('#galModal').isHidden()).toBe(true);
     const muitas = await insertEvent(sys, ana.id, { name: 'Muitas Fotos' });
-    await addPhotos(
+    const lote = await addPhotos(
       muitas.id,
-      Array.from({ length: 60 }, (_, i) => ({ effect_used: 'anime', image_url: pic(`galeria_lote_${i}`) })),
+      Array.from({ length: 75 }, (_, i) => ({ effect_used: 'anime', image_url: pic(`galeria_lote_${i}`) })),
     );
     const show = (ev: Record<string, unknown>) =>
       page.evaluate((e) => {
@@ -220,14 +227,32 @@ describe('photo manager', () => {
         void window.lumivox!.ops.carregarGradeDeFotos?.();
       }, ev);
     await show(muitas);
-    await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(60);
     const loaded = () => page.locator('#galleryGrid .gal-thumb img[src]').count();
     await expect.poll(loaded).toBeGreaterThan(0);
     expect(await loaded()).toBeLessThan(40);
-    const last = page.locator('#galleryGrid .gal-thumb img').last();
-    expect(await last.getAttribute('src')).toBeNull();
+    const sixtieth = page.locator('#galleryGrid .gal-thumb img').nth(59);
+    expect(await sixtieth.getAttribute('src')).toBeNull();
+    await page.locator('#galleryGrid .gal-card').nth(59).scrollIntoViewIfNeeded();
+    await expect.poll(() => sixtieth.getAttribute('src')).toBe(`${pic('galeria_lote_59')}?largura=240`);
+    // The rest of the list follows once the grid's end nears the screen, newest first as before.
+    await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(75);
     await page.locator('#galleryGrid .gal-card').last().scrollIntoViewIfNeeded();
-    await expect.poll(() => last.getAttribute('src')).toBe(pic('galeria_lote_59'));
+    await expect
+      .poll(() => page.locator('#galleryGrid .gal-thumb img').last().getAttribute('src'))
+      .toBe(`${pic('galeria_lote_74')}?largura=240`);
+    // The backend answers 50 rows a read: the rest of the list is read only as the grid scrolls there.
+    sys.backend.setMaxRows(50);
+    try {
+      await show(festa);
+      await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(3);
+      await show(muitas);
+      await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(50);
+      await page.locator('#galleryGrid .gal-card').last().scrollIntoViewIfNeeded();
+      await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(75);
+      expect(await page.locator('#galleryGrid .gal-card').last().getAttribute('data-id')).toBe(String(lote.at(-1)!.id));
+    } finally {
+      sys.backend.setMaxRows(1000);
+    }
     // Back to the event of the other cases, with its third photo in the viewer.
     await show(festa);
     await expect.poll(() => page.locator('#galleryGrid .gal-card').count()).toBe(3);

@@ -1,7 +1,8 @@
 // The live alerts: two realtime channels keep the console current between
 // refreshes. "fluxo-pix-realtime" announces every new positive credit lot with
-// a tone and a banner; "custom-all-channel" reloads the dashboard and the live
-// feed and shows a toast for every new lot. Each channel is opened once per
+// a tone and a banner; "custom-all-channel" updates the client rows a change
+// touches, reloads the live feed and the dashboard (at most once per 30 s) and
+// shows a toast for every new lot. Each channel is opened once per
 // page life (a new unlock reuses it, so nothing doubles), every reload goes
 // through a scheduler, and the page keeps one sound context for its tones.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
@@ -10,7 +11,9 @@ import { renderIcons } from '../../lib/icons';
 import { avisarLimiteTempoReal } from '../../lib/realtime-limit';
 import { ops, provide } from '../../lib/registry';
 import { clienteConsole } from './api';
+import { aplicarLoteNovo, aplicarPerfilAtualizado } from './clientes/lista';
 import { agendador } from './scheduler';
+import type { PerfilConsole } from './tipos';
 import './icons';
 import './secoes.css';
 import { contagem } from '../../lib/text';
@@ -28,23 +31,44 @@ export const SAIDA_MS = 500;
 /** Changes that arrive this close together (one lot reaches both channels, with its balance update) share one reload. */
 export const JANELA_RECARGA_MS = 250;
 
-/** A reload through the scheduler, asked once for every burst of changes. */
-function recargaAgrupada(carregar: () => Promise<void>, tag: string): { pedir(): void } {
+/**
+ * Live changes reach the client rows they touch at once; the full dashboard
+ * reload they also ask for (cards, radar, sales) runs at most once in this
+ * time, so a busy day never keeps the console reloading.
+ */
+export const INTERVALO_RECARGA_MS = 30_000;
+
+/** A reload through the scheduler, asked once for every burst of changes and at most once per `intervaloMs`. */
+export function recargaAgrupada(carregar: () => Promise<void>, tag: string, intervaloMs = 0): { pedir(): void; reiniciar(): void } {
   const fila = agendador(carregar, tag);
   let marcada: ReturnType<typeof setTimeout> | null = null;
+  let ultima = Number.NEGATIVE_INFINITY;
   return {
     pedir() {
-      marcada ??= setTimeout(() => {
+      if (marcada) return;
+      const espera = Math.max(JANELA_RECARGA_MS, ultima + intervaloMs - Date.now());
+      marcada = setTimeout(() => {
         marcada = null;
+        ultima = Date.now();
         void fila.pedir();
-      }, JANELA_RECARGA_MS);
+      }, espera);
+    },
+    /** An unlock has just loaded everything: the next change reloads without waiting. */
+    reiniciar() {
+      if (marcada) clearTimeout(marcada);
+      marcada = null;
+      ultima = Number.NEGATIVE_INFINITY;
     },
   };
 }
 
-const dashboard = recargaAgrupada(async () => {
-  await ops().carregarDashboard?.();
-}, 'Erro ao atualizar painel:');
+const dashboard = recargaAgrupada(
+  async () => {
+    await ops().carregarDashboard?.();
+  },
+  'Erro ao atualizar painel:',
+  INTERVALO_RECARGA_MS,
+);
 const feed = recargaAgrupada(async () => {
   await ops().carregarFeedGlobal?.();
 }, 'Erro ao atualizar o feed:');
@@ -126,7 +150,7 @@ export function mostrarNotificacaoCompra(valorLote: number): void {
 
 // ── Channels ──────────────────────────────────────────────────────────────
 
-type Lote = { amount_total?: unknown; user_id?: unknown };
+type Lote = { amount_total?: unknown; user_id?: unknown; amount_remaining?: unknown; expires_at?: unknown };
 
 const abertos = new Map<string, { sb: SupabaseClient; canal: RealtimeChannel }>();
 
@@ -168,6 +192,7 @@ export function iniciarEscutaPixRealtime(): RealtimeChannel | null {
 }
 
 export function ativarRealtime(): RealtimeChannel | null {
+  dashboard.reiniciar();
   return abrirUmaVez('custom-all-channel', (c) =>
     c
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'photos' }, (payload) => {
@@ -175,12 +200,15 @@ export function ativarRealtime(): RealtimeChannel | null {
         feed.pedir();
         dashboard.pedir();
       })
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'profiles' }, () => {
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'profiles' }, (payload) => {
+        aplicarPerfilAtualizado(payload.new as Partial<PerfilConsole> | undefined);
         dashboard.pedir();
       })
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'credit_lots' }, (payload) => {
         const lote = payload.new as Lote | undefined;
         mostrarNotificacaoCompra(Number(lote?.amount_total ?? 0));
+        // Only this channel adds the lot to its row: the Pix channel delivers the same insert.
+        aplicarLoteNovo(lote);
         dashboard.pedir();
       }),
   );

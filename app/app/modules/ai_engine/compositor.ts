@@ -4,7 +4,7 @@
 import { provide, state } from '../../lib/registry';
 import { readDocument, readLayout, type EventConfig } from '../../lib/records';
 import '../../lib/window-state';
-import { drawFixedFormat, drawLayout, drawSmart } from './compositor/draw';
+import { drawFixedFormat, drawLayout, drawSmart, startLayoutLoads } from './compositor/draw';
 import { sceneAddress } from './compositor/geometry';
 import type { Surface } from './compositor/pictures';
 import { Owned, loadPicture } from './compositor/pictures';
@@ -47,9 +47,18 @@ export const renderToCanvas: RenderToCanvas = async (target, capturedPhoto, aiPi
   const cfg = readConfig(event?.customization);
   const owned = new Owned();
   try {
-    const shot = await loadPicture(shotSrc, owned);
-    let ai = await loadPicture(aiSrc, owned);
-    const scene = await loadPicture(sceneAddress(cfg.baseImageBase64), owned);
+    const overlay = typeof cfg.overlayBase64 === 'string' ? cfg.overlayBase64 : '';
+    const signature = st.guestSignatureBase64 ?? '';
+    const guestName = fieldValue('workflowGuestName').trim().toLocaleUpperCase('pt-BR');
+    // Every picture starts decoding at once; the layers are still drawn in order.
+    const loading = Promise.all([
+      loadPicture(shotSrc, owned),
+      loadPicture(aiSrc, owned),
+      loadPicture(sceneAddress(cfg.baseImageBase64), owned),
+    ]);
+    const loads = layout ? startLayoutLoads(layout, { overlay, signature, guestName, owned }) : undefined;
+    const [shot, loadedAi, scene] = await loading;
+    let ai = loadedAi;
 
     let aiOpaque = isJpegData(aiSrc);
     const effect = st.selEffect ?? '';
@@ -67,10 +76,11 @@ export const renderToCanvas: RenderToCanvas = async (target, capturedPhoto, aiPi
         ai,
         scene,
         opaque: { shot: isJpegData(shotSrc), ai: aiOpaque },
-        overlay: typeof cfg.overlayBase64 === 'string' ? cfg.overlayBase64 : '',
-        signature: st.guestSignatureBase64 ?? '',
-        guestName: fieldValue('workflowGuestName').trim().toLocaleUpperCase('pt-BR'),
+        overlay,
+        signature,
+        guestName,
         owned,
+        loads,
       });
     } else {
       drawFixedFormat(target, typeof printFormat === 'string' && printFormat ? printFormat : st.printFormat, { shot, ai, scene });

@@ -1,5 +1,6 @@
 // The event list (the operator's home screen) and the new-event screen.
 import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { callOp, ops, state } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
 import { DEPLOYMENT } from '../../config';
@@ -20,9 +21,15 @@ export const LIST_PAGE = 1000;
 
 type ListRow = Omit<EventRecord, 'customization'> & { aiMode?: string | null };
 
-function drawList(view: ListView): void {
+/** The cards the list area shows and whose they are (kept through that operator's next load, then patched by it). */
+let shown: Extract<ListView, { kind: 'list' }> | null = null;
+let shownFor: string | null = null;
+
+function drawList(view: ListView, owner: string | null = null): void {
   const body = screenBody('events');
   if (!body) return;
+  // A return to the list keeps the operator's cards while the new read runs; the read then patches them.
+  const keep = view.kind === 'loading' && shown !== null && shown.events.length > 0 && owner !== null && owner === shownFor;
   render(
     html`<div class="ev-wrap">
       <div class="ev-head">
@@ -34,13 +41,22 @@ function drawList(view: ListView): void {
           <i data-lucide="plus"></i> Novo Evento
         </button>
       </div>
-      <div id="eventsList" class="ev-list" aria-busy=${view.kind === 'loading' ? 'true' : 'false'}>${listArea(view)}</div>
+      <div id="eventsList" class="ev-list" aria-busy=${view.kind === 'loading' ? 'true' : 'false'}>
+        ${keep ? html`<div class="ev-empty ev-reloading"><span class="ev-spinner"></span> Carregando...</div>` : nothing}${listArea(
+          keep ? shown! : view,
+        )}
+      </div>
     </div>`,
     body,
   );
-  renderIcons(body);
+  if (!keep) {
+    shown = view.kind === 'list' ? view : null;
+    shownFor = shown ? owner : null;
+  }
+  // Only the head's icon: a card draws its own.
+  const head = body.querySelector<HTMLElement>('.ev-head');
+  if (head?.querySelector('i[data-lucide]')) renderIcons(head);
 }
-
 function listArea(view: ListView): unknown {
   if (view.kind === 'loading') return html`<div class="ev-empty"><span class="ev-spinner"></span> Carregando...</div>`;
   if (view.kind === 'error')
@@ -49,8 +65,30 @@ function listArea(view: ListView): unknown {
       <button type="button" class="btn-secondary" data-action="loadEventsList">Tentar novamente</button>
     </div>`;
   if (view.events.length === 0) return html`<div class="ev-empty">Crie seu primeiro evento!</div>`;
-  return view.events.map(card);
+  // Keyed by id: a card already drawn is kept and only what changed in it is written.
+  return repeat(view.events, (ev) => ev.id, card);
 }
+
+/** The trash icon, drawn by the card itself (thousands of cards never wait for an icon pass). */
+const TRASH = html`<svg
+  class="lucide lucide-trash-2"
+  xmlns="http://www.w3.org/2000/svg"
+  width="24"
+  height="24"
+  viewBox="0 0 24 24"
+  fill="none"
+  stroke="currentColor"
+  stroke-width="2"
+  stroke-linecap="round"
+  stroke-linejoin="round"
+  aria-hidden="true"
+>
+  <path d="M10 11v6" />
+  <path d="M14 11v6" />
+  <path d="M19 6v14a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V6" />
+  <path d="M3 6h18" />
+  <path d="M8 6V4a2 2 0 0 1 2-2h4a2 2 0 0 1 2 2v2" />
+</svg>`;
 
 function card(ev: EventRecord): unknown {
   const badge = listBadgeLabel(configOf(ev));
@@ -63,7 +101,7 @@ function card(ev: EventRecord): unknown {
     <span class="chip">${contagem(Number(ev.photo_count ?? 0), 'foto', 'fotos')}</span>
     <span class="chip ${active ? 'chip-ok' : 'chip-off'}">${active ? 'Ativa' : 'Inativa'}</span>
     ${badge ? html`<span class="ev-badge">${badge}</span>` : nothing}
-    <button type="button" class="btn-danger" data-action="excluirEvento" data-id=${ev.id}><i data-lucide="trash-2"></i> Excluir</button>
+    <button type="button" class="btn-danger" data-action="excluirEvento" data-id=${ev.id}>${TRASH} Excluir</button>
   </div>`;
 }
 
@@ -90,9 +128,12 @@ async function readList(sb: NonNullable<ReturnType<typeof state>['sb']>, userId:
 /** Loads the signed-in operator's events, newest first, and draws them; without a sign-in, the sign-in screen. */
 export async function loadEventsList(): Promise<void> {
   const seq = ++loadSeq;
-  drawList({ kind: 'loading' });
   const st = state();
   const sb = st.sb;
+  // Whose cards may stay up while reading: the stored sign-in's, read without the network.
+  const owner = sb ? ((await sb.auth.getSession().catch(() => null))?.data.session?.user.id ?? null) : null;
+  if (seq !== loadSeq) return;
+  drawList({ kind: 'loading' }, owner);
   try {
     if (!sb) throw new Error('sem conexão com o servidor.');
     const { data: auth, error: authErr } = await sb.auth.getUser();
@@ -105,7 +146,7 @@ export async function loadEventsList(): Promise<void> {
     const events = await readList(sb, auth.user.id);
     if (seq !== loadSeq) return; // a newer load is drawing
     st.events = events;
-    drawList({ kind: 'list', events });
+    drawList({ kind: 'list', events }, auth.user.id);
   } catch (err) {
     if (seq !== loadSeq) return;
     console.warn('[EVENTS] lista:', errorMessage(err));

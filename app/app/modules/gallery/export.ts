@@ -1,15 +1,16 @@
-// The ZIP export: every picture of the event in use, downloaded one after the
-// other and written into the archive as it arrives, then offered as a download.
+// The ZIP export: every picture of the event in use, a few photos downloading
+// at once, written into the archive in list order as they arrive, the archive
+// itself streamed to its download as it grows.
 // The photos are read afresh with the grid's query, so the export never
 // depends on whether (or for which event) the photo manager was opened.
 import { callOp, state } from '../../lib/registry';
 import { showAlert } from '../../lib/dialog';
 import { errorMessage, setButtonLabel } from '../../lib/screens';
 import type { PhotoRecord } from '../../lib/records';
-import { ArquivoZip, entradasDaFoto, nomeDoZip } from './zip-archive';
+import { ArquivoZip, entradasDaFoto, nomeDoZip, type DestinoZip } from './zip-archive';
+import { ArquivoNaoSalvo, destinoDoDownload, DownloadRecusado } from './download-stream';
 import { lerFotosDoEvento } from './photos';
 import { viaApi } from './addresses';
-import { salvarArquivo } from './save-download';
 
 export interface PassosDoZip {
   /** Downloads one picture (the address is already routed through the API). */
@@ -20,34 +21,62 @@ export interface PassosDoZip {
   compactando(): void;
 }
 
-/**
- * The archive of the photos, in list order. A picture answered with an error
- * status is left out; a download with no answer at all ends that photo. When
- * every photo ended that way nothing could be downloaded: "Falha na rede.".
- */
-export async function montarZip(fotos: readonly PhotoRecord[], passos: PassosDoZip): Promise<Blob> {
-  const arquivo = new ArquivoZip();
-  let interrompidas = 0;
-  for (const [i, foto] of fotos.entries()) {
-    passos.progresso(i + 1, fotos.length);
-    for (const entrada of entradasDaFoto(foto, i + 1)) {
-      const endereco = passos.rotear(entrada.endereco);
-      if (!endereco) continue; // a stored text that is no address: no picture
-      let bytes: Uint8Array | null;
-      try {
-        const res = await passos.baixar(endereco);
-        bytes = res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
-      } catch (err) {
-        console.error('[GALERIA] download sem resposta; a foto segue sem as imagens restantes', entrada.caminho, err);
-        interrompidas++;
-        break;
-      }
-      if (bytes) arquivo.adicionar(entrada.caminho, bytes);
+/** Photos whose pictures are downloaded at once, ahead of the one being written. */
+export const FOTOS_EM_PARALELO = 4;
+
+type Baixadas = { entradas: { caminho: string; bytes: Uint8Array }[]; interrompida: boolean };
+
+/** One photo's pictures, one after the other; a download with no answer ends the photo there. */
+async function baixarFoto(foto: PhotoRecord, posicao: number, passos: PassosDoZip): Promise<Baixadas> {
+  const entradas: Baixadas['entradas'] = [];
+  for (const entrada of entradasDaFoto(foto, posicao)) {
+    const endereco = passos.rotear(entrada.endereco);
+    if (!endereco) continue; // a stored text that is no address: no picture
+    try {
+      const res = await passos.baixar(endereco);
+      if (res.ok) entradas.push({ caminho: entrada.caminho, bytes: new Uint8Array(await res.arrayBuffer()) });
+    } catch (err) {
+      console.error('[GALERIA] download sem resposta; a foto segue sem as imagens restantes', entrada.caminho, err);
+      return { entradas, interrompida: true };
     }
   }
-  if (fotos.length > 0 && interrompidas === fotos.length) throw new Error('Falha na rede.');
-  passos.compactando();
-  return arquivo.fechar();
+  return { entradas, interrompida: false };
+}
+
+/**
+ * Writes the archive of the photos, in list order, to `destino`: a few photos
+ * download at once while the earliest is written, so the page holds only
+ * those few. A picture answered with an error status is left out; a download
+ * with no answer at all ends that photo. When every photo ended that way
+ * nothing could be downloaded: "Falha na rede." and the destination is
+ * cancelled, as it is on any failure.
+ */
+export async function montarZip(fotos: readonly PhotoRecord[], passos: PassosDoZip, destino: DestinoZip): Promise<void> {
+  try {
+    const arquivo = new ArquivoZip(destino);
+    const emCurso: Promise<Baixadas>[] = [];
+    let proxima = 0;
+    const encher = (): void => {
+      while (proxima < fotos.length && emCurso.length < FOTOS_EM_PARALELO) {
+        const i = proxima++;
+        emCurso.push(baixarFoto(fotos[i]!, i + 1, passos));
+      }
+    };
+    let interrompidas = 0;
+    for (let i = 0; i < fotos.length; i++) {
+      passos.progresso(i + 1, fotos.length);
+      encher();
+      const feita = await emCurso.shift()!;
+      if (feita.interrompida) interrompidas++;
+      for (const e of feita.entradas) await arquivo.adicionar(e.caminho, e.bytes);
+    }
+    if (fotos.length > 0 && interrompidas === fotos.length) throw new Error('Falha na rede.');
+    passos.compactando();
+    await arquivo.fechar();
+  } catch (err) {
+    await destino.cancelar().catch((e: unknown) => console.error('[GALERIA] arquivo parcial não descartado', e));
+    throw err;
+  }
 }
 
 /** A picture download that stalls this long counts as one with no answer, so the export always ends. */
@@ -78,19 +107,25 @@ export async function adminDownloadAllZip(button?: HTMLElement | null): Promise<
       await showAlert('Nenhuma foto para baixar.');
       return;
     }
-    const arquivo = await montarZip(fotos, {
-      baixar: (endereco) => fetch(endereco, { credentials: 'omit', signal: AbortSignal.timeout(LIMITE_DOWNLOAD_ZIP_MS) }),
-      rotear: viaApi,
-      progresso: (i, n) => ocupar(`Processando (${i}/${n})...`),
-      compactando: () => ocupar('Compactando...'),
-    });
-    const salvo = await salvarArquivo(arquivo, nomeDoZip(ev?.name));
-    if (!salvo.sucesso) {
-      await showAlert(salvo.erro);
+    const destino = await destinoDoDownload(nomeDoZip(ev?.name));
+    await montarZip(
+      fotos,
+      {
+        baixar: (endereco) => fetch(endereco, { credentials: 'omit', signal: AbortSignal.timeout(LIMITE_DOWNLOAD_ZIP_MS) }),
+        rotear: viaApi,
+        progresso: (i, n) => ocupar(`Processando (${i}/${n})...`),
+        compactando: () => ocupar('Compactando...'),
+      },
+      destino,
+    );
+    if (destino.caminho) callOp('toast', `ZIP salvo em ${destino.caminho}`);
+  } catch (err) {
+    if (err instanceof DownloadRecusado) return;
+    // The host said why it could not save the file: its own words.
+    if (err instanceof ArquivoNaoSalvo) {
+      await showAlert(err.message);
       return;
     }
-    if (salvo.caminho) callOp('toast', `ZIP salvo em ${salvo.caminho}`);
-  } catch (err) {
     console.error('[GALERIA] exportação do ZIP falhou', err);
     await showAlert(`Erro: ${errorMessage(err)}`);
   } finally {

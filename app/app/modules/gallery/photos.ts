@@ -20,15 +20,9 @@ export async function lerFotosDoEvento(sb: SupabaseClient, eventId: string): Pro
   const fotos: PhotoRecord[] = [];
   const vistas = new Set<string>();
   for (let desde = 0; ;) {
-    const { data, error } = await sb
-      .from('photos')
-      .select(COLUNAS_FOTO)
-      .eq('event_id', eventId)
-      .order('created_at', { ascending: false })
-      .order('id', { ascending: false })
-      .range(desde, desde + PAGINA_FOTOS - 1);
-    if (error) return { ok: false, erro: error.message };
-    const linhas = (data ?? []) as PhotoRecord[];
+    const lida = await lerPaginaDeFotos(sb, eventId, desde, PAGINA_FOTOS);
+    if (!lida.ok) return lida;
+    const linhas = lida.fotos;
     if (linhas.length === 0) return { ok: true, fotos };
     for (const foto of linhas) {
       if (vistas.has(foto.id)) continue;
@@ -37,6 +31,19 @@ export async function lerFotosDoEvento(sb: SupabaseClient, eventId: string): Pro
     }
     desde += linhas.length;
   }
+}
+
+/** One page of the event's photos, newest first, from row `desde`. */
+export async function lerPaginaDeFotos(sb: SupabaseClient, eventId: string, desde: number, quantas: number): Promise<LeituraDeFotos> {
+  const { data, error } = await sb
+    .from('photos')
+    .select(COLUNAS_FOTO)
+    .eq('event_id', eventId)
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .range(desde, desde + quantas - 1);
+  if (error) return { ok: false, erro: error.message };
+  return { ok: true, fotos: (data ?? []) as PhotoRecord[] };
 }
 
 export type Apagamento = { ok: true; eventId: string } | { ok: false };

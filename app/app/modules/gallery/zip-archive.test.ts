@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import type { PhotoRecord } from '../../lib/records';
-import { chaveDeArquivo, entradasDaFoto, nomeDoZip } from './zip-archive';
-import { montarZip, type PassosDoZip } from './export';
+import { ArquivoZip, chaveDeArquivo, crc32, destinoEmBlob, entradasDaFoto, nomeDoZip, type DestinoZip } from './zip-archive';
+import { FOTOS_EM_PARALELO, montarZip as escreverZip, type PassosDoZip } from './export';
+
+/** The archive written into a Blob, as a plain browser keeps it. */
+async function montarZip(fotos: readonly PhotoRecord[], passos: PassosDoZip): Promise<Blob> {
+  const destino = destinoEmBlob();
+  await escreverZip(fotos, passos, destino);
+  return destino.arquivo();
+}
 
 /** The archive's entries with their bytes and compression method (0 = stored). */
 async function abrir(zip: Blob): Promise<Map<string, { bytes: Uint8Array; metodo: number }>> {
@@ -128,5 +135,70 @@ describe('building the archive', () => {
       '2_Apenas_Efeitos_IA/Convidado_1_anime_EfeitoIA.jpg',
       '3_Fotos_Originais/Convidado_1_anime_Original.jpg',
     ]);
+  });
+});
+
+describe('streaming', () => {
+  it('writes in list order while a few photos download ahead, never more, and cancels the destination on failure', async () => {
+    const fotos = Array.from({ length: 12 }, (_, i) => foto(`f${i}`));
+    let escrevendo = 0;
+    let maisAdiante = 0;
+    // Each answer comes after a random wait, so later photos often answer first.
+    const steps: PassosDoZip = {
+      rotear: (a) => a,
+      baixar: async (url) => {
+        const posicao = Number(/\/f(\d+)\//.exec(url)![1]) + 1;
+        maisAdiante = Math.max(maisAdiante, posicao - escrevendo + 1);
+        await new Promise((r) => setTimeout(r, Math.random() * 5));
+        return new Response(new TextEncoder().encode(url));
+      },
+      progresso: (i) => (escrevendo = i),
+      compactando: () => undefined,
+    };
+    const destino = destinoEmBlob();
+    await escreverZip(fotos, steps, destino);
+    const nomes = [...(await abrir(destino.arquivo())).keys()].filter((n) => n.startsWith('1_') && n.endsWith('.jpg'));
+    expect(nomes).toEqual(fotos.map((_, i) => `1_Montagens_Com_Moldura/Convidado_${i + 1}_anime_Montagem.jpg`));
+    // The photo being written and the few after it, never the whole list.
+    expect(maisAdiante).toBe(FOTOS_EM_PARALELO);
+
+    let cancelado = 0;
+    const falho: DestinoZip = { ...destinoEmBlob(), cancelar: async () => void cancelado++ };
+    await expect(
+      escreverZip(
+        [foto('a')],
+        passos(() => 'falha'),
+        falho,
+      ),
+    ).rejects.toThrow('Falha na rede.');
+    const quebrado: DestinoZip = {
+      ...destinoEmBlob(),
+      concluir: async () => Promise.reject(new Error('disco cheio')),
+      cancelar: falho.cancelar,
+    };
+    await expect(
+      escreverZip(
+        [foto('a')],
+        passos(() => new Uint8Array([1])),
+        quebrado,
+      ),
+    ).rejects.toThrow('disco cheio');
+    expect(cancelado).toBe(2);
+  });
+
+  it('the large-archive form (ZIP64 end records and offsets) reads back the same entries and bytes', async () => {
+    const destino = destinoEmBlob();
+    const zip = new ArquivoZip(destino, ['pasta'], true);
+    await zip.adicionar('pasta/a.jpg', new Uint8Array([1, 2, 3]));
+    await zip.adicionar('pasta/ç.jpg', new Uint8Array(5000).fill(7));
+    await zip.fechar();
+    const files = await abrir(destino.arquivo());
+    expect([...files.keys()]).toEqual(['pasta/', 'pasta/a.jpg', 'pasta/ç.jpg']);
+    expect([...files.get('pasta/a.jpg')!.bytes]).toEqual([1, 2, 3]);
+    expect(files.get('pasta/ç.jpg')!.bytes).toEqual(new Uint8Array(5000).fill(7));
+    const bytes = new Uint8Array(await destino.arquivo().arrayBuffer());
+    const fim = new DataView(bytes.buffer, bytes.length - 22);
+    expect(fim.getUint32(16, true)).toBe(0xffffffff);
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
 });

@@ -1,7 +1,7 @@
 // The gallery's ZIP archive: the disk backup's three folders, entries stored
-// without compression, written as chunks that become one Blob, so a large
-// event never sits in the window as one big buffer.
-import { Zip, ZipPassThrough } from 'fflate';
+// without compression, written to a destination as they arrive (a file the
+// desktop writes, a file the person chose, or a Blob), so a large event never
+// sits in the window.
 import { slugify } from '../../lib/text';
 import type { PhotoRecord } from '../../lib/records';
 
@@ -50,34 +50,194 @@ export function nomeDoZip(nomeEvento: string | null | undefined): string {
   return `Lumivox_Backup_${(nomeEvento && slugify(nomeEvento)) || 'Evento'}.zip`;
 }
 
-/** An archive being written: the three folders first, then each picture as it arrives. */
+/** Where an archive's bytes go, in order, as they are written. */
+export interface DestinoZip {
+  escrever(parte: Uint8Array): Promise<void>;
+  /** The archive is whole. */
+  concluir(): Promise<void>;
+  /** The archive will not be finished: whatever was written goes. */
+  cancelar(): Promise<void>;
+}
+
+const TABELA_CRC = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+export function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = TABELA_CRC[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+const MAX32 = 0xffffffff;
+const MAX16 = 0xffff;
+/** Bytes gathered before they go to the destination in one write. */
+const BLOCO = 4 * 1024 * 1024;
+
+interface EntradaCentral {
+  nome: Uint8Array;
+  crc: number;
+  tamanho: number;
+  deslocamento: number;
+  pasta: boolean;
+}
+
+function dataDos(d: Date): { hora: number; data: number } {
+  return {
+    hora: (d.getHours() << 11) | (d.getMinutes() << 5) | Math.floor(d.getSeconds() / 2),
+    data: ((Math.max(1980, d.getFullYear()) - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
+  };
+}
+
+/**
+ * An archive written as it goes: the three folders first, then each picture
+ * as it arrives, stored without compression, straight to its destination; only
+ * the central directory (a few dozen bytes an entry) stays until the end.
+ * Past 4 GB, or 65 535 entries, the end records take the ZIP64 form.
+ */
 export class ArquivoZip {
-  private readonly partes: Uint8Array[] = [];
-  private falha: Error | null = null;
-  private readonly zip = new Zip((err, parte) => {
-    if (err) this.falha ??= err;
-    else if (parte.length) this.partes.push(parte);
-  });
+  private readonly centrais: EntradaCentral[] = [];
+  private readonly bloco: Uint8Array[] = [];
+  private noBloco = 0;
+  private escritos = 0;
+  private readonly quando = dataDos(new Date());
 
-  constructor(pastas: readonly string[] = Object.values(PASTAS_ZIP)) {
-    for (const pasta of pastas) this.adicionar(`${pasta}/`, new Uint8Array(0));
+  constructor(
+    private readonly destino: DestinoZip,
+    pastas: readonly string[] = Object.values(PASTAS_ZIP),
+    /** Always end with the ZIP64 records (the large-archive form, for its tests). */
+    private readonly sempreZip64 = false,
+  ) {
+    for (const pasta of pastas) this.entrada(`${pasta}/`, new Uint8Array(0), true);
   }
 
-  adicionar(caminho: string, bytes: Uint8Array): void {
-    const entrada = new ZipPassThrough(caminho);
-    this.zip.add(entrada);
-    entrada.push(bytes, true);
-    this.conferir();
+  /** Adds one picture; resolves once the destination has taken what was gathered. */
+  async adicionar(caminho: string, bytes: Uint8Array): Promise<void> {
+    this.entrada(caminho, bytes, false);
+    if (this.noBloco >= BLOCO) await this.despejar();
   }
 
-  /** Ends the archive; its chunks become one Blob. */
-  fechar(): Blob {
-    this.zip.end();
-    this.conferir();
-    return new Blob(this.partes as BlobPart[], { type: 'application/zip' });
+  /** Writes the central directory and the end records, and concludes the destination. */
+  async fechar(): Promise<void> {
+    const inicio = this.escritos + this.noBloco;
+    for (const e of this.centrais) this.juntar(this.central(e));
+    const tamanho = this.escritos + this.noBloco - inicio;
+    const n = this.centrais.length;
+    const zip64 = this.sempreZip64 || n >= MAX16 || inicio >= MAX32 || tamanho >= MAX32;
+    if (zip64) {
+      const registro = this.escritos + this.noBloco;
+      const r = new DataView(new ArrayBuffer(56 + 20));
+      r.setUint32(0, 0x06064b50, true);
+      r.setBigUint64(4, 44n, true);
+      r.setUint16(12, 45, true);
+      r.setUint16(14, 45, true);
+      r.setBigUint64(24, BigInt(n), true);
+      r.setBigUint64(32, BigInt(n), true);
+      r.setBigUint64(40, BigInt(tamanho), true);
+      r.setBigUint64(48, BigInt(inicio), true);
+      r.setUint32(56, 0x07064b50, true);
+      r.setBigUint64(64, BigInt(registro), true);
+      r.setUint32(72, 1, true);
+      this.juntar(new Uint8Array(r.buffer));
+    }
+    const fim = new DataView(new ArrayBuffer(22));
+    fim.setUint32(0, 0x06054b50, true);
+    fim.setUint16(8, zip64 ? MAX16 : n, true);
+    fim.setUint16(10, zip64 ? MAX16 : n, true);
+    fim.setUint32(12, zip64 ? MAX32 : tamanho, true);
+    fim.setUint32(16, zip64 ? MAX32 : inicio, true);
+    this.juntar(new Uint8Array(fim.buffer));
+    await this.despejar();
+    await this.destino.concluir();
   }
 
-  private conferir(): void {
-    if (this.falha) throw this.falha;
+  private entrada(caminho: string, bytes: Uint8Array, pasta: boolean): void {
+    const nome = new TextEncoder().encode(caminho);
+    const e: EntradaCentral = { nome, crc: crc32(bytes), tamanho: bytes.length, deslocamento: this.escritos + this.noBloco, pasta };
+    const h = new DataView(new ArrayBuffer(30));
+    h.setUint32(0, 0x04034b50, true);
+    h.setUint16(4, 20, true);
+    h.setUint16(6, 0x0800, true); // names in UTF-8
+    h.setUint16(10, this.quando.hora, true);
+    h.setUint16(12, this.quando.data, true);
+    h.setUint32(14, e.crc, true);
+    h.setUint32(18, e.tamanho, true);
+    h.setUint32(22, e.tamanho, true);
+    h.setUint16(26, nome.length, true);
+    this.juntar(new Uint8Array(h.buffer));
+    this.juntar(nome);
+    if (bytes.length) this.juntar(bytes);
+    this.centrais.push(e);
   }
+
+  private central(e: EntradaCentral): Uint8Array {
+    const longe = this.sempreZip64 || e.deslocamento >= MAX32;
+    const extra = longe ? 12 : 0;
+    const h = new DataView(new ArrayBuffer(46 + e.nome.length + extra));
+    h.setUint32(0, 0x02014b50, true);
+    h.setUint16(4, 45, true);
+    h.setUint16(6, longe ? 45 : 20, true);
+    h.setUint16(8, 0x0800, true);
+    h.setUint16(12, this.quando.hora, true);
+    h.setUint16(14, this.quando.data, true);
+    h.setUint32(16, e.crc, true);
+    h.setUint32(20, e.tamanho, true);
+    h.setUint32(24, e.tamanho, true);
+    h.setUint16(28, e.nome.length, true);
+    h.setUint16(30, extra, true);
+    h.setUint32(38, e.pasta ? 0x10 : 0, true);
+    h.setUint32(42, longe ? MAX32 : e.deslocamento, true);
+    const out = new Uint8Array(h.buffer);
+    out.set(e.nome, 46);
+    if (longe) {
+      h.setUint16(46 + e.nome.length, 0x0001, true);
+      h.setUint16(48 + e.nome.length, 8, true);
+      h.setBigUint64(50 + e.nome.length, BigInt(e.deslocamento), true);
+    }
+    return out;
+  }
+
+  private juntar(parte: Uint8Array): void {
+    this.bloco.push(parte);
+    this.noBloco += parte.length;
+  }
+
+  private async despejar(): Promise<void> {
+    if (!this.noBloco) return;
+    const junto = new Uint8Array(this.noBloco);
+    let at = 0;
+    for (const p of this.bloco) {
+      junto.set(p, at);
+      at += p.length;
+    }
+    this.bloco.length = 0;
+    this.escritos += this.noBloco;
+    this.noBloco = 0;
+    await this.destino.escrever(junto);
+  }
+}
+
+/**
+ * A destination in the page: the written blocks are folded into one Blob as
+ * they come, which the browser keeps out of the page's memory (its blob store
+ * spills to disk), so the page holds one block at a time.
+ */
+export function destinoEmBlob(): DestinoZip & { arquivo(): Blob } {
+  let blob = new Blob([], { type: 'application/zip' });
+  return {
+    async escrever(parte) {
+      blob = new Blob([blob, parte as BlobPart], { type: 'application/zip' });
+    },
+    async concluir() {},
+    async cancelar() {
+      blob = new Blob([], { type: 'application/zip' });
+    },
+    arquivo: () => blob,
+  };
 }

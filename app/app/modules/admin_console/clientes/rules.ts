@@ -57,8 +57,28 @@ export function passaFiltroCredito(saldo: unknown, filtro: FiltroCredito): boole
   return true;
 }
 
+/** The events of every owner, each list in the order given (newest first), made once per rebuild. */
+export function eventosPorDono(eventos: readonly EventoConsole[]): Map<string, EventoConsole[]> {
+  const porDono = new Map<string, EventoConsole[]>();
+  for (const e of eventos) {
+    if (!e.user_id) continue;
+    const lista = porDono.get(e.user_id);
+    if (lista) lista.push(e);
+    else porDono.set(e.user_id, [e]);
+  }
+  return porDono;
+}
+
 /** `eventos` newest first, as the dashboard hands them over. */
 export function valoresCliente(c: ClienteConsole, eventos: readonly EventoConsole[]): ValoresCliente {
+  return valoresComEventos(
+    c,
+    eventos.filter((e) => e.user_id === c.id),
+  );
+}
+
+/** The values of one entry from its own events (newest first). */
+export function valoresComEventos(c: ClienteConsole, meus: readonly EventoConsole[]): ValoresCliente {
   const bloqueado = c.is_blocked === true;
   const saldo = saldoDe(c.credits);
   const status: StatusCliente = bloqueado ? 'BLOQUEADO' : saldo > 0 ? 'ATIVO' : 'SEM CRÉDITO';
@@ -71,7 +91,6 @@ export function valoresCliente(c: ClienteConsole, eventos: readonly EventoConsol
         : 'Aceito'
       : 'Pendente',
   };
-  const meus = eventos.filter((e) => e.user_id === c.id);
   const totais = new Map<string, number>();
   let gastos = 0;
   for (const e of meus) {
@@ -100,6 +119,44 @@ export function valoresCliente(c: ClienteConsole, eventos: readonly EventoConsol
     favorito,
     ultimoEvento: ultimo ? { nome: ultimo.name ?? '', data: fmtData(ultimo.created_at) } : null,
   };
+}
+
+export type ModoVisualizacao = 'tabela' | 'cards';
+
+/** The eight action labels, the same in a row and a card (the blocked one reads "Desbloq."). */
+const rotulosAcoes = (bloqueado: boolean): string =>
+  `Entrar Galeria Extrato ${bloqueado ? 'Desbloq.' : 'Bloquear'} Eventos Créditos Editar Excluir`;
+
+/**
+ * The text a row or a card shows of one entry, lower-cased: what the search
+ * looks into, so it never has to read the page.
+ */
+export function textoBusca(id: string, v: ValoresCliente, modo: ModoVisualizacao): string {
+  const partes =
+    modo === 'tabela'
+      ? [
+          v.nome,
+          v.email,
+          `UID: ${id.slice(0, 8)}...`,
+          v.status,
+          String(v.saldo),
+          String(v.gastos),
+          v.favorito,
+          v.ultimoEvento ? `${v.ultimoEvento.nome} ${v.ultimoEvento.data}` : '--',
+        ]
+      : [
+          v.nome,
+          v.email,
+          `${id.slice(0, 18)}...`,
+          v.status,
+          `Créditos Restantes: ${v.saldo}`,
+          `Créditos Gastos: ${v.gastos}`,
+          `Último Evento: ${v.ultimoEvento?.nome ?? '--'}`,
+          `Efeito Favorito: ${v.favorito}`,
+          `Termos de Uso: ${v.termos.texto}`,
+        ];
+  partes.push(rotulosAcoes(v.bloqueado));
+  return partes.join('\n').toLowerCase();
 }
 
 /** The rename dialog's suggestion: empty for a customer shown without a name. */

@@ -1,5 +1,5 @@
-// The client panel: search, credit filter, view switch, the table and the
-// cards, and the actions on one customer. Stored texts are bound as text;
+// The client panel: search, credit filter, view switch and pages around the
+// list (lista.ts), and the actions on one customer. Stored texts are bound as text;
 // every button carries its customer's values as data.
 import { html, render } from 'lit-html';
 import { onActions } from '../../../lib/actions';
@@ -10,13 +10,19 @@ import { gravarConfirmado, tabela, type Escrita } from '../api';
 import { dialogos } from '../dialogs';
 import type { ClienteConsole, EventoConsole } from '../tipos';
 import { $ } from '../view';
-import { passaFiltroCredito as passa, sugestaoNome, valoresCliente, type FiltroCredito, type ValoresCliente } from './rules';
+import {
+  alternarModo,
+  definirFiltro,
+  filtrarClientes,
+  filtroAtual,
+  mudarPagina,
+  passaFiltroCredito,
+  renderizarListas as desenharListas,
+} from './lista';
+import { sugestaoNome, type FiltroCredito } from './rules';
 import './ops';
 import './clientes.css';
 import '../icons';
-
-let modoVisualizacaoAtual: 'tabela' | 'cards' = 'tabela';
-let filtroCreditoAtual: FiltroCredito = 'todos';
 
 const COLUNAS = [
   'Empresa / Nome',
@@ -32,8 +38,6 @@ const FILTROS: [FiltroCredito, string][] = [
   ['ativos', 'Ativos com Saldo'],
   ['sem', 'Sem Créditos'],
 ];
-
-const COR_STATUS = { BLOQUEADO: 'dc-ambar', ATIVO: 'dc-verde', 'SEM CRÉDITO': 'dc-vermelho' } as const;
 
 /** Draws the panel's controls and the resting table; called once the frame is on the page. */
 export function montarClientes(): void {
@@ -53,7 +57,7 @@ export function montarClientes(): void {
             ([v, rotulo]) =>
               html`<button
                 type="button"
-                class="btn-ghost dc-btn dc-cli-filtro ${v === filtroCreditoAtual ? 'dc-marcado' : ''}"
+                class="btn-ghost dc-btn dc-cli-filtro ${v === filtroAtual() ? 'dc-marcado' : ''}"
                 data-action="filtrarPorCredito"
                 data-valor=${v}
               >
@@ -75,7 +79,8 @@ export function montarClientes(): void {
           <tbody id="tabelaClientesCorpo"></tbody>
         </table>
       </div>
-      <div id="gradeClientes" class="dc-cli-grade" hidden></div>`,
+      <div id="gradeClientes" class="dc-cli-grade" hidden></div>
+      <div id="paginasClientes" class="dc-cli-paginas" hidden></div>`,
     alvo,
   );
   // The rows are lit's own from the start, so every rebuild replaces them whole.
@@ -90,130 +95,24 @@ export function montarClientes(): void {
   renderIcons(alvo);
 }
 
-function acoes(c: ClienteConsole, v: ValoresCliente): unknown {
-  const b = (acao: string, icone: string, rotulo: string, extra: { classe?: string; dica?: string } = {}) =>
-    html`<button
-      type="button"
-      class="dc-cli-acao ${extra.classe ?? ''}"
-      title=${extra.dica ?? rotulo}
-      data-action=${acao}
-      data-id=${c.id}
-      data-nome=${v.nome}
-      data-email=${v.email}
-      data-bloqueado=${v.bloqueado ? '1' : '0'}
-    >
-      <i data-lucide=${icone}></i> ${rotulo}
-    </button>`;
-  return html`<div class="dc-cli-acoes">
-    ${b('loginMagico', 'log-in', 'Entrar', { dica: 'Acessar painel do cliente' })} ${b('abrirGaleria', 'images', 'Galeria')}
-    ${b('abrirExtrato', 'package', 'Extrato')}
-    ${v.bloqueado ? b('toggleBloqueio', 'lock-open', 'Desbloq.', { classe: 'dc-perigo' }) : b('toggleBloqueio', 'lock', 'Bloquear')}
-    ${b('abrirModalEventos', 'calendar', 'Eventos')} ${b('adicionarCreditos', 'coins', 'Créditos')} ${b('editarNome', 'pencil', 'Editar')}
-    ${b('deletarCliente', 'trash-2', 'Excluir', { classe: 'dc-perigo' })}
-  </div>`;
-}
-
-const badge = (v: ValoresCliente) => html`<span class="dc-badge ${COR_STATUS[v.status]}">${v.status}</span>`;
-const corSaldo = (v: ValoresCliente) => (v.saldo > 0 ? 'dc-verde' : 'dc-vermelho');
-
-function linha(c: ClienteConsole, v: ValoresCliente): unknown {
-  return html`<tr class="dc-cli-item" data-saldo=${String(v.saldo)}>
-    <td>
-      <b>${v.nome}</b>
-      <div class="dc-mudo">${v.email}</div>
-      <div class="dc-mudo dc-mono">UID: ${c.id.slice(0, 8)}...</div>
-    </td>
-    <td>${badge(v)}</td>
-    <td class="dc-num ${corSaldo(v)}">${v.saldo}</td>
-    <td class="dc-num">${v.gastos}</td>
-    <td>${v.favorito}</td>
-    <td>
-      ${
-        v.ultimoEvento
-          ? html`<b>${v.ultimoEvento.nome}</b>
-              <div class="dc-mudo">${v.ultimoEvento.data}</div>`
-          : '--'
-      }
-    </td>
-    <td>${acoes(c, v)}</td>
-  </tr>`;
-}
-
-function cartao(c: ClienteConsole, v: ValoresCliente): unknown {
-  return html`<div class="dc-cli-cartao dc-cli-item" data-saldo=${String(v.saldo)}>
-    <div class="dc-cli-cartao-topo">
-      <div>
-        <b>${v.nome}</b>
-        <div class="dc-mudo">${v.email}</div>
-        <div class="dc-mudo dc-mono">${c.id.slice(0, 18)}...</div>
-      </div>
-      ${badge(v)}
-    </div>
-    <div class="dc-cli-cartao-corpo">
-      <div>Créditos Restantes: <b class=${corSaldo(v)}>${v.saldo}</b></div>
-      <div>Créditos Gastos: <b>${v.gastos}</b></div>
-      <div>Último Evento: <b>${v.ultimoEvento?.nome ?? '--'}</b></div>
-      <div>Efeito Favorito: <b>${v.favorito}</b></div>
-      <div>Termos de Uso: <b class=${v.termos.aceito ? 'dc-verde' : 'dc-vermelho'}>${v.termos.texto}</b></div>
-    </div>
-    ${acoes(c, v)}
-  </div>`;
-}
-
-export function renderizarListas(entradas: ClienteConsole[], eventos: EventoConsole[]): void {
-  if (!$('tabelaClientesCorpo')) montarClientes();
-  const corpo = $('tabelaClientesCorpo');
-  const grade = $('gradeClientes');
-  if (!corpo || !grade) return;
-  if (entradas.length === 0) {
-    render(
-      html`<tr>
-        <td colspan="7">Nenhum cliente cadastrado.</td>
-      </tr>`,
-      corpo,
-    );
-    render(html`<div class="dc-mudo">Nenhum cliente cadastrado.</div>`, grade);
-    return;
-  }
-  const valores = entradas.map((c) => [c, valoresCliente(c, eventos)] as const);
-  render(
-    valores.map(([c, v]) => linha(c, v)),
-    corpo,
-  );
-  render(
-    valores.map(([c, v]) => cartao(c, v)),
-    grade,
-  );
-  renderIcons(corpo);
-  renderIcons(grade);
-  filtrarClientes(($('buscaClientes') as HTMLInputElement | null)?.value ?? '');
-}
-
-export function passaFiltroCredito(saldo: unknown): boolean {
-  return passa(saldo, filtroCreditoAtual);
-}
-
-export function filtrarClientes(texto: string): void {
-  const busca = String(texto ?? '').toLowerCase();
-  for (const el of document.querySelectorAll<HTMLElement>('#secaoClientesCorpo .dc-cli-item')) {
-    const visivel = (el.textContent ?? '').toLowerCase().includes(busca) && passaFiltroCredito(el.dataset.saldo);
-    el.hidden = !visivel;
-  }
-}
-
 export function filtrarPorCredito(valor: FiltroCredito, btn?: HTMLElement | null): void {
-  filtroCreditoAtual = valor;
+  definirFiltro(valor);
   for (const b of document.querySelectorAll<HTMLElement>('.dc-cli-filtro')) b.classList.remove('dc-marcado');
   btn?.classList.add('dc-marcado');
   filtrarClientes(($('buscaClientes') as HTMLInputElement | null)?.value ?? '');
 }
 
 export function alternarVisualizacao(): void {
-  modoVisualizacaoAtual = modoVisualizacaoAtual === 'tabela' ? 'cards' : 'tabela';
+  const modo = alternarModo();
   const tabela = $('clientesTabelaCaixa');
   const grade = $('gradeClientes');
-  if (tabela) tabela.hidden = modoVisualizacaoAtual !== 'tabela';
-  if (grade) grade.hidden = modoVisualizacaoAtual !== 'cards';
+  if (tabela) tabela.hidden = modo !== 'tabela';
+  if (grade) grade.hidden = modo !== 'cards';
+}
+
+function renderizarListas(entradas: ClienteConsole[], eventos: EventoConsole[]): void {
+  if (!$('tabelaClientesCorpo')) montarClientes();
+  desenharListas(entradas, eventos);
 }
 
 /** The main page in customer access: a session-only sign-in of its own, apart from this console's and the booth's. */
@@ -331,6 +230,7 @@ const dado = (el: HTMLElement, k: string): string => el.dataset[k] ?? '';
 onActions({
   filtrarClientesCampo: (el) => ops().filtrarClientes?.((el as HTMLInputElement).value),
   filtrarPorCredito: (el) => ops().filtrarPorCredito?.(dado(el, 'valor') as FiltroCredito, el),
+  paginaClientes: (el) => mudarPagina(Number(dado(el, 'passo'))),
   alternarVisualizacao: () => ops().alternarVisualizacao?.(),
   loginMagico: (el) => ops().loginMagico?.(dado(el, 'email')),
   toggleBloqueio: (el) => ops().toggleBloqueio?.(dado(el, 'id'), dado(el, 'bloqueado') === '1'),

@@ -79,6 +79,38 @@ export interface LayoutInputs extends VisitPictures {
   signature: string;
   guestName: string;
   owned: Owned;
+  /** The layout's own pictures and fonts, already on their way (`startLayoutLoads`). */
+  loads?: LayoutLoads;
+}
+
+/** The pictures and fonts a layout needs beyond the visit's, each loading from the start. */
+export interface LayoutLoads {
+  frames: Map<string, Promise<Picture | null>>;
+  signature: Promise<Picture | null> | null;
+  fonts: Promise<void>;
+}
+
+/**
+ * Starts every frame picture, the signature and the fonts of the layout at
+ * once, so no layer waits behind the loading of an earlier one; they are
+ * still drawn in the layout's order.
+ */
+export function startLayoutLoads(
+  layout: ReadLayout,
+  inp: Pick<LayoutInputs, 'overlay' | 'signature' | 'guestName' | 'owned'>,
+): LayoutLoads {
+  const frames = new Map<string, Promise<Picture | null>>();
+  let signature: Promise<Picture | null> | null = null;
+  for (const el of layout.elements) {
+    if (el.w <= 0 || el.h <= 0) continue;
+    const rule = ruleOf(el);
+    if (rule === 'signature') signature ??= loadPicture(inp.signature, inp.owned);
+    else if (rule !== 'guest_name' && rule !== 'text' && pictureRoleOf(el.id) === 'frame') {
+      const src = el.src || inp.overlay;
+      if (!frames.has(src)) frames.set(src, loadPicture(src, inp.owned));
+    }
+  }
+  return { frames, signature, fonts: loadInter(textUses(layout.elements, inp.guestName)) };
 }
 
 const TEXT_DEFAULTS = { fill: '#ffffff', weight: '800', size: 60 } as const;
@@ -134,8 +166,8 @@ async function drawElement(ctx: Ctx2D, el: ReadElement, inp: LayoutInputs, signa
   }
   const role = pictureRoleOf(el.id);
   if (role === 'frame') {
-    // Each frame loads its own picture when its turn comes.
-    const frame = await loadPicture(el.src || inp.overlay, inp.owned);
+    const src = el.src || inp.overlay;
+    const frame = await (inp.loads?.frames.get(src) ?? loadPicture(src, inp.owned));
     if (frame) inElementFrame(ctx, el, (b) => ctx.drawImage(frame, b.x, b.y, b.w, b.h));
     return;
   }
@@ -168,10 +200,12 @@ export async function drawLayout(target: Surface, layout: ReadLayout, inp: Layou
   target.height = layout.h;
   const ctx = context2d(target);
   fill(ctx, layout.w, layout.h, layout.bgColor);
-  await loadInter(textUses(layout.elements, inp.guestName));
+  const loads = inp.loads ?? startLayoutLoads(layout, inp);
+  await loads.fonts;
 
-  let sig: Promise<Picture | null> | null = null;
+  let sig: Promise<Picture | null> | null = loads.signature;
   const signature = () => (sig ??= loadPicture(inp.signature, inp.owned));
+  inp = { ...inp, loads };
 
   for (const el of drawingOrder(layout.elements)) {
     try {

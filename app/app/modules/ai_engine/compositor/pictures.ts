@@ -63,7 +63,12 @@ export async function loadPicture(src: unknown, owned: Owned): Promise<Picture |
   if (typeof src !== 'string' || !src) return null;
   try {
     const load = (ops() as unknown as LoaderOps).loadImgBlob;
-    if (typeof load === 'function') return asPicture(await load(src));
+    if (typeof load === 'function') {
+      const pic = asPicture(await load(src));
+      // Decoded now, beside the other pictures, not one by one when first drawn.
+      if (typeof HTMLImageElement !== 'undefined' && pic instanceof HTMLImageElement) await pic.decode().catch(() => undefined);
+      return pic;
+    }
     return asPicture(await decodeLocally(src, owned));
   } catch {
     return null;

@@ -163,8 +163,10 @@ export class WallPage implements WallView {
 
   buildGrid(columns: number, rows: number, fit: Fit, names: readonly string[]): void {
     const grid = this.el('mzGrid');
-    grid.style.gridTemplateColumns = `repeat(${columns}, 1fr)`;
+    this.entrando = 0;
+    this.terminadas = [];
     grid.style.gridTemplateRows = `repeat(${rows}, 1fr)`;
+    grid.style.setProperty('--mz-colunas', String(columns));
     grid.dataset.fit = fit;
     grid.classList.remove('is-revealed');
     this.el('mzMaster').classList.remove('is-revealed');
@@ -177,7 +179,15 @@ export class WallPage implements WallView {
       cell.append(label);
       return cell;
     });
-    grid.replaceChildren(...this.cells);
+    // One strip per row, each painted on its own: a new photo repaints its row, never the whole wall.
+    const faixas: HTMLElement[] = [];
+    for (let i = 0; i < this.cells.length; i += Math.max(1, columns)) {
+      const faixa = document.createElement('div');
+      faixa.className = 'mz-row';
+      faixa.append(...this.cells.slice(i, i + Math.max(1, columns)));
+      faixas.push(faixa);
+    }
+    grid.replaceChildren(...faixas);
     this.el('mzQueue').replaceChildren();
     this.el('mzWinners').replaceChildren();
     this.cardEls.clear();
@@ -187,12 +197,38 @@ export class WallPage implements WallView {
     const cell = this.cells[index];
     if (!cell) return;
     const img = document.createElement('img');
-    img.className = 'mz-photo';
+    img.className = 'mz-photo is-entering';
     img.alt = '';
-    setPicture(img, src);
-    cell.classList.add('is-filled');
+    img.decoding = 'async';
+    const segura = setPicture(img, src);
     if (prize) cell.classList.add('is-prize');
-    cell.prepend(img);
+    img.addEventListener('animationend', () => this.entradaTerminou(img, cell), { once: true });
+    // The entrance starts with the picture ready to show, so it plays whole, and the cell changes in one paint.
+    const entrar = (): void => {
+      this.entrando++;
+      cell.classList.add('is-filled', 'is-entering');
+      cell.prepend(img);
+    };
+    if (segura && typeof img.decode === 'function') void img.decode().then(entrar, entrar);
+    else entrar();
+  }
+
+  private entrando = 0;
+  private terminadas: (() => void)[] = [];
+
+  /**
+   * An entrance's layers go once it has played, so the placed photos hold
+   * none; the ended ones go together (each change of layers repaints the
+   * grid), when no other entrance is playing or a few have piled up.
+   */
+  private entradaTerminou(img: HTMLImageElement, cell: HTMLElement): void {
+    this.entrando = Math.max(0, this.entrando - 1);
+    this.terminadas.push(() => {
+      img.classList.remove('is-entering');
+      cell.classList.remove('is-entering');
+    });
+    if (this.entrando > 0 && this.terminadas.length < 16) return;
+    for (const tirar of this.terminadas.splice(0)) tirar();
   }
 
   queueCard(card: QueueCard, at?: number): void {
