@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startPageServer, type PageServer } from '../../app/host/page-server.ts';
-import { launchBrowser, scratchDir, type TestBrowser } from './harness.ts';
+import { NO_SERVICES_ENV, launchBrowser, scratchDir, type TestBrowser } from './harness.ts';
 import { expectPageErrors } from './page-watch.ts';
 
 type RGB = [number, number, number];
@@ -50,14 +50,7 @@ const dir = scratchDir('lumivox-booth-camera-');
 beforeAll(async () => {
   server = await startPageServer({
     root: resolve(import.meta.dirname, '../../dist'),
-    // Nothing listens on port 9: the pages run with no services, and nothing reaches a real one.
-    env: {
-      SUPABASE_URL: 'http://127.0.0.1:9',
-      SUPABASE_ANON: 'sem-servico',
-      API_BASE: 'http://127.0.0.1:9',
-      BUCKET_PUBLIC_BASE: 'http://127.0.0.1:9/r2',
-      PLACEHOLDER_BASE: 'http://127.0.0.1:9/placeholder',
-    },
+    env: NO_SERVICES_ENV,
   });
   browser = await launchBrowser({ y4m: writeQuadrantsY4M(join(dir, 'quadrants.y4m')) });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { startPageServer, type PageServer } from '../../app/host/page-server.ts';
-import { launchBrowser, type TestBrowser } from './harness.ts';
+import { NO_SERVICES_ENV, launchBrowser, type TestBrowser } from './harness.ts';
 
 const PAGES = [
   'app/index.html',
@@ -22,14 +22,7 @@ beforeAll(async () => {
   // No backend here: the pages must still load and keep running.
   server = await startPageServer({
     root: resolve(import.meta.dirname, '../../dist'),
-    // Nothing listens on port 9: the pages run with no services, and nothing reaches a real one.
-    env: {
-      SUPABASE_URL: 'http://127.0.0.1:9',
-      SUPABASE_ANON: 'sem-servico',
-      API_BASE: 'http://127.0.0.1:9',
-      BUCKET_PUBLIC_BASE: 'http://127.0.0.1:9/r2',
-      PLACEHOLDER_BASE: 'http://127.0.0.1:9/placeholder',
-    },
+    env: NO_SERVICES_ENV,
   });
   browser = await launchBrowser();
 });

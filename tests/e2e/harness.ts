@@ -37,6 +37,18 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   return sys as System;
 }
 
+/**
+ * The pages' settings for a test that runs them with no services: nothing listens on port 9, so every
+ * call fails at once and nothing reaches a real service (or another run's fixed ports).
+ */
+export const NO_SERVICES_ENV = {
+  SUPABASE_URL: 'http://127.0.0.1:9',
+  SUPABASE_ANON: 'sem-servico',
+  API_BASE: 'http://127.0.0.1:9',
+  BUCKET_PUBLIC_BASE: 'http://127.0.0.1:9/r2',
+  PLACEHOLDER_BASE: 'http://127.0.0.1:9/placeholder',
+};
+
 export interface BrowserOptions {
   /** A Y4M file that the fake camera shows (see writeY4M). */
   y4m?: string;

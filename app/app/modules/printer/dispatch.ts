@@ -114,21 +114,29 @@ export async function localPrint(
   return r.error === undefined ? PRINTED : { ok: false, error: r.error, printed: r.printed };
 }
 
+/**
+ * The host's written-down intent for a visit's automatic print (one copy of the montage on the profile the
+ * hint chooses), or null when there is no printer or no picture to print. Asking again answers the same intent.
+ */
+async function intencaoDaVisita(ref: string, picture: string, hint: string | null | undefined, eventoId: string | null) {
+  const { perfil, printer } = chooseProfile(hint);
+  if (!printer || !/^data:image\//i.test(picture)) return null;
+  return invoke('impressao.intencao', {
+    ref,
+    copias: 1,
+    dados: picture,
+    impressora: printer,
+    perfil,
+    eventoId,
+    origem: 'local',
+    jobId: null,
+  });
+}
+
 /** Writes a visit's automatic print down as soon as the visit is saved, so a crash before it goes out still prints it. */
 export async function reservarImpressao(ref: string, picture: string, hint: string | null | undefined): Promise<void> {
   try {
-    const { perfil, printer } = chooseProfile(hint);
-    if (!printer || !/^data:image\//i.test(picture)) return;
-    const it = await invoke('impressao.intencao', {
-      ref,
-      copias: 1,
-      dados: picture,
-      impressora: printer,
-      perfil,
-      eventoId: state().activeEvent?.id ?? null,
-      origem: 'local',
-      jobId: null,
-    });
+    const it = await intencaoDaVisita(ref, picture, hint, state().activeEvent?.id ?? null);
     if (it) discard(it);
   } catch (err) {
     console.error('[PRINTER] Impressão automática não reservada:', err);
@@ -138,18 +146,7 @@ export async function reservarImpressao(ref: string, picture: string, hint: stri
 /** Drops a reservation that will not be printed (automatic printing switched off meanwhile). */
 export async function cancelarReservaImpressao(ref: string, picture: string, hint: string | null | undefined): Promise<void> {
   try {
-    const { perfil, printer } = chooseProfile(hint);
-    if (!printer || !/^data:image\//i.test(picture)) return;
-    const it = await invoke('impressao.intencao', {
-      ref,
-      copias: 1,
-      dados: picture,
-      impressora: printer,
-      perfil,
-      eventoId: null,
-      origem: 'local',
-      jobId: null,
-    });
+    const it = await intencaoDaVisita(ref, picture, hint, null);
     if (it && !it.concluida && it.noSistema === 0) await close(it);
     else if (it) discard(it);
   } catch (err) {
