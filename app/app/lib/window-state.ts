@@ -22,7 +22,14 @@ export interface SessaoKiosk {
   statusPagamento?: StatusPagamento | string;
   paymentId?: string | null;
   tentativasRefazer?: number;
-  [key: string]: unknown;
+  /** The amount charged, in reais, once the charge exists. */
+  valor?: number | null;
+  /** The text the effect asks for ("Meu Efeito"'s prompt, a sticker's name), taken on the effect step. */
+  textoEfeito?: string;
+  /** How many of the paid visit's generations failed so far. */
+  falhasGeracao?: number;
+  /** The visit's one print: being sent, or printed. */
+  impressao?: 'enviando' | 'impressa';
 }
 
 /** The kiosk's current error, as the monitor receives it. */
@@ -52,6 +59,8 @@ type Op<A extends unknown[] = [], R = void> = (...args: A) => R;
 export interface KioskMode {
   /** Starts kiosk mode over this window. */
   init?: () => unknown;
+  /** Takes over the rest screen and the result close while the kiosk mark is set. */
+  aplicarAnestesiaNativa?: Op;
   totemDeviceId?: string | null;
   _totemIdEhCandidato?: boolean;
   maxTentativasRefazer?: number;
@@ -139,7 +148,6 @@ export interface KioskMode {
   removerBloqueioTotem?: Op;
   // Settings.
   carregarConfiguracoesSupabase?: Op<[], Promise<unknown>>;
-  [key: string]: unknown;
 }
 
 /** What kiosk mode's full-screen error shows and offers. */

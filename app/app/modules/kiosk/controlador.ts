@@ -120,8 +120,7 @@ function passarParaOriginal(nome: Assumida, args: unknown[]): unknown {
 const pagoOuLiberado = (): boolean => ['pago', 'liberado_manual'].includes(String(sessao().statusPagamento));
 
 /** The visit's print: under way, or done. A paid visit prints what it sold, once. */
-type EstadoImpressao = 'enviando' | 'impressa';
-const impressaoDaVisita = (): EstadoImpressao | undefined => sessao().impressao as EstadoImpressao | undefined;
+const impressaoDaVisita = () => sessao().impressao;
 
 export const TEXTO_JA_IMPRESSA = 'A foto desta visita já foi enviada para a impressora.';
 
