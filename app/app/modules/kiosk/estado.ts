@@ -3,11 +3,10 @@
 // operations on it. One object per window; every file reaches it here.
 import { state } from '../../lib/registry';
 import type { ConfigNuvem, KioskMode, SessaoKiosk } from '../../lib/window-state';
+import { PRECO_PADRAO, TIMER_PIX_PADRAO } from '../../lib/records/config-kiosk';
 
 /** Retakes a guest may make in one visit (fixed). */
 export const MAX_TENTATIVAS_REFAZER = 1;
-export const PRECO_PADRAO = 15;
-export const TIMER_PIX_PADRAO = 120;
 
 /** The visit record kiosk mode starts with (its other fields appear at the first reset). */
 export function sessaoInicial(): SessaoKiosk {
