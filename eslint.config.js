@@ -25,7 +25,7 @@ const BOUNDARIES = [
     target: 'app/app/modules/<m>/',
     allow: [...KERNEL, 'app/app/modules/<m>/', 'app/app/modules/effects/catalog.ts', 'app/host/contract.ts'],
     types: ['app/app/modules/'],
-    tests: ['app/app/modules/', 'tests/browser/'],
+    tests: ['app/app/modules/', 'tests/browser/', 'tests/fakes/'],
     why: 'a module imports lib/ and the effect catalog; other modules are reached through the registry',
   },
   { target: 'app/help/', allow: ['app/help/', ...KERNEL], why: 'the help pages use only lib/' },

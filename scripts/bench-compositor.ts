@@ -27,7 +27,7 @@ const median = (xs: number[]): number => {
 /** Serves the benchmark's page, whose only script is the compositor's bench module. */
 function benchPage(): Plugin {
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body>
-<script type="module" src="/app/modules/ai_engine/compositor/bench-page.ts"></script></body></html>`;
+<script type="module" src="/@fs${resolve(REPO, 'scripts/bench-compositor-page.ts')}"></script></body></html>`;
   return {
     name: 'bench-compositor-page',
     configureServer(server) {

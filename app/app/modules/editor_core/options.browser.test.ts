@@ -4,7 +4,7 @@ import type { EventRecord, LayoutConfig, LayoutElement, LayoutOption } from '../
 import { ops, state } from '../../lib/registry';
 import { installActionListener } from '../../lib/actions';
 import { theCanvas } from './designer';
-import { fakeEventsClient } from './fake-backend';
+import { fakeEventsClient } from '../../../../tests/fakes/events-client';
 import { mountDesigner } from './index';
 import { answerDialogs } from '../../lib/dialog-answers';
 

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EventRecord, LayoutConfig, LayoutElement } from '../../lib/records';
 import { ops, state } from '../../lib/registry';
 import { installActionListener } from '../../lib/actions';
-import { fakeEventsClient } from './fake-backend';
+import { fakeEventsClient } from '../../../../tests/fakes/events-client';
 import { mountDesigner } from './index';
 import { REDUCTION, reducePicture, reducedSize } from './pictures';
 import { answerDialogs } from '../../lib/dialog-answers';

@@ -5,7 +5,7 @@ import type { HostChannel } from '../../../host/contract';
 import { provide, state } from '../../lib/registry';
 import type { EventRecord } from '../../lib/records';
 import { jobCopies, pollCloudQueue, resetCloudQueueForTests } from './cloud-queue';
-import { fakePrintJobs, type FakePrintJobs } from './fake-print-jobs';
+import { fakePrintJobs, type FakePrintJobs } from '../../../../tests/fakes/print-jobs';
 import { jobPicture } from './job-picture';
 
 const JPEG =

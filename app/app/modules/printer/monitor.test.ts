@@ -5,7 +5,7 @@ import { answerDialogs } from '../../lib/dialog-answers';
 import { provide, state } from '../../lib/registry';
 import type { EventRecord } from '../../lib/records';
 import { panelTabOpened } from '../../lib/panel-tabs';
-import { fakePrintJobs, type FakePrintJobs } from './fake-print-jobs';
+import { fakePrintJobs, type FakePrintJobs } from '../../../../tests/fakes/print-jobs';
 import { atualizarMonitor, installMonitor, limparMonitor } from './monitor';
 import { atualizarDisplayContador, resetarContadorPapel } from './paper';
 

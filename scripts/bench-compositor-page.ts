@@ -1,13 +1,13 @@
-// Page side of the compositor benchmark (scripts/bench-compositor.ts serves it
+// Page side of the compositor benchmark (bench-compositor.ts beside it serves it
 // from a Vite dev server and drives it in Chromium). It composes one print the
 // way a visit does and measures it beside the floor of the same work: decoding
 // the input pictures and one JPEG encode of a 1200 × 1800 picture.
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/800.css';
-import { ops, state } from '../../../lib/registry';
-import type { EventRecord, LayoutConfig } from '../../../lib/records';
-import '../proxy';
-import { renderToCanvas } from '../compositor';
+import { ops, state } from '../app/app/lib/registry';
+import type { EventRecord, LayoutConfig } from '../app/app/lib/records';
+import '../app/app/modules/ai_engine/proxy';
+import { renderToCanvas } from '../app/app/modules/ai_engine/compositor';
 
 interface BenchResult {
   runs: number;
