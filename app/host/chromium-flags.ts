@@ -17,10 +17,13 @@ export const FAKE_MEDIA_FLAGS: readonly string[] = ['--use-fake-device-for-media
  * The window shell's own flags: the browser speaks Brazilian Portuguese
  * (Linux takes the language from LANGUAGE, set beside these), never offers to
  * restore pages after an unclean end, keeps no passwords in the desktop's
- * keyring and shows no bar about running as root.
+ * keyring and shows no bar about running as root. It also stays up while no
+ * window is open: the host decides when to quit (its last window closed), so a
+ * kiosk window closed by something else is replaced before the browser ends.
  */
 export const SHELL_FLAGS: readonly string[] = [
   '--lang=pt-BR',
+  '--keep-alive-for-test',
   '--hide-crash-restore-bubble',
   '--password-store=basic',
   '--no-default-browser-check',

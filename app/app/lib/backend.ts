@@ -79,6 +79,36 @@ export function windowClient(): SupabaseClient | null {
   return st.sb ?? null;
 }
 
+/** A stored sign-in as the windows use it. */
+export interface StoredSignIn {
+  token: string;
+  userId: string | null;
+}
+
+/** The client's stored sign-in (the window's own by default); null when there is none. A failing read throws. */
+export async function storedSignIn(sb: SupabaseClient | null = windowClient()): Promise<StoredSignIn | null> {
+  if (!sb) return null;
+  const { data, error } = await sb.auth.getSession();
+  if (error) throw new Error(`sessão ilegível: ${error.message}`);
+  const s = data?.session;
+  return s?.access_token ? { token: s.access_token, userId: s.user?.id ?? null } : null;
+}
+
+/**
+ * The gate of the windows the operator window opens (the designer, the wall): a stored sign-in whose
+ * operator's profile says the terms were accepted (`termos_aceitos` exactly true). Any failure is a no.
+ */
+export async function signedInWithTerms(sb: SupabaseClient | null): Promise<boolean> {
+  try {
+    const signIn = await storedSignIn(sb);
+    if (!sb || !signIn?.userId) return false;
+    const { data, error } = await sb.from('profiles').select('termos_aceitos').eq('id', signIn.userId).maybeSingle();
+    return !error && (data as { termos_aceitos?: unknown } | null)?.termos_aceitos === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The token to send: the client's current sign-in (which waits for the stored
  * sign-in to be read, so work at start sees it before the window restored it),

@@ -2,6 +2,7 @@
 // the edited event (with the blocked page for a configuration that cannot be
 // edited safely).
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { signedInWithTerms } from '../../lib/backend';
 import { ops, state } from '../../lib/registry';
 import { configView, readDocument, readDocumentChecked, startFormat, type EventRecord, type LayoutConfig } from '../../lib/records';
 import { startFrom } from './layout-io';
@@ -18,17 +19,7 @@ export const MSG_BLOQUEIO = [
 
 /** Leaves for the main page unless a stored sign-in whose operator accepted the terms exists. */
 export async function guard(sb: SupabaseClient | null): Promise<void> {
-  const away = () => location.replace('index.html');
-  if (!sb) return away();
-  try {
-    const { data, error } = await sb.auth.getSession();
-    const user = data.session?.user;
-    if (error || !user) return away();
-    const profile = await sb.from('profiles').select('termos_aceitos').eq('id', user.id).maybeSingle();
-    if (profile.error || profile.data?.termos_aceitos !== true) away();
-  } catch {
-    away();
-  }
+  if (!(await signedInWithTerms(sb))) location.replace('index.html');
 }
 
 /**

@@ -8,7 +8,7 @@
 // superseded by a newer one starts no timer. Nothing here reaches the guest,
 // and no line of the log carries the access token.
 import { apiBase } from '../../config';
-import { windowClient } from '../../lib/backend';
+import { storedSignIn, windowClient, type StoredSignIn } from '../../lib/backend';
 import { invoke, send } from '../../lib/host';
 import { requestJson, type HttpResult } from '../../lib/http';
 import { state } from '../../lib/registry';
@@ -28,26 +28,13 @@ export const TEMPO_LIMITE_MONITOR_MS = 15_000;
 /** The fragment of the server's text for an identity registered to another account. */
 const OUTRO_PROPRIETARIO = 'outro propriet';
 
-interface SessaoGuardada {
-  token: string;
-  userId: string | null;
-}
-
 /** The number of the newest start-up flow: an older flow finding a newer one stops before its timers. */
 let fluxoAtual = 0;
 let heartbeatEmVoo = false;
 let syncEmVoo = false;
 
 /** The stored sign-in; null when there is none. A failing read throws. */
-async function sessaoGuardada(): Promise<SessaoGuardada | null> {
-  const sb = windowClient();
-  if (!sb) return null;
-  const { data, error } = await sb.auth.getSession();
-  if (error) throw new Error(`sessão ilegível: ${error.message}`);
-  const s = data?.session;
-  if (!s?.access_token) return null;
-  return { token: s.access_token, userId: s.user?.id ?? null };
-}
+const sessaoGuardada = (): Promise<StoredSignIn | null> => storedSignIn();
 
 const postar = (caminho: string, token: string, corpo: unknown): Promise<HttpResult<unknown>> =>
   requestJson(`${apiBase()}${caminho}`, { method: 'POST', bearer: token, body: corpo, timeoutMs: TEMPO_LIMITE_MONITOR_MS });
@@ -122,7 +109,7 @@ const tipoDe = (comando: unknown): string => {
 };
 
 /** Registers the identity in use; for a candidate, confirms it or renews it. */
-async function registrar(s: SessaoGuardada, fluxo: number): Promise<void> {
+async function registrar(s: StoredSignIn, fluxo: number): Promise<void> {
   const km = kiosk();
   const id = km.totemDeviceId;
   if (!id) {

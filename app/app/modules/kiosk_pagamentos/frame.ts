@@ -4,7 +4,7 @@
 // into its container once the stored sign-in is found, and tells it when its
 // tab is shown or hidden.
 import { html, render } from 'lit-html';
-import { windowClient } from '../../lib/backend';
+import { storedSignIn } from '../../lib/backend';
 import { showAlert } from '../../lib/dialog';
 import { renderIcons } from '../../lib/icons';
 import './icons';
@@ -105,15 +105,7 @@ function moldura(): unknown {
 
 /** The stored sign-in's access token for the maker's API; none when it is missing or unreadable. */
 export async function tokenGuardado(): Promise<string | null> {
-  const sb = windowClient();
-  if (!sb) return null;
-  try {
-    const { data, error } = await sb.auth.getSession();
-    if (error) return null;
-    return data?.session?.access_token ?? null;
-  } catch {
-    return null;
-  }
+  return (await storedSignIn().catch(() => null))?.token ?? null;
 }
 
 export const MENSAGEM_OAUTH_VINCULADA = 'Conta Mercado Pago vinculada com sucesso!';
@@ -139,12 +131,8 @@ export function consumirRetornoOAuth(): boolean {
 
 /** True when the page's backend client holds a stored sign-in. */
 async function temSessao(): Promise<boolean> {
-  const sb = windowClient();
-  if (!sb) return false;
   try {
-    const { data, error } = await sb.auth.getSession();
-    if (error) console.warn('[PAINEL KIOSK] sessão guardada ilegível:', error.message);
-    return Boolean(data?.session?.access_token);
+    return (await storedSignIn()) !== null;
   } catch (err) {
     console.warn('[PAINEL KIOSK] sessão guardada ilegível:', err);
     return false;

@@ -3,7 +3,7 @@
 // event) the feed, the event's configuration and the stored photos.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEPLOYMENT } from '../../../config';
-import { windowClient } from '../../../lib/backend';
+import { signedInWithTerms, windowClient } from '../../../lib/backend';
 import { onActions } from '../../../lib/actions';
 import { provide } from '../../../lib/registry';
 import { WallController } from './ctrl';
@@ -29,16 +29,7 @@ const toIndex = (): void => location.replace(new URL('index.html', location.href
 
 /** Without a sign-in, or without a readable profile with the terms accepted, the operator window takes over. */
 async function guard(sb: SupabaseClient | null): Promise<void> {
-  if (!sb) return toIndex();
-  try {
-    const { data } = await sb.auth.getSession();
-    const user = data.session?.user;
-    if (!user) return toIndex();
-    const { data: profile, error } = await sb.from('profiles').select('termos_aceitos').eq('id', user.id).maybeSingle();
-    if (error || (profile as { termos_aceitos?: unknown } | null)?.termos_aceitos !== true) toIndex();
-  } catch {
-    toIndex();
-  }
+  if (!(await signedInWithTerms(sb))) toIndex();
 }
 
 function entrarTelaCheia(): void {
