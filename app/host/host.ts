@@ -200,8 +200,10 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         );
       });
       page.on('close', () => {
-        // A window in kiosk mode closed by anything but the host comes back at once.
+        // A window in kiosk mode closed by anything but the host comes back at once; and the host never
+        // quits while kiosk mode holds a window (a replaced one still taking the lock included).
         if (kioskLock.closedUnasked(page)) return void reopen();
+        if (context.pages().length === 0 && kioskLock.holding()) return void reopen();
         if (armed && context.pages().length === 0) void quit();
       });
     };

@@ -29,6 +29,8 @@ export interface KioskLock {
   set(page: Page, ativo: boolean): Promise<void>;
   /** Whether `page` is a locked window whose close the host did not make (a fresh window must take its place). */
   closedUnasked(page: Page): boolean;
+  /** Whether kiosk mode holds any window of the host, or is taking one (the host never quits while it does). */
+  holding(): boolean;
   /** The host itself is about to close `page` (a replaced window). */
   expectClose(page: Page): void;
   /** Runs `open`, a window the host itself opens (a fresh operator window): it is kept, never closed as stray. */
@@ -132,6 +134,7 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
       log('[KIOSK] janela travada para o autoatendimento');
     },
     closedUnasked: (page) => !ending && locked.has(page) && !expected.has(page),
+    holding: () => !ending && (locked.size > 0 || starting.size > 0 || hostOpening > 0),
     expectClose: (page) => void expected.add(page),
     async hostOpens(open) {
       hostOpening++;

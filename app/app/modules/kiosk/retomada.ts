@@ -45,6 +45,9 @@ export function retomarSeMarcado(): void {
           desmarcarModoKiosk();
           return;
         }
+        // The panel opens only an event of the loaded list: wait for the list the sign-in loads, else load it.
+        const naLista = () => (state().events ?? []).some((e) => e.id === marcador.eventId);
+        if (!(await esperar(naLista, ESPERA_SESSAO_MS))) await ops().loadEventsList?.();
         await ops().openEventDetail?.(marcador.eventId);
       }
       await kiosk().init?.();
