@@ -133,7 +133,8 @@ export function createKioskLock(context: BrowserContext, log: (...parts: unknown
       await hold();
       log('[KIOSK] janela travada para o autoatendimento');
     },
-    closedUnasked: (page) => !ending && locked.has(page) && !expected.has(page),
+    // A window whose kiosk mode never asked to end counts as held, even while its lock is being taken again.
+    closedUnasked: (page) => !ending && (locked.has(page) || wanted.get(page) === true) && !expected.has(page),
     holding: () => !ending && (locked.size > 0 || starting.size > 0 || hostOpening > 0),
     expectClose: (page) => void expected.add(page),
     async hostOpens(open) {
