@@ -60,7 +60,9 @@ export interface DetalheGeracao {
 let detalhesDoFeed: DetalheGeracao[] = [];
 
 async function lerFeed(): Promise<void> {
-  desenhar('secaoFeedCorpo', html`<div class="dc-mudo">Buscando imagens no servidor...</div>`);
+  // Every photo insert reads the feed again: the cards on screen stay until the new ones are drawn.
+  if (!document.querySelector('#secaoFeedCorpo [data-testid="feed-cartao"]'))
+    desenhar('secaoFeedCorpo', html`<div class="dc-mudo">Buscando imagens no servidor...</div>`);
   try {
     const sb = clienteConsole();
     const r = sb ? await sb.from('photos').select('*').order('created_at', { ascending: false }).limit(24) : null;
