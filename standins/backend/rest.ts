@@ -217,10 +217,12 @@ export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
  * The rows of `inner` (a query, or a data-changing statement with returning)
  * as one JSON array, measured row by row before the array is built: past the
  * limit the array is never made and the request is refused (a write is then undone).
+ * Each row is turned into JSON once: the texts measured are the ones joined.
  */
 function boundedRowsSql(inner: string, p: Params, limit: number): string {
-  return `with _r as (${inner}), _z as (select coalesce(sum(octet_length(row_to_json(_r)::text)), 0)::bigint as size, count(*)::int as n from _r)
-          select case when _z.size <= ${p.add(limit)}::bigint then (select coalesce(json_agg(_r), '[]')::text from _r) end as body, _z.n
+  return `with _r as (${inner}), _j as materialized (select row_to_json(_r)::text as j from _r),
+               _z as (select coalesce(sum(octet_length(_j.j)), 0)::bigint as size, count(*)::int as n from _j)
+          select case when _z.size <= ${p.add(limit)}::bigint then (select '[' || coalesce(string_agg(_j.j, ','), '') || ']' from _j) end as body, _z.n
             from _z`;
 }
 

@@ -7,6 +7,7 @@
 // failure). Failures are values; nothing here throws into a screen.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CONSOLE_SIGN_IN, useSignInStore, windowClient } from '../../lib/backend';
+import { loteUtilizavel } from './dashboard/rules';
 import type { EventoConsole, FotoConsole, LoteCredito, LoteSaldo, PagamentoPix, PerfilConsole } from './tipos';
 
 /** Rows asked for per page: the hosted default limit. A lower limit only means more pages. */
@@ -40,6 +41,7 @@ export interface Consulta extends PromiseLike<Resposta> {
   lte(coluna: string, valor: unknown): Consulta;
   in(coluna: string, valores: readonly unknown[]): Consulta;
   is(coluna: string, valor: null | boolean): Consulta;
+  or(filtros: string): Consulta;
   order(coluna: string, opcoes?: { ascending?: boolean }): Consulta;
   limit(n: number): Consulta;
 }
@@ -202,22 +204,27 @@ export interface DadosDashboard {
 }
 
 /**
- * The six reads of the dashboard, sent together. The balance read keeps only
- * lots with credits left that have not expired at `agora`, the same sum from
- * fewer rows.
+ * The dashboard's reads, sent together. The lots come in one read that serves
+ * both the sales table (lots of the last 30 days) and the balances (lots with
+ * credits left that have not expired at `agora`, the same sum from fewer rows):
+ * at a large business the two sets are mostly the same rows.
  */
 export async function lerDadosDashboard(agora: Date): Promise<DadosDashboard> {
   const marca24h = new Date(agora.getTime() - 86_400_000).toISOString();
-  const marca30d = new Date(agora.getTime() - 2_592_000_000).toISOString();
-  const [perfis, eventos, fotos24h, lotes30d, pagamentos30d, lotesSaldo] = await Promise.all([
+  const inicio30d = agora.getTime() - 2_592_000_000;
+  const marca30d = new Date(inicio30d).toISOString();
+  const [perfis, eventos, fotos24h, lotes, pagamentos30d] = await Promise.all([
     lerTudo<PerfilConsole>('profiles', COLUNAS_PERFIL),
     lerTudo<EventoConsole>('events', 'id, user_id, name, created_at, effects_used'),
     lerTudo<FotoConsole>('photos', 'id, event_id, effect_used, created_at, status', { filtro: (q) => q.gte('created_at', marca24h) }),
-    lerTudo<LoteCredito>('credit_lots', '*', { filtro: (q) => q.gte('created_at', marca30d) }),
-    lerTudo<PagamentoPix>('pix_payments', '*', { filtro: (q) => q.eq('status', 'approved').gte('created_at', marca30d) }),
-    lerTudo<LoteSaldo>('credit_lots', 'id, user_id, amount_remaining, expires_at', {
-      filtro: (q) => q.gt('amount_remaining', 0).gt('expires_at', agora.toISOString()),
+    lerTudo<LoteCredito>('credit_lots', 'id, user_id, amount_total, amount_remaining, expires_at, origem, created_at', {
+      filtro: (q) => q.or(`created_at.gte.${marca30d},and(amount_remaining.gt.0,expires_at.gt.${agora.toISOString()})`),
     }),
+    lerTudo<PagamentoPix>('pix_payments', '*', { filtro: (q) => q.eq('status', 'approved').gte('created_at', marca30d) }),
   ]);
+  const recente = (l: LoteCredito) => !!l.created_at && Date.parse(l.created_at) >= inicio30d;
+  const agoraMs = agora.getTime();
+  const lotes30d: Leitura<LoteCredito> = lotes.ok ? { ok: true, rows: lotes.rows.filter(recente) } : lotes;
+  const lotesSaldo: Leitura<LoteSaldo> = lotes.ok ? { ok: true, rows: lotes.rows.filter((l) => loteUtilizavel(l, agoraMs)) } : lotes;
   return { perfis, eventos, fotos24h, lotes30d, pagamentos30d, lotesSaldo };
 }

@@ -3,6 +3,7 @@
 // one page at a time; the search and the credit filter run over the data, and
 // a live change redraws only when it touches the page on screen.
 import { html, nothing, render } from 'lit-html';
+import { html as htmlEstatico, unsafeStatic } from 'lit-html/static.js';
 import { renderIcons } from '../../../lib/icons';
 import { numeroBR } from '../../../lib/pt-br';
 import { loteUtilizavel } from '../dashboard/rules';
@@ -44,7 +45,7 @@ export const filtroAtual = (): FiltroCredito => filtroCreditoAtual;
 const COR_STATUS = { BLOQUEADO: 'dc-ambar', ATIVO: 'dc-verde', 'SEM CRÉDITO': 'dc-vermelho' } as const;
 
 function acoes(c: ClienteConsole, v: ValoresCliente): unknown {
-  const b = (acao: string, icone: string, rotulo: string, extra: { classe?: string; dica?: string } = {}) =>
+  const b = (acao: string, nomeIcone: string, rotulo: string, extra: { classe?: string; dica?: string } = {}) =>
     html`<button
       type="button"
       class="dc-cli-acao ${extra.classe ?? ''}"
@@ -55,7 +56,7 @@ function acoes(c: ClienteConsole, v: ValoresCliente): unknown {
       data-email=${v.email}
       data-bloqueado=${v.bloqueado ? '1' : '0'}
     >
-      <i data-lucide=${icone}></i> ${rotulo}
+      ${icone(nomeIcone)} ${rotulo}
     </button>`;
   return html`<div class="dc-cli-acoes">
     ${b('loginMagico', 'log-in', 'Entrar', { dica: 'Acessar painel do cliente' })} ${b('abrirGaleria', 'images', 'Galeria')}
@@ -115,33 +116,30 @@ function cartao({ c, v }: Item): unknown {
 
 const fmtQtd = (n: number): string => numeroBR(n, 0);
 
-/** Each icon drawn once, then copied: a page of 50 customers holds 400 of them. */
-const modelos = new Map<string, Element>();
+/**
+ * Each icon drawn once by the icon set and kept as a template of its own, so a
+ * new row copies its icons (never parses them) and a patched row keeps them.
+ */
+const modelos = new Map<string, unknown>();
 
-function icones(el: HTMLElement): void {
-  for (const i of el.querySelectorAll('i[data-lucide]')) {
-    const nome = i.getAttribute('data-lucide') ?? '';
-    let modelo = modelos.get(nome);
-    if (!modelo) {
-      const caixa = document.createElement('div');
-      caixa.append(i.cloneNode());
-      renderIcons(caixa);
-      modelo = caixa.firstElementChild ?? undefined;
-      if (!modelo || modelo.tagName.toLowerCase() === 'i') continue;
-      modelos.set(nome, modelo);
-    }
-    i.replaceWith(modelo.cloneNode(true));
+function icone(nome: string): unknown {
+  let modelo = modelos.get(nome);
+  if (modelo === undefined) {
+    const caixa = document.createElement('div');
+    const i = document.createElement('i');
+    i.setAttribute('data-lucide', nome);
+    caixa.append(i);
+    renderIcons(caixa);
+    modelo = htmlEstatico`${unsafeStatic(caixa.innerHTML)}`;
+    modelos.set(nome, modelo);
   }
+  return modelo;
 }
 
-/** Lit owns what it drew; drawing a page afresh (never patching the last one) keeps every icon true to its row. */
-function desenharEm(el: HTMLElement, conteudo: unknown): void {
-  render(nothing, el);
-  render(conteudo, el);
-  icones(el);
-}
-
-/** Draws the page on screen of the view in use; the hidden view stays empty. */
+/**
+ * Draws the page on screen of the view in use; the hidden view stays empty.
+ * Lit patches the page it drew: a search or a page turn changes the rows' texts, not the rows.
+ */
 function desenharPagina(): void {
   const corpo = $('tabelaClientesCorpo');
   const grade = $('gradeClientes');
@@ -149,13 +147,13 @@ function desenharPagina(): void {
   if (!corpo || !grade) return;
   if (!carregado) return;
   if (itens.length === 0) {
-    desenharEm(
-      corpo,
+    render(
       html`<tr>
         <td colspan="7">Nenhum cliente cadastrado.</td>
       </tr>`,
+      corpo,
     );
-    desenharEm(grade, html`<div class="dc-mudo">Nenhum cliente cadastrado.</div>`);
+    render(html`<div class="dc-mudo">Nenhum cliente cadastrado.</div>`, grade);
     if (paginas) paginas.hidden = true;
     return;
   }
@@ -164,8 +162,8 @@ function desenharPagina(): void {
   const inicio = pagina * POR_PAGINA;
   const visiveis = filtrados.slice(inicio, inicio + POR_PAGINA);
   const tabela = modoVisualizacaoAtual === 'tabela';
-  desenharEm(corpo, tabela ? visiveis.map(linha) : nothing);
-  desenharEm(grade, tabela ? nothing : visiveis.map(cartao));
+  render(tabela ? visiveis.map(linha) : nothing, corpo);
+  render(tabela ? nothing : visiveis.map(cartao), grade);
   if (!paginas) return;
   paginas.hidden = filtrados.length <= POR_PAGINA;
   render(
