@@ -199,6 +199,16 @@ export interface ResultadoDownload {
   erro?: string;
 }
 
+/**
+ * A download begun: its id, and the key that lets the window POST its parts
+ * as binary bodies to `/_host/download/<id>?em=<offset>` on the host's page
+ * server (header `x-lumivox-download`), the fast road beside `download.parte`.
+ */
+export interface InicioDownload {
+  id: string;
+  chave: string;
+}
+
 export interface ParteDownload {
   id: string;
   /** A slice of the file, base64, at most 16 MiB decoded. */
@@ -269,7 +279,7 @@ export interface HostRequests {
   /** Whether the typed text is the installation's default kiosk exit password. */
   'kiosk.conferirSenhaPadrao': Request<string, boolean>;
   /** A file the window offers for download, saved whole into the Downloads folder: begin, parts, end. */
-  'download.iniciar': Request<{ nome: string }, { id: string }>;
+  'download.iniciar': Request<{ nome: string }, InicioDownload>;
   'download.parte': Request<ParteDownload, null>;
   'download.concluir': Request<string, ResultadoDownload>;
   'download.descartar': Request<string, null>;

@@ -13,7 +13,7 @@ import { defaultDownloadsDir, launchShell, makeFullScreen, saveDownload } from '
 import type { HostNotice } from './contract.ts';
 import { createKioskLock } from './kiosk-lock.ts';
 import { prepareProfile } from './profile-prefs.ts';
-import { createDownloads } from './services/downloads.ts';
+import { createDownloads, DOWNLOAD_PARTS_PATH } from './services/downloads.ts';
 import { acquireInstanceLock, HostStartError } from './instance-lock.ts';
 import { systemFolderPicker, type FolderPicker } from './services/folder-picker.ts';
 import { pickFolderInWindow } from './services/picker-window.ts';
@@ -141,7 +141,12 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     let pages: PageServer;
     try {
       const env = { ...opts.pageEnv, ...readPageSettings(dataDir, log) };
-      pages = await startPageServer({ root: opts.pagesRoot, port: opts.port, env });
+      pages = await startPageServer({
+        root: opts.pagesRoot,
+        port: opts.port,
+        env,
+        routes: { [DOWNLOAD_PARTS_PATH]: (req, res, rest) => downloads.receber(req, res, rest) },
+      });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
         throw new HostStartError(

@@ -1,6 +1,6 @@
 // Serves the built pages (dist/) on the loopback interface, and answers
 // /env.js with the deployment settings of the running local services.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -34,6 +34,8 @@ export interface PageServerOptions {
   host?: string;
   /** Settings written into /env.js as `window.LUMIVOX_ENV`. */
   env: Record<string, string>;
+  /** The host's own addresses, by path prefix: the handler answers every method under it (gets the rest of the address). */
+  routes?: Record<string, (req: IncomingMessage, res: ServerResponse, rest: string) => Promise<void> | void>;
 }
 
 export function envScript(env: Record<string, string>): string {
@@ -44,8 +46,15 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
   const root = resolve(opts.root);
   const host = opts.host ?? '127.0.0.1';
   const env = envScript(opts.env);
+  const routes = Object.entries(opts.routes ?? {});
   const server: Server = createServer(async (req, res) => {
     try {
+      const raw = req.url ?? '/';
+      const route = routes.find(([prefix]) => raw.startsWith(prefix));
+      if (route) {
+        await route[1](req, res, raw.slice(route[0].length));
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
         return;

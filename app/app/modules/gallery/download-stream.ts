@@ -15,38 +15,74 @@ function base64(bytes: Uint8Array): string {
   return btoa(texto);
 }
 
+function juntar(pecas: readonly Uint8Array[]): Uint8Array {
+  const junto = new Uint8Array(pecas.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pecas) {
+    junto.set(p, at);
+    at += p.length;
+  }
+  return junto;
+}
+
 /** The host could not save the file; the message says why, in the host's words. */
 export class ArquivoNaoSalvo extends Error {}
 
 /** Blocks on their way to the host at once: the bridge carries more when it is kept busy. */
 export const BLOCOS_A_CAMINHO = 3;
 
-export interface DestinoDoDownload extends DestinoZip {
+interface DestinoDoDownload extends DestinoZip {
   /** Where the desktop saved the whole file, once it is saved. */
   caminho?: string;
 }
 
+/** Where the host's page server takes a download's binary parts (same origin as the window). */
+const ENDERECO_PARTES = '/_host/download/';
+
 /**
  * The desktop's own download: each block goes to the host as soon as it is
- * written (a few under way at once, sent in order, which is the order the
- * host appends them in), and the host names the file in Downloads when whole.
+ * written (a few under way at once), and the host names the file in Downloads
+ * when whole. Blocks travel as binary bodies to the host's page server, each
+ * with its offset in the file and the download's key; a host that handed no
+ * key takes them over the bridge, in order.
  */
 export async function destinoNoHost(host: HostChannel, nome: string): Promise<DestinoDoDownload> {
-  const { id } = await host.invoke('download.iniciar', { nome });
+  const inicio = await host.invoke('download.iniciar', { nome });
+  const { id } = inicio;
+  const chave = typeof inicio.chave === 'string' ? inicio.chave : '';
   const aCaminho = new Set<Promise<void>>();
   let falha: unknown = null;
+  let escritos = 0;
+  const enviar = async (pecas: readonly Uint8Array[], em: number): Promise<void> => {
+    if (!chave) {
+      await host.invoke('download.parte', { id, dados: base64(pecas.length === 1 ? pecas[0]! : juntar(pecas)) });
+      return;
+    }
+    const res = await fetch(`${ENDERECO_PARTES}${encodeURIComponent(id)}?em=${em}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream', 'X-Lumivox-Download': chave },
+      // As a Blob the pieces go to the network by reference, never joined nor copied through the page's request pipe.
+      body: new Blob([...pecas] as BlobPart[]),
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    if (!res.ok) throw new Error((await res.text().catch(() => '')) || `O aplicativo recusou parte do arquivo (${res.status}).`);
+  };
+  const mandar = async (pecas: readonly Uint8Array[]): Promise<void> => {
+    if (falha) throw falha;
+    const envio = enviar(pecas, escritos).then(
+      () => undefined,
+      (err: unknown) => void (falha ??= err),
+    );
+    for (const p of pecas) escritos += p.length;
+    aCaminho.add(envio);
+    void envio.finally(() => aCaminho.delete(envio));
+    while (aCaminho.size >= BLOCOS_A_CAMINHO) await Promise.race(aCaminho);
+    if (falha) throw falha;
+  };
   const destino: DestinoDoDownload = {
-    async escrever(parte) {
-      if (falha) throw falha;
-      const envio = host.invoke('download.parte', { id, dados: base64(parte) }).then(
-        () => undefined,
-        (err: unknown) => void (falha ??= err),
-      );
-      aCaminho.add(envio);
-      void envio.finally(() => aCaminho.delete(envio));
-      while (aCaminho.size >= BLOCOS_A_CAMINHO) await Promise.race(aCaminho);
-      if (falha) throw falha;
-    },
+    escrever: (parte) => mandar([parte]),
+    escreverPecas: mandar,
     async concluir() {
       await Promise.allSettled(aCaminho);
       if (falha) throw falha;

@@ -23,6 +23,12 @@ export interface PassosDoZip {
 
 /** Photos whose pictures are downloaded at once, ahead of the one being written. */
 export const FOTOS_EM_PARALELO = 4;
+/**
+ * Bytes of downloaded photos that may wait for their turn in the archive: the
+ * downloads go on while the archive's blocks travel to their destination, and
+ * the page never holds more than this (and the few photos under way).
+ */
+const BYTES_A_FRENTE = 64 * 1024 * 1024;
 
 type Baixadas = { entradas: { caminho: string; bytes: Uint8Array }[]; interrompida: boolean };
 
@@ -51,15 +57,31 @@ async function baixarFoto(foto: PhotoRecord, posicao: number, passos: PassosDoZi
  * nothing could be downloaded: "Falha na rede." and the destination is
  * cancelled, as it is on any failure.
  */
-export async function montarZip(fotos: readonly PhotoRecord[], passos: PassosDoZip, destino: DestinoZip): Promise<void> {
+export async function montarZip(
+  fotos: readonly PhotoRecord[],
+  passos: PassosDoZip,
+  destino: DestinoZip,
+  aFrente = BYTES_A_FRENTE,
+): Promise<void> {
   try {
     const arquivo = new ArquivoZip(destino);
     const emCurso: Promise<Baixadas>[] = [];
+    const tamanho = (b: Baixadas): number => b.entradas.reduce((n, e) => n + e.bytes.length, 0);
     let proxima = 0;
+    let baixando = 0;
+    let prontos = 0;
     const encher = (): void => {
-      while (proxima < fotos.length && emCurso.length < FOTOS_EM_PARALELO) {
+      while (proxima < fotos.length && baixando < FOTOS_EM_PARALELO && prontos < aFrente) {
         const i = proxima++;
-        emCurso.push(baixarFoto(fotos[i]!, i + 1, passos));
+        baixando++;
+        emCurso.push(
+          baixarFoto(fotos[i]!, i + 1, passos).then((feita) => {
+            baixando--;
+            prontos += tamanho(feita);
+            encher();
+            return feita;
+          }),
+        );
       }
     };
     let interrompidas = 0;
@@ -67,6 +89,7 @@ export async function montarZip(fotos: readonly PhotoRecord[], passos: PassosDoZ
       passos.progresso(i + 1, fotos.length);
       encher();
       const feita = await emCurso.shift()!;
+      prontos -= tamanho(feita);
       if (feita.interrompida) interrompidas++;
       for (const e of feita.entradas) await arquivo.adicionar(e.caminho, e.bytes);
     }
@@ -80,7 +103,7 @@ export async function montarZip(fotos: readonly PhotoRecord[], passos: PassosDoZ
 }
 
 /** A picture download that stalls this long counts as one with no answer, so the export always ends. */
-export const LIMITE_DOWNLOAD_ZIP_MS = 30_000;
+const LIMITE_DOWNLOAD_ZIP_MS = 30_000;
 
 /** "Baixar Backup (ZIP)" of the photo manager and the panel's "Baixar Backup Completo (ZIP)". */
 export async function adminDownloadAllZip(button?: HTMLElement | null): Promise<void> {

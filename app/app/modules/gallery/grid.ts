@@ -53,17 +53,17 @@ function footOf(foto: PhotoRecord): { icon: string; name: string } {
 }
 
 /** Cards drawn at a time; the next ones come when the grid's end nears the screen. */
-export const CARTOES_POR_VEZ = 60;
+const CARTOES_POR_VEZ = 60;
 
 /** Width the bucket is asked to resize a thumbnail to (a card is 160 px and up, cropped to 3:4). */
-export const LARGURA_MINIATURA = 240;
+const LARGURA_MINIATURA = 240;
 
 /**
  * The thumbnail of a card: the bucket picture resized on read, so a screen of
  * cards loads a few kilobytes each instead of whole print pictures; a
  * picture from elsewhere comes as it is.
  */
-export function miniatura(endereco: string | null | undefined): string {
+function miniatura(endereco: string | null | undefined): string {
   const rota = viaApi(endereco);
   if (!rota || !rota.includes('/r2/') || rota.includes('?')) return rota;
   return `${rota}?largura=${LARGURA_MINIATURA}`;
@@ -132,7 +132,7 @@ interface Grade {
 }
 
 /** Rows the first screen reads; later pages are the backend's usual size. */
-export const PRIMEIRA_PAGINA = CARTOES_POR_VEZ * 2;
+const PRIMEIRA_PAGINA = CARTOES_POR_VEZ * 2;
 
 let grade: Grade | null = null;
 

@@ -4,12 +4,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { PhotoRecord } from '../../lib/records';
 
-export const COLUNAS_FOTO = 'id, event_id, effect_used, image_url, pure_ia_url, original_url, created_at';
+const COLUNAS_FOTO = 'id, event_id, effect_used, image_url, pure_ia_url, original_url, created_at';
 
 /** Rows asked for per read; the backend may answer fewer (its own page limit). */
 export const PAGINA_FOTOS = 1000;
 
-export type LeituraDeFotos = { ok: true; fotos: PhotoRecord[] } | { ok: false; erro: string };
+type LeituraDeFotos = { ok: true; fotos: PhotoRecord[] } | { ok: false; erro: string };
 
 /**
  * Every photo of the event, newest first. Pages are read until one comes back
@@ -46,7 +46,7 @@ export async function lerPaginaDeFotos(sb: SupabaseClient, eventId: string, desd
   return { ok: true, fotos: (data ?? []) as PhotoRecord[] };
 }
 
-export type Apagamento = { ok: true; eventId: string } | { ok: false };
+type Apagamento = { ok: true; eventId: string } | { ok: false };
 
 /** Deletes one photo row; a refusal (an error, or no row deleted under the row policies) is `ok: false`. */
 export async function apagarFoto(sb: SupabaseClient, photoId: string): Promise<Apagamento> {

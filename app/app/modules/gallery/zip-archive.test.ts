@@ -139,7 +139,7 @@ describe('building the archive', () => {
 });
 
 describe('streaming', () => {
-  it('writes in list order while a few photos download ahead, never more, and cancels the destination on failure', async () => {
+  it('writes in list order while a few photos download ahead, no more than the bytes allowed ahead, and cancels the destination on failure', async () => {
     const fotos = Array.from({ length: 12 }, (_, i) => foto(`f${i}`));
     let escrevendo = 0;
     let maisAdiante = 0;
@@ -156,7 +156,8 @@ describe('streaming', () => {
       compactando: () => undefined,
     };
     const destino = destinoEmBlob();
-    await escreverZip(fotos, steps, destino);
+    // One byte allowed ahead: a downloaded photo waiting for its turn stops new downloads.
+    await escreverZip(fotos, steps, destino, 1);
     const nomes = [...(await abrir(destino.arquivo())).keys()].filter((n) => n.startsWith('1_') && n.endsWith('.jpg'));
     expect(nomes).toEqual(fotos.map((_, i) => `1_Montagens_Com_Moldura/Convidado_${i + 1}_anime_Montagem.jpg`));
     // The photo being written and the few after it, never the whole list.

@@ -6,14 +6,14 @@ import { slugify } from '../../lib/text';
 import type { PhotoRecord } from '../../lib/records';
 
 /** The archive's folders, the same as the disk backup's. */
-export const PASTAS_ZIP = {
+const PASTAS_ZIP = {
   montagem: '1_Montagens_Com_Moldura',
   ia: '2_Apenas_Efeitos_IA',
   original: '3_Fotos_Originais',
 } as const;
 
 /** One picture of a photo in the archive: where it goes and where it is read from. */
-export interface EntradaZip {
+interface EntradaZip {
   caminho: string;
   endereco: string;
 }
@@ -27,7 +27,7 @@ export function chaveDeArquivo(efeito: string | null | undefined): string {
 }
 
 /** "Convidado_<position from 1>_<effect key or ia>". */
-export function nomeBase(posicao: number, efeito: string | null | undefined): string {
+function nomeBase(posicao: number, efeito: string | null | undefined): string {
   return `Convidado_${posicao}_${chaveDeArquivo(efeito)}`;
 }
 
@@ -53,25 +53,44 @@ export function nomeDoZip(nomeEvento: string | null | undefined): string {
 /** Where an archive's bytes go, in order, as they are written. */
 export interface DestinoZip {
   escrever(parte: Uint8Array): Promise<void>;
+  /** One block given as its pieces, for a destination that takes them without joining them first. */
+  escreverPecas?(pecas: readonly Uint8Array[]): Promise<void>;
   /** The archive is whole. */
   concluir(): Promise<void>;
   /** The archive will not be finished: whatever was written goes. */
   cancelar(): Promise<void>;
 }
 
+/** The CRC-32 table and its seven shifted copies (256 entries each), so eight bytes are taken per step. */
 const TABELA_CRC = (() => {
-  const t = new Uint32Array(256);
+  const t = new Uint32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c >>> 0;
   }
+  for (let n = 0; n < 256; n++)
+    for (let k = 1; k < 8; k++) t[k * 256 + n] = (t[(k - 1) * 256 + n]! >>> 8) ^ t[t[(k - 1) * 256 + n]! & 0xff]!;
   return t;
 })();
 
 export function crc32(bytes: Uint8Array): number {
+  const t = TABELA_CRC;
   let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = TABELA_CRC[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  let i = 0;
+  for (const fim = bytes.length - 8; i <= fim; i += 8) {
+    c ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
+    c =
+      t[1792 + (c & 0xff)]! ^
+      t[1536 + ((c >>> 8) & 0xff)]! ^
+      t[1280 + ((c >>> 16) & 0xff)]! ^
+      t[1024 + (c >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < bytes.length; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -210,6 +229,13 @@ export class ArquivoZip {
 
   private async despejar(): Promise<void> {
     if (!this.noBloco) return;
+    if (this.destino.escreverPecas) {
+      const pecas = this.bloco.splice(0);
+      this.escritos += this.noBloco;
+      this.noBloco = 0;
+      await this.destino.escreverPecas(pecas);
+      return;
+    }
     const junto = new Uint8Array(this.noBloco);
     let at = 0;
     for (const p of this.bloco) {
