@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INTERVALO_RECARGA_MS, JANELA_RECARGA_MS, recargaAgrupada } from './alertas';
+import { INTERVALO_RECARGA_MS, JANELA_RECARGA_MS, recargaAgrupada } from './alerts';
 
 afterEach(() => vi.useRealTimers());
 

@@ -11,11 +11,11 @@ import { renderIcons } from '../../lib/icons';
 import { avisarLimiteTempoReal } from '../../lib/realtime-limit';
 import { ops, provide } from '../../lib/registry';
 import { clienteConsole } from './api';
-import { aplicarLoteNovo, aplicarPerfilAtualizado } from './clientes/lista';
+import { aplicarLoteNovo, aplicarPerfilAtualizado } from './customers/list';
 import { agendador } from './scheduler';
-import type { PerfilConsole } from './tipos';
+import type { PerfilConsole } from './types';
 import './icons';
-import './secoes.css';
+import './sections.css';
 import { contagem } from '../../lib/text';
 
 declare module '../../lib/registry' {
@@ -25,8 +25,8 @@ declare module '../../lib/registry' {
   }
 }
 
-export const VIDA_ALERTA_MS = 15_000;
-export const SAIDA_MS = 500;
+const VIDA_ALERTA_MS = 15_000;
+const SAIDA_MS = 500;
 
 /** Changes that arrive this close together (one lot reaches both channels, with its balance update) share one reload. */
 export const JANELA_RECARGA_MS = 250;
@@ -78,7 +78,7 @@ const feed = recargaAgrupada(async () => {
 let contextoSom: AudioContext | null = null;
 
 /** A short 587.33 Hz tone on the page's one sound context; a platform without sound only logs. */
-export function tocarTom(): void {
+function tocarTom(): void {
   try {
     contextoSom ??= new AudioContext();
     const ctx = contextoSom;
@@ -107,7 +107,7 @@ function remover(el: HTMLElement, aposMs: number): void {
   }, aposMs);
 }
 
-export function exibirAlertaNotificacaoPix(lote: { amount_total?: unknown; user_id?: unknown } | null | undefined): void {
+function exibirAlertaNotificacaoPix(lote: { amount_total?: unknown; user_id?: unknown } | null | undefined): void {
   tocarTom();
   const banner = document.createElement('div');
   banner.className = 'dc-banner';
@@ -129,7 +129,7 @@ export function exibirAlertaNotificacaoPix(lote: { amount_total?: unknown; user_
   remover(banner, VIDA_ALERTA_MS);
 }
 
-export function mostrarNotificacaoCompra(valorLote: number): void {
+function mostrarNotificacaoCompra(valorLote: number): void {
   const area = document.getElementById('toastArea');
   if (!area) return;
   const desconto = valorLote < 0;
@@ -177,7 +177,7 @@ function abrirUmaVez(
   return canal;
 }
 
-export function iniciarEscutaPixRealtime(): RealtimeChannel | null {
+function iniciarEscutaPixRealtime(): RealtimeChannel | null {
   return abrirUmaVez(
     'fluxo-pix-realtime',
     (c) =>
@@ -191,7 +191,7 @@ export function iniciarEscutaPixRealtime(): RealtimeChannel | null {
   );
 }
 
-export function ativarRealtime(): RealtimeChannel | null {
+function ativarRealtime(): RealtimeChannel | null {
   dashboard.reiniciar();
   return abrirUmaVez('custom-all-channel', (c) =>
     c

@@ -8,14 +8,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CONSOLE_SIGN_IN, useSignInStore, windowClient } from '../../lib/backend';
 import { loteUtilizavel } from './dashboard/rules';
-import type { EventoConsole, FotoConsole, LoteCredito, LoteSaldo, PagamentoPix, PerfilConsole } from './tipos';
+import type { EventoConsole, FotoConsole, LoteCredito, LoteSaldo, PagamentoPix, PerfilConsole } from './types';
 
 /** Rows asked for per page: the hosted default limit. A lower limit only means more pages. */
-export const TAMANHO_PAGINA = 1000;
+const TAMANHO_PAGINA = 1000;
 /** Ids per `in` request: 100 UUIDs keep the address far below the gateway's header limit. */
 export const IDS_POR_LOTE = 100;
 
-export interface Falha {
+interface Falha {
   message: string;
   code?: string;
 }
@@ -32,7 +32,7 @@ type Resposta = { data: unknown; error: { message: string; code?: string } | nul
  * builder per table schema, which this untyped client does not have; the
  * readers only chain these filters.
  */
-export interface Consulta extends PromiseLike<Resposta> {
+interface Consulta extends PromiseLike<Resposta> {
   eq(coluna: string, valor: unknown): Consulta;
   neq(coluna: string, valor: unknown): Consulta;
   gt(coluna: string, valor: unknown): Consulta;
@@ -51,7 +51,7 @@ export interface Escrita {
   select(colunas: string): PromiseLike<Resposta>;
 }
 
-export type Filtro = (q: Consulta) => Consulta;
+type Filtro = (q: Consulta) => Consulta;
 
 let substituto: SupabaseClient | null | undefined;
 
@@ -191,10 +191,10 @@ export function excluirPerfil(id: string): Promise<Gravacao> {
 }
 
 /** The profile columns the console reads: named, so no kiosk secret ever reaches it. */
-export const COLUNAS_PERFIL =
+const COLUNAS_PERFIL =
   'id, email, display_name, credits, termos_aceitos, data_aceite_termos, is_admin, is_blocked, created_at, nome_empresa';
 
-export interface DadosDashboard {
+interface DadosDashboard {
   perfis: Leitura<PerfilConsole>;
   eventos: Leitura<EventoConsole>;
   fotos24h: Leitura<FotoConsole>;

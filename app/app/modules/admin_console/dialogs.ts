@@ -3,7 +3,7 @@
 // through these wrappers.
 import { showAlert, showConfirm, showPrompt } from '../../lib/dialog';
 
-export interface Dialogos {
+interface Dialogos {
   aviso(mensagem: string): Promise<void>;
   confirmar(mensagem: string): Promise<boolean>;
   /** A one-line question with a suggested answer; null when cancelled. */

@@ -4,19 +4,18 @@
 // of its own, so a booth's stored sign-in is never read or ended here.
 // Sign-outs end only this sign-in (`scope: 'local'`): the client's default
 // would also sign the same account out of its booths and kiosks everywhere.
+import { byId } from '../../lib/screens';
 import type { Session } from '@supabase/supabase-js';
 import { ops } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
 import { clienteConsole, excluirPerfil, lerIsAdmin } from './api';
 import { dialogos } from './dialogs';
-import { $, icone, mostrar, ocupado } from './view';
+import { icone, mostrar, ocupado } from './view';
 import { OVERLAYS } from './frame';
 import './ops';
 
 /** The account admitted by the last unlock, while the console is open. */
 let admitido: string | null = null;
-
-export const contaAdmitida = (): string | null => admitido;
 
 /** True only when the account's profile row says `is_admin` exactly true. */
 export async function checarPrivilegioAdmin(uid: string): Promise<boolean> {
@@ -35,7 +34,7 @@ async function sairLocal(): Promise<void> {
 }
 
 function erroLogin(mensagem: string | null): void {
-  const linha = $('loginErroAdmin');
+  const linha = byId('loginErroAdmin');
   if (!linha) return;
   if (mensagem === null) {
     linha.hidden = true;
@@ -66,11 +65,11 @@ export async function verificarSessao(): Promise<void> {
 
 export async function fazerLoginAdmin(): Promise<void> {
   // Enter in a field while a sign-in is under way does not start a second one.
-  if ($<HTMLButtonElement>('btnLoginAdmin')?.disabled) return;
-  const email = ($<HTMLInputElement>('adminEmail')?.value ?? '').trim();
-  const senha = $<HTMLInputElement>('adminPass')?.value ?? '';
+  if (byId<HTMLButtonElement>('btnLoginAdmin')?.disabled) return;
+  const email = (byId<HTMLInputElement>('adminEmail')?.value ?? '').trim();
+  const senha = byId<HTMLInputElement>('adminPass')?.value ?? '';
   if (!email || !senha) return erroLogin('Por favor, preencha e-mail e senha.');
-  const restaurar = ocupado($<HTMLButtonElement>('btnLoginAdmin'), 'Autenticando...');
+  const restaurar = ocupado(byId<HTMLButtonElement>('btnLoginAdmin'), 'Autenticando...');
   try {
     const sb = clienteConsole();
     let uid: string | null = null;
@@ -94,8 +93,8 @@ export async function fazerLoginAdmin(): Promise<void> {
 }
 
 export function alternarVisibilidadeSenha(): void {
-  const campo = $<HTMLInputElement>('adminPass');
-  const olho = $('adminPassOlho');
+  const campo = byId<HTMLInputElement>('adminPass');
+  const olho = byId('adminPassOlho');
   if (!campo) return;
   const mostrarSenha = campo.type === 'password';
   campo.type = mostrarSenha ? 'text' : 'password';
@@ -134,16 +133,16 @@ function liberarComo(uid: string): void {
 }
 
 export function liberarPainel(): void {
-  mostrar($('loginBox'), false);
-  mostrar($('painelAdmin'), true);
+  mostrar(byId('loginBox'), false);
+  mostrar(byId('painelAdmin'), true);
   for (const nome of CARREGADORES) iniciar(nome);
 }
 
 export function bloquearPainel(): void {
   admitido = null;
-  mostrar($('loginBox'), true);
-  mostrar($('painelAdmin'), false);
-  const senha = $<HTMLInputElement>('adminPass');
+  mostrar(byId('loginBox'), true);
+  mostrar(byId('painelAdmin'), false);
+  const senha = byId<HTMLInputElement>('adminPass');
   if (senha) senha.value = '';
 }
 
@@ -181,12 +180,12 @@ export async function deletarCliente(id: string): Promise<void> {
 }
 
 export function abrirPainelDeLogs(): void {
-  mostrar($('painelLogs'), true);
+  mostrar(byId('painelLogs'), true);
   iniciar('carregarLogs');
 }
 
 /** The closers: each only hides its overlay, whose content stays until the next opening. */
-export const fechadores = Object.fromEntries(OVERLAYS.map((o) => [o.fechar, () => mostrar($(o.id), false)])) as Record<
+export const fechadores = Object.fromEntries(OVERLAYS.map((o) => [o.fechar, () => mostrar(byId(o.id), false)])) as Record<
   (typeof OVERLAYS)[number]['fechar'],
   () => void
 >;

@@ -21,11 +21,11 @@ import {
   verificarSessao,
   vigiarSessao,
 } from './gate';
-import { montarClientes } from './clientes/view';
-import { montarVendas } from './creditos/view';
-import { montarFeed } from './atividade/view';
+import { montarClientes } from './customers/view';
+import { montarVendas } from './credits/view';
+import { montarFeed } from './activity/view';
 import './icons';
-import './secoes';
+import './sections';
 import './console.css';
 
 provide({

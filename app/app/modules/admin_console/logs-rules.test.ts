@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classificarLog, linhaCliente, linhaEvento, linhasTecnicas, type RegistroLog } from './logs-regras';
+import { classificarLog, linhaCliente, linhaEvento, linhasTecnicas, type RegistroLog } from './logs-rules';
 
 const erro = (module: string, message: string, details?: Record<string, unknown>): RegistroLog => ({
   level: 'ERROR',

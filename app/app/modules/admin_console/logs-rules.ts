@@ -82,7 +82,7 @@ export interface EventoLog {
   user_id: string | null;
 }
 
-export type LinhaCliente = { nome?: string; email?: string; texto?: string };
+type LinhaCliente = { nome?: string; email?: string; texto?: string };
 
 /** The event line under the module, or null when the record has no event. */
 export function linhaEvento(log: RegistroLog, eventos: Map<string, EventoLog>): string | null {

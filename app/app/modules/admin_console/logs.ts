@@ -2,6 +2,7 @@
 // each tagged by `classificarLog` and named by its customer and event, and the
 // confirmed purge. Records hold provider errors and customer texts, so every
 // value is bound as text only.
+import { byId, errorMessage } from '../../lib/screens';
 import { html, render } from 'lit-html';
 import { onActions } from '../../lib/actions';
 import { renderIcons } from '../../lib/icons';
@@ -19,11 +20,10 @@ import {
   type EventoLog,
   type PerfilLog,
   type RegistroLog,
-} from './logs-regras';
-import { linhaUnica, tabelaDe } from './tabela-view';
-import { $ } from './view';
+} from './logs-rules';
+import { linhaUnica, tabelaDe } from './table-view';
 import './icons';
-import './secoes.css';
+import './sections.css';
 
 declare module '../../lib/registry' {
   interface Ops {
@@ -32,13 +32,13 @@ declare module '../../lib/registry' {
   }
 }
 
-export const LIMITE_LOGS = 50;
+const LIMITE_LOGS = 50;
 
 /** How many records the table shows now: a purge that deletes none of them was refused. */
 let exibidos = 0;
 
 function desenhar(corpo: unknown): void {
-  const alvo = $('painelLogsCorpo');
+  const alvo = byId('painelLogsCorpo');
   if (!alvo) return;
   render(
     html`<div class="dc-acoes-linha">
@@ -90,7 +90,7 @@ function mapa<T extends { id: string }>(r: { ok: true; rows: T[] } | { ok: false
   return new Map(r.ok ? r.rows.map((x) => [x.id, x]) : []);
 }
 
-export async function carregarLogs(): Promise<void> {
+async function carregarLogs(): Promise<void> {
   desenhar(linhaUnica('Buscando logs confidenciais...', 4));
   const sb = clienteConsole();
   let logs: RegistroLog[];
@@ -101,7 +101,7 @@ export async function carregarLogs(): Promise<void> {
     logs = (data ?? []) as RegistroLog[];
   } catch (err) {
     exibidos = 0;
-    desenhar(linhaUnica(`Erro ao buscar logs: ${comoTexto((err as { message?: unknown })?.message ?? err)}`, 4));
+    desenhar(linhaUnica(`Erro ao buscar logs: ${errorMessage(err)}`, 4));
     return;
   }
   exibidos = logs.length;
@@ -123,7 +123,7 @@ export async function carregarLogs(): Promise<void> {
   desenhar(logs.map((l) => linhaLog(l, perfis, eventos)));
 }
 
-export async function limparLogs(): Promise<void> {
+async function limparLogs(): Promise<void> {
   if (!(await dialogos.confirmar('Tem certeza que deseja apagar todo o histórico de logs do servidor?'))) return;
   const t = tabela('system_logs');
   const r = await gravarConfirmado(t ? (t.delete().neq('level', 'IMPOSSIVEL') as unknown as Escrita) : null);

@@ -3,7 +3,7 @@
 // (client list, sales, live feed, live alerts, log terminal, suggestions,
 // vouchers) provide the rest under these names, and the frame calls them
 // only when present.
-import type { ClienteConsole, EventoConsole, FotoConsole, LoteCredito, PagamentoPix } from './tipos';
+import type { ClienteConsole, EventoConsole, FotoConsole, LoteCredito, PagamentoPix } from './types';
 
 declare module '../../lib/registry' {
   interface Ops {

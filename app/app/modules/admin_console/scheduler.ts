@@ -3,7 +3,7 @@
 // and so reads newer data. A burst of triggers therefore costs two loads at
 // most, and the screen always ends with the newest data.
 
-export interface Agendador {
+interface Agendador {
   /** Asks for a load; resolves when a load that started after this request has finished. */
   pedir(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 // The console's sections that register themselves: suggestions board, error
 // log terminal, vouchers and live alerts.
-import './sugestoes';
+import './suggestions';
 import './logs';
 import './vouchers';
-import './alertas';
+import './alerts';

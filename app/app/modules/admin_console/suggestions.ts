@@ -1,15 +1,15 @@
 // The suggestions board: every customer suggestion, newest first, with its
 // progress status chosen in place and a confirmed deletion. Customer texts are
 // bound as text only.
+import { byId } from '../../lib/screens';
 import { html, render } from 'lit-html';
 import { onActions } from '../../lib/actions';
 import { renderIcons } from '../../lib/icons';
 import { provide } from '../../lib/registry';
 import { gravarConfirmado, lerTudo, tabela, type Escrita, type Gravacao } from './api';
 import { dialogos } from './dialogs';
-import { linhaUnica, tabelaDe } from './tabela-view';
-import { $ } from './view';
-import './secoes.css';
+import { linhaUnica, tabelaDe } from './table-view';
+import './sections.css';
 
 declare module '../../lib/registry' {
   interface Ops {
@@ -18,7 +18,7 @@ declare module '../../lib/registry' {
   }
 }
 
-export interface Sugestao {
+interface Sugestao {
   id: string;
   nome_cliente: string | null;
   email_cliente: string | null;
@@ -31,7 +31,7 @@ export interface Sugestao {
 }
 
 /** The stored statuses in the order the choice list offers them, with their labels. */
-export const STATUS_SUGESTAO: readonly (readonly [string, string])[] = [
+const STATUS_SUGESTAO: readonly (readonly [string, string])[] = [
   ['pendente', 'Pendente'],
   ['analise', 'Em Análise'],
   ['planejado', 'Planejado'],
@@ -73,13 +73,13 @@ function linhaSugestao(s: Sugestao): unknown {
 }
 
 function desenhar(corpo: unknown): void {
-  const alvo = $('secaoSugestoesCorpo');
+  const alvo = byId('secaoSugestoesCorpo');
   if (!alvo) return;
   render(tabelaDe('tabelaSugestoes', CABECALHOS, corpo), alvo);
   renderIcons(alvo);
 }
 
-export async function carregarSugestoesAdmin(): Promise<void> {
+async function carregarSugestoesAdmin(): Promise<void> {
   desenhar(linhaUnica('Buscando sugestões...', 6));
   const r = await lerTudo<Sugestao>('app_sugestoes', COLUNAS);
   if (!r.ok) console.error('[SUGESTÕES] leitura:', r.erro.message);
@@ -91,7 +91,7 @@ function escrita(w: unknown): Escrita {
   return w as Escrita;
 }
 
-export async function mudarStatusSugestao(id: string, novoStatus: string): Promise<void> {
+async function mudarStatusSugestao(id: string, novoStatus: string): Promise<void> {
   const t = tabela('app_sugestoes');
   const r = await gravarConfirmado(t ? escrita(t.update({ status: novoStatus }).eq('id', id)) : null);
   if (!r.ok) {
@@ -107,7 +107,7 @@ export function motivoFalha(r: Gravacao): string {
   return r.motivo === 'recusada' ? 'o registro não foi encontrado ou o acesso foi negado.' : (r.erro?.message ?? 'falha desconhecida.');
 }
 
-export async function deletarSugestao(id: string): Promise<void> {
+async function deletarSugestao(id: string): Promise<void> {
   if (!(await dialogos.confirmar('Tem certeza que deseja apagar esta sugestão do mural?'))) return;
   const t = tabela('app_sugestoes');
   const r = await gravarConfirmado(t ? escrita(t.delete().eq('id', id)) : null);

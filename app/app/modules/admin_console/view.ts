@@ -1,8 +1,5 @@
-// Small view helpers of the console: elements by id, icons, busy buttons.
-import { renderIcons } from '../../lib/icons';
+// Small view helpers of the console: icons, busy buttons, shown or hidden places.
 import { setButtonLabel } from '../../lib/screens';
-
-export { byId as $ } from '../../lib/screens';
 
 export function icone(nome: string, classe?: string): HTMLElement {
   const i = document.createElement('i');
@@ -11,18 +8,13 @@ export function icone(nome: string, classe?: string): HTMLElement {
   return i;
 }
 
-/** Sets a button's content to an icon and a label. */
-export function rotular(btn: HTMLElement, nomeIcone: string, texto: string): void {
-  setButtonLabel(btn, texto, { icon: nomeIcone });
-}
-
 /** Disables the button and shows a turning loader with the gerund; answers the restore. */
 export function ocupado(btn: HTMLButtonElement | null, gerundio: string): () => void {
   if (!btn) return () => undefined;
-  const antes = [...btn.childNodes].map((n) => n.cloneNode(true));
+  const antes = [...btn.childNodes];
   btn.disabled = true;
-  btn.replaceChildren(icone('loader-circle', 'spin'), document.createTextNode(` ${gerundio}`));
-  renderIcons(btn);
+  setButtonLabel(btn, gerundio, { icon: 'loader-circle' });
+  btn.firstElementChild?.classList.add('spin');
   return () => {
     btn.replaceChildren(...antes);
     btn.disabled = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AVISO_CAMPOS, lerInteiro, montarVoucher, usosDe, utilizavel, validadeEm } from './vouchers-regras';
+import { AVISO_CAMPOS, lerInteiro, montarVoucher, usosDe, utilizavel, validadeEm } from './vouchers-rules';
 
 const agora = new Date('2027-03-10T15:30:00Z');
 

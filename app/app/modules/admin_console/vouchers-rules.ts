@@ -13,7 +13,7 @@ export interface Voucher {
   created_at: string | null;
 }
 
-export interface NovoVoucher {
+interface NovoVoucher {
   codigo: string;
   creditos_bonus: number;
   limite_usos: number;
@@ -74,7 +74,7 @@ export function usosDe(v: Pick<Voucher, 'usos_atuais' | 'limite_usos'>): { usado
   return { usados, limite, pct: (usados / limite) * 100 };
 }
 
-export function expirado(v: Pick<Voucher, 'data_validade'>, agora: Date): boolean {
+function expirado(v: Pick<Voucher, 'data_validade'>, agora: Date): boolean {
   const t = v.data_validade ? new Date(v.data_validade).getTime() : NaN;
   return !Number.isNaN(t) && t < agora.getTime();
 }

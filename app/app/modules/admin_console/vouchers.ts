@@ -1,6 +1,7 @@
 // Vouchers: the creation form, the list with uses and expiry, the confirmed
 // deactivation and deletion, and the redemption history. Codes and customer
 // names are bound as text only; the uses bar's width goes through the CSSOM.
+import { byId, errorMessage } from '../../lib/screens';
 import { html, render } from 'lit-html';
 import { onActions } from '../../lib/actions';
 import { renderIcons } from '../../lib/icons';
@@ -8,12 +9,12 @@ import { provide } from '../../lib/registry';
 import { clienteConsole, gravarConfirmado, lerTudo, tabela, type Escrita } from './api';
 import { dialogos } from './dialogs';
 import { fmtData, fmtHora } from './format';
-import { maisNovasPrimeiro, motivoFalha } from './sugestoes';
-import { linhaUnica, tabelaDe } from './tabela-view';
-import { $, mostrar } from './view';
-import { montarVoucher, usosDe, utilizavel, type Voucher } from './vouchers-regras';
+import { maisNovasPrimeiro, motivoFalha } from './suggestions';
+import { linhaUnica, tabelaDe } from './table-view';
+import { mostrar } from './view';
+import { montarVoucher, usosDe, utilizavel, type Voucher } from './vouchers-rules';
 import './icons';
-import './secoes.css';
+import './sections.css';
 
 declare module '../../lib/registry' {
   interface Ops {
@@ -69,7 +70,7 @@ function linhaVoucher(v: Voucher, agora: Date): unknown {
 }
 
 function desenhar(corpo: unknown): void {
-  const alvo = $('secaoVouchersCorpo');
+  const alvo = byId('secaoVouchersCorpo');
   if (!alvo) return;
   render(
     html`<div class="dc-form-voucher">
@@ -89,8 +90,8 @@ function desenhar(corpo: unknown): void {
   renderIcons(alvo);
 }
 
-export async function carregarVouchersAdmin(): Promise<void> {
-  if (!$('tabelaVouchers')) desenhar(linhaUnica('Carregando vouchers...', 5));
+async function carregarVouchersAdmin(): Promise<void> {
+  if (!byId('tabelaVouchers')) desenhar(linhaUnica('Carregando vouchers...', 5));
   const r = await lerTudo<Voucher>('vouchers', '*');
   if (!r.ok) console.error('[VOUCHERS] leitura:', r.erro.message);
   const rows = r.ok ? maisNovasPrimeiro(r.rows) : [];
@@ -98,9 +99,9 @@ export async function carregarVouchersAdmin(): Promise<void> {
   desenhar(rows.length ? rows.map((v) => linhaVoucher(v, agora)) : linhaUnica('Nenhum voucher criado.', 5));
 }
 
-const valor = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
+const valor = (id: string): string => byId<HTMLInputElement>(id)?.value ?? '';
 
-export async function criarVoucherAdmin(): Promise<void> {
+async function criarVoucherAdmin(): Promise<void> {
   const r = montarVoucher(
     { codigo: valor('vCodigo'), creditos: valor('vCreditos'), limite: valor('vLimite'), dias: valor('vDias') },
     new Date(),
@@ -114,7 +115,7 @@ export async function criarVoucherAdmin(): Promise<void> {
   try {
     erro = sb ? (await sb.from('vouchers').insert(r.voucher)).error : { message: 'Sem conexão com o banco.' };
   } catch (err) {
-    erro = { message: String((err as Error)?.message ?? err) };
+    erro = { message: errorMessage(err) };
   }
   if (erro) {
     const texto = erro.code === '23505' ? 'Já existe um voucher com este código.' : erro.message;
@@ -123,13 +124,13 @@ export async function criarVoucherAdmin(): Promise<void> {
   }
   await dialogos.aviso('Voucher ativado e pronto para uso!');
   for (const id of CAMPOS) {
-    const el = $<HTMLInputElement>(id);
+    const el = byId<HTMLInputElement>(id);
     if (el) el.value = '';
   }
   await carregarVouchersAdmin();
 }
 
-export async function desativarVoucher(id: string): Promise<void> {
+async function desativarVoucher(id: string): Promise<void> {
   if (!(await dialogos.confirmar('Desativar este voucher permanentemente? Ninguém mais poderá resgatá-lo.'))) return;
   const t = tabela('vouchers');
   const r = await gravarConfirmado(t ? (t.update({ ativo: false }).eq('id', id) as unknown as Escrita) : null);
@@ -137,7 +138,7 @@ export async function desativarVoucher(id: string): Promise<void> {
   await carregarVouchersAdmin();
 }
 
-export async function deletarVoucherAdmin(id: string): Promise<void> {
+async function deletarVoucherAdmin(id: string): Promise<void> {
   if (
     !(await dialogos.confirmar(
       'Tem certeza que deseja apagar este voucher DEFINITIVAMENTE? O histórico de resgates ligados a ele também será apagado.',
@@ -161,16 +162,16 @@ export async function deletarVoucherAdmin(id: string): Promise<void> {
 }
 
 function desenharResgates(corpo: unknown): void {
-  const alvo = $('modalResgatesCorpo');
+  const alvo = byId('modalResgatesCorpo');
   if (!alvo) return;
   render(tabelaDe('tabelaResgates', ['Data e Hora do Resgate', 'Empresa / Cliente', 'E-mail'], corpo), alvo);
   renderIcons(alvo);
 }
 
-export async function abrirResgatesVoucher(voucherId: string, codigo: string): Promise<void> {
-  const titulo = $('modalResgatesTitulo');
+async function abrirResgatesVoucher(voucherId: string, codigo: string): Promise<void> {
+  const titulo = byId('modalResgatesTitulo');
   if (titulo) titulo.textContent = `Clientes que Resgataram: ${codigo}`;
-  mostrar($('modalResgates'), true);
+  mostrar(byId('modalResgates'), true);
   desenharResgates(linhaUnica('Carregando histórico do banco de dados...', 3));
   const sb = clienteConsole();
   let rows: Resgate[] | null = null;

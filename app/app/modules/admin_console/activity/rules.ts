@@ -39,7 +39,7 @@ export const promptDe = (f: LinhaFoto): string =>
 /** A picture address for the page: the stored one when it is http(s) or a data picture, else the placeholder. */
 export const enderecoSeguro = (url: string, placeholder: string): string => (url && isSafeMediaUrl(url) ? url : placeholder);
 
-export type EstiloEfeito = 'custom' | 'fusao' | 'cena';
+type EstiloEfeito = 'custom' | 'fusao' | 'cena';
 export function estiloEfeito(nome: string): EstiloEfeito {
   if (nome === 'custom') return 'custom';
   return nome.includes('fusao') ? 'fusao' : 'cena';

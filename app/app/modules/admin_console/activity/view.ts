@@ -2,6 +2,7 @@
 // with their success and failure counts, the forensic timeline of one event,
 // the customer's gallery and the detail of one generation. Nothing here
 // writes; stored texts are bound as text and pictures pass the address check.
+import { byId } from '../../../lib/screens';
 import { html } from 'lit-html';
 import { DEPLOYMENT } from '../../../config';
 import { onActions } from '../../../lib/actions';
@@ -9,7 +10,7 @@ import { ops, provide } from '../../../lib/registry';
 import { clienteConsole, lerPorIds, lerTudo } from '../api';
 import { fmtData, fmtHora } from '../format';
 import { agendador } from '../scheduler';
-import { $, mostrar } from '../view';
+import { mostrar } from '../view';
 import {
   custoGaleria,
   descricaoTimeline,
@@ -23,8 +24,8 @@ import {
   tagEfeito,
   type LinhaFoto,
 } from './rules';
-import { desenhar } from '../clientes/desenho';
-import '../clientes/ops';
+import { desenhar } from '../customers/draw';
+import '../customers/ops';
 import { contagem } from '../../../lib/text';
 
 const marcador = (caminho: string): string => `${DEPLOYMENT.PLACEHOLDER_BASE}${caminho}`;
@@ -45,7 +46,7 @@ function titulo(overlay: string, icone: string, texto: string, nome: string): vo
 
 // ── Live feed ─────────────────────────────────────────────────────────────
 
-export interface DetalheGeracao {
+interface DetalheGeracao {
   imgFinal: string;
   imgOriginal: string;
   efeito: string;
@@ -130,16 +131,16 @@ async function lerFeed(): Promise<void> {
 const feed = agendador(lerFeed, '[CONSOLE] feed:');
 
 /** Loads the live feed; overlapping calls (every photo insert asks) end with the newest photos. */
-export function carregarFeedGlobal(): Promise<void> {
+function carregarFeedGlobal(): Promise<void> {
   return feed.pedir();
 }
 
 // ── Events dialog and forensic timeline ───────────────────────────────────
 
-export async function abrirModalEventos(userId: string, nomeEmpresa: string): Promise<void> {
+async function abrirModalEventos(userId: string, nomeEmpresa: string): Promise<void> {
   const corpo = 'modalEventosCorpo';
   titulo('modalEventos', 'clipboard-list', 'Eventos: ', nomeEmpresa);
-  mostrar($('modalEventos'), true);
+  mostrar(byId('modalEventos'), true);
   desenhar(corpo, html`<div class="dc-mudo">Buscando histórico detalhado no banco de dados...</div>`);
   try {
     const ev = await lerTudo<EventoLinha>('events', 'id, name, created_at', { filtro: (q) => q.eq('user_id', userId) });
@@ -182,10 +183,10 @@ export async function abrirModalEventos(userId: string, nomeEmpresa: string): Pr
   }
 }
 
-export async function abrirTimelineForense(eventId: string, eventName: string): Promise<void> {
+async function abrirTimelineForense(eventId: string, eventName: string): Promise<void> {
   const corpo = 'modalTimelineCorpo';
   desenhar('modalTimelineTitulo', html`Timeline Forense`);
-  mostrar($('modalTimeline'), true);
+  mostrar(byId('modalTimeline'), true);
   const sub = html`<div class="dc-mudo">Auditoria cronológica: ${eventName}</div>`;
   desenhar(
     corpo,
@@ -235,11 +236,11 @@ export async function abrirTimelineForense(eventId: string, eventName: string): 
 
 // ── Gallery ───────────────────────────────────────────────────────────────
 
-export async function abrirGaleria(userId: string, nomeEmpresa: string): Promise<void> {
+async function abrirGaleria(userId: string, nomeEmpresa: string): Promise<void> {
   const corpo = 'modalGaleriaCorpo';
   const erro = html`<div class="dc-mudo">Erro ao carregar a galeria. Verifique a conexão.</div>`;
   titulo('modalGaleria', 'image', 'Galeria: ', nomeEmpresa);
-  mostrar($('modalGaleria'), true);
+  mostrar(byId('modalGaleria'), true);
   desenhar(corpo, html`<div class="dc-mudo">Buscando eventos e fotos no servidor...</div>`);
   try {
     const ev = await lerTudo<EventoLinha>('events', 'id, name, created_at', { filtro: (q) => q.eq('user_id', userId) });
@@ -293,7 +294,7 @@ export async function abrirGaleria(userId: string, nomeEmpresa: string): Promise
 
 // ── Generation detail ─────────────────────────────────────────────────────
 
-export function abrirDetalhesFoto(
+function abrirDetalhesFoto(
   imgFinal: string,
   imgOriginal: string,
   efeito: string,
@@ -336,7 +337,7 @@ export function abrirDetalhesFoto(
         </figure>
       </div>`,
   );
-  mostrar($('modalDetalhesFoto'), true);
+  mostrar(byId('modalDetalhesFoto'), true);
 }
 
 provide({ carregarFeedGlobal, abrirModalEventos, abrirTimelineForense, abrirGaleria, abrirDetalhesFoto });

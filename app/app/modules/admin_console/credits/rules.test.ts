@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LoteCredito, PagamentoPix } from '../tipos';
+import type { LoteCredito, PagamentoPix } from '../types';
 import { calcularVendas, lerDias, lerQuantidade, pixDoLote, rotuloSemPix, statusLote, validadeEm } from './rules';
 
 const T = Date.parse('2026-05-10T12:00:00Z');

@@ -3,7 +3,7 @@
 // of a lot to the Pix payment that bought it.
 import { contagem } from '../../../lib/text';
 import { fmtData, fmtHora } from '../format';
-import type { LoteCredito, PagamentoPix } from '../tipos';
+import type { LoteCredito, PagamentoPix } from '../types';
 
 /** The amount asked: a signed decimal, cut toward zero; null when unacceptable or zero. */
 export function lerQuantidade(resposta: string | null | undefined): number | null {
@@ -35,7 +35,7 @@ export function mensagemDesconto(pedido: number, descontado: number, saldo: numb
   return `Desconto de ${creditos(descontado)} realizado (pedido: ${pedido}). Os lotes válidos tinham só ${creditos(descontado)}; o saldo ficou em ${saldo}.`;
 }
 
-export interface StatusLote {
+interface StatusLote {
   texto: string;
   icone: 'banknote' | 'circle-x' | 'package' | 'clock';
   cor: 'vermelho' | 'cinza' | 'verde';
@@ -61,12 +61,12 @@ export function statusLote(l: LoteCredito, agora: number): StatusLote {
   return { texto: `Vence em ${fmtData(l.expires_at)} às ${fmtHora(l.expires_at)}`, icone: 'clock', cor: 'verde', desbotado: false };
 }
 
-export const JANELA_PIX_MS = 7_200_000;
+const JANELA_PIX_MS = 7_200_000;
 
 /** Origins of lots that someone bought; other origins (welcome, voucher, manual) are never a sale. */
 const ORIGENS_DE_VENDA = new Set(['pix', 'compra']);
 
-export const ehVendavel = (l: LoteCredito): boolean => !l.origem || ORIGENS_DE_VENDA.has(l.origem);
+const ehVendavel = (l: LoteCredito): boolean => !l.origem || ORIGENS_DE_VENDA.has(l.origem);
 
 const ms = (v: string | null | undefined): number => (v ? new Date(v).getTime() : NaN);
 
@@ -89,7 +89,7 @@ export const precoDe = (p: PagamentoPix): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export interface Vendas {
+interface Vendas {
   /** Lots that added credits, newest first, each with its payment. */
   linhas: { lote: LoteCredito; pix: PagamentoPix | null }[];
   /** The revenue: each matched payment counted once, however many lots match it. */

@@ -1,5 +1,6 @@
 // The lot shelf (a customer's credit statement), the manual grant and
 // deduction of credits, and the sales table of the last 30 days.
+import { byId, errorMessage } from '../../../lib/screens';
 import { html, render } from 'lit-html';
 import { onActions } from '../../../lib/actions';
 import { renderIcons } from '../../../lib/icons';
@@ -7,17 +8,17 @@ import { ops, provide } from '../../../lib/registry';
 import { clienteConsole, gravarConfirmado, lerTudo, tabela, type Escrita } from '../api';
 import { dialogos } from '../dialogs';
 import { fmtBRL, fmtData, fmtHora } from '../format';
-import type { ClienteConsole, LoteCredito, LoteSaldo, PagamentoPix } from '../tipos';
-import { $, mostrar } from '../view';
+import type { ClienteConsole, LoteCredito, LoteSaldo, PagamentoPix } from '../types';
+import { mostrar } from '../view';
 import { lerDias, lerQuantidade, calcularVendas, mensagemDesconto, precoDe, rotuloSemPix, statusLote, validadeEm } from './rules';
-import { desenhar } from '../clientes/desenho';
-import '../clientes/ops';
+import { desenhar } from '../customers/draw';
+import '../customers/ops';
 import { contagem } from '../../../lib/text';
 
 // ── Lot shelf ─────────────────────────────────────────────────────────────
 
 function prateleira(conteudo: unknown): void {
-  const corpo = $('modalLotesCorpo');
+  const corpo = byId('modalLotesCorpo');
   if (!corpo) return;
   render(
     html`<table class="dc-tabela" id="tabelaLotes">
@@ -42,9 +43,9 @@ const umaLinha = (conteudo: unknown) =>
     <td colspan="3">${conteudo}</td>
   </tr>`;
 
-export async function abrirExtrato(id: string, nome: string): Promise<void> {
+async function abrirExtrato(id: string, nome: string): Promise<void> {
   desenhar('modalLotesTitulo', html`<i data-lucide="package"></i> Prateleira de Lotes: ${nome}`);
-  mostrar($('modalLotes'), true);
+  mostrar(byId('modalLotes'), true);
   prateleira(umaLinha('Buscando lotes na prateleira...'));
   const r = await lerTudo<LoteCredito>('credit_lots', '*', { filtro: (q) => q.eq('user_id', id) });
   if (!r.ok) {
@@ -105,7 +106,7 @@ async function conceder(id: string, n: number): Promise<void> {
       if (ins.error) erro = ins.error.message;
       else if (!Array.isArray(ins.data) || ins.data.length === 0) erro = 'o lote não foi gravado.';
     } catch (err) {
-      erro = err instanceof Error ? err.message : String(err);
+      erro = errorMessage(err);
     }
   }
   if (erro) {
@@ -140,7 +141,7 @@ async function descontar(id: string, n: number): Promise<void> {
     else if (resp.error) falha = resp.error.message;
     else r = resp.data as Desconto;
   } catch (err) {
-    falha = err instanceof Error ? err.message : String(err);
+    falha = errorMessage(err);
   }
   if (falha || !r) {
     await dialogos.aviso(`Erro no banco de dados ao descontar créditos: ${falha ?? 'sem resposta.'}\nNenhum crédito foi descontado.`);
@@ -151,7 +152,7 @@ async function descontar(id: string, n: number): Promise<void> {
   await ops().carregarDashboard?.();
 }
 
-export async function adicionarCreditos(id: string): Promise<void> {
+async function adicionarCreditos(id: string): Promise<void> {
   const resposta = await dialogos.perguntar(
     'Digite a quantidade de créditos:\n(Use números positivos para ADICIONAR ou negativos para DESCONTAR)',
   );
@@ -180,7 +181,7 @@ const ESCOLHAS: [string, string][] = [
 
 /** Draws the sales panel's row-count choice and resting table; called once the frame is on the page. */
 export function montarVendas(): void {
-  const alvo = $('secaoVendasCorpo');
+  const alvo = byId('secaoVendasCorpo');
   if (!alvo) return;
   render(
     html`<div class="dc-cli-controles">
@@ -204,7 +205,7 @@ export function montarVendas(): void {
       </div>`,
     alvo,
   );
-  const corpo = $('tabelaVendasCorpo');
+  const corpo = byId('tabelaVendasCorpo');
   if (corpo)
     render(
       html`<tr>
@@ -214,12 +215,12 @@ export function montarVendas(): void {
     );
 }
 
-export function renderizarUltimasVendas(pagamentos?: PagamentoPix[], entradas?: ClienteConsole[], lotes?: LoteCredito[]): void {
+function renderizarUltimasVendas(pagamentos?: PagamentoPix[], entradas?: ClienteConsole[], lotes?: LoteCredito[]): void {
   if (pagamentos?.length) globalPagamentosPix = pagamentos;
   if (entradas?.length) globalClientes = entradas;
   if (lotes?.length) globalLotes = lotes;
-  if (!$('tabelaVendasCorpo')) montarVendas();
-  const corpo = $('tabelaVendasCorpo');
+  if (!byId('tabelaVendasCorpo')) montarVendas();
+  const corpo = byId('tabelaVendasCorpo');
   if (!corpo) return;
   const v = calcularVendas(globalLotes, globalPagamentosPix);
   if (v.linhas.length === 0) {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ClienteConsole, EventoConsole } from '../tipos';
+import type { ClienteConsole, EventoConsole } from '../types';
 import {
   alternarModo,
   aplicarLoteNovo,
@@ -10,7 +10,7 @@ import {
   POR_PAGINA,
   reiniciarListaParaTestes,
   renderizarListas,
-} from './lista';
+} from './list';
 
 const cliente = (i: number, p: Partial<ClienteConsole> = {}): ClienteConsole => ({
   id: `${String(i).padStart(8, '0')}-0000-4000-8000-000000000000`,

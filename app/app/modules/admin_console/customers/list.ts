@@ -2,13 +2,13 @@
 // keeps the entries with their values as data; only the view in use is drawn,
 // one page at a time; the search and the credit filter run over the data, and
 // a live change redraws only when it touches the page on screen.
+import { byId } from '../../../lib/screens';
 import { html, nothing, render } from 'lit-html';
 import { html as htmlEstatico, unsafeStatic } from 'lit-html/static.js';
 import { renderIcons } from '../../../lib/icons';
 import { numeroBR } from '../../../lib/pt-br';
 import { loteUtilizavel } from '../dashboard/rules';
-import type { ClienteConsole, EventoConsole, PerfilConsole } from '../tipos';
-import { $ } from '../view';
+import type { ClienteConsole, EventoConsole, PerfilConsole } from '../types';
 import {
   eventosPorDono,
   passaFiltroCredito as passa,
@@ -39,7 +39,6 @@ let filtrados: Item[] = [];
 let pagina = 0;
 let carregado = false;
 
-export const modoAtual = (): ModoVisualizacao => modoVisualizacaoAtual;
 export const filtroAtual = (): FiltroCredito => filtroCreditoAtual;
 
 const COR_STATUS = { BLOQUEADO: 'dc-ambar', ATIVO: 'dc-verde', 'SEM CRÉDITO': 'dc-vermelho' } as const;
@@ -141,9 +140,9 @@ function icone(nome: string): unknown {
  * Lit patches the page it drew: a search or a page turn changes the rows' texts, not the rows.
  */
 function desenharPagina(): void {
-  const corpo = $('tabelaClientesCorpo');
-  const grade = $('gradeClientes');
-  const paginas = $('paginasClientes');
+  const corpo = byId('tabelaClientesCorpo');
+  const grade = byId('gradeClientes');
+  const paginas = byId('paginasClientes');
   if (!corpo || !grade) return;
   if (!carregado) return;
   if (itens.length === 0) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClienteConsole, EventoConsole } from '../tipos';
+import type { ClienteConsole, EventoConsole } from '../types';
 import { lerEfeitos, passaFiltroCredito, sugestaoNome, valoresCliente } from './rules';
 
 const cliente = (p: Partial<ClienteConsole> = {}): ClienteConsole => ({

@@ -3,10 +3,10 @@
 // credit filter.
 import { custoEfeito } from '../dashboard/rules';
 import { fmtData, fmtHora } from '../format';
-import type { ClienteConsole, EventoConsole } from '../tipos';
+import type { ClienteConsole, EventoConsole } from '../types';
 
 export type FiltroCredito = 'todos' | 'ativos' | 'sem';
-export type StatusCliente = 'BLOQUEADO' | 'ATIVO' | 'SEM CRÉDITO';
+type StatusCliente = 'BLOQUEADO' | 'ATIVO' | 'SEM CRÉDITO';
 
 export interface ValoresCliente {
   bloqueado: boolean;
@@ -20,8 +20,8 @@ export interface ValoresCliente {
   ultimoEvento: { nome: string; data: string } | null;
 }
 
-export const SEM_NOME = 'Sem Nome';
-export const SEM_EMAIL = 'Email não cadastrado';
+const SEM_NOME = 'Sem Nome';
+const SEM_EMAIL = 'Email não cadastrado';
 
 /** The effect counts of one event: an object, or JSON text of one; anything else counts as none. */
 export function lerEfeitos(valor: unknown): [string, number][] {
@@ -45,7 +45,7 @@ export function lerEfeitos(valor: unknown): [string, number][] {
 const maiuscula = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
 
 /** The balance a row or card carries, read as a number (0 when it is not one). */
-export function saldoDe(valor: unknown): number {
+function saldoDe(valor: unknown): number {
   const n = typeof valor === 'number' ? valor : Number(valor);
   return Number.isFinite(n) ? n : 0;
 }

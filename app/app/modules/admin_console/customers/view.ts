@@ -1,6 +1,7 @@
 // The client panel: search, credit filter, view switch and pages around the
-// list (lista.ts), and the actions on one customer. Stored texts are bound as text;
+// list (list.ts), and the actions on one customer. Stored texts are bound as text;
 // every button carries its customer's values as data.
+import { byId } from '../../../lib/screens';
 import { html, render } from 'lit-html';
 import { onActions } from '../../../lib/actions';
 import { renderIcons } from '../../../lib/icons';
@@ -8,8 +9,7 @@ import { ops, provide } from '../../../lib/registry';
 import { CUSTOMER_ACCESS_PARAM, CUSTOMER_ACCESS_VALUE } from '../../../lib/backend';
 import { gravarConfirmado, tabela, type Escrita } from '../api';
 import { dialogos } from '../dialogs';
-import type { ClienteConsole, EventoConsole } from '../tipos';
-import { $ } from '../view';
+import type { ClienteConsole, EventoConsole } from '../types';
 import {
   alternarModo,
   definirFiltro,
@@ -18,10 +18,10 @@ import {
   mudarPagina,
   passaFiltroCredito,
   renderizarListas as desenharListas,
-} from './lista';
+} from './list';
 import { sugestaoNome, type FiltroCredito } from './rules';
 import './ops';
-import './clientes.css';
+import './customers.css';
 import '../icons';
 
 const COLUNAS = [
@@ -41,7 +41,7 @@ const FILTROS: [FiltroCredito, string][] = [
 
 /** Draws the panel's controls and the resting table; called once the frame is on the page. */
 export function montarClientes(): void {
-  const alvo = $('secaoClientesCorpo');
+  const alvo = byId('secaoClientesCorpo');
   if (!alvo) return;
   render(
     html`<div class="dc-cli-controles">
@@ -84,7 +84,7 @@ export function montarClientes(): void {
     alvo,
   );
   // The rows are lit's own from the start, so every rebuild replaces them whole.
-  const corpo = $('tabelaClientesCorpo');
+  const corpo = byId('tabelaClientesCorpo');
   if (corpo)
     render(
       html`<tr>
@@ -95,23 +95,23 @@ export function montarClientes(): void {
   renderIcons(alvo);
 }
 
-export function filtrarPorCredito(valor: FiltroCredito, btn?: HTMLElement | null): void {
+function filtrarPorCredito(valor: FiltroCredito, btn?: HTMLElement | null): void {
   definirFiltro(valor);
   for (const b of document.querySelectorAll<HTMLElement>('.dc-cli-filtro')) b.classList.remove('dc-marcado');
   btn?.classList.add('dc-marcado');
-  filtrarClientes(($('buscaClientes') as HTMLInputElement | null)?.value ?? '');
+  filtrarClientes((byId('buscaClientes') as HTMLInputElement | null)?.value ?? '');
 }
 
-export function alternarVisualizacao(): void {
+function alternarVisualizacao(): void {
   const modo = alternarModo();
-  const tabela = $('clientesTabelaCaixa');
-  const grade = $('gradeClientes');
+  const tabela = byId('clientesTabelaCaixa');
+  const grade = byId('gradeClientes');
   if (tabela) tabela.hidden = modo !== 'tabela';
   if (grade) grade.hidden = modo !== 'cards';
 }
 
 function renderizarListas(entradas: ClienteConsole[], eventos: EventoConsole[]): void {
-  if (!$('tabelaClientesCorpo')) montarClientes();
+  if (!byId('tabelaClientesCorpo')) montarClientes();
   desenharListas(entradas, eventos);
 }
 
@@ -157,7 +157,7 @@ function abrirJanela(pagina: string): Window | null {
   return janela;
 }
 
-export async function loginMagico(email: string): Promise<void> {
+async function loginMagico(email: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(email);
   } catch (err) {
@@ -188,7 +188,7 @@ const atualizarPerfil = (id: string, valores: Record<string, unknown>) => {
   return gravarConfirmado(t ? (t.update(valores).eq('id', id) as unknown as Escrita) : null);
 };
 
-export async function toggleBloqueio(id: string, bloqueado: boolean): Promise<void> {
+async function toggleBloqueio(id: string, bloqueado: boolean): Promise<void> {
   const acao = bloqueado ? 'DESBLOQUEAR' : 'BLOQUEAR';
   if (!(await dialogos.confirmar(`Tem certeza que deseja ${acao} o acesso deste cliente?`))) return;
   const r = await atualizarPerfil(id, { is_blocked: !bloqueado });
@@ -202,7 +202,7 @@ export async function toggleBloqueio(id: string, bloqueado: boolean): Promise<vo
   await ops().carregarDashboard?.();
 }
 
-export async function editarNome(id: string, nomeMostrado: string): Promise<void> {
+async function editarNome(id: string, nomeMostrado: string): Promise<void> {
   const resposta = await dialogos.perguntar('Digite o nome da empresa ou cliente:', sugestaoNome(nomeMostrado));
   const nome = resposta?.trim();
   if (!nome) return;

@@ -2,10 +2,11 @@
 // usable balances, and the hand-off to the cards, the radar, the client list
 // and the sales table. Loads run one at a time through the reload scheduler,
 // so overlapping triggers end with the newest data on screen.
+import { byId, setButtonLabel } from '../../../lib/screens';
 import { ops } from '../../../lib/registry';
 import { lerDadosDashboard, type Leitura } from '../api';
 import { agendador } from '../scheduler';
-import { $, mostrar, ocupado, rotular } from '../view';
+import { mostrar, ocupado } from '../view';
 import { aplicarSaldos, maisRecentesPrimeiro, mesclarClientes } from './rules';
 import '../ops';
 
@@ -18,7 +19,7 @@ function linhas<T>(nome: string, r: Leitura<T>): T[] {
 }
 
 function avisoCarga(mensagem: string | null): void {
-  const el = $('avisoCarga');
+  const el = byId('avisoCarga');
   if (!el) return;
   el.textContent = mensagem ?? '';
   mostrar(el, mensagem !== null);
@@ -60,6 +61,6 @@ export function carregarDashboard(): Promise<void> {
 export async function botaoAtualizar(btn: HTMLButtonElement): Promise<void> {
   const restaurar = ocupado(btn, 'Atualizando...');
   await carregarDashboard();
-  rotular(btn, 'check', 'Tudo Pronto!');
+  setButtonLabel(btn, 'Tudo Pronto!', { icon: 'check' });
   setTimeout(restaurar, 2000);
 }

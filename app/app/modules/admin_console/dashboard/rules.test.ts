@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClienteConsole, EventoConsole, FotoConsole, PerfilConsole } from '../tipos';
+import type { ClienteConsole, EventoConsole, FotoConsole, PerfilConsole } from '../types';
 import { aplicarSaldos, calcularEstatisticas, custoEfeito, mesclarClientes, montarRadar, sinalRadar } from './rules';
 
 const AGORA = Date.parse('2027-01-10T12:00:00Z');

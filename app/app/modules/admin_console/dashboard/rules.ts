@@ -1,11 +1,11 @@
 // The dashboard's rules, pure so they are tested without a page: the merge of
 // profiles into customer entries, the usable balance, the credit cost of an
 // effect, the six indicators and the radar of active booths.
-import type { ClienteConsole, EventoConsole, FotoConsole, LoteSaldo, PerfilConsole } from '../tipos';
+import type { ClienteConsole, EventoConsole, FotoConsole, LoteSaldo, PerfilConsole } from '../types';
 
 /** Reais per credit that the revenue estimate assumes. */
-export const VALOR_POR_CREDITO = 0.84;
-export const SEM_EFEITO = 'Nenhum';
+const VALOR_POR_CREDITO = 0.84;
+const SEM_EFEITO = 'Nenhum';
 
 /** Credits the console counts for one generation of an effect key (case-sensitive). */
 export function custoEfeito(chave: string | null | undefined): number {
@@ -63,7 +63,7 @@ export function maisRecentesPrimeiro<T extends { created_at: string | null }>(li
 
 export type Cor = 'verde' | 'ambar' | 'vermelho';
 
-export interface Estatisticas {
+interface Estatisticas {
   ativos: number;
   leads: number;
   creditos: number;
@@ -115,7 +115,7 @@ export function calcularEstatisticas(entradas: readonly ClienteConsole[], fotos:
 }
 
 /** "N min" below an hour, else "Nh" with "Mm" when minutes are left over. */
-export function textoOcioso(minutos: number): string {
+function textoOcioso(minutos: number): string {
   if (minutos < 60) return `${minutos} min`;
   const h = Math.floor(minutos / 60);
   const r = minutos % 60;
@@ -128,7 +128,7 @@ export function sinalRadar(minutos: number): { cor: Cor; texto: string } {
   return { cor: 'verde', texto: 'Online e Ativo' };
 }
 
-export interface CartaoRadar {
+interface CartaoRadar {
   eventoId: string;
   evento: string;
   dono: string;

@@ -1,10 +1,11 @@
 // The six indicator cards and the radar of active booths. Stored texts are
 // bound as text only.
+import { byId } from '../../../lib/screens';
 import { html, render } from 'lit-html';
 import { renderIcons } from '../../../lib/icons';
 import { fmtBRL } from '../format';
-import type { ClienteConsole, EventoConsole, FotoConsole } from '../tipos';
-import { $, icone, mostrar } from '../view';
+import type { ClienteConsole, EventoConsole, FotoConsole } from '../types';
+import { icone, mostrar } from '../view';
 import { calcularEstatisticas, montarRadar, type Cor } from './rules';
 import { contagem } from '../../../lib/text';
 
@@ -16,7 +17,7 @@ function colorir(el: HTMLElement | null, cor: Cor): void {
 }
 
 function texto(id: string, valor: string): void {
-  const el = $(id);
+  const el = byId(id);
   if (el) el.textContent = valor;
 }
 
@@ -27,9 +28,9 @@ export function renderizarEstatisticasGlobais(entradas: ClienteConsole[], fotos2
   texto('kpiCreditos', String(s.creditos));
   texto('kpiEfeito', s.lider);
   texto('kpiSaude', s.saude.valor);
-  colorir($('kpiSaude'), s.saude.cor);
-  colorir($('kpiSaudeCartao'), s.saude.cor);
-  const detalhe = $('kpiSaudeDetalhe');
+  colorir(byId('kpiSaude'), s.saude.cor);
+  colorir(byId('kpiSaudeCartao'), s.saude.cor);
+  const detalhe = byId('kpiSaudeDetalhe');
   if (detalhe) {
     detalhe.replaceChildren(document.createTextNode(s.saude.detalhe));
     if (s.saude.alerta) {
@@ -44,7 +45,7 @@ export function renderizarEstatisticasGlobais(entradas: ClienteConsole[], fotos2
 }
 
 export function renderizarRadar(eventos: EventoConsole[], entradas: ClienteConsole[], fotos24h: FotoConsole[]): void {
-  const alvo = $('radarCartoes');
+  const alvo = byId('radarCartoes');
   if (!alvo) return;
   const cartoes = montarRadar(eventos, entradas, fotos24h, Date.now());
   render(
@@ -64,5 +65,5 @@ export function renderizarRadar(eventos: EventoConsole[], entradas: ClienteConso
     ),
     alvo,
   );
-  mostrar($('secaoRadar'), cartoes !== null);
+  mostrar(byId('secaoRadar'), cartoes !== null);
 }
