@@ -1,5 +1,6 @@
 // One small wrapper for JSON calls. It never throws: transport failures,
 // time-outs and unreadable answers come back as values.
+import { errorMessage } from './screens';
 
 export type HttpFailureKind = 'network' | 'timeout' | 'http' | 'parse';
 
@@ -81,7 +82,7 @@ export async function requestJson<T = unknown>(url: string, req: JsonRequest = {
     return { ok: true, status: res.status, data: data as T };
   } catch (err) {
     if (timedOut) return { ok: false, status: 0, kind: 'timeout', message: 'Tempo esgotado' };
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorMessage(err);
     return { ok: false, status: 0, kind: 'network', message };
   } finally {
     if (timer) clearTimeout(timer);

@@ -6,9 +6,8 @@ import { windowClient } from '../../lib/backend';
 import { writeEventConfig } from '../../lib/event-config-write';
 import { ops, provide, state } from '../../lib/registry';
 import { configInUse, configView, type EventConfig } from '../../lib/records';
-import { setButtonLabel } from '../../lib/screens';
+import { byId, setButtonLabel } from '../../lib/screens';
 import { isSaving } from './save';
-import { $ } from './screen';
 import { showAlert } from '../../lib/dialog';
 
 export const MSG_MOLDURA_ILEGIVEL = 'Erro ao ler a imagem da moldura.';
@@ -87,7 +86,7 @@ interface Look {
 }
 
 function showLook(id: string, look: Look): void {
-  const btn = $<HTMLButtonElement>(id);
+  const btn = byId<HTMLButtonElement>(id);
   if (!btn) return;
   btn.classList.remove('salvo', 'mestre', 'mestre-salvo', 'acento', 'inativo');
   if (look.tone) btn.classList.add(look.tone);
@@ -98,7 +97,7 @@ function showLook(id: string, look: Look): void {
 
 const looks = new Map<string, Look>();
 function currentLook(id: string): Look {
-  return looks.get(id) ?? { label: $(id)?.textContent?.trim() ?? '', icon: 'image' };
+  return looks.get(id) ?? { label: byId(id)?.textContent?.trim() ?? '', icon: 'image' };
 }
 function setLook(id: string, look: Look): void {
   looks.set(id, look);
@@ -107,7 +106,7 @@ function setLook(id: string, look: Look): void {
 
 /** Runs one upload with its button busy; the button ignores presses meanwhile. */
 async function withBusyButton(id: string, busyLabel: string, work: () => Promise<Look | null>): Promise<void> {
-  const btn = $<HTMLButtonElement>(id);
+  const btn = byId<HTMLButtonElement>(id);
   const before = currentLook(id);
   if (btn) {
     btn.disabled = true;
@@ -278,12 +277,12 @@ function aplicarTravaDeModo(): void {
   if (lock) {
     setLook('btn-fundo-studio', lock.studio);
     setLook('btn-fundo-fusao', lock.fusao);
-    const box = $('caixa-prompt-fusao');
+    const box = byId('caixa-prompt-fusao');
     if (box) box.hidden = !lock.prompt;
-    const prompt = $<HTMLTextAreaElement>('prompt-fusao');
+    const prompt = byId<HTMLTextAreaElement>('prompt-fusao');
     if (prompt && lock.prompt) prompt.value = typeof cfg.fusaoPrompt === 'string' ? cfg.fusaoPrompt : '';
   }
-  const master = $<HTMLButtonElement>('btn-mosaico-mestre');
+  const master = byId<HTMLButtonElement>('btn-mosaico-mestre');
   if (!master) return;
   master.hidden = !cfg.mosaicoAtivo;
   if (cfg.mosaicoAtivo) {

@@ -5,8 +5,8 @@ import { windowClient } from '../../lib/backend';
 import { CONFIG_KEYS_OF, writeEventConfig } from '../../lib/event-config-write';
 import { openerRegistry, ops, provide, state } from '../../lib/registry';
 import { configOf, readDocument, type EventConfig, type EventRecord, type LayoutConfig, type LayoutOption } from '../../lib/records';
-import { setButtonLabel } from '../../lib/screens';
-import { $, SAVE_LABEL, SAVE_PENDING_LABEL } from './screen';
+import { byId, errorMessage, setButtonLabel } from '../../lib/screens';
+import { SAVE_LABEL, SAVE_PENDING_LABEL } from './screen';
 import { showAlert } from '../../lib/dialog';
 
 export const MSG_SEM_EVENTO = 'Erro: Evento não carregado. Não é possível salvar.';
@@ -104,7 +104,7 @@ async function saveLayout(): Promise<void> {
     void showAlert(MSG_SEM_EVENTO);
     return;
   }
-  const btn = $<HTMLButtonElement>('btn-salvar');
+  const btn = byId<HTMLButtonElement>('btn-salvar');
   const pending = btn?.classList.contains('pendente') ?? false;
   saving = true;
   if (btn) {
@@ -152,7 +152,7 @@ async function saveLayout(): Promise<void> {
       if (btn && !window.closed) showButton(btn, SAVED_LABEL, 'check');
     }, 300);
   } catch (err) {
-    void showAlert(MSG_ERRO_SALVAR + (err instanceof Error ? err.message : String(err)));
+    void showAlert(MSG_ERRO_SALVAR + errorMessage(err));
   } finally {
     saving = false;
     if (btn && !closing) {
