@@ -10,7 +10,7 @@ import { readDocumentChecked } from './records/json';
 import { errorMessage } from './screens';
 import type { EventConfig } from './records';
 
-export type ConfigWriter = 'operador' | 'designer';
+type ConfigWriter = 'operador' | 'designer';
 
 /** The keys each writer owns. */
 export const CONFIG_KEYS_OF: Readonly<Record<ConfigWriter, readonly (keyof EventConfig & string)[]>> = Object.freeze({
@@ -32,7 +32,7 @@ export const CONFIG_KEYS_OF: Readonly<Record<ConfigWriter, readonly (keyof Event
 export const UNREADABLE_STORED_CONFIG =
   'A configuração salva deste evento está ilegível. Nada foi alterado; abra o evento novamente ou fale com o suporte.';
 
-export interface ConfigWrite {
+interface ConfigWrite {
   eventId: string;
   writer: ConfigWriter;
   /** The writer's view of its keys: a key present is set, a key absent is removed. */
@@ -43,7 +43,7 @@ export interface ConfigWrite {
   columns?: Readonly<Record<string, unknown>>;
 }
 
-export type ConfigWriteResult = { ok: true; doc: EventConfig } | { ok: false; error: string; refused?: boolean };
+type ConfigWriteResult = { ok: true; doc: EventConfig } | { ok: false; error: string; refused?: boolean };
 
 /** The stored document with the writer's keys taken from `values`. */
 export function mergeOwnKeys(stored: Readonly<EventConfig>, values: Readonly<EventConfig>, keys: readonly string[]): EventConfig {

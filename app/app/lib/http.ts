@@ -2,12 +2,12 @@
 // time-outs and unreadable answers come back as values.
 import { errorMessage } from './screens';
 
-export type HttpFailureKind = 'network' | 'timeout' | 'http' | 'parse';
+type HttpFailureKind = 'network' | 'timeout' | 'http' | 'parse';
 
 export type HttpResult<T> =
   { ok: true; status: number; data: T } | { ok: false; status: number; kind: HttpFailureKind; data?: unknown; message: string };
 
-export interface JsonRequest {
+interface JsonRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: unknown;
   /** Sent as `Authorization: Bearer …`. */

@@ -14,8 +14,8 @@ import { esquecerGeracaoPendente, geracaoEmCurso, lerGeracoesPendentes, salvarFi
 import { TXT_TEMPO_ESGOTADO } from './requests';
 
 const TAG = '[AI ENGINE]';
-export const MOTIVO_RECUPERACAO_SEM_IMAGEM = 'Recuperação após reinício: a geração não produziu imagem';
-export const MOTIVO_RECUPERACAO_SALVAR = 'Recuperação após reinício: a foto não pôde ser salva';
+const MOTIVO_RECUPERACAO_SEM_IMAGEM = 'Recuperação após reinício: a geração não produziu imagem';
+const MOTIVO_RECUPERACAO_SALVAR = 'Recuperação após reinício: a foto não pôde ser salva';
 
 function primeiraImagem(job: Record<string, unknown>): string | null {
   const data = job.data as Record<string, unknown> | undefined;
@@ -101,7 +101,7 @@ async function recuperar(p: GeracaoPendente, foto: string, montagemGuardada: str
 let rodando: Promise<void> | null = null;
 
 /** Settles the generations left pending by a window that died; single-flight. */
-export function recuperarGeracaoPendente(): Promise<void> {
+function recuperarGeracaoPendente(): Promise<void> {
   rodando ??= (async () => {
     try {
       // Oldest first; the generation running in this window is its own.

@@ -10,9 +10,9 @@ import { showBlockedPage } from './screen';
 import { showAlert } from '../../lib/dialog';
 import { byId } from '../../lib/screens';
 
-export const MSG_SEM_ID = 'ID do evento não encontrado. Abra o editor através do painel do app.';
-export const MSG_ERRO_EVENTO = 'Erro ao carregar dados do evento.';
-export const MSG_BLOQUEIO = [
+const MSG_SEM_ID = 'ID do evento não encontrado. Abra o editor através do painel do app.';
+const MSG_ERRO_EVENTO = 'Erro ao carregar dados do evento.';
+const MSG_BLOQUEIO = [
   'Não foi possível carregar os dados deste evento.',
   'Para proteger suas configurações, a edição foi bloqueada.',
   'Nenhuma alteração foi salva.',

@@ -13,17 +13,17 @@ import { isSaving } from './save';
 import { showConfirm } from '../../lib/dialog';
 import { byId } from '../../lib/screens';
 
-export const MSG_EXCLUIR = 'Tem certeza que deseja excluir esta moldura extra?';
+const MSG_EXCLUIR = 'Tem certeza que deseja excluir esta moldura extra?';
 
 const placeholder = (texto: string) => `${DEPLOYMENT.PLACEHOLDER_BASE}/400x600/1a1a26/ffffff?text=${texto}`;
 
 /** The first candidate that is a picture address we may show, else the placeholder. */
-export function cardPicture(candidates: unknown[], fallback: string): string {
+function cardPicture(candidates: unknown[], fallback: string): string {
   return candidates.find((c): c is string => typeof c === 'string' && c !== '' && isSafeMediaUrl(c)) ?? fallback;
 }
 
 /** A new option, appended at the end of the list. */
-export function newOption(now: number): LayoutOption {
+function newOption(now: number): LayoutOption {
   return {
     id: `layout_${now}`,
     nome_opcao: 'Nova Opção',
@@ -36,7 +36,7 @@ export function newOption(now: number): LayoutOption {
 }
 
 /** A copy sharing nothing with the option it copies. */
-export function copyOption(op: LayoutOption, now: number): LayoutOption {
+function copyOption(op: LayoutOption, now: number): LayoutOption {
   const copy = deepCopy(op);
   copy.id = `layout_${now}`;
   copy.nome_opcao = `${op.nome_opcao ?? ''} (Cópia)`;
@@ -45,7 +45,7 @@ export function copyOption(op: LayoutOption, now: number): LayoutOption {
 }
 
 /** Where the open position lands after deleting `removed` (−1 when the open option itself goes). */
-export function openAfterDelete(open: number, removed: number): number {
+function openAfterDelete(open: number, removed: number): number {
   if (open === removed) return -1;
   return open > removed ? open - 1 : open;
 }

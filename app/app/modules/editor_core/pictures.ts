@@ -10,11 +10,11 @@ import { byId, setButtonLabel } from '../../lib/screens';
 import { isSaving } from './save';
 import { showAlert } from '../../lib/dialog';
 
-export const MSG_MOLDURA_ILEGIVEL = 'Erro ao ler a imagem da moldura.';
-export const MSG_MESTRE_SALVA = 'Imagem Mestre salva com sucesso! Ela já vai aparecer no Mosaico do seu evento.';
-export const MSG_ERRO_FUNDO = 'Erro ao salvar o Background: ';
-export const MSG_ERRO_MESTRE = 'Erro ao salvar a Imagem Mestre: ';
-export const MSG_IMAGEM_ILEGIVEL = 'Não foi possível ler esta imagem. Escolha outro arquivo (JPG ou PNG).';
+const MSG_MOLDURA_ILEGIVEL = 'Erro ao ler a imagem da moldura.';
+const MSG_MESTRE_SALVA = 'Imagem Mestre salva com sucesso! Ela já vai aparecer no Mosaico do seu evento.';
+const MSG_ERRO_FUNDO = 'Erro ao salvar o Background: ';
+const MSG_ERRO_MESTRE = 'Erro ao salvar a Imagem Mestre: ';
+const MSG_IMAGEM_ILEGIVEL = 'Não foi possível ler esta imagem. Escolha outro arquivo (JPG ou PNG).';
 
 /** The longest side a stored picture may have, and its encoding. */
 export const REDUCTION = Object.freeze({
@@ -22,7 +22,7 @@ export const REDUCTION = Object.freeze({
   fundo: { limit: 1024, type: 'image/jpeg', quality: 0.8, round: true },
   mestre: { limit: 800, type: 'image/jpeg', quality: 0.6, round: true },
 } as const);
-export type Reduction = (typeof REDUCTION)[keyof typeof REDUCTION];
+type Reduction = (typeof REDUCTION)[keyof typeof REDUCTION];
 
 /** The size a picture is stored at: the longer side brought down to `limit`, never enlarged. */
 export function reducedSize(w: number, h: number, limit: number, round = true): { w: number; h: number } {
@@ -32,7 +32,7 @@ export function reducedSize(w: number, h: number, limit: number, round = true): 
 }
 
 /** The text after the comma of a data address. */
-export const rawBase64 = (dataUrl: string): string => dataUrl.slice(dataUrl.indexOf(',') + 1);
+const rawBase64 = (dataUrl: string): string => dataUrl.slice(dataUrl.indexOf(',') + 1);
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -67,7 +67,7 @@ export async function reducePicture(file: Blob, how: Reduction): Promise<string 
 }
 
 /** The frame optimiser: the result operation is called once, with the PNG data address or nothing. */
-export function otimizarMolduraCanva(file: File, done: (dataUrl?: string) => void): void {
+function otimizarMolduraCanva(file: File, done: (dataUrl?: string) => void): void {
   if (!String(file.type).includes('image')) {
     done();
     return;
@@ -250,7 +250,7 @@ const STUDIO_OFF: Look = { label: 'Fundo Studio (Inativo)', icon: 'ban', inactiv
 const FUSAO_OFF: Look = { label: 'Background Fusão (Inativo)', icon: 'ban', inactive: true };
 
 /** What the lock shows for an AI mode; null leaves the page as it is. */
-export function lockFor(aiMode: unknown, hasFusionBackground: boolean): { studio: Look; fusao: Look; prompt: boolean } | null {
+function lockFor(aiMode: unknown, hasFusionBackground: boolean): { studio: Look; fusao: Look; prompt: boolean } | null {
   switch (aiMode ?? 'cenario') {
     case 'arte':
     case 'mosaico_normal':

@@ -170,7 +170,7 @@ export function onWindowLoaded(): void {
 }
 
 export function install(): void {
-  Object.assign(state(), { hostChannel: window.hostChannel ?? null, LIMITE_ZOOM_MIN, LIMITE_ZOOM_MAX, LIMITE_OFFSET_MM });
+  Object.assign(state(), { LIMITE_ZOOM_MIN, LIMITE_ZOOM_MAX, LIMITE_OFFSET_MM });
   provide({
     obterAjusteImpressao,
     carregarImpressorasLocal,

@@ -8,7 +8,7 @@ import { byId } from '../../lib/screens';
 import './icons';
 import { TEXTO_FALHA_GENERICA, TEXTO_SEM_ATUALIZACAO, textoAmigavel } from './versions';
 
-export type EstadoVisualAtualizacao = 'inicial' | 'verificando' | 'baixando' | 'pronto' | 'erro';
+type EstadoVisualAtualizacao = 'inicial' | 'verificando' | 'baixando' | 'pronto' | 'erro';
 
 const ui = {
   obrigatorio: false,
@@ -90,7 +90,7 @@ export function abrirDialogo(obrigatorio: boolean, instalada: string, nova: stri
   show('updateModal');
 }
 
-export function mudarEstado(estado: EstadoVisualAtualizacao, erro?: string): void {
+function mudarEstado(estado: EstadoVisualAtualizacao, erro?: string): void {
   ui.estado = estado;
   for (const id of ['btnUpdateDepois', 'btnUpdateAgora', 'btnUpdateReiniciar', 'btnUpdateTentar', 'updateProgress', 'updateErro'])
     show(id, false);
@@ -126,7 +126,7 @@ export function mudarEstado(estado: EstadoVisualAtualizacao, erro?: string): voi
   }
 }
 
-export function definirProgresso(percent: unknown): void {
+function definirProgresso(percent: unknown): void {
   const n = Number(percent);
   const p = Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
   const fill = byId('updateProgressFill');

@@ -27,7 +27,7 @@ const FRIENDLY: [string[], string][] = [
 ];
 
 /** The host's words for an install it refused; the reason after them is already the operator's text. */
-export const MARCA_INSTALACAO_RECUSADA = 'Instalação recusada: ';
+const MARCA_INSTALACAO_RECUSADA = 'Instalação recusada: ';
 
 /** The operator's text for an updater failure: a refused install says why; otherwise the first row that matches wins. */
 export function textoAmigavel(falha: unknown): string {

@@ -12,7 +12,6 @@ import { NAME_STAMP_EFFECTS, STICKER_CARDS, stampName, stickerTemplate } from '.
 
 export { drawSmart } from './draw';
 export { measureLayoutText } from './text';
-export type { Picture, Surface, Ctx2D } from './pictures';
 
 /**
  * A photo argument left out (`undefined`) means the visit's own value; one
