@@ -4,13 +4,11 @@
 // reads them typed before the kiosk module fills them.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { CurrentUser, EventRecord, LayoutConfig, ModoIA } from './records';
+import type { ErroKiosk, OperacaoStatus } from './records/monitor';
 import { state } from './registry';
 
 /** Payment status of one kiosk visit. */
 export type StatusPagamento = 'pendente' | 'aguardando_confirmacao' | 'pago' | 'liberado_manual' | 'concluido';
-
-/** The kiosk's remote operation status, kept in the installation's store. */
-export type OperacaoStatus = 'ativo' | 'bloqueado' | 'bloqueio_pendente';
 
 /** The kiosk's sale and visit in progress. */
 export interface SessaoKiosk {
@@ -30,14 +28,6 @@ export interface SessaoKiosk {
   falhasGeracao?: number;
   /** The visit's one print: being sent, or printed. */
   impressao?: 'enviando' | 'impressa';
-}
-
-/** The kiosk's current error, as the monitor receives it. */
-export interface ErroKiosk {
-  code: string | null;
-  /** The dialog's title. */
-  message: string | null;
-  isBlocking: boolean;
 }
 
 /** The operator's kiosk settings in memory. */

@@ -15,6 +15,7 @@ import { state } from '../../lib/registry';
 import { readKey, writeKey } from '../../lib/store';
 import { PAPEL_RESTANTE, TOTEM_DEVICE_ID } from '../../lib/stored-keys';
 import { kioskTravado } from '../../lib/window-state';
+import type { ErroKiosk, EstadoHeartbeat, EstadoSync, RespostaHeartbeat, RespostaSync } from '../../lib/records/monitor';
 import { capaVisivel, telaAtual } from './capa';
 import { activeScreenName } from '../../lib/screens';
 import { comandoNovo, processarComandoMonitor } from './comandos';
@@ -36,8 +37,8 @@ let syncEmVoo = false;
 /** The stored sign-in; null when there is none. A failing read throws. */
 const sessaoGuardada = (): Promise<StoredSignIn | null> => storedSignIn();
 
-const postar = (caminho: string, token: string, corpo: unknown): Promise<HttpResult<unknown>> =>
-  requestJson(`${apiBase()}${caminho}`, { method: 'POST', bearer: token, body: corpo, timeoutMs: TEMPO_LIMITE_MONITOR_MS });
+const postar = <R = unknown>(caminho: string, token: string, corpo: unknown): Promise<HttpResult<R>> =>
+  requestJson<R>(`${apiBase()}${caminho}`, { method: 'POST', bearer: token, body: corpo, timeoutMs: TEMPO_LIMITE_MONITOR_MS });
 
 /** `papelRestante` as a whole number from its leading digits (a minus allowed); null when it has none. */
 export function papelRestante(): number | null {
@@ -45,7 +46,7 @@ export function papelRestante(): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
-function erroAtual(): { code: string | null; message: string | null; isBlocking: boolean } | null {
+function erroAtual(): ErroKiosk | null {
   const e = kiosk().currentError;
   return e ? { code: e.code ?? null, message: e.message ?? null, isBlocking: e.isBlocking === true } : null;
 }
@@ -53,15 +54,13 @@ function erroAtual(): { code: string | null; message: string | null; isBlocking:
 /** A camera is chosen, and the last check before a sale (when there was one) found it giving a picture. */
 const cameraConfigurada = (): boolean => !!state().selectedCamId && kiosk().cameraDisponivel !== false;
 
-const devidosDe = (corpo: Record<string, unknown>): Record<string, unknown>[] =>
-  Array.isArray(corpo.pagamentos_devidos) ? (corpo.pagamentos_devidos as Record<string, unknown>[]) : [];
 /** The booth screen a handed-over guest is on (the cover lifted); null while a kiosk screen shows. */
 function telaAtendimento(): string | null {
   return kioskTravado() && telaAtual() && !capaVisivel() ? activeScreenName() : null;
 }
 
 /** The heartbeat form of the state report. */
-export function estadoHeartbeat(): Record<string, unknown> {
+export function estadoHeartbeat(): EstadoHeartbeat {
   const km = kiosk();
   const s = sessao();
   const tela = telaAtual();
@@ -84,7 +83,7 @@ export function estadoHeartbeat(): Record<string, unknown> {
 }
 
 /** The state-sync form of the state report. */
-export function estadoSync(): Record<string, unknown> {
+export function estadoSync(): EstadoSync {
   const km = kiosk();
   const s = sessao();
   const tela = telaAtual();
@@ -146,10 +145,10 @@ export async function sendPing(): Promise<void> {
     const s = await sessaoGuardada();
     if (!s || !kiosk().totemDeviceId) return;
     const corpo = estadoHeartbeat();
-    const r = await postar('/api/monitor/heartbeat', s.token, corpo);
+    const r = await postar<RespostaHeartbeat>('/api/monitor/heartbeat', s.token, corpo);
     if (!r.ok) return;
-    confirmarDevidosReportados(devidosDe(corpo));
-    const comando = r.data && typeof r.data === 'object' ? (r.data as { command?: unknown }).command : undefined;
+    confirmarDevidosReportados(corpo.pagamentos_devidos);
+    const comando: unknown = r.data && typeof r.data === 'object' ? r.data.command : undefined;
     if (comando && typeof comando === 'object') {
       console.info(`[MONITOR HEARTBEAT] comando recebido: ${tipoDe(comando)}`);
       await processarComandoMonitor(comando);
@@ -183,7 +182,7 @@ export async function sincronizarEstado(): Promise<void> {
     const corpo = estadoSync();
     inicio = agora();
     console.debug('[MONITOR SYNC] início', new Date().toISOString());
-    const r = await postar('/api/monitor/sync_state', s.token, corpo);
+    const r = await postar<RespostaSync>('/api/monitor/sync_state', s.token, corpo);
     const ms = Math.round(agora() - inicio);
     if (!r.ok && r.kind !== 'http') {
       console.error(`[MONITOR SYNC] Falha após ${ms} ms: ${r.kind}`);
@@ -191,8 +190,8 @@ export async function sincronizarEstado(): Promise<void> {
     }
     console.info(`[MONITOR SYNC] HTTP ${r.status} em ${ms} ms`);
     if (!r.ok) return;
-    confirmarDevidosReportados(devidosDe(corpo));
-    const d = r.data && typeof r.data === 'object' ? (r.data as { success?: unknown; command?: unknown }) : {};
+    confirmarDevidosReportados(corpo.pagamentos_devidos);
+    const d: { success?: unknown; command?: unknown } = r.data && typeof r.data === 'object' ? r.data : {};
     if (d.success === true && d.command && typeof d.command === 'object') {
       // Judged before the dispatcher, which records the id as it takes the command.
       extra = comandoNovo(d.command);

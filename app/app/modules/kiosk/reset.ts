@@ -7,7 +7,6 @@ import { removeKey } from '../../lib/store';
 import { PENDING_EFFECT, PENDING_PHOTO } from '../../lib/stored-keys';
 import { byId } from '../../lib/screens';
 import { definirOperacoesKiosk, kiosk, novaSessao, sessao } from './estado';
-import { dispararGancho } from './ganchos';
 import { efetivarBloqueioPendente, getOperacaoStatus } from './operacao-status';
 import { aplicarLinhaAdiada } from './catalogo';
 import { imagemEsperaPix } from './qr-espera';
@@ -38,14 +37,6 @@ function limparElementosDoKiosk(): void {
   if (qr && espera) qr.src = espera;
   const hud = byId('kiosk-inactivity-hud');
   if (hud) hud.hidden = true;
-}
-
-/** The print assistant closes with one copy again (the order sells one print). */
-function fecharAssistenteImpressao(): void {
-  const modal = byId('printAssistModal');
-  if (modal) modal.hidden = true;
-  const copias = byId<HTMLInputElement>('assistantCopies');
-  if (copias) copias.value = '1';
 }
 
 /** Why the visit ends, for the payment it may leave owed: the caller's reason, else the error on screen. */
@@ -100,7 +91,8 @@ export function resetCompletoSessao(): void {
   }
   km.sessaoAtual = nova;
   limparElementosDoKiosk();
-  fecharAssistenteImpressao();
+  // The print dialog closes with its job (the next job opens it with one copy again).
+  callOp('closePrintAssist');
   removeKey(PENDING_PHOTO);
   removeKey(PENDING_EFFECT);
   if (nova.statusPagamento === 'pendente') callOp('limparErroKiosk');
@@ -128,7 +120,6 @@ export function retornarAoEstadoInicial(motivo?: string): void {
   void Promise.resolve()
     .then(() => km.sincronizarEventoBackground?.())
     .catch((err: unknown) => console.warn('[KIOSK] Falha ao sincronizar evento no background:', err));
-  dispararGancho('aoVoltarAoInicio', razao);
 }
 
 definirOperacoesKiosk({ resetCompletoSessao, retornarAoEstadoInicial });

@@ -9,7 +9,6 @@ import { isSafeMediaUrl } from '../../lib/escape';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { PRECO_PADRAO } from '../../lib/records/config-kiosk';
 import { marcarTela, mostrarCapa } from './capa';
-import { dispararGancho } from './ganchos';
 import { efetivarBloqueioPendente, getOperacaoStatus } from './operacao-status';
 import { conferirTexto, modoIaDoEvento, cardsFusaoDoLayout, PEDIDOS_DE_TEXTO, textoDoEfeito, type TextoDoEfeito } from './catalogo-regras';
 import { textoDoDevido } from './venda-guardada';
@@ -80,7 +79,6 @@ export function mudarTela(idDaTela: string): void {
   km.resetarInatividade?.();
   const capa = byId('kiosk-overlay-master');
   if (capa) renderIcons(capa);
-  dispararGancho('aoMudarTela', id);
 }
 
 /** One step back from the screen showing. */
@@ -247,13 +245,3 @@ onActions({
 });
 
 definirOperacoesKiosk({ mudarTela, voltar, selecionarOpcao });
-
-// Until the payment screen's own operations load, cancelling the payment simply returns to the start.
-definirOperacoesKiosk({
-  cancelarPix: () => {
-    const km = kiosk();
-    km.pararTimerPix?.();
-    km.pararChecagemPagamento?.();
-    km.retornarAoEstadoInicial?.('Cancelamento Pix');
-  },
-});

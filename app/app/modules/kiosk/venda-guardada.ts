@@ -14,6 +14,7 @@ import { invoke, send } from '../../lib/host';
 import { moedaBR } from '../../lib/pt-br';
 import { readKey, writeKey, type StoreKey } from '../../lib/store';
 import { KIOSK_COBRANCAS_A_CANCELAR, KIOSK_PAGAMENTOS_DEVIDOS, KIOSK_VENDA_ATUAL } from '../../lib/stored-keys';
+import type { DevidoRelatado } from '../../lib/records/monitor';
 
 const TAG = '[KIOSK]';
 export const TEMPO_LIMITE_CANCELAMENTO_MS = 5_000;
@@ -199,7 +200,7 @@ export function textoDoDevido(paymentId: string, valor: number | null): string {
 }
 
 /** The owed entries as the state reports carry them (the released ones too, so the server learns of the release). */
-export function devidosParaRelatorio(): Record<string, unknown>[] {
+export function devidosParaRelatorio(): DevidoRelatado[] {
   return pagamentosDevidos().map((d) => ({
     payment_id: d.paymentId,
     valor: d.valor,
@@ -356,7 +357,7 @@ function liberarDevido(paymentId: string): void {
 }
 
 /** After a report the server took: released entries it now knows of are forgotten here. */
-export function confirmarDevidosReportados(enviados: readonly Record<string, unknown>[]): void {
+export function confirmarDevidosReportados(enviados: readonly DevidoRelatado[]): void {
   const liberados = new Set(enviados.filter((e) => e.liberado_em).map((e) => String(e.payment_id)));
   if (!liberados.size) return;
   const lista = pagamentosDevidos();

@@ -9,6 +9,7 @@ import { apiBase } from '../../config';
 import { windowClient } from '../../lib/backend';
 import { showAlert, showConfirm } from '../../lib/dialog';
 import { requestJson } from '../../lib/http';
+import { tipoComando, type PedidoComando, type RespostaComando, type RespostaTotens } from '../../lib/records/monitor';
 import { renderIcons } from '../../lib/icons';
 import { ops, provide } from '../../lib/registry';
 import { ABA_MONITOR, registrarAba, tokenGuardado } from './frame';
@@ -103,7 +104,7 @@ export async function fetchTotens(): Promise<void> {
       void showAlert('Sessão expirada. Faça login novamente.');
       return;
     }
-    const r = await requestJson<{ success?: unknown; totems?: unknown }>(`${WORKER_URL()}/api/monitor/totems`, {
+    const r = await requestJson<RespostaTotens>(`${WORKER_URL()}/api/monitor/totems`, {
       method: 'GET',
       bearer: token,
       timeoutMs: TEMPO_LIMITE_LISTA_MS,
@@ -266,7 +267,8 @@ const icone = (nome: string): HTMLElement => {
 
 /** Confirms, sends one command to one totem and shows the outcome on the pressed button. */
 export async function enviarComandoRemoto(comando: string, totemId: string, botaoEl: HTMLButtonElement): Promise<void> {
-  if (!(await showConfirm(textoConfirmacao(comando)))) return;
+  const tipo = tipoComando(comando);
+  if (!tipo || !(await showConfirm(textoConfirmacao(tipo)))) return;
   const antes = [...botaoEl.childNodes];
   botaoEl.disabled = true;
   botaoEl.replaceChildren(icone('loader-circle'), document.createTextNode(' Enviando...'));
@@ -287,14 +289,15 @@ export async function enviarComandoRemoto(comando: string, totemId: string, bota
     await showAlert('Sessão expirada. Faça login novamente.');
     return;
   }
-  const r = await requestJson(`${WORKER_URL()}/api/monitor/command`, {
+  const pedido: PedidoComando = { totem_id: String(totemId), command: tipo };
+  const r = await requestJson<RespostaComando>(`${WORKER_URL()}/api/monitor/command`, {
     method: 'POST',
     bearer: token,
-    body: { totem_id: String(totemId), command: comando },
+    body: pedido,
     timeoutMs: TEMPO_LIMITE_COMANDO_MS,
   });
   if (!r.ok) return falhou(r.kind === 'http' ? r.status : r.message);
-  const resposta = r.data && typeof r.data === 'object' ? (r.data as { totem_online?: unknown; expires_at?: unknown }) : {};
+  const resposta: { totem_online?: unknown; expires_at?: unknown } = r.data && typeof r.data === 'object' ? r.data : {};
   if (resposta.totem_online === false) {
     // Accepted, but nobody is there to take it: it waits until it expires, then is dropped.
     botaoEl.replaceChildren(icone('clock'), document.createTextNode(' Aguardando o Totem'));
