@@ -17,7 +17,7 @@ import { PAPEL_RESTANTE, TOTEM_DEVICE_ID } from '../../lib/stored-keys';
 import { kioskTravado } from '../../lib/window-state';
 import type { ErroKiosk, EstadoHeartbeat, EstadoSync, RespostaHeartbeat, RespostaSync } from '../../lib/records/monitor';
 import { capaVisivel, telaAtual } from './capa';
-import { activeScreenName } from '../../lib/screens';
+import { activeScreenName, errorMessage } from '../../lib/screens';
 import { comandoNovo, processarComandoMonitor } from './comandos';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { getOperacaoStatus } from './operacao-status';
@@ -233,7 +233,7 @@ async function iniciarFluxo(fluxo: number): Promise<void> {
     if (fluxo !== fluxoAtual) return;
     await registrar(s, fluxo);
   } catch (err) {
-    console.warn('[MONITOR] Falha no registro inicial do totem:', err instanceof Error ? err.message : err);
+    console.warn('[MONITOR] Falha no registro inicial do totem:', errorMessage(err));
   }
   if (fluxo !== fluxoAtual) return; // a newer start runs its own timers
   void sendPing();

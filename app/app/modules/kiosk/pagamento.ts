@@ -18,7 +18,8 @@ import { APP_ENV, DEPLOYMENT, apiBase } from '../../config';
 import { currentAccessToken } from '../../lib/backend';
 import { requestJson } from '../../lib/http';
 import { callOp, ops, state } from '../../lib/registry';
-import { byId } from '../../lib/screens';
+import { byId, errorMessage } from '../../lib/screens';
+import { sleep } from '../../lib/timers';
 import { readKey } from '../../lib/store';
 import { LOCAL_AUTO_PRINT, LOCAL_HIDE_PRINT, LOCAL_PRINTER_NAME } from '../../lib/stored-keys';
 import { formatarMinutos, segundosPix } from '../../lib/records/config-kiosk';
@@ -57,7 +58,6 @@ const LIBERADO = ['pago', 'liberado_manual'];
 
 const liberado = (): boolean => LIBERADO.includes(String(sessao().statusPagamento));
 const carimbo = (): number => Number(kiosk().sessaoGeneration ?? 0);
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 function placeholder(texto: string, fundo: string, frente: string): string {
   return `${DEPLOYMENT.PLACEHOLDER_BASE}/200x200/${fundo}/${frente}?text=${texto}`;
@@ -312,7 +312,7 @@ export async function gerarPixReal(): Promise<void> {
     km.iniciarChecagemPagamento?.();
   } catch (err) {
     if (carimbo() !== meu) return;
-    console.error('Falha ao gerar o Pix:', err instanceof Error ? err.message : err);
+    console.error('Falha ao gerar o Pix:', errorMessage(err));
     if (liberado()) return;
     mostrarQr(placeholder('Erro+no+Pix', 'ff0000', 'ffffff'));
     km.isLockTelaPix = false;
@@ -649,7 +649,7 @@ async function fotoJaSalva(paymentId: string): Promise<boolean> {
     if (error) throw new Error(error.message);
     return Array.isArray(data) && data.length > 0;
   } catch (err) {
-    console.warn(TAG, 'Não foi possível conferir a foto da venda retomada:', err instanceof Error ? err.message : err);
+    console.warn(TAG, 'Não foi possível conferir a foto da venda retomada:', errorMessage(err));
     return false;
   }
 }

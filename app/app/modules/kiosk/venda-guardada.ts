@@ -12,6 +12,7 @@ import { requestJson } from '../../lib/http';
 import { callOp } from '../../lib/registry';
 import { invoke, send } from '../../lib/host';
 import { moedaBR } from '../../lib/pt-br';
+import { errorMessage } from '../../lib/screens';
 import { readKey, writeKey, type StoreKey } from '../../lib/store';
 import { KIOSK_COBRANCAS_A_CANCELAR, KIOSK_PAGAMENTOS_DEVIDOS, KIOSK_VENDA_ATUAL } from '../../lib/stored-keys';
 import type { DevidoRelatado } from '../../lib/records/monitor';
@@ -79,7 +80,7 @@ export async function recuperarRegistroDoDisco(): Promise<void> {
   try {
     copia = await invoke('kiosk.registroLer', null);
   } catch (err) {
-    console.warn(TAG, 'Registro de vendas do disco indisponível:', err instanceof Error ? err.message : err);
+    console.warn(TAG, 'Registro de vendas do disco indisponível:', errorMessage(err));
     return;
   }
   if (!copia || typeof copia !== 'object') return;

@@ -11,6 +11,7 @@ import { showAlert, showConfirm } from '../../lib/dialog';
 import { requestJson } from '../../lib/http';
 import { tipoComando, type PedidoComando, type RespostaComando, type RespostaTotens } from '../../lib/records/monitor';
 import { renderIcons } from '../../lib/icons';
+import { setButtonLabel } from '../../lib/screens';
 import { ops, provide } from '../../lib/registry';
 import { ABA_MONITOR, registrarAba, tokenGuardado } from './frame';
 import { horaBR } from '../../lib/pt-br';
@@ -259,20 +260,13 @@ export function renderizarPainelMonitor(totens: readonly EstadoTotemMonitor[]): 
   renderIcons(cardsEl);
 }
 
-const icone = (nome: string): HTMLElement => {
-  const i = document.createElement('i');
-  i.dataset.lucide = nome;
-  return i;
-};
-
 /** Confirms, sends one command to one totem and shows the outcome on the pressed button. */
 export async function enviarComandoRemoto(comando: string, totemId: string, botaoEl: HTMLButtonElement): Promise<void> {
   const tipo = tipoComando(comando);
   if (!tipo || !(await showConfirm(textoConfirmacao(tipo)))) return;
   const antes = [...botaoEl.childNodes];
   botaoEl.disabled = true;
-  botaoEl.replaceChildren(icone('loader-circle'), document.createTextNode(' Enviando...'));
-  renderIcons(botaoEl);
+  setButtonLabel(botaoEl, 'Enviando...', { icon: 'loader-circle' });
   const restaurar = (): void => {
     botaoEl.replaceChildren(...antes);
     botaoEl.disabled = false;
@@ -300,8 +294,7 @@ export async function enviarComandoRemoto(comando: string, totemId: string, bota
   const resposta: { totem_online?: unknown; expires_at?: unknown } = r.data && typeof r.data === 'object' ? r.data : {};
   if (resposta.totem_online === false) {
     // Accepted, but nobody is there to take it: it waits until it expires, then is dropped.
-    botaoEl.replaceChildren(icone('clock'), document.createTextNode(' Aguardando o Totem'));
-    renderIcons(botaoEl);
+    setButtonLabel(botaoEl, 'Aguardando o Totem', { icon: 'clock' });
     const ate = horaBR(resposta.expires_at, true, '');
     await showAlert(
       `O Totem está offline: o comando não foi entregue.\n\n${
@@ -312,8 +305,7 @@ export async function enviarComandoRemoto(comando: string, totemId: string, bota
     );
     return;
   }
-  botaoEl.replaceChildren(icone('check'), document.createTextNode(' Enviado'));
-  renderIcons(botaoEl);
+  setButtonLabel(botaoEl, 'Enviado', { icon: 'check' });
 }
 
 function montar(el: HTMLElement): void {
