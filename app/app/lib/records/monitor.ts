@@ -118,7 +118,7 @@ export interface RespostaComando {
 }
 
 /** One owed payment in the totem list. */
-export type DevidoListado = Pick<DevidoRelatado, 'payment_id' | 'valor' | 'motivo' | 'desde'>;
+type DevidoListado = Pick<DevidoRelatado, 'payment_id' | 'valor' | 'motivo' | 'desde'>;
 
 /** One totem as the server lists it to the panel: its own fields, and what it kept of the last reports. */
 export interface TotemListado extends Pick<

@@ -29,7 +29,7 @@ function tomados(): string[] {
 }
 
 /** Whether this command id was taken already (the remembered list, or the last id of older installations). */
-export function comandoJaTomado(id: string): boolean {
+function comandoJaTomado(id: string): boolean {
   return tomados().includes(id) || readKey(MONITOR_LAST_COMMAND_ID) === id;
 }
 

@@ -23,9 +23,9 @@ import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { getOperacaoStatus } from './operacao-status';
 import { confirmarDevidosReportados, devidosParaRelatorio } from './venda-guardada';
 
-export const INTERVALO_HEARTBEAT_MS = 60_000;
-export const INTERVALO_SYNC_MS = 3000;
-export const TEMPO_LIMITE_MONITOR_MS = 15_000;
+const INTERVALO_HEARTBEAT_MS = 60_000;
+const INTERVALO_SYNC_MS = 3000;
+const TEMPO_LIMITE_MONITOR_MS = 15_000;
 /** The fragment of the server's text for an identity registered to another account. */
 const OUTRO_PROPRIETARIO = 'outro propriet';
 
@@ -135,7 +135,7 @@ async function registrar(s: StoredSignIn, fluxo: number): Promise<void> {
 }
 
 /** One heartbeat; skipped while the last one is in flight. */
-export async function sendPing(): Promise<void> {
+async function sendPing(): Promise<void> {
   if (heartbeatEmVoo) {
     console.warn('[MONITOR HEARTBEAT] O anterior ainda não respondeu; este foi pulado.');
     return;
@@ -163,7 +163,7 @@ export async function sendPing(): Promise<void> {
 const agora = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /** One state sync; ends at once outside kiosk mode, and is skipped while one is in flight. */
-export async function sincronizarEstado(): Promise<void> {
+async function sincronizarEstado(): Promise<void> {
   if (!kioskTravado()) return;
   const km = kiosk();
   if (syncEmVoo) {
@@ -214,7 +214,7 @@ export async function sincronizarEstado(): Promise<void> {
 }
 
 /** (Re)starts the 3 s state sync; its first tick comes 3 s later. */
-export function iniciarMonitorComandos(): void {
+function iniciarMonitorComandos(): void {
   const km = kiosk();
   if (km.commandTimer) clearInterval(km.commandTimer);
   // The flag follows the request really in flight, so a restart never lets two overlap.

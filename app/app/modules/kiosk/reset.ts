@@ -51,7 +51,7 @@ function motivoDoFim(): string {
 }
 
 /** Tears the visit down and starts a fresh visit record under a new stamp. */
-export function resetCompletoSessao(): void {
+function resetCompletoSessao(): void {
   const km = kiosk();
   km.isLockTelaPix = false;
   km.isFetchPixAtivo = false;
@@ -104,7 +104,7 @@ function tirarTelasDoOperador(): void {
 }
 
 /** Returns to the kiosk's start: idle screen, or the blocked screen when a block is in force or pending. */
-export function retornarAoEstadoInicial(motivo?: string): void {
+function retornarAoEstadoInicial(motivo?: string): void {
   const km = kiosk();
   const razao = motivo || 'Manual';
   console.warn(`[KIOSK] Retornando ao estado inicial. Motivo: ${razao}`);

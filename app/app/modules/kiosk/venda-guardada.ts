@@ -18,9 +18,9 @@ import { KIOSK_COBRANCAS_A_CANCELAR, KIOSK_PAGAMENTOS_DEVIDOS, KIOSK_VENDA_ATUAL
 import type { DevidoRelatado } from '../../lib/records/monitor';
 
 const TAG = '[KIOSK]';
-export const TEMPO_LIMITE_CANCELAMENTO_MS = 5_000;
+const TEMPO_LIMITE_CANCELAMENTO_MS = 5_000;
 /** How often dropped charges whose cancellation is unconfirmed are asked again. */
-export const INTERVALO_CONFERENCIA_MS = 15_000;
+const INTERVALO_CONFERENCIA_MS = 15_000;
 /** Entries kept at most (the oldest released ones go first). */
 const LIMITE_LISTA = 100;
 
@@ -43,7 +43,7 @@ export interface VendaGuardada {
   em: number;
 }
 
-export interface PagamentoDevido {
+interface PagamentoDevido {
   paymentId: string;
   valor: number | null;
   motivo: string;
@@ -175,7 +175,7 @@ export function registrarDevido(d: Omit<PagamentoDevido, 'desde' | 'liberadoEm'>
 }
 
 /** A person released the interrupted paid visits (the administrator's exit, a remote release). */
-export function liberarDevidosBloqueantes(): void {
+function liberarDevidosBloqueantes(): void {
   const lista = pagamentosDevidos();
   let mudou = false;
   for (const d of lista) {
@@ -193,7 +193,7 @@ export function devidoBloqueante(): PagamentoDevido | null {
 }
 
 /** "R$ 15,00". */
-export const formatarValor = (v: number | null): string => (v === null ? 'valor não informado' : moedaBR(v));
+const formatarValor = (v: number | null): string => (v === null ? 'valor não informado' : moedaBR(v));
 
 /** The line naming a carried payment on the idle screen: its charge id and amount. */
 export function textoDoDevido(paymentId: string, valor: number | null): string {

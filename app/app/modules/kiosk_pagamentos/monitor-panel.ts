@@ -42,8 +42,8 @@ import './monitor.css';
 
 /** A list request that takes longer counts as failed, so a hung one never stops the panel. */
 export const TEMPO_LIMITE_LISTA_MS = 10_000;
-export const TEMPO_LIMITE_COMANDO_MS = 15_000;
-export const INTERVALO_MONITOR_MS = 5000;
+const TEMPO_LIMITE_COMANDO_MS = 15_000;
+const INTERVALO_MONITOR_MS = 5000;
 
 const WORKER_URL = (): string => apiBase();
 
@@ -56,15 +56,14 @@ let recebidoEm: number | null = null;
 let falhaAtual: string | null = null;
 
 export const totensRecebidos = (): readonly EstadoTotemMonitor[] => totensData;
-export const pollAtivo = (): boolean => monitorInterval !== null;
 
-export function pararPoll(): void {
+function pararPoll(): void {
   if (monitorInterval !== null) clearInterval(monitorInterval);
   monitorInterval = null;
 }
 
 /** Polls at once, then every 5 s; a running poll is restarted. */
-export function iniciarPoll(): void {
+function iniciarPoll(): void {
   pararPoll();
   monitorInterval = setInterval(() => void fetchTotens(), INTERVALO_MONITOR_MS);
   void fetchTotens();

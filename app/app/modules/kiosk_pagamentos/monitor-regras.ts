@@ -16,9 +16,9 @@ const numero = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export const moeda = (v: number): string => moedaBR(v);
+const moeda = (v: number): string => moedaBR(v);
 
-export interface Resumo {
+interface Resumo {
   total: number;
   online: number;
   vendas: number;
@@ -79,7 +79,7 @@ export function formatarTempo(iso: unknown, agora: number = Date.now()): string 
   return `Há ${contagem(Math.floor(seg / 86_400), 'dia', 'dias')}`;
 }
 
-export type Selo = 'online' | 'atencao' | 'offline';
+type Selo = 'online' | 'atencao' | 'offline';
 
 export function selo(status: unknown): { tipo: Selo; rotulo: string } {
   if (status === 'online') return { tipo: 'online', rotulo: 'Online' };
