@@ -27,13 +27,8 @@ const bin = (pkg, file) => resolve(REPO, 'node_modules', pkg, file);
 const UNUSED_EXPORTS_CHECKED = [
   'app/',
   '!app/host/',
-  '!app/app/lib/window-state.ts',
-  '!app/app/lib/kiosk-senha.ts',
-  '!app/app/lib/records/',
   '!app/app/modules/printer/',
   '!app/app/modules/events/',
-  '!app/app/modules/kiosk/',
-  '!app/app/modules/kiosk_pagamentos/',
   '!app/app/modules/admin_console/',
   '!app/app/modules/gallery/',
 ];

@@ -112,7 +112,7 @@ async function loadEvCamList(): Promise<void> {
 /** The panel's lens controls; "no" and "0" when the panel was never opened. */
 function ajustesDeLente(): { espelho: boolean; rotacao: number } {
   const valor = (id: string): string | undefined => {
-    const c = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+    const c = byId<HTMLInputElement | HTMLSelectElement>(id);
     if (c && 'value' in c && !(c instanceof HTMLInputElement && (c.type === 'radio' || c.type === 'checkbox'))) return c.value;
     return document.querySelector<HTMLInputElement>(`input[name="${id}"]:checked`)?.value;
   };
