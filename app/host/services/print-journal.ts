@@ -17,7 +17,7 @@ import type {
   RegistroIntencaoImpressao,
 } from '../contract.ts';
 import { writeFileAtomicSync } from './atomic-file.ts';
-import { decodeDataImage } from './picture-bytes.ts';
+import { decodePicture } from './picture-bytes.ts';
 import { isUsablePrinterName } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 import { copiesOf, type SystemJob } from './print-record.ts';
@@ -114,7 +114,7 @@ export function createPrintJournal(
         const bytes = readFileSync(pictureOf(open.id));
         return view(open, printFile(open, bytes), copiesOf(await jobs(), open.id));
       }
-      const bytes = decodeDataImage(req.dados);
+      const bytes = decodePicture(req.dados).bytes;
       const e: Entry = {
         id: randomBytes(8).toString('hex'),
         ref: req.ref,

@@ -7,7 +7,7 @@ import { callOp, provide, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
 import { readKey, writeKey } from '../../lib/store';
 import { backupFolderKey, backupToggleKey, type BackupToggle } from '../../lib/stored-keys';
-import { jobPicture } from './job-picture';
+import { jobPicture } from './picture';
 
 const TAG = '[BACKUP]';
 

@@ -17,7 +17,7 @@ import { every, type Loop } from '../../lib/timers';
 import type { IntencaoAberta } from '../../../host/contract';
 import { chooseProfile } from './copies';
 import { close, discard, fulfil, startCheckDone, type Fulfil } from './intents';
-import { jobPicture } from './job-picture';
+import { jobPicture } from './picture';
 
 export const POLL_MS = 2000;
 /** How long a claim holds without renewal; renewed every third of it while the job prints. */
