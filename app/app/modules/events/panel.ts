@@ -13,7 +13,6 @@ import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screen
 import { kioskMode } from '../../lib/window-state';
 import { abrirJanela } from '../../lib/app-window';
 import { drawPanelSlots, panelTabOpened } from '../../lib/panel-tabs';
-import { fillPrinterTab, printerControlChanged } from './panel-printer';
 import { PANEL_SLOT_DEFAULTS } from './panel-slots';
 import { restTabTemplate, fillRestTab, fecharTelaDescanso, cancelarTimerDescanso, drawInstructions } from './rest-screen';
 
@@ -318,7 +317,6 @@ export function openNeoTab(num: number, button?: HTMLElement | null): void {
   tab?.classList.add('active');
   tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   if (num === 1) fillRestTab();
-  if (num === 6) fillPrinterTab();
   panelTabOpened(num, PANEL_SLOT_DEFAULTS);
 }
 
@@ -340,7 +338,6 @@ export function openAdminGallery(): void {
 export function iniciarAutoatendimento(): void {
   const km = kioskMode();
   if (typeof km?.init === 'function') void km.init();
-  else callOp('toast', 'O modo autoatendimento ainda não está disponível nesta instalação.');
 }
 
 export function abrirEditorCompleto(): void {
@@ -519,12 +516,6 @@ export function panelActions(): Record<string, (el: HTMLElement) => void> {
     baixarZipGaleria: () => call('adminDownloadAllZip'),
     copiarLinkGaleria: () => call('copyGaleriaLink'),
     iniciarAutoatendimento: () => iniciarAutoatendimento(),
-    carregarImpressorasPainel: () => call('carregarImpressorasLocal'),
-    preferenciasImpressora: (el) => call('abrirPreferenciasImpressora', el.dataset.profile ?? 'principal'),
-    informarNovoRolo: () => call('resetarContadorPapel'),
-    escolherPastaBackup: () => call('escolherPastaBackupLocal'),
-    zerarMonitor: () => call('limparMonitor'),
-    printerTab: (el) => printerControlChanged(el),
     marcarPainelPendente: () => callOp('markUnsaved'),
     selecionarCameraPainel: (el) => {
       state().selectedCamId = (el as HTMLSelectElement).value || null;
