@@ -6,7 +6,7 @@ import { decodePicture, ENDERECO_WEB_RECUSADO, isHttpAddress, PictureError } fro
 import { isUsablePrinterName, type PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 
-export interface DirectPrintDeps {
+interface DirectPrintDeps {
   printers: PrinterSystem;
   temp: PrintTemp;
 }
@@ -14,7 +14,7 @@ export interface DirectPrintDeps {
 const finite = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback);
 
 /** The bounds of the printer profiles' fine adjustments, which the direct print keeps too. */
-export const DIRECT_PRINT_BOUNDS = { zoomMin: 80, zoomMax: 150, offsetMm: 20 };
+const DIRECT_PRINT_BOUNDS = { zoomMin: 80, zoomMax: 150, offsetMm: 20 };
 
 const within = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 

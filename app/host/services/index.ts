@@ -20,7 +20,7 @@ import { createRegistroKiosk } from './kiosk-registro.ts';
 import type { Updater } from './updater.ts';
 import type { createDownloads } from './downloads.ts';
 
-export interface ServiceDeps {
+interface ServiceDeps {
   dataDir: string;
   installDir: string;
   /** Where the print engine is at the moment of asking (null: none). */

@@ -38,7 +38,7 @@ const KEEP_CLOSED = 2000;
 const KEEP_COUNTS_MS = 48 * 3600_000;
 const REF = /^[A-Za-z0-9:._-]{1,120}$/;
 
-export interface PrintJournal {
+interface PrintJournal {
   /** Writes an intent down (or answers the open one of the same key); a closed key answers `concluida`. */
   abrir(arg: unknown): Promise<IntencaoAberta>;
   /** The open intents, each with the copies the print system holds and a fresh print file; the recently closed ones' counts. */

@@ -193,7 +193,7 @@ function flipToggle(key: string): void {
 }
 
 /** Keys of every toggle that is on, hidden ones included. */
-export function switchedOnKeys(): string[] {
+function switchedOnKeys(): string[] {
   return grid.kind === 'toggles' ? grid.toggles.filter((t) => t.on).map((t) => t.key) : [];
 }
 
@@ -335,12 +335,12 @@ export function openAdminGallery(): void {
   else console.error('[EVENTS] galeria indisponível: carregarGradeDeFotos não existe');
 }
 
-export function iniciarAutoatendimento(): void {
+function iniciarAutoatendimento(): void {
   const km = kioskMode();
   if (typeof km?.init === 'function') void km.init();
 }
 
-export function abrirEditorCompleto(): void {
+function abrirEditorCompleto(): void {
   const ev = state().activeEvent;
   if (!ev) return callOp('toast', 'Nenhum evento ativo!');
   abrirJanela(`editor.html?id=${encodeURIComponent(ev.id)}`, { manterOpener: true });

@@ -15,7 +15,7 @@ export function profileOf(profile: unknown): PrinterProfile {
 }
 
 /** The decimal number at the start of a text ("12.5mm" gives 12.5); NaN when it starts with none. */
-export function leadingNumber(text: string): number {
+function leadingNumber(text: string): number {
   const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text);
   return m ? Number(m[0]) : NaN;
 }

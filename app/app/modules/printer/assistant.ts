@@ -14,7 +14,7 @@ import { LOCAL_AUTO_PRINT } from '../../lib/stored-keys';
 import { kioskMode, kioskTravado } from '../../lib/window-state';
 import { dispatch, type Outcome } from './dispatch';
 
-export interface PrintJob {
+interface PrintJob {
   efxUrl: string;
   origUrl: string | null;
   fmt: string | null;
@@ -33,12 +33,12 @@ declare module '../../lib/registry' {
   }
 }
 
-export const CLOSE_AFTER_MS = 2000;
+const CLOSE_AFTER_MS = 2000;
 const SEND_LABEL = 'Enviar para Impressora';
 const MAX_COPIES = 10;
 
 /** A kiosk guest paid for one print: no more copies are offered. */
-export function maxCopies(): number {
+function maxCopies(): number {
   return kioskMode() !== undefined && kioskTravado() ? 1 : MAX_COPIES;
 }
 

@@ -12,7 +12,7 @@ import { jobPicture } from './picture';
 const TAG = '[BACKUP]';
 
 /** The three kinds, in the order they are written. */
-export const BACKUP_KINDS: readonly { toggle: BackupToggle; folder: string; ending: string }[] = [
+const BACKUP_KINDS: readonly { toggle: BackupToggle; folder: string; ending: string }[] = [
   { toggle: 'bkToggleMontagem', folder: '1_Montagens_Com_Moldura', ending: '_Montagem.jpg' },
   { toggle: 'bkToggleIA', folder: '2_Apenas_Efeitos_IA', ending: '_EfeitoIA.jpg' },
   { toggle: 'bkToggleOriginal', folder: '3_Fotos_Originais', ending: '_Original.jpg' },
@@ -26,7 +26,7 @@ export function nextStamp(now = Date.now()): number {
   return lastStamp;
 }
 
-export function getBackupFolderStorageKey(): string {
+function getBackupFolderStorageKey(): string {
   return backupFolderKey(state().activeEvent?.id ?? null).key;
 }
 

@@ -10,7 +10,7 @@ import { close, discard, fulfil, startCheckDone, type FulfilResult } from './int
 import { printPicture } from './picture';
 
 export { chooseProfile };
-export type Status = (text: string, isError?: boolean) => void;
+type Status = (text: string, isError?: boolean) => void;
 
 export interface Outcome {
   ok: boolean;
@@ -27,7 +27,7 @@ export interface Outcome {
 const PRINTED: Outcome = { ok: true, done: { status: 'Impressão Iniciada!', toast: 'Foto enviada com sucesso!' } };
 
 /** A key of one send that no other print shares. */
-export function sendKey(): string {
+function sendKey(): string {
   const c = globalThis.crypto as Crypto | undefined;
   return `envio:${c?.randomUUID ? c.randomUUID() : `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`}`;
 }
@@ -37,7 +37,7 @@ export function sendKey(): string {
  * is printed (a visit's automatic print), so a print written down before a
  * crash is completed, never repeated.
  */
-export async function localPrint(
+async function localPrint(
   picture: string,
   hint: string | null | undefined,
   copies: number,
@@ -117,7 +117,7 @@ export async function cancelarReservaImpressao(ref: string, picture: string, hin
 }
 
 /** Queues the job for a desktop of the same event. */
-export async function cloudQueue(picture: string, copies: number, status: Status): Promise<Outcome> {
+async function cloudQueue(picture: string, copies: number, status: Status): Promise<Outcome> {
   const { sb, activeEvent } = state();
   // A job without an event is one no desktop ever takes.
   if (!activeEvent?.id) return { ok: false, error: 'Nenhum evento ativo para enviar à fila de impressão.', plain: true };

@@ -14,11 +14,11 @@ const MISSING_ENGINE = 'Motor de impressão LumivoxPrinter.exe ausente na pasta 
 /** The profile folder, once the host has named one. */
 let profileFolder: string | null = null;
 
-export async function obterCaminhoMotor(): Promise<string | null> {
+async function obterCaminhoMotor(): Promise<string | null> {
   return (await invoke('motor.localizar', null)) ?? null;
 }
 
-export async function obterPastaPerfisImpressora(): Promise<string | null> {
+async function obterPastaPerfisImpressora(): Promise<string | null> {
   if (profileFolder) return profileFolder;
   try {
     const engine = await obterCaminhoMotor();
@@ -31,7 +31,7 @@ export async function obterPastaPerfisImpressora(): Promise<string | null> {
 }
 
 /** What the engine's environment gains: the profile folder, when known. */
-export async function montarEnvComPastaPerfis(): Promise<Record<string, string> | null> {
+async function montarEnvComPastaPerfis(): Promise<Record<string, string> | null> {
   const folder = await obterPastaPerfisImpressora();
   return folder ? { LUMIVOX_PRINTER_PROFILE_DIR: folder } : null;
 }
