@@ -4,7 +4,7 @@
 // photo file save. Nothing happens outside the host.
 import { hasHost, invoke } from '../../lib/host';
 import { callOp, provide, state } from '../../lib/registry';
-import { byId } from '../../lib/screens';
+import { byId, errorMessage } from '../../lib/screens';
 import { readKey, writeKey } from '../../lib/store';
 import { backupFolderKey, backupToggleKey, type BackupToggle } from '../../lib/stored-keys';
 import { jobPicture } from './picture';
@@ -68,7 +68,7 @@ export async function executarBackupFotosLocal(montagem?: string | null, ia?: st
       try {
         bytes = /^data:image/i.test(conteúdo) ? conteúdo : await jobPicture(conteúdo);
       } catch (err) {
-        console.warn(TAG, `${kind.folder}/${nomeArquivo} não foi salvo:`, err instanceof Error ? err.message : err);
+        console.warn(TAG, `${kind.folder}/${nomeArquivo} não foi salvo:`, errorMessage(err));
         continue;
       }
       const r = await invoke('backup.salvarFoto', { pasta, subpasta: kind.folder, nomeArquivo, conteúdo: bytes });

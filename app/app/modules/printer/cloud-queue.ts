@@ -10,7 +10,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { hasHost, invoke } from '../../lib/host';
 import { callOp, state } from '../../lib/registry';
-import { errorMessage } from '../../lib/screens';
+import { byId, errorMessage } from '../../lib/screens';
 import { readKey, writeKey } from '../../lib/store';
 import { LOCAL_AUTO_PRINT, PRINT_CLAIMER } from '../../lib/stored-keys';
 import { every, type Loop } from '../../lib/timers';
@@ -73,7 +73,7 @@ export async function learnClaimer(): Promise<void> {
 }
 
 function assistantShowing(): boolean {
-  const d = document.getElementById('printAssistModal');
+  const d = byId('printAssistModal');
   return !!d && !d.hidden;
 }
 
