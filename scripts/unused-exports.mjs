@@ -23,7 +23,7 @@ function walk(dir, out = []) {
     if (SKIP_DIRS.has(name) || name.startsWith('.tmp')) continue;
     const path = join(dir, name);
     if (statSync(path).isDirectory()) walk(path, out);
-    else if (SOURCE.test(name) && !name.endsWith('.d.ts')) out.push(path);
+    else if (SOURCE.test(name) && !/\.d\.m?ts$/.test(name)) out.push(path);
   }
   return out;
 }
