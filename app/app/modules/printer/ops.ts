@@ -48,11 +48,6 @@ declare module '../../lib/registry' {
     abrirClonarImpressora(): void;
     fecharClonarImpressora(): void;
   }
-  interface State {
-    LIMITE_ZOOM_MIN: number;
-    LIMITE_ZOOM_MAX: number;
-    LIMITE_OFFSET_MM: number;
-  }
 }
 
 export {};
