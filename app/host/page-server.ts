@@ -28,7 +28,7 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-export interface PageServerOptions {
+interface PageServerOptions {
   root: string;
   port?: number;
   host?: string;
@@ -38,7 +38,7 @@ export interface PageServerOptions {
   routes?: Record<string, (req: IncomingMessage, res: ServerResponse, rest: string) => Promise<void> | void>;
 }
 
-export function envScript(env: Record<string, string>): string {
+function envScript(env: Record<string, string>): string {
   return `window.LUMIVOX_ENV = Object.assign(${JSON.stringify(env)}, window.LUMIVOX_ENV || {});\n`;
 }
 

@@ -54,7 +54,7 @@ export interface Box {
   h: number;
 }
 
-export interface TemplateSlot extends Box {
+interface TemplateSlot extends Box {
   id: string;
   label: string;
 }
@@ -139,7 +139,7 @@ export const PRINT_FORMATS: readonly PrintFormat[] = [
 ];
 
 /** Older format ids still found in stored configurations. */
-export const OLDER_FORMAT_IDS: Readonly<Record<string, FormatoImpressao>> = {
+const OLDER_FORMAT_IDS: Readonly<Record<string, FormatoImpressao>> = {
   '10x15': 'vert_full',
   lado: 'horiz_split',
   tirinha: 'tirinhas',
@@ -200,7 +200,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 const WEIGHT = /^(normal|bold|[1-9]00)$/;
 
 /** A font weight the canvas accepts, or none (the caller's default). */
-export function fontWeightOf(v: unknown): string | undefined {
+function fontWeightOf(v: unknown): string | undefined {
   if (typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= 1000) return String(Math.round(v));
   if (typeof v === 'string' && WEIGHT.test(v.trim())) return v.trim();
   return undefined;
