@@ -28,6 +28,12 @@ export interface Sql {
    * database cannot pipeline it runs at once.
    */
   queue?(sql: string, params: unknown[]): void;
+  /**
+   * Runs the transaction's last statement and answers its first row's columns
+   * as the database sent them (bytes, null for NULL; null when no row), never
+   * decoded into strings: a large JSON answer goes to the network as it is.
+   */
+  queryRawRow?(sql: string, params: unknown[]): Promise<(Uint8Array | null)[] | null>;
 }
 
 export interface Database {
@@ -223,6 +229,27 @@ class LiteTx implements Sql {
     return { rows: (r?.rows ?? []) as T[], rowCount: r?.affectedRows || r?.rows.length || 0 };
   }
 
+  async queryRawRow(sql: string, params: unknown[]): Promise<(Uint8Array | null)[] | null> {
+    if (this.committed) throw new Error('a transação já foi confirmada');
+    const first = !this.begun;
+    this.begun = true;
+    const fresh: Fresh[] = [];
+    const parts = [...this.statements.takeClosing(), ...(first ? BEGIN : [])];
+    for (const q of this.queued.splice(0)) parts.push(...this.statements.messages(q.sql, q.params, fresh));
+    parts.push(...this.statements.messages(sql, params, fresh), ...COMMIT, serialize.sync());
+    let out: Uint8Array;
+    try {
+      out = await this.lite.execProtocolRaw(concat(parts), { syncToFs: true });
+      const row = lastStatementRow(out);
+      this.statements.parsed(fresh);
+      this.committed = true;
+      return row;
+    } catch (err) {
+      this.statements.failed(fresh, err);
+      throw err;
+    }
+  }
+
   async end(commit: boolean): Promise<void> {
     if (this.committed) return;
     if (commit && this.queued.length) await this.query('select 1');
@@ -232,6 +259,63 @@ class LiteTx implements Sql {
     const done = results.find((m) => m.name === 'commandComplete') as { text?: string } | undefined;
     if (commit && done?.text === 'ROLLBACK') throw new Error('a transação foi desfeita');
   }
+}
+
+/** A failure the database answered, with the fields the REST layer reads. */
+class RawDatabaseError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+}
+
+/**
+ * The first row of the statement before the COMMIT in the raw answer of one
+ * pipelined call (a message is its type byte, its length, its body); throws
+ * the database's error when the call failed.
+ */
+function lastStatementRow(out: Uint8Array): (Uint8Array | null)[] | null {
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  /** The first row after each completed statement so far, by statement. */
+  const rows: ((Uint8Array | null)[] | null)[] = [];
+  let row: (Uint8Array | null)[] | null = null;
+  for (let at = 0; at + 5 <= out.length;) {
+    const type = out[at]!;
+    const end = at + 1 + view.getInt32(at + 1);
+    const body = at + 5;
+    if (type === 0x44 /* D */ && row === null) {
+      const n = view.getInt16(body);
+      const cols: (Uint8Array | null)[] = [];
+      for (let i = 0, p = body + 2; i < n; i++) {
+        const len = view.getInt32(p);
+        p += 4;
+        // A copy: the answer may be a view of the database's memory, which the next call overwrites.
+        cols.push(len < 0 ? null : out.slice(p, p + len));
+        if (len > 0) p += len;
+      }
+      row = cols;
+    } else if (type === 0x43 /* C */) {
+      rows.push(row);
+      row = null;
+    } else if (type === 0x45 /* E */) {
+      const fields: Record<string, string> = {};
+      const text = new TextDecoder();
+      for (let p = body; p < end && out[p] !== 0;) {
+        const key = String.fromCharCode(out[p]!);
+        const stop = out.indexOf(0, p + 1);
+        fields[key] = text.decode(out.subarray(p + 1, stop));
+        p = stop + 1;
+      }
+      const err = new RawDatabaseError(fields.M ?? 'erro no banco de dados');
+      err.code = fields.C;
+      err.detail = fields.D;
+      err.hint = fields.H;
+      throw err;
+    }
+    at = end;
+  }
+  // The last completed one is the COMMIT; the statement is the one before it.
+  if (rows.length < 2) throw new Error('resposta do banco sem a confirmação da transação');
+  return rows[rows.length - 2]!;
 }
 
 class PgliteDatabase implements Database {

@@ -37,7 +37,12 @@ export const restError = (
 export const authError = (status: number, code: string, msg: string, extra: Record<string, unknown> = {}): ApiError =>
   new ApiError(status, { code, error_code: code, msg, ...extra }, { 'X-Supabase-Api-Version': '2024-01-01' });
 
-export function send(res: ServerResponse, status: number, body: string | undefined, headers: Record<string, string> = {}): void {
+export function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Uint8Array | undefined,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
   const h: Record<string, string> = { ...CORS_HEADERS, 'Cache-Control': 'no-store', ...headers };
   if (body !== undefined && !h['Content-Type']) h['Content-Type'] = 'application/json; charset=utf-8';

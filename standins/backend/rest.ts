@@ -277,7 +277,7 @@ function argValue(v: unknown, type: string): unknown {
 
 interface Answer {
   status: number;
-  body?: string;
+  body?: string | Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -378,13 +378,13 @@ export class RestService {
     const offset = parseNonNegative('offset', query.get('offset')) ?? 0;
     const representation = prefer.return === 'representation';
 
-    const finish = (body: string, n: number, status: number, total?: number): Answer => {
+    const finish = (body: string | Uint8Array, n: number, status: number, total?: number): Answer => {
       const headers: Record<string, string> = { 'Content-Range': contentRange(offset, n, total) };
       if (single) {
         if (n !== 1)
           throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
         headers['Content-Type'] = `${OBJECT_MIME}; charset=utf-8`;
-        return { status, body: body.slice(1, -1), headers };
+        return { status, body: typeof body === 'string' ? body.slice(1, -1) : body.subarray(1, body.length - 1), headers };
       }
       return { status, body, headers };
     };
@@ -401,6 +401,13 @@ export class RestService {
         this.maxAnswer,
       );
       return this.run(caller, async (q) => {
+        if (!prefer.count && q.queryRawRow) {
+          // A read alone commits with its statement, and its JSON goes out as the database wrote it.
+          const [body, n] = (await q.queryRawRow(sql, p.values)) ?? [];
+          const rows = n ? Number(new TextDecoder().decode(n)) : 0;
+          if (!body) throw answerTooLarge(this.maxAnswer, `${rows} linhas`);
+          return finish(body, rows, 200);
+        }
         // A read alone commits with its statement; what is checked after it changes nothing.
         const last = !prefer.count;
         const r = boundedBody((await q.query<{ body: string | null; n: number }>(sql, p.values, { last })).rows[0]!, this.maxAnswer);
