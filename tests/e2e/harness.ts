@@ -13,6 +13,7 @@ import type { BackendHandle } from '../../standins/backend/index.ts';
 import type { MakerApiHandle } from '../../standins/maker-api/index.ts';
 import type { PixGatewayHandle } from '../../standins/pix-gateway/index.ts';
 import type { ReleaseFeedHandle } from '../../standins/release-feed/index.ts';
+import { waitForScreen } from './events-support.ts';
 import { displayToolsPresent, startDisplay, type Display, type DisplayOptions } from './display.ts';
 import { chromiumPath, freePort, REPO, scratchDir, startTestHost, type TestHost, type TestHostOptions } from './host-support.ts';
 import { watchBrowser, watchContext } from './page-watch.ts';
@@ -380,7 +381,8 @@ function launchHost(opts: HostProcessOptions, ports: Record<string, number>, bro
       connected.push(browser);
       const context = browser.contexts()[0]!;
       if (watch) watchContext(context);
-      const isOperator = (p: Page) => !p.isClosed() && (operatorWindow ? p.url().startsWith(operatorWindow) : p.url().endsWith('/app/index.html'));
+      const isOperator = (p: Page) =>
+        !p.isClosed() && (operatorWindow ? p.url().startsWith(operatorWindow) : p.url().endsWith('/app/index.html'));
       let page = context.pages().find(isOperator);
       for (let i = 0; !page && i < 300; i++) {
         await new Promise((ok) => setTimeout(ok, 100));
@@ -471,4 +473,94 @@ export function useHost(): Hosts {
     },
   };
   return hosts;
+}
+
+// ---- A guest's visit through the booth ----
+
+export interface VisitOptions {
+  /** A layout card to pick first, by its place on the layout screen; none: the visit starts on the effects. */
+  layout?: number;
+  /** The effect card to pick ('anime' when not given); null: the visit is already at the camera (a paid kiosk visit). */
+  effect?: string | null;
+  /** The text of the effect's own prompt (the custom effect). */
+  prompt?: string;
+  /** The guest's name, typed at the signature step; none: the layout has no such step and the review goes on to the generation. */
+  name?: string;
+  /** Where the visit stops: the review of the shot, the result screen, or the result drawn (the print button pressable, a new download code). */
+  until?: 'review' | 'result' | 'ready';
+  /** What the test looks at on the way, each called with its screen showing (`camera`: the camera live, before the shutter). */
+  at?: { effect?: () => Promise<unknown>; camera?: () => Promise<unknown>; review?: () => Promise<unknown> };
+  /** How long the drawn result may take. */
+  timeoutMs?: number;
+}
+
+/** Where the page is, for a visit that stops short. */
+const visitPlace = (page: Page) =>
+  page
+    .evaluate(() => ({
+      screen: document.querySelector('.screen.active')?.id,
+      layer: document.getElementById('s-workflow')?.hidden === false,
+      field: (document.getElementById('workflowGuestName') as HTMLInputElement | null)?.hidden === false,
+      toast: document.getElementById('toast')?.textContent,
+      text: document.querySelector('.screen.active')?.textContent?.replace(/\s+/g, ' ').slice(0, 200),
+      button: document.getElementById('btnReviewMain')?.textContent?.trim(),
+      code: document.getElementById('qrCanvas')?.dataset.conteudo,
+    }))
+    .catch(() => ({ closed: true }));
+
+async function step<T>(page: Page, what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    throw new Error(`visita parada em "${what}": ${JSON.stringify(await visitPlace(page))}: ${String(err)}`);
+  }
+}
+
+/**
+ * A guest's road through the booth: the layout, the effect, the camera, the shot, the name, the result.
+ * The test closes the result itself.
+ */
+export async function runVisit(page: Page, opts: VisitOptions = {}): Promise<void> {
+  const { effect = 'anime', until = 'result' } = opts;
+  if (opts.layout !== undefined) {
+    await page.click(`#layoutsGridTotem .layout-card >> nth=${opts.layout}`);
+    await page.click('#btnAvancarEfeitos');
+    await waitForScreen(page, 's-effects');
+  }
+  if (effect !== null) {
+    await page.click(`.efx-card[data-efx="${effect}"]`);
+    if (opts.prompt !== undefined) await page.waitForSelector('#customPromptTxt', { state: 'visible' });
+    await opts.at?.effect?.();
+    if (opts.prompt !== undefined) await page.fill('#customPromptTxt', opts.prompt);
+    await page.click('#btnLigarCamera');
+  }
+  await waitForScreen(page, 's-camera');
+  await page.waitForFunction(() => (document.getElementById('liveVideo') as HTMLVideoElement).videoWidth > 0);
+  await opts.at?.camera?.();
+  const codeBefore = await page.evaluate(() => document.getElementById('qrCanvas')?.dataset.conteudo ?? null);
+  await page.click('#btnShutter');
+  await waitForScreen(page, 's-review');
+  await opts.at?.review?.();
+  if (until === 'review') return;
+  await page.click('#btnReviewMain');
+  if (opts.name !== undefined) {
+    await step(page, 'nome', () => page.waitForSelector('#workflowGuestName', { state: 'visible' }));
+    await page.fill('#workflowGuestName', opts.name);
+    await page.click('[data-action="saveSignatureWorkflow"]');
+  }
+  const timeout = opts.timeoutMs ?? 60_000;
+  if (until === 'result') return step(page, 'resultado', () => waitForScreen(page, 's-result'));
+  // A busy machine can take long; where the page stood is told when the result never comes.
+  await step(page, 'resultado', () =>
+    page.waitForFunction(
+      (before) => {
+        const btn = document.getElementById('btn-imprimir-resultado') as HTMLButtonElement | null;
+        const qr = document.getElementById('qrCanvas');
+        const open = document.getElementById('s-result')?.classList.contains('active');
+        return !!open && !!qr && qr.dataset.conteudo !== before && !!btn && !btn.disabled;
+      },
+      codeBefore,
+      { timeout },
+    ),
+  );
 }

@@ -15,7 +15,7 @@ import { writeEngineLauncher } from '../../standins/print-engine/launcher.ts';
 import { addLot } from '../../standins/maker-api/test-world.ts';
 import { cupsAvailable, rasterise, startPrivateCups, type PrivateCups } from './cups-rig.ts';
 import { insertEvent, newOperator, openSignedIn, service, toastText, waitForScreen, type Operator } from './events-support.ts';
-import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
+import { runVisit, scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
 import { startTestHost, type TestHost } from './host-support.ts';
 import { expectPageErrors } from './page-watch.ts';
 
@@ -137,15 +137,8 @@ describe.skipIf(!usable)('printing from the desktop', () => {
   it('a whole visit prints itself once, zoomed, records it, lowers the paper and backs it up', async () => {
     await page.click('[data-action="ligarCabine"]');
     await waitForScreen(page, 's-effects');
-    await page.click('.efx-card[data-efx="anime"]');
-    await page.click('#btnLigarCamera');
-    await waitForScreen(page, 's-camera');
-    await page.waitForFunction(() => (document.getElementById('liveVideo') as HTMLVideoElement).videoWidth > 0);
-    await page.click('#btnShutter');
-    await waitForScreen(page, 's-review');
     // The layout has no signature slot: the review goes straight to the generation.
-    await page.click('#btnReviewMain');
-    await waitForScreen(page, 's-result');
+    await runVisit(page);
     await toastText(page, 'Enviando impressão automática...');
 
     const [pdf] = await cups.waitForPdfs(1, 60_000);
