@@ -8,6 +8,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { BROWSER_FLAGS, FAKE_MEDIA_FLAGS } from '../../app/host/chromium-flags.ts';
+import { startPageServer, type PageServer } from '../../app/host/page-server.ts';
 import { startLocalSystem, type LocalSystem } from '../../scripts/lib/local-system.ts';
 import type { BackendHandle } from '../../standins/backend/index.ts';
 import type { MakerApiHandle } from '../../standins/maker-api/index.ts';
@@ -134,6 +135,15 @@ export function useSystem(opts: SystemOptions = {}): System {
     'the local system',
     () => startSystem(opts),
     (sys) => sys.close(),
+  );
+}
+
+/** The built pages alone, served with no services behind them (`NO_SERVICES_ENV`), for the tests of one file. */
+export function usePages(env: Record<string, string> = NO_SERVICES_ENV): PageServer {
+  return lateValue(
+    'the page server',
+    () => startPageServer({ root: resolve(REPO, 'dist'), env }),
+    (server) => server.close(),
   );
 }
 

@@ -104,3 +104,55 @@ export async function fecharVisita(page: Page): Promise<void> {
     km.retornarAoEstadoInicial('Fim do Fluxo / Botão Fechar');
   });
 }
+
+/** The page's clock in the test's hands: the kiosk's queries, countdowns and limits run as fast as the test drives them. */
+export interface RelogioDaPagina {
+  /** Waits (in real time) until the page has no request in flight, at most a little while (a hung one stays). */
+  assentar(): Promise<void>;
+  /** Moves the page's clock on by `ms` in steps of `passo`, each step's requests answered before the next. */
+  passar(ms: number, passo?: number): Promise<void>;
+  /** Moves the page's clock on in steps of `passo` until `feito` holds; fails after `limite` ms of page time. */
+  ate(feito: () => Promise<boolean>, limite: number, passo?: number): Promise<void>;
+  /** The page's time. */
+  agora(): Promise<number>;
+}
+
+/**
+ * Counts the page's requests in flight and installs its clock. Paused, nothing moves but what the test moves;
+ * unpaused, the page's time also runs on its own (screens that wait a moment still change by themselves).
+ */
+export async function relogioDaPagina(page: Page, { pausado = false } = {}): Promise<RelogioDaPagina> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __emVoo: number };
+    w.__emVoo = 0;
+    const original = window.fetch.bind(window);
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      w.__emVoo++;
+      return original(...args).finally(() => w.__emVoo--);
+    };
+  });
+  await page.clock.install();
+  if (pausado) await page.clock.pauseAt(Date.now() + 1000);
+  const assentar = async (): Promise<void> => {
+    await page
+      .waitForFunction(() => (window as unknown as { __emVoo: number }).__emVoo === 0, null, { timeout: 1500, polling: 20 })
+      .catch(() => undefined);
+  };
+  const passar = async (ms: number, passo = ms): Promise<void> => {
+    for (let feito = 0; feito < ms; feito += passo) {
+      await page.clock.runFor(Math.min(passo, ms - feito));
+      await assentar();
+    }
+  };
+  return {
+    assentar,
+    passar,
+    async ate(feito, limite, passo = 500) {
+      for (let andado = 0; !(await feito()); andado += passo) {
+        if (andado >= limite) throw new Error(`o relógio da página andou ${limite} ms sem chegar lá`);
+        await passar(passo);
+      }
+    },
+    agora: () => page.evaluate(() => Date.now()),
+  };
+}
