@@ -8,8 +8,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { displayToolsPresent, startDisplay, type Display } from './display.ts';
-import { useSystem } from './harness.ts';
-import type { TestHost } from './host-support.ts';
+import { useHost, useSystem, type TestHost } from './harness.ts';
 import { iniciarKioskDeVenda, visita, type Km } from './kiosk-pix-support.ts';
 import { exitGesture, typePassword, waitKioskScreen } from './kiosk-support.ts';
 import { waitForScreen } from './events-support.ts';
@@ -46,6 +45,7 @@ const KEYS = [
 ];
 
 const sys = useSystem({ pixGatewayControls: true });
+const hosts = useHost();
 let display: Display;
 let host: TestHost;
 let page: Page;
@@ -96,7 +96,7 @@ async function tryEverything(screen: () => Promise<unknown>): Promise<void> {
 describe.skipIf(!displayToolsPresent())('kiosk mode in the host window', () => {
   beforeAll(async () => {
     display = await startDisplay();
-    ({ host, page } = await iniciarKioskDeVenda(sys, {}, { displayEnv: display.env }));
+    ({ host, page } = await iniciarKioskDeVenda(hosts, sys, {}, { displayEnv: display.env }));
     await page.evaluate(() => {
       const w = window as unknown as { __teclas: number };
       w.__teclas = 0;

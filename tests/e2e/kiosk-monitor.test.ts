@@ -8,9 +8,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, useSystem, type TestBrowser } from './harness.ts';
+import { launchBrowser, useHost, useSystem, type TestBrowser, type TestHost } from './harness.ts';
 import { insertEvent, newOperator, service, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
 import { exitGesture, hashSenha, openKioskTab, signIn, startKioskHost, typePassword, waitKioskScreen } from './kiosk-support.ts';
 import { abrirPainel, botoesDoTotem, cartaoDoTotem, type Painel } from './kiosk-panel-support.ts';
 
@@ -18,6 +17,7 @@ const SENHA = 'saida-do-monitor';
 const INSTALACAO = randomUUID();
 
 const sys = useSystem({ makerApiFaults: true });
+const hosts = useHost();
 let host: TestHost;
 let kioskPage: Page;
 let browser: TestBrowser;
@@ -90,7 +90,7 @@ beforeAll(async () => {
     body: JSON.stringify({ totem_id: INSTALACAO }),
   });
   expect(r.status).toBe(200);
-  host = await startKioskHost(sys, { senhaPadrao: hashSenha(SENHA) });
+  host = await startKioskHost(hosts, sys, { senhaPadrao: hashSenha(SENHA) });
   mkdirSync(host.dataDir, { recursive: true });
   writeFileSync(join(host.dataDir, 'totem_id.txt'), INSTALACAO);
   kioskPage = host.mainPage;

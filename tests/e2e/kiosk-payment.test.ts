@@ -4,11 +4,10 @@
 // visit. Each test starts on the idle screen and leaves it there. The page's
 // clock runs on its own and is moved on by the test where the kiosk would
 // wait: its 3 s queries, the Pix countdown and the inactivity limit.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystem } from './harness.ts';
+import { useHost, useSystem } from './harness.ts';
 import { service, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
 import { liveTracks, waitKioskScreen } from './kiosk-support.ts';
 import {
   entregas as entregasDe,
@@ -23,7 +22,7 @@ import type { GatewayControls } from '../../standins/pix-gateway/index.ts';
 import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem({ pixGatewayControls: true });
-let host: TestHost;
+const hosts = useHost();
 let page: Page;
 let op: Operator;
 let gw: GatewayControls;
@@ -79,12 +78,9 @@ async function esperarCamera(): Promise<void> {
 
 beforeAll(async () => {
   gw = sys.pixGateway.controls!;
-  ({ op, host, page } = await iniciarKioskDeVenda(sys));
+  ({ op, page } = await iniciarKioskDeVenda(hosts, sys));
   relogio = await relogioDaPagina(page);
 }, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
 beforeEach(async () => {
   // The gateway's scripted faults are logged by the kiosk as it meets them, and so is a paid visit left without its photo.
   expectPageErrors(/Erro ao checar status do Pix/, /Falha ao gerar o Pix/, /Pagamento aprovado sem foto/);

@@ -2,9 +2,8 @@
 // test mode, kiosk mode running over an event in the desktop host, a record
 // of the visits the kiosk hands to the booth, and reads of the visit.
 import type { Page } from 'playwright-core';
-import type { System } from './harness.ts';
+import type { Hosts, System, TestHost } from './harness.ts';
 import { insertEvent, newOperator, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
 import { hashSenha, openKioskTab, signIn, startKioskHost, waitKioskScreen, type KioskHostOptions } from './kiosk-support.ts';
 
 /** The parts of `KioskMode` the sale tests read and call. */
@@ -32,6 +31,7 @@ export interface KioskDeVenda {
  * effects, and every hand-over to the booth recorded by payment id.
  */
 export async function iniciarKioskDeVenda(
+  hosts: Hosts,
   sys: System,
   perfil: Record<string, unknown> = {},
   hostOpts: Omit<KioskHostOptions, 'senhaPadrao'> = {},
@@ -48,7 +48,7 @@ export async function iniciarKioskDeVenda(
     customization: { aiMode: 'arte', allowedEffects: ['anime', 'disney'] },
     layout_config: { canvas_w: 1200, canvas_h: 1800, elements: [{ id: 'ia_1', x: 0, y: 0, w: 1200, h: 1800 }] },
   });
-  const host = await startKioskHost(sys, { senhaPadrao: hashSenha('saida'), ...hostOpts });
+  const host = await startKioskHost(hosts, sys, { senhaPadrao: hashSenha('saida'), ...hostOpts });
   const page = host.mainPage;
   await signIn(page, op);
   await openKioskTab(page, String(ev.id));

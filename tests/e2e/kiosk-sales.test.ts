@@ -8,11 +8,10 @@
 // countdown and the generation's polling run fast. Counted at the end from
 // the gateway's and the backend's own records: no visit starts unpaid, and
 // every approved charge is a delivered photo or a payment shown as owed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystem } from './harness.ts';
+import { useHost, useSystem } from './harness.ts';
 import { service, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
 import {
   entregas as entregasDe,
   iniciarKioskDeVenda,
@@ -25,7 +24,7 @@ import type { GatewayControls, GatewayStep } from '../../standins/pix-gateway/in
 import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem({ pixGatewayControls: true, makerApiFaults: true, jobMs: 50 });
-let host: TestHost;
+const hosts = useHost();
 let page: Page;
 let op: Operator;
 let gw: GatewayControls;
@@ -218,7 +217,7 @@ async function venda(cena: Cena): Promise<string[]> {
 
 beforeAll(async () => {
   gw = sys.pixGateway.controls!;
-  ({ op, host, page } = await iniciarKioskDeVenda(sys, { kiosk_timer: SEGUNDOS_PIX }));
+  ({ op, page } = await iniciarKioskDeVenda(hosts, sys, { kiosk_timer: SEGUNDOS_PIX }));
   // Credits for every delivered photo; the print goes to a counter instead of a printer.
   await sys.backend.asService((q) =>
     q.query(
@@ -236,9 +235,6 @@ beforeAll(async () => {
   // Requests in flight counted, so each step of the clock waits for its answers.
   relogio = await relogioDaPagina(page, { pausado: true });
 }, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
 
 describe('a hundred kiosk sales under gateway and generation faults', () => {
   it('start no visit unpaid, and every approved charge is a delivered photo or a payment shown as owed', async () => {
