@@ -262,10 +262,11 @@ describe.skipIf(!usable)('the booth killed mid-visit and mid-print', () => {
       JSON.stringify(await cloudJobs()),
     ).toBe(true);
     // Quiet: nothing debited unsaved, nothing printing, every automatic print sent.
-    await until(async () => !(await generations()).some((g) => g.state === 'debited' && !g.photo_id), 60_000, 500);
-    await until(async () => (await cupsJobs(cups.env)).every((j) => j.state >= 7), 60_000, 500);
+    expect(await until(async () => !(await generations()).some((g) => g.state === 'debited' && !g.photo_id), 60_000, 500)).toBe(true);
+    const finished = () => until(async () => (await cupsJobs(cups.env)).every((j) => j.state >= 7), 120_000, 500);
+    expect(await finished(), JSON.stringify(await cupsJobs(cups.env))).toBe(true);
     await new Promise((ok) => setTimeout(ok, 5000));
-    await until(async () => (await cupsJobs(cups.env)).every((j) => j.state >= 7), 60_000, 500);
+    expect(await finished(), JSON.stringify(await cupsJobs(cups.env))).toBe(true);
 
     // Credits: each generation debited once, and either saved (never refunded) or refunded once.
     const gens = await generations();
@@ -294,9 +295,12 @@ describe.skipIf(!usable)('the booth killed mid-visit and mid-print', () => {
     ]);
     expect(Object.fromEntries([...printed].sort())).toEqual(Object.fromEntries([...expected].sort()));
 
-    // The paper counter, against the print system's page log.
+    // The paper counter, against the print system's page log (the daemon writes
+    // a job's line after the job shows completed, so it may trail for a moment).
+    const total = [...expected.values()].reduce((a, b) => a + b, 0);
+    await until(async () => pagesLogged() >= total, 30_000, 250);
     const sheets = pagesLogged();
-    expect(sheets).toBe([...expected.values()].reduce((a, b) => a + b, 0));
+    expect(sheets, readFileSync(join(cups.dir, 'log', 'page_log'), 'utf8')).toBe(total);
     expect(await page.evaluate(() => localStorage.getItem('papelRestante'))).toBe(String(PAPER - sheets));
     expect((await jobs()).filter((j) => j.status === 'processando')).toEqual([]);
   }, 900_000);

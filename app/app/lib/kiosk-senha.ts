@@ -4,8 +4,8 @@
 // offline. A stored value without that marker (older rows, a number) is
 // compared as text until the next save.
 
-export const MARCA_HASH_SENHA = 'pbkdf2-sha256';
-export const ITERACOES_SENHA = 210_000;
+const MARCA_HASH_SENHA = 'pbkdf2-sha256';
+const ITERACOES_SENHA = 210_000;
 const BYTES_SAL = 16;
 const BITS_HASH = 256;
 

@@ -1,16 +1,20 @@
-// Window-wide values of the operator window that several modules read.
-// Each is set by the module that owns it; readers treat every one as
-// possibly unset. Kiosk mode's shapes are declared here, once, so the booth
-// reads them typed before the kiosk module fills them.
+// Window-wide values of the operator window that several modules read;
+// readers treat every one as possibly unset. Each is set by the module that
+// owns it, but for the event in use, `activeEvent`, which the event's roads
+// set by design, and only they: the panel's opening (events/list.ts, also the
+// road of kiosk mode's resume after a reload), the booth opened by its address
+// and the sign-out (auth/session.ts), the booth start (workflow/booth.ts), the
+// return to the event list (ui_core/screens.ts), kiosk mode's background
+// re-read of the same event (kiosk/catalogo.ts) and, in its own window, the
+// designer's load (editor_core/entry.ts). Kiosk mode's shapes are declared
+// here, once, so the booth reads them typed before the kiosk module fills them.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { CurrentUser, EventRecord, LayoutConfig, ModoIA } from './records';
+import type { ErroKiosk, OperacaoStatus } from './records/monitor';
 import { state } from './registry';
 
 /** Payment status of one kiosk visit. */
-export type StatusPagamento = 'pendente' | 'aguardando_confirmacao' | 'pago' | 'liberado_manual' | 'concluido';
-
-/** The kiosk's remote operation status, kept in the installation's store. */
-export type OperacaoStatus = 'ativo' | 'bloqueado' | 'bloqueio_pendente';
+type StatusPagamento = 'pendente' | 'aguardando_confirmacao' | 'pago' | 'liberado_manual' | 'concluido';
 
 /** The kiosk's sale and visit in progress. */
 export interface SessaoKiosk {
@@ -30,14 +34,6 @@ export interface SessaoKiosk {
   falhasGeracao?: number;
   /** The visit's one print: being sent, or printed. */
   impressao?: 'enviando' | 'impressa';
-}
-
-/** The kiosk's current error, as the monitor receives it. */
-export interface ErroKiosk {
-  code: string | null;
-  /** The dialog's title. */
-  message: string | null;
-  isBlocking: boolean;
 }
 
 /** The operator's kiosk settings in memory. */

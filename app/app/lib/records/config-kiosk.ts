@@ -8,10 +8,10 @@ import type { ConfigNuvem } from '../window-state';
 /** The six idle limits, by stage key. */
 export const CHAVES_TIMERS = ['molduras', 'efeitos', 'workflow', 'camera', 'review', 'resultado'] as const;
 export type ChaveTimer = (typeof CHAVES_TIMERS)[number];
-export type TimersKiosk = Record<ChaveTimer, number>;
+type TimersKiosk = Record<ChaveTimer, number>;
 
 /** The columns the form writes (the secrets only when typed). */
-export interface ConfigKioskLinha {
+interface ConfigKioskLinha {
   kiosk_preco: number | null;
   kiosk_timer: number | null;
   kiosk_timers: TimersKiosk;
@@ -22,16 +22,16 @@ export interface ConfigKioskLinha {
 
 export const PRECO_PADRAO = 15;
 export const TIMER_PIX_PADRAO = 120;
-export const TIMER_INATIVIDADE_PADRAO = 60;
+const TIMER_INATIVIDADE_PADRAO = 60;
 
 /** The whole number at the start of a text ("45s" → 45), or NaN. */
-export function inteiroInicial(value: unknown): number {
+function inteiroInicial(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
   if (typeof value !== 'string') return NaN;
   return parseInt(value.trim(), 10);
 }
 
-export const PRECO_INVALIDO = 'Preço inválido: use só números, com vírgula para os centavos (exemplo: 12,50).';
+const PRECO_INVALIDO = 'Preço inválido: use só números, com vírgula para os centavos (exemplo: 12,50).';
 
 /**
  * The price field: empty → null; "12,50", "12.5" or "20" → the number. Any
@@ -59,7 +59,7 @@ export function lerTimerInatividade(text: string | undefined): number {
   return Number.isNaN(n) || n === 0 ? TIMER_INATIVIDADE_PADRAO : n;
 }
 
-export interface CamposConfigKiosk {
+interface CamposConfigKiosk {
   preco: string;
   timer: string;
   senha: string;
@@ -87,7 +87,7 @@ export function linhaDoFormulario(c: CamposConfigKiosk): { ok: true; linha: Conf
 }
 
 /** A stored row as the form shows it (the secrets never). */
-export interface ValoresFormulario {
+interface ValoresFormulario {
   preco: string;
   timer: string;
   modoTeste: boolean;

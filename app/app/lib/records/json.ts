@@ -33,7 +33,7 @@ export function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-export interface CheckedDocument<T> {
+interface CheckedDocument<T> {
   /** A separate copy; an empty document when the stored one is empty or unreadable. */
   doc: T;
   /** True when stored text (or a stored value) could not be read as a document. */

@@ -54,7 +54,7 @@ export interface Box {
   h: number;
 }
 
-export interface TemplateSlot extends Box {
+interface TemplateSlot extends Box {
   id: string;
   label: string;
 }
@@ -139,7 +139,7 @@ export const PRINT_FORMATS: readonly PrintFormat[] = [
 ];
 
 /** Older format ids still found in stored configurations. */
-export const OLDER_FORMAT_IDS: Readonly<Record<string, FormatoImpressao>> = {
+const OLDER_FORMAT_IDS: Readonly<Record<string, FormatoImpressao>> = {
   '10x15': 'vert_full',
   lado: 'horiz_split',
   tirinha: 'tirinhas',

@@ -5,7 +5,7 @@ import type { FormatoImpressao, LayoutConfig, LayoutOption } from './layout';
 
 export type ModoIA = 'arte' | 'cenario' | 'fusao';
 
-export type StatusFoto = 'pendente' | 'aprovada' | 'rejeitada' | 'erro' | 'failed' | (string & {});
+type StatusFoto = 'pendente' | 'aprovada' | 'rejeitada' | 'erro' | 'failed' | (string & {});
 
 /** The event configuration document (`customization`). */
 export interface EventConfig {
@@ -65,19 +65,6 @@ export interface EventRecord {
   _backupMade?: boolean;
 }
 
-export interface ProfileRecord {
-  id: string;
-  email?: string | null;
-  display_name?: string | null;
-  nome_empresa?: string | null;
-  termos_aceitos?: boolean | null;
-  data_aceite_termos?: string | null;
-  credits?: number | null;
-  is_admin?: boolean | null;
-  is_blocked?: boolean | null;
-  created_at?: string;
-}
-
 export interface PhotoRecord {
   id: string;
   event_id: string;
@@ -87,15 +74,6 @@ export interface PhotoRecord {
   pure_ia_url?: string | null;
   status?: StatusFoto | null;
   ganhou_premio?: boolean | null;
-  created_at?: string;
-}
-
-export interface CreditLotRecord {
-  id: string;
-  user_id: string;
-  amount_total: number;
-  amount_remaining: number;
-  expires_at: string;
   created_at?: string;
 }
 

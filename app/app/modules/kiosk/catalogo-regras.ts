@@ -14,7 +14,7 @@ export interface OpcaoKiosk {
   imagem: string;
 }
 
-export interface EntradaCatalogo {
+interface EntradaCatalogo {
   name: string;
   category: string;
 }
@@ -24,7 +24,7 @@ export interface MidiaDescanso {
   url: string;
 }
 
-export interface Catalogo {
+interface Catalogo {
   /** False when a stored document of the event cannot be read: the kiosk then sells nothing. */
   legivel: boolean;
   molduras: OpcaoKiosk[];
@@ -38,7 +38,7 @@ export const ID_FUSAO = 'fusao_padrao';
 export type TextoDoEfeito = 'prompt' | 'nome';
 
 /** How the kiosk asks for one kind of text: the booth's own field, rule and message. */
-export interface PedidoDeTexto {
+interface PedidoDeTexto {
   tipo: TextoDoEfeito;
   rotulo: string;
   placeholder: string;
@@ -74,7 +74,7 @@ export function textoDoEfeito(chave: string): TextoDoEfeito | null {
 }
 
 /** True when a paid guest can finish this effect on the kiosk's screens. */
-export function vendavel(chave: string): boolean {
+function vendavel(chave: string): boolean {
   const t = textoDoEfeito(chave);
   return t === null || TEXTOS_DO_KIOSK.has(t);
 }
@@ -91,7 +91,7 @@ const NOME_FUSAO = 'Seu Background';
 export const placeholderMoldura = (texto: 'Sem+Moldura' | 'Sem+Imagem'): string =>
   `${DEPLOYMENT.PLACEHOLDER_BASE.replace(/\/+$/, '')}/400x600/1a1a26/ffffff?text=${texto}`;
 
-export function imagemDoEfeito(categoria: string, chave: string): string {
+function imagemDoEfeito(categoria: string, chave: string): string {
   const base = (DEPLOYMENT.BUCKET_PUBLIC_BASE || '').replace(/\/+$/, '');
   return `${base}/effects/${categoria}/${chave}.jpg?v=4`;
 }

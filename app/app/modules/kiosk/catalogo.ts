@@ -43,18 +43,13 @@ function mostrarMidia(midia: MidiaDescanso | null): void {
 }
 
 /** Shows (or takes away) the layer that stops the sale of an unreadable or deleted event. */
-export function mostrarEventoIndisponivel(mostrar: boolean): void {
+function mostrarEventoIndisponivel(mostrar: boolean): void {
   const camada = byId(ID_INDISPONIVEL);
   if (camada) camada.hidden = !mostrar;
 }
 
-export function eventoIndisponivel(): boolean {
-  const camada = byId(ID_INDISPONIVEL);
-  return !!camada && !camada.hidden;
-}
-
 /** Fills a grid with one card per entry. */
-export function renderizarGrid(containerId: string, lista: readonly OpcaoKiosk[], tipo: string): void {
+function renderizarGrid(containerId: string, lista: readonly OpcaoKiosk[], tipo: string): void {
   const grid = byId(containerId);
   if (!grid) return;
   grid.replaceChildren();
@@ -80,7 +75,7 @@ export function renderizarGrid(containerId: string, lista: readonly OpcaoKiosk[]
 }
 
 /** Rebuilds the idle media and both grids from the event in use, or stops the sale. */
-export function carregarDadosDoApp(): void {
+function carregarDadosDoApp(): void {
   const st = state();
   const cat = montarCatalogo(st.activeEvent, st.EFX_META, st.currentAiMode);
   if (!cat.legivel) {
@@ -114,7 +109,7 @@ export function aplicarLinhaAdiada(): void {
 }
 
 /** Re-reads the event in use in the background; the guest sees nothing of it. */
-export async function sincronizarEventoBackground(): Promise<void> {
+async function sincronizarEventoBackground(): Promise<void> {
   const st = state();
   const ev = st.activeEvent;
   const sb = st.sb;

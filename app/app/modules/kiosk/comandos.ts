@@ -9,6 +9,7 @@ import { callOp } from '../../lib/registry';
 import { readKey, writeKey } from '../../lib/store';
 import { MONITOR_COMANDOS_TOMADOS, MONITOR_LAST_COMMAND_ID } from '../../lib/stored-keys';
 import { kioskTravado } from '../../lib/window-state';
+import { tipoComando, type ComandoMonitor, type TipoComando } from '../../lib/records/monitor';
 import { esconderCapa, capaVisivel, telaAtual } from './capa';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { aplicarBloqueioTotem, getOperacaoStatus, removerBloqueioTotem, setOperacaoStatus } from './operacao-status';
@@ -16,25 +17,6 @@ import { recarregarEmModoKiosk } from './teclas';
 
 /** How many taken command ids the kiosk remembers. */
 export const LIMITE_COMANDOS_LEMBRADOS = 50;
-
-export const TIPOS_COMANDO = [
-  'retry_camera',
-  'release_session',
-  'go_home',
-  'reload',
-  'sync_event',
-  'lock_totem',
-  'unlock_totem',
-  'check_pix',
-  'manual_release',
-  'approve_pix_test',
-] as const;
-
-interface ComandoMonitor {
-  command_id: string;
-  type?: unknown;
-  totem_id?: unknown;
-}
 
 const idDe = (comando: unknown): string | null => {
   const id = comando && typeof comando === 'object' ? (comando as { command_id?: unknown }).command_id : undefined;
@@ -47,7 +29,7 @@ function tomados(): string[] {
 }
 
 /** Whether this command id was taken already (the remembered list, or the last id of older installations). */
-export function comandoJaTomado(id: string): boolean {
+function comandoJaTomado(id: string): boolean {
   return tomados().includes(id) || readKey(MONITOR_LAST_COMMAND_ID) === id;
 }
 
@@ -91,7 +73,7 @@ const cobrancaAberta = (): boolean => {
 };
 
 /** Outside kiosk mode: the lock and unlock change the stored status only. */
-function comandoForaDoModoKiosk(tipo: string): void {
+function comandoForaDoModoKiosk(tipo: TipoComando | null, rotulo: string): void {
   const atual = getOperacaoStatus();
   if (tipo === 'lock_totem') {
     setOperacaoStatus('bloqueado');
@@ -101,11 +83,11 @@ function comandoForaDoModoKiosk(tipo: string): void {
     setOperacaoStatus('ativo');
     executado(tipo, `modo autoatendimento inativo; operação ${atual} → ativo`);
   } else {
-    rejeitado(tipo, 'modo autoatendimento inativo');
+    rejeitado(rotulo, 'modo autoatendimento inativo');
   }
 }
 
-async function tentarCamera(tipo: string): Promise<void> {
+async function tentarCamera(tipo: TipoComando): Promise<void> {
   const km = kiosk();
   if (km.currentError?.code !== 'camera_unavailable') return rejeitado(tipo, 'sem erro de câmera');
   executado(tipo, 'camera_unavailable');
@@ -119,7 +101,7 @@ async function tentarCamera(tipo: string): Promise<void> {
   }
 }
 
-/** Takes one remote command. */
+/** Takes one remote command (as it came in an answer: every field is checked here). */
 export async function processarComandoMonitor(comando: unknown): Promise<void> {
   const id = idDe(comando);
   if (id === null) {
@@ -127,17 +109,20 @@ export async function processarComandoMonitor(comando: unknown): Promise<void> {
     return;
   }
   const km = kiosk();
-  const c = comando as ComandoMonitor;
-  const tipo = typeof c.type === 'string' ? c.type : '';
+  const c = comando as { [K in keyof ComandoMonitor]?: unknown };
+  const tipo = tipoComando(c.type);
+  // How the log names the type: a type outside the protocol is named as it came.
+  const rotulo = typeof c.type === 'string' && c.type ? c.type : 'tipo ausente';
   if (comandoJaTomado(id)) {
-    console.info('[MONITOR COMANDO] repetido, ignorado:', tipo || 'tipo ausente', id);
+    console.info('[MONITOR COMANDO] repetido, ignorado:', rotulo, id);
     return;
   }
   if (typeof c.totem_id === 'string' && c.totem_id.toLowerCase() !== String(km.totemDeviceId ?? '').toLowerCase()) {
-    return rejeitado(tipo, 'destinado a outro totem');
+    return rejeitado(rotulo, 'destinado a outro totem');
   }
   lembrar(id);
-  if (!kioskTravado()) return comandoForaDoModoKiosk(tipo);
+  if (!kioskTravado()) return comandoForaDoModoKiosk(tipo, rotulo);
+  if (tipo === null) return rejeitado(rotulo, 'tipo desconhecido');
 
   const status = String(sessao().statusPagamento ?? '');
   const tela = telaAtual();
@@ -198,8 +183,13 @@ export async function processarComandoMonitor(comando: unknown): Promise<void> {
       km.simularPagamentoAprovado?.();
       return;
     default:
-      return rejeitado(tipo || 'tipo ausente', 'tipo desconhecido');
+      return semTratamento(tipo);
   }
+}
+
+/** Every command type has its case above: a type added to the protocol without one fails the type check here. */
+function semTratamento(tipo: never): void {
+  rejeitado(String(tipo), 'tipo desconhecido');
 }
 
 definirOperacoesKiosk({ processarComandoMonitor });

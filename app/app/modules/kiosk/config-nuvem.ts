@@ -14,7 +14,7 @@ function botaoTeste(visivel: boolean): void {
   if (btn) btn.hidden = !visivel;
 }
 
-export async function carregarConfiguracoesSupabase(): Promise<void> {
+async function carregarConfiguracoesSupabase(): Promise<void> {
   const km = kiosk();
   botaoTeste(km.configNuvem?.modoTestePix === true);
   const sb = state().sb ?? windowClient();

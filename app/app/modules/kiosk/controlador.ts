@@ -6,6 +6,7 @@ import { callOp, ops, provide, state, type Ops } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
 import { writeKey } from '../../lib/store';
 import { TOTEM_DEVICE_ID } from '../../lib/stored-keys';
+import { sleep } from '../../lib/timers';
 import { kioskTravado } from '../../lib/window-state';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { mostrarCapa } from './capa';
@@ -16,20 +17,19 @@ import { avisarNoPainel, botaoDoPainelOcupado, recusarNaPagina } from './painel'
 import { prepararImagemEsperaPix } from './qr-espera';
 import { instalarTeclasTravadas } from './teclas';
 
-export const TEXTO_SEM_HOST = [
+const TEXTO_SEM_HOST = [
   'Autoatendimento disponível no aplicativo.',
   'O modo Autoatendimento é exclusivo do aplicativo Lumivox para Windows.',
   'Para utilizar câmera, impressão e os recursos do Totem, abra o Lumivox no computador onde o equipamento está instalado.',
 ].join('\n\n');
 
-export const TEXTO_SEM_SENHA =
-  'Defina uma senha de saída do totem nas configurações do Autoatendimento antes de iniciar o modo Autoatendimento.';
+const TEXTO_SEM_SENHA = 'Defina uma senha de saída do totem nas configurações do Autoatendimento antes de iniciar o modo Autoatendimento.';
 
 /** How long kiosk start waits for the operator's settings when only they can give the exit password. */
 const ESPERA_CONFIG_MS = 8000;
 
 /** The operations of the operator window that kiosk mode takes over while it runs. */
-export const ASSUMIDAS = ['resetarTimerDescanso', 'abrirTelaDescanso', 'fecharResultado', 'sendToPrintAssistant', 'doSendToPrint'] as const;
+const ASSUMIDAS = ['resetarTimerDescanso', 'abrirTelaDescanso', 'fecharResultado', 'sendToPrintAssistant', 'doSendToPrint'] as const;
 type Assumida = (typeof ASSUMIDAS)[number];
 
 let configCarregada: Promise<unknown> | null = null;
@@ -57,7 +57,7 @@ async function haSenhaDeSaida(): Promise<boolean> {
   if (await temSenhaPadraoDaInstalacao()) return true;
   const km = kiosk();
   if (km.configNuvem?.senha) return true;
-  await Promise.race([carregarConfig(), new Promise((r) => setTimeout(r, ESPERA_CONFIG_MS))]);
+  await Promise.race([carregarConfig(), sleep(ESPERA_CONFIG_MS)]);
   return !!km.configNuvem?.senha;
 }
 
@@ -96,7 +96,7 @@ function colocarTemplate(): void {
 }
 
 /** Takes over the rest screen and the result close while the mark is set. */
-export function aplicarAnestesiaNativa(): void {
+function aplicarAnestesiaNativa(): void {
   const km = kiosk();
   const registro = ops() as Record<string, unknown>;
   const originais = (km.originais ??= {});
@@ -122,7 +122,7 @@ const pagoOuLiberado = (): boolean => ['pago', 'liberado_manual'].includes(Strin
 /** The visit's print: under way, or done. A paid visit prints what it sold, once. */
 const impressaoDaVisita = () => sessao().impressao;
 
-export const TEXTO_JA_IMPRESSA = 'A foto desta visita já foi enviada para a impressora.';
+const TEXTO_JA_IMPRESSA = 'A foto desta visita já foi enviada para a impressora.';
 
 function botaoImprimir(travado: boolean): void {
   const b = document.getElementById('btn-imprimir-resultado') as HTMLButtonElement | null;
@@ -234,7 +234,7 @@ async function iniciar(): Promise<void> {
 let emCurso: Promise<void> | null = null;
 
 /** Starts kiosk mode; a call while a start runs joins it. */
-export function init(): Promise<void> {
+function init(): Promise<void> {
   if (emCurso) return emCurso;
   const liberarBotao = botaoDoPainelOcupado();
   emCurso = iniciar()

@@ -32,7 +32,7 @@ function esconder(): void {
 }
 
 /** Records the current error and shows its dialog; before kiosk mode ever started here, nothing. */
-export function mostrarErroKiosk(opcoes: OpcoesErroKiosk): void {
+function mostrarErroKiosk(opcoes: OpcoesErroKiosk): void {
   const m = modal();
   if (!m) return;
   const km = kiosk();
@@ -84,7 +84,7 @@ export function mostrarErroKiosk(opcoes: OpcoesErroKiosk): void {
 }
 
 /** Hides the dialog and forgets the current error; with a code, only when the current error has it. */
-export function limparErroKiosk(code?: string): void {
+function limparErroKiosk(code?: string): void {
   const km = kiosk();
   if (code !== undefined && km.currentError?.code !== code) return;
   esconder();

@@ -6,10 +6,10 @@ import type { ConfigNuvem, KioskMode, SessaoKiosk } from '../../lib/window-state
 import { PRECO_PADRAO, TIMER_PIX_PADRAO } from '../../lib/records/config-kiosk';
 
 /** Retakes a guest may make in one visit (fixed). */
-export const MAX_TENTATIVAS_REFAZER = 1;
+const MAX_TENTATIVAS_REFAZER = 1;
 
 /** The visit record kiosk mode starts with (its other fields appear at the first reset). */
-export function sessaoInicial(): SessaoKiosk {
+function sessaoInicial(): SessaoKiosk {
   return { molduraId: null, efeitoId: null, statusPagamento: 'pendente' };
 }
 

@@ -20,14 +20,14 @@ import { capaVisivel, esconderCapa, mostrarCapa } from './capa';
 import './inatividade.css';
 
 const TAG = '[KIOSK]';
-export const PERIODO_POS_PAGAMENTO_MS = 500;
-export const SEGUNDOS_ALERTA = 15;
+const PERIODO_POS_PAGAMENTO_MS = 500;
+const SEGUNDOS_ALERTA = 15;
 /** How long "Ainda está aí?" waits for a touch. */
 export const SEGUNDOS_PERGUNTA = 20;
 
 const liberado = (): boolean => ['pago', 'liberado_manual'].includes(String(sessao().statusPagamento));
 
-export function getTempoInatividadeTela(chave: string): number {
+function getTempoInatividadeTela(chave: string): number {
   return tempoInatividade(kiosk().configNuvem?.timers, chave);
 }
 
@@ -61,7 +61,7 @@ function pararPre(): void {
   km.visualTimerPre = null;
 }
 
-export function resetarInatividade(): void {
+function resetarInatividade(): void {
   const km = kiosk();
   pararPre();
   if (!kioskTravado() || liberado() || km.getOperacaoStatus?.() === 'bloqueado') return;
@@ -92,7 +92,7 @@ export function resetarInatividade(): void {
 let ouvintesPre = false;
 let ultimaPosicao = '';
 
-export function monitorarInatividade(): void {
+function monitorarInatividade(): void {
   if (ouvintesPre) return;
   ouvintesPre = true;
   // Typing (the text an effect needs) is the guest's activity too.
@@ -144,7 +144,7 @@ function etapaAtual(): Etapa | null {
 }
 
 /** The idle-limit key of a booth stage (camera, review, workflow, resultado), or null. */
-export function getChaveTimerPosPagamento(etapa: string | null): string | null {
+function getChaveTimerPosPagamento(etapa: string | null): string | null {
   return etapa === 'camera' || etapa === 'review' || etapa === 'workflow' || etapa === 'resultado' ? etapa : null;
 }
 
@@ -152,7 +152,7 @@ function restanteMs(etapa: string): number {
   return getTempoInatividadeTela(etapa) * 1000 - (Date.now() - Number(kiosk().ultimoToqueKiosk ?? Date.now()));
 }
 
-export function atualizarContadorVisual(): void {
+function atualizarContadorVisual(): void {
   const km = kiosk();
   if (km.telaAtual === 'tela-molduras' || km.telaAtual === 'tela-efeitos') return;
   const etapa = getChaveTimerPosPagamento(etapaAtual());
@@ -164,7 +164,7 @@ export function atualizarContadorVisual(): void {
   mostrarHud(Math.min(limite, Math.max(0, Math.ceil(restanteMs(etapa) / 1000))));
 }
 
-export function checarEAcionarTimeout(etapaDada?: string | null): void {
+function checarEAcionarTimeout(etapaDada?: string | null): void {
   const km = kiosk();
   const etapa = getChaveTimerPosPagamento(etapaDada ?? etapaAtual());
   if (!etapa) return;
@@ -191,7 +191,7 @@ function camadaPergunta(): HTMLElement | null {
   return byId('kiosk-ainda-ai');
 }
 
-export function perguntaAberta(): boolean {
+function perguntaAberta(): boolean {
   return perguntaAte !== null;
 }
 
@@ -218,7 +218,7 @@ function fecharPergunta(): void {
 }
 
 /** The guest answered: the stage's limit starts over. */
-export function continuarVisita(): void {
+function continuarVisita(): void {
   fecharPergunta();
   kiosk().ultimoToqueKiosk = Date.now();
 }
@@ -270,7 +270,7 @@ function cuidarDaCapa(etapa: Etapa | null): void {
 
 let ouvintesPos = false;
 
-export function iniciarMonitorPosPagamento(): void {
+function iniciarMonitorPosPagamento(): void {
   const km = kiosk();
   if (km.intervaloMonitorPosPagamento) clearInterval(km.intervaloMonitorPosPagamento);
   km.ultimaTelaMonitorada = null;

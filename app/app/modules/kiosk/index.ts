@@ -16,9 +16,9 @@ import './saida';
 import './controlador';
 import './comandos';
 import './monitor-client';
-// The payment screen, the inactivity limits, the settings loader and the
-// monitor client plug in here (each file publishes its operations on KioskMode
-// and registers its hooks in ganchos.ts).
+// The settings loader, the payment screen, the inactivity limits and the
+// window lock publish their operations on KioskMode; the payment screen and
+// the window lock also register start and end hooks in ganchos.ts.
 import './config-nuvem';
 import './pagamento';
 import './inatividade';

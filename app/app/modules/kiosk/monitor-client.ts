@@ -15,16 +15,17 @@ import { state } from '../../lib/registry';
 import { readKey, writeKey } from '../../lib/store';
 import { PAPEL_RESTANTE, TOTEM_DEVICE_ID } from '../../lib/stored-keys';
 import { kioskTravado } from '../../lib/window-state';
+import type { ErroKiosk, EstadoHeartbeat, EstadoSync, RespostaHeartbeat, RespostaSync } from '../../lib/records/monitor';
 import { capaVisivel, telaAtual } from './capa';
-import { activeScreenName } from '../../lib/screens';
+import { activeScreenName, errorMessage } from '../../lib/screens';
 import { comandoNovo, processarComandoMonitor } from './comandos';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { getOperacaoStatus } from './operacao-status';
 import { confirmarDevidosReportados, devidosParaRelatorio } from './venda-guardada';
 
-export const INTERVALO_HEARTBEAT_MS = 60_000;
-export const INTERVALO_SYNC_MS = 3000;
-export const TEMPO_LIMITE_MONITOR_MS = 15_000;
+const INTERVALO_HEARTBEAT_MS = 60_000;
+const INTERVALO_SYNC_MS = 3000;
+const TEMPO_LIMITE_MONITOR_MS = 15_000;
 /** The fragment of the server's text for an identity registered to another account. */
 const OUTRO_PROPRIETARIO = 'outro propriet';
 
@@ -36,8 +37,8 @@ let syncEmVoo = false;
 /** The stored sign-in; null when there is none. A failing read throws. */
 const sessaoGuardada = (): Promise<StoredSignIn | null> => storedSignIn();
 
-const postar = (caminho: string, token: string, corpo: unknown): Promise<HttpResult<unknown>> =>
-  requestJson(`${apiBase()}${caminho}`, { method: 'POST', bearer: token, body: corpo, timeoutMs: TEMPO_LIMITE_MONITOR_MS });
+const postar = <R = unknown>(caminho: string, token: string, corpo: unknown): Promise<HttpResult<R>> =>
+  requestJson<R>(`${apiBase()}${caminho}`, { method: 'POST', bearer: token, body: corpo, timeoutMs: TEMPO_LIMITE_MONITOR_MS });
 
 /** `papelRestante` as a whole number from its leading digits (a minus allowed); null when it has none. */
 export function papelRestante(): number | null {
@@ -45,7 +46,7 @@ export function papelRestante(): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
-function erroAtual(): { code: string | null; message: string | null; isBlocking: boolean } | null {
+function erroAtual(): ErroKiosk | null {
   const e = kiosk().currentError;
   return e ? { code: e.code ?? null, message: e.message ?? null, isBlocking: e.isBlocking === true } : null;
 }
@@ -53,15 +54,13 @@ function erroAtual(): { code: string | null; message: string | null; isBlocking:
 /** A camera is chosen, and the last check before a sale (when there was one) found it giving a picture. */
 const cameraConfigurada = (): boolean => !!state().selectedCamId && kiosk().cameraDisponivel !== false;
 
-const devidosDe = (corpo: Record<string, unknown>): Record<string, unknown>[] =>
-  Array.isArray(corpo.pagamentos_devidos) ? (corpo.pagamentos_devidos as Record<string, unknown>[]) : [];
 /** The booth screen a handed-over guest is on (the cover lifted); null while a kiosk screen shows. */
 function telaAtendimento(): string | null {
   return kioskTravado() && telaAtual() && !capaVisivel() ? activeScreenName() : null;
 }
 
 /** The heartbeat form of the state report. */
-export function estadoHeartbeat(): Record<string, unknown> {
+export function estadoHeartbeat(): EstadoHeartbeat {
   const km = kiosk();
   const s = sessao();
   const tela = telaAtual();
@@ -84,7 +83,7 @@ export function estadoHeartbeat(): Record<string, unknown> {
 }
 
 /** The state-sync form of the state report. */
-export function estadoSync(): Record<string, unknown> {
+export function estadoSync(): EstadoSync {
   const km = kiosk();
   const s = sessao();
   const tela = telaAtual();
@@ -136,7 +135,7 @@ async function registrar(s: StoredSignIn, fluxo: number): Promise<void> {
 }
 
 /** One heartbeat; skipped while the last one is in flight. */
-export async function sendPing(): Promise<void> {
+async function sendPing(): Promise<void> {
   if (heartbeatEmVoo) {
     console.warn('[MONITOR HEARTBEAT] O anterior ainda não respondeu; este foi pulado.');
     return;
@@ -146,10 +145,10 @@ export async function sendPing(): Promise<void> {
     const s = await sessaoGuardada();
     if (!s || !kiosk().totemDeviceId) return;
     const corpo = estadoHeartbeat();
-    const r = await postar('/api/monitor/heartbeat', s.token, corpo);
+    const r = await postar<RespostaHeartbeat>('/api/monitor/heartbeat', s.token, corpo);
     if (!r.ok) return;
-    confirmarDevidosReportados(devidosDe(corpo));
-    const comando = r.data && typeof r.data === 'object' ? (r.data as { command?: unknown }).command : undefined;
+    confirmarDevidosReportados(corpo.pagamentos_devidos);
+    const comando: unknown = r.data && typeof r.data === 'object' ? r.data.command : undefined;
     if (comando && typeof comando === 'object') {
       console.info(`[MONITOR HEARTBEAT] comando recebido: ${tipoDe(comando)}`);
       await processarComandoMonitor(comando);
@@ -164,7 +163,7 @@ export async function sendPing(): Promise<void> {
 const agora = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /** One state sync; ends at once outside kiosk mode, and is skipped while one is in flight. */
-export async function sincronizarEstado(): Promise<void> {
+async function sincronizarEstado(): Promise<void> {
   if (!kioskTravado()) return;
   const km = kiosk();
   if (syncEmVoo) {
@@ -183,7 +182,7 @@ export async function sincronizarEstado(): Promise<void> {
     const corpo = estadoSync();
     inicio = agora();
     console.debug('[MONITOR SYNC] início', new Date().toISOString());
-    const r = await postar('/api/monitor/sync_state', s.token, corpo);
+    const r = await postar<RespostaSync>('/api/monitor/sync_state', s.token, corpo);
     const ms = Math.round(agora() - inicio);
     if (!r.ok && r.kind !== 'http') {
       console.error(`[MONITOR SYNC] Falha após ${ms} ms: ${r.kind}`);
@@ -191,8 +190,8 @@ export async function sincronizarEstado(): Promise<void> {
     }
     console.info(`[MONITOR SYNC] HTTP ${r.status} em ${ms} ms`);
     if (!r.ok) return;
-    confirmarDevidosReportados(devidosDe(corpo));
-    const d = r.data && typeof r.data === 'object' ? (r.data as { success?: unknown; command?: unknown }) : {};
+    confirmarDevidosReportados(corpo.pagamentos_devidos);
+    const d: { success?: unknown; command?: unknown } = r.data && typeof r.data === 'object' ? r.data : {};
     if (d.success === true && d.command && typeof d.command === 'object') {
       // Judged before the dispatcher, which records the id as it takes the command.
       extra = comandoNovo(d.command);
@@ -215,7 +214,7 @@ export async function sincronizarEstado(): Promise<void> {
 }
 
 /** (Re)starts the 3 s state sync; its first tick comes 3 s later. */
-export function iniciarMonitorComandos(): void {
+function iniciarMonitorComandos(): void {
   const km = kiosk();
   if (km.commandTimer) clearInterval(km.commandTimer);
   // The flag follows the request really in flight, so a restart never lets two overlap.
@@ -234,7 +233,7 @@ async function iniciarFluxo(fluxo: number): Promise<void> {
     if (fluxo !== fluxoAtual) return;
     await registrar(s, fluxo);
   } catch (err) {
-    console.warn('[MONITOR] Falha no registro inicial do totem:', err instanceof Error ? err.message : err);
+    console.warn('[MONITOR] Falha no registro inicial do totem:', errorMessage(err));
   }
   if (fluxo !== fluxoAtual) return; // a newer start runs its own timers
   void sendPing();

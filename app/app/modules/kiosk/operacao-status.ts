@@ -2,7 +2,7 @@
 // survives restarts and reloads: "ativo", "bloqueado" or "bloqueio_pendente".
 import { readKey, writeKey } from '../../lib/store';
 import { KIOSK_OPERACAO_STATUS } from '../../lib/stored-keys';
-import type { OperacaoStatus } from '../../lib/window-state';
+import type { OperacaoStatus } from '../../lib/records/monitor';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 
 const VALORES: readonly OperacaoStatus[] = ['ativo', 'bloqueado', 'bloqueio_pendente'];

@@ -18,7 +18,8 @@ import { APP_ENV, DEPLOYMENT, apiBase } from '../../config';
 import { currentAccessToken } from '../../lib/backend';
 import { requestJson } from '../../lib/http';
 import { callOp, ops, state } from '../../lib/registry';
-import { byId } from '../../lib/screens';
+import { byId, errorMessage } from '../../lib/screens';
+import { sleep } from '../../lib/timers';
 import { readKey } from '../../lib/store';
 import { LOCAL_AUTO_PRINT, LOCAL_HIDE_PRINT, LOCAL_PRINTER_NAME } from '../../lib/stored-keys';
 import { formatarMinutos, segundosPix } from '../../lib/records/config-kiosk';
@@ -42,22 +43,21 @@ import {
 } from './venda-guardada';
 
 /** Status query and charge request time-outs. */
-export const TEMPO_LIMITE_STATUS_MS = 10_000;
-export const TEMPO_LIMITE_COBRANCA_MS = 20_000;
+const TEMPO_LIMITE_STATUS_MS = 10_000;
+const TEMPO_LIMITE_COBRANCA_MS = 20_000;
 /** The last query before an open charge is dropped. */
-export const TEMPO_LIMITE_ULTIMA_CONSULTA_MS = 5_000;
-export const INTERVALO_CONSULTA_MS = 3_000;
-export const FALHAS_PARA_AGUARDAR = 4;
-export const FALHAS_PARA_DESISTIR = 20;
-export const ESPERA_MAXIMA_CONFIRMACAO_MS = 60_000;
-export const TEMPO_APROVADO_MS = 2_000;
+const TEMPO_LIMITE_ULTIMA_CONSULTA_MS = 5_000;
+const INTERVALO_CONSULTA_MS = 3_000;
+const FALHAS_PARA_AGUARDAR = 4;
+const FALHAS_PARA_DESISTIR = 20;
+const ESPERA_MAXIMA_CONFIRMACAO_MS = 60_000;
+const TEMPO_APROVADO_MS = 2_000;
 
 const TAG = '[KIOSK]';
 const LIBERADO = ['pago', 'liberado_manual'];
 
 const liberado = (): boolean => LIBERADO.includes(String(sessao().statusPagamento));
 const carimbo = (): number => Number(kiosk().sessaoGeneration ?? 0);
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 function placeholder(texto: string, fundo: string, frente: string): string {
   return `${DEPLOYMENT.PLACEHOLDER_BASE}/200x200/${fundo}/${frente}?text=${texto}`;
@@ -70,18 +70,18 @@ function mostrarQr(src: string): void {
 
 // ---- the countdown ------------------------------------------------------------
 
-export function atualizarDisplayTimer(): void {
+function atualizarDisplayTimer(): void {
   const box = byId('kiosk-pix-timer-texto') ?? byId('kiosk-pix-timer');
   if (box) box.textContent = formatarMinutos(Number(kiosk().pixTempoRestante ?? 0));
 }
 
-export function pararTimerPix(): void {
+function pararTimerPix(): void {
   const km = kiosk();
   if (km.pixInterval) clearInterval(km.pixInterval);
   km.pixInterval = null;
 }
 
-export function iniciarTimerPix(): void {
+function iniciarTimerPix(): void {
   const km = kiosk();
   pararTimerPix();
   km.pixTempoRestante = segundosPix(km.configNuvem);
@@ -128,7 +128,7 @@ async function consultarStatus(paymentId: string, timeoutMs: number): Promise<Co
  * answer leaves the charge in the store, so the reset that drops the visit
  * keeps asking until the gateway confirms it can no longer be paid.
  */
-export async function ultimaChecagemPix(): Promise<boolean> {
+async function ultimaChecagemPix(): Promise<boolean> {
   const s = sessao();
   const id = s.paymentId;
   if (!id || liberado()) return false;
@@ -144,7 +144,7 @@ export async function ultimaChecagemPix(): Promise<boolean> {
 // ---- before the charge: can the kiosk deliver? ----------------------------------
 
 /** Why a sale is refused before any charge exists: the error code and the cause the operator reads. */
-export interface Impedimento {
+interface Impedimento {
   code: string;
   causa: string;
 }
@@ -155,7 +155,7 @@ const precoDoKiosk = (): number | null => {
 };
 
 /** The order sells a print unless the operator neither prints automatically nor offers the print button. */
-export function vendeImpressao(): boolean {
+function vendeImpressao(): boolean {
   return readKey(LOCAL_AUTO_PRINT) === 'true' || readKey(LOCAL_HIDE_PRINT) !== 'true';
 }
 
@@ -205,7 +205,7 @@ async function contaPodeVender(token: string): Promise<Impedimento | null | 'sem
  * cannot be made (the maker's service silent) refuses too: a visit paid
  * without it could not be delivered either.
  */
-export async function verificarAntesDaCobranca(token: string): Promise<Impedimento | null> {
+async function verificarAntesDaCobranca(token: string): Promise<Impedimento | null> {
   const km = kiosk();
   const camera = await cameraResponde();
   km.cameraDisponivel = camera;
@@ -245,7 +245,7 @@ function abandonar(paymentId: string, valor: number | null, entregue: boolean): 
 
 const BASE64 = /^[A-Za-z0-9+/=\s]+$/;
 
-export async function gerarPixReal(): Promise<void> {
+async function gerarPixReal(): Promise<void> {
   const km = kiosk();
   if (km.isFetchPixAtivo) return;
   km.isFetchPixAtivo = true;
@@ -312,7 +312,7 @@ export async function gerarPixReal(): Promise<void> {
     km.iniciarChecagemPagamento?.();
   } catch (err) {
     if (carimbo() !== meu) return;
-    console.error('Falha ao gerar o Pix:', err instanceof Error ? err.message : err);
+    console.error('Falha ao gerar o Pix:', errorMessage(err));
     if (liberado()) return;
     mostrarQr(placeholder('Erro+no+Pix', 'ff0000', 'ffffff'));
     km.isLockTelaPix = false;
@@ -332,13 +332,13 @@ export async function gerarPixReal(): Promise<void> {
 
 // ---- the status queries --------------------------------------------------------
 
-export function pararChecagemPagamento(): void {
+function pararChecagemPagamento(): void {
   const km = kiosk();
   if (km.pixCheckInterval) clearInterval(km.pixCheckInterval);
   km.pixCheckInterval = null;
 }
 
-export function iniciarChecagemPagamento(): void {
+function iniciarChecagemPagamento(): void {
   const km = kiosk();
   pararChecagemPagamento();
   km.pixFalhasConsecutivas = 0;
@@ -366,7 +366,7 @@ function falhaDeConfirmacao(): void {
   });
 }
 
-export async function verificarPixUnico(): Promise<void> {
+async function verificarPixUnico(): Promise<void> {
   const km = kiosk();
   const s = sessao();
   if (liberado() || km.isConsultaPixAtiva || !s.paymentId) return;
@@ -413,7 +413,7 @@ export async function verificarPixUnico(): Promise<void> {
   }
 }
 
-export function entrarEstadoAguardando(): void {
+function entrarEstadoAguardando(): void {
   const km = kiosk();
   const s = sessao();
   if (s.statusPagamento === 'pago') return;
@@ -452,18 +452,18 @@ function liberarVisita(status: 'pago' | 'liberado_manual'): void {
   }, TEMPO_APROVADO_MS);
 }
 
-export function pagamentoAprovado(): void {
+function pagamentoAprovado(): void {
   if (sessao().statusPagamento === 'pago') return;
   liberarVisita('pago');
 }
 
-export function liberacaoManual(): void {
+function liberacaoManual(): void {
   const status = sessao().statusPagamento;
   if (status === 'pago' || status === 'concluido') return;
   liberarVisita('liberado_manual');
 }
 
-export function simularPagamentoAprovado(): void {
+function simularPagamentoAprovado(): void {
   if (kiosk().configNuvem?.modoTestePix !== true) {
     console.warn(TAG, 'Modo de teste do Pix desativado. Aprovação manual bloqueada.');
     return;
@@ -474,7 +474,7 @@ export function simularPagamentoAprovado(): void {
 let cancelando = -1;
 
 /** "Cancelar" and the countdown's end: the visit ends, unless the last check finds the charge paid. */
-export async function cancelarPix(): Promise<void> {
+async function cancelarPix(): Promise<void> {
   const km = kiosk();
   const meu = carimbo();
   if (cancelando === meu) return;
@@ -497,7 +497,7 @@ export async function cancelarPix(): Promise<void> {
 const FUSAO = ['fusao', 'background', 'swap'];
 
 /** Hands the paid visit to the booth: layout, effect, camera screen, camera; the cover lifts over a live camera. */
-export async function iniciarFluxoCamera(): Promise<void> {
+async function iniciarFluxoCamera(): Promise<void> {
   const meu = carimbo();
   const vigente = (): boolean => carimbo() === meu && liberado();
   if (!vigente()) return;
@@ -523,12 +523,12 @@ export async function iniciarFluxoCamera(): Promise<void> {
 // ---- the paid visit's generation --------------------------------------------------
 
 /** Generations a paid visit may try on one payment. */
-export const TENTATIVAS_DE_GERACAO = 3;
+const TENTATIVAS_DE_GERACAO = 3;
 /** A "Tentar novamente" left untouched this long ends the visit, its payment owed. */
-export const ESPERA_NOVA_TENTATIVA_MS = 60_000;
+const ESPERA_NOVA_TENTATIVA_MS = 60_000;
 
 /** A failed generation as the booth reports it in kiosk mode. */
-export interface FalhaDeGeracao {
+interface FalhaDeGeracao {
   /** The guest text of the failure (for the log). */
   texto: string;
   /** The maker refused for good (the account's credits or access): trying again cannot help. */
@@ -579,7 +579,7 @@ let esperaNovaTentativa: ReturnType<typeof setTimeout> | null = null;
  * operator's account, or the last try, ends the visit with its payment owed.
  * Answers true: kiosk mode took the failure over.
  */
-export function falhaNaGeracao(f: FalhaDeGeracao): boolean {
+function falhaNaGeracao(f: FalhaDeGeracao): boolean {
   const km = kiosk();
   if (!liberado()) return false;
   const s = sessao();
@@ -625,7 +625,7 @@ export function falhaNaGeracao(f: FalhaDeGeracao): boolean {
 }
 
 /** The visit's photo is saved: its payment is delivered. */
-export function fotoEntregue(): void {
+function fotoEntregue(): void {
   const s = sessao();
   atualizarVenda(s.paymentId, { etapa: 'entregue' });
   if (esperaNovaTentativa) clearTimeout(esperaNovaTentativa);
@@ -633,7 +633,7 @@ export function fotoEntregue(): void {
 }
 
 /** The charge id a paid visit's photo carries (none outside a paid visit). */
-export function cobrancaDaVisita(): string | null {
+function cobrancaDaVisita(): string | null {
   const s = sessao();
   return s.statusPagamento === 'pago' || s.statusPagamento === 'liberado_manual' ? (s.paymentId ? String(s.paymentId) : null) : null;
 }
@@ -649,7 +649,7 @@ async function fotoJaSalva(paymentId: string): Promise<boolean> {
     if (error) throw new Error(error.message);
     return Array.isArray(data) && data.length > 0;
   } catch (err) {
-    console.warn(TAG, 'Não foi possível conferir a foto da venda retomada:', err instanceof Error ? err.message : err);
+    console.warn(TAG, 'Não foi possível conferir a foto da venda retomada:', errorMessage(err));
     return false;
   }
 }
@@ -660,7 +660,7 @@ async function fotoJaSalva(paymentId: string): Promise<boolean> {
  * meanwhile is answered "approved"); an approved charge without its photo
  * resumes at the hand-over on the same event, or is owed when it cannot.
  */
-export async function retomarVendaGuardada(): Promise<void> {
+async function retomarVendaGuardada(): Promise<void> {
   const v = lerVenda();
   if (!v) return;
   const km = kiosk();

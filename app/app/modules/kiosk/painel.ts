@@ -1,6 +1,7 @@
 // What kiosk start shows in the event panel's self-service tab: the busy
 // start button and the reason a start was refused.
 import { slotContainer } from '../../lib/panel-tabs';
+import { setButtonLabel } from '../../lib/screens';
 
 const ID_AVISO = 'kioskAvisoInicio';
 
@@ -54,7 +55,7 @@ export function botaoDoPainelOcupado(): () => void {
   if (!botao || botao.disabled) return () => undefined;
   const antes = [...botao.childNodes].map((n) => n.cloneNode(true));
   botao.disabled = true;
-  botao.textContent = 'Iniciando...';
+  setButtonLabel(botao, 'Iniciando...', { busy: true });
   return () => {
     botao.disabled = false;
     botao.replaceChildren(...antes);

@@ -7,7 +7,6 @@ import { removeKey } from '../../lib/store';
 import { PENDING_EFFECT, PENDING_PHOTO } from '../../lib/stored-keys';
 import { byId } from '../../lib/screens';
 import { definirOperacoesKiosk, kiosk, novaSessao, sessao } from './estado';
-import { dispararGancho } from './ganchos';
 import { efetivarBloqueioPendente, getOperacaoStatus } from './operacao-status';
 import { aplicarLinhaAdiada } from './catalogo';
 import { imagemEsperaPix } from './qr-espera';
@@ -40,14 +39,6 @@ function limparElementosDoKiosk(): void {
   if (hud) hud.hidden = true;
 }
 
-/** The print assistant closes with one copy again (the order sells one print). */
-function fecharAssistenteImpressao(): void {
-  const modal = byId('printAssistModal');
-  if (modal) modal.hidden = true;
-  const copias = byId<HTMLInputElement>('assistantCopies');
-  if (copias) copias.value = '1';
-}
-
 /** Why the visit ends, for the payment it may leave owed: the caller's reason, else the error on screen. */
 let motivoPendente: string | null = null;
 
@@ -60,7 +51,7 @@ function motivoDoFim(): string {
 }
 
 /** Tears the visit down and starts a fresh visit record under a new stamp. */
-export function resetCompletoSessao(): void {
+function resetCompletoSessao(): void {
   const km = kiosk();
   km.isLockTelaPix = false;
   km.isFetchPixAtivo = false;
@@ -100,7 +91,8 @@ export function resetCompletoSessao(): void {
   }
   km.sessaoAtual = nova;
   limparElementosDoKiosk();
-  fecharAssistenteImpressao();
+  // The print dialog closes with its job (the next job opens it with one copy again).
+  callOp('closePrintAssist');
   removeKey(PENDING_PHOTO);
   removeKey(PENDING_EFFECT);
   if (nova.statusPagamento === 'pendente') callOp('limparErroKiosk');
@@ -112,7 +104,7 @@ function tirarTelasDoOperador(): void {
 }
 
 /** Returns to the kiosk's start: idle screen, or the blocked screen when a block is in force or pending. */
-export function retornarAoEstadoInicial(motivo?: string): void {
+function retornarAoEstadoInicial(motivo?: string): void {
   const km = kiosk();
   const razao = motivo || 'Manual';
   console.warn(`[KIOSK] Retornando ao estado inicial. Motivo: ${razao}`);
@@ -128,7 +120,6 @@ export function retornarAoEstadoInicial(motivo?: string): void {
   void Promise.resolve()
     .then(() => km.sincronizarEventoBackground?.())
     .catch((err: unknown) => console.warn('[KIOSK] Falha ao sincronizar evento no background:', err));
-  dispararGancho('aoVoltarAoInicio', razao);
 }
 
 definirOperacoesKiosk({ resetCompletoSessao, retornarAoEstadoInicial });

@@ -5,6 +5,7 @@
 // administrator's exit.
 import { ops, state } from '../../lib/registry';
 import { whenReady } from '../../lib/screens';
+import { sleep } from '../../lib/timers';
 import { kiosk } from './estado';
 import { desmarcarModoKiosk, lerMarcadorDeRetomada, marcarModoKiosk } from './teclas';
 
@@ -15,7 +16,7 @@ async function esperar(condicao: () => boolean, ms: number): Promise<boolean> {
   const fim = Date.now() + ms;
   while (!condicao()) {
     if (Date.now() > fim) return false;
-    await new Promise((r) => setTimeout(r, PASSO_MS));
+    await sleep(PASSO_MS);
   }
   return true;
 }

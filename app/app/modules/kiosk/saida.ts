@@ -12,13 +12,13 @@ import { esconderCapa, telaAtual } from './capa';
 import { dispararGancho } from './ganchos';
 import { devolverOperacoes } from './controlador';
 
-export const CANTO_PX = 120;
-export const JANELA_TOQUES_MS = 2000;
-export const TOQUES_PARA_ABRIR = 5;
-export const TENTATIVAS_ANTES_DA_PAUSA = 5;
-export const PAUSA_TENTATIVAS_MS = 30_000;
-export const TEXTO_SENHA_ERRADA = 'Senha incorreta!';
-export const TEXTO_PAUSA = 'Muitas tentativas incorretas. Aguarde 30 segundos para tentar novamente.';
+const CANTO_PX = 120;
+const JANELA_TOQUES_MS = 2000;
+const TOQUES_PARA_ABRIR = 5;
+const TENTATIVAS_ANTES_DA_PAUSA = 5;
+const PAUSA_TENTATIVAS_MS = 30_000;
+const TEXTO_SENHA_ERRADA = 'Senha incorreta!';
+const TEXTO_PAUSA = 'Muitas tentativas incorretas. Aguarde 30 segundos para tentar novamente.';
 
 let instalada = false;
 let errosSeguidos = 0;
@@ -47,7 +47,7 @@ function contarToque(e: MouseEvent): void {
 }
 
 /** Installs the corner counter, once per window. */
-export function configurarRotaFuga(): void {
+function configurarRotaFuga(): void {
   if (instalada) return;
   instalada = true;
   window.addEventListener('click', contarToque, { capture: true });
@@ -72,7 +72,7 @@ function focarCampo(apos = 0): void {
 }
 
 /** Opens the password prompt. */
-export function solicitarSenha(): void {
+function solicitarSenha(): void {
   const botao = byId('kiosk-btn-destravar');
   if (botao) botao.textContent = telaAtual() === 'tela-bloqueado' ? 'Desbloquear Totem' : 'Destravar';
   const prompt = byId('kiosk-modal-senha');
@@ -105,7 +105,7 @@ async function senhaConfere(digitada: string): Promise<boolean> {
 }
 
 /** Checks the typed password (the unlock button only). */
-export async function verificarSenha(): Promise<void> {
+async function verificarSenha(): Promise<void> {
   if (conferindo) return;
   const campo = byId<HTMLInputElement>('kiosk-input-senha');
   if (Date.now() < bloqueadoAte) {
@@ -150,7 +150,7 @@ export async function verificarSenha(): Promise<void> {
 }
 
 /** Ends kiosk mode. */
-export function desativar(): void {
+function desativar(): void {
   const km = kiosk();
   document.body.classList.remove('kiosk-travado');
   callOp('cancelarTimerDescanso');

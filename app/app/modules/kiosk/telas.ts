@@ -9,19 +9,18 @@ import { isSafeMediaUrl } from '../../lib/escape';
 import { definirOperacoesKiosk, kiosk, sessao } from './estado';
 import { PRECO_PADRAO } from '../../lib/records/config-kiosk';
 import { marcarTela, mostrarCapa } from './capa';
-import { dispararGancho } from './ganchos';
 import { efetivarBloqueioPendente, getOperacaoStatus } from './operacao-status';
 import { conferirTexto, modoIaDoEvento, cardsFusaoDoLayout, PEDIDOS_DE_TEXTO, textoDoEfeito, type TextoDoEfeito } from './catalogo-regras';
 import { textoDoDevido } from './venda-guardada';
 
 /** "R$ 15,00": two decimals, a decimal comma, no thousands separator; an unusable price shows the default. */
-export function formatarPreco(preco: unknown): string {
+function formatarPreco(preco: unknown): string {
   const n = typeof preco === 'number' ? preco : Number(preco);
   const v = Number.isFinite(n) ? n : PRECO_PADRAO;
   return `R$ ${v.toFixed(2).replace('.', ',')}`;
 }
 
-export function textoChances(maxTentativasRefazer: unknown): string {
+function textoChances(maxTentativasRefazer: unknown): string {
   const n = Number(maxTentativasRefazer ?? 0);
   return `✓ ${1 + (Number.isFinite(n) ? n : 0)} chances para a foto perfeita`;
 }
@@ -58,7 +57,7 @@ function prepararPagamento(): void {
 }
 
 /** Shows one kiosk screen over the window. */
-export function mudarTela(idDaTela: string): void {
+function mudarTela(idDaTela: string): void {
   const km = kiosk();
   let id = idDaTela;
   // The idle screen is never shown while a block is in force or pending: every road back to it
@@ -80,11 +79,10 @@ export function mudarTela(idDaTela: string): void {
   km.resetarInatividade?.();
   const capa = byId('kiosk-overlay-master');
   if (capa) renderIcons(capa);
-  dispararGancho('aoMudarTela', id);
 }
 
 /** One step back from the screen showing. */
-export function voltar(telaAtualId: string): void {
+function voltar(telaAtualId: string): void {
   const km = kiosk();
   if (telaAtualId === 'tela-pagamento') km.mudarTela?.('tela-efeitos');
   else if (telaAtualId === 'tela-efeitos') km.mudarTela?.('tela-molduras');
@@ -92,7 +90,7 @@ export function voltar(telaAtualId: string): void {
 }
 
 /** A card was chosen on the layout ("moldura") or effect ("efeito") grid. */
-export function selecionarOpcao(tipo: string, id: number | string, nome: string, imagem: string): void {
+function selecionarOpcao(tipo: string, id: number | string, nome: string, imagem: string): void {
   const km = kiosk();
   const s = sessao();
   if (tipo === 'moldura') {
@@ -174,7 +172,7 @@ function abrirPedidoDeTexto(tipo: TextoDoEfeito, efeito: { id: string; nome: str
 }
 
 /** Closes the text panel and forgets what was typed (every screen change does this). */
-export function fecharPedidoDeTexto(): void {
+function fecharPedidoDeTexto(): void {
   aguardandoTexto = null;
   const painel = byId('kiosk-texto-efeito');
   if (painel) painel.hidden = true;
@@ -187,7 +185,7 @@ export function fecharPedidoDeTexto(): void {
 }
 
 /** "Continuar": the booth's rule on the typed text, then the payment with the text in the order. */
-export function continuarComTexto(): void {
+function continuarComTexto(): void {
   const pedido = aguardandoTexto;
   if (!pedido) return;
   const r = conferirTexto(pedido.tipo, campoDoTexto(pedido.tipo)?.value ?? '');
@@ -210,7 +208,7 @@ function pagamentoRetido(): string | null {
 }
 
 /** "TOQUE PARA COMEÇAR". */
-export function comecar(): void {
+function comecar(): void {
   const km = kiosk();
   const retido = pagamentoRetido();
   if (retido) {
@@ -247,13 +245,3 @@ onActions({
 });
 
 definirOperacoesKiosk({ mudarTela, voltar, selecionarOpcao });
-
-// Until the payment screen's own operations load, cancelling the payment simply returns to the start.
-definirOperacoesKiosk({
-  cancelarPix: () => {
-    const km = kiosk();
-    km.pararTimerPix?.();
-    km.pararChecagemPagamento?.();
-    km.retornarAoEstadoInicial?.('Cancelamento Pix');
-  },
-});

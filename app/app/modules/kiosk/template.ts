@@ -13,7 +13,7 @@ export const ID_CAMADAS = 'kiosk-camadas';
 
 /** Screen ids; also the `tela_atual` values of the state reports. */
 export const TELAS = ['tela-bloqueado', 'tela-descanso', 'tela-molduras', 'tela-efeitos', 'tela-pagamento', 'tela-aprovado'] as const;
-export type TelaKiosk = (typeof TELAS)[number];
+type TelaKiosk = (typeof TELAS)[number];
 
 const voltar = (de: TelaKiosk): string =>
   `<button type="button" class="kiosk-btn-voltar" data-action="voltarKiosk" data-tela="${de}"><i data-lucide="arrow-left"></i> Voltar</button>`;

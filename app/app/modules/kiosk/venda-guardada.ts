@@ -12,13 +12,15 @@ import { requestJson } from '../../lib/http';
 import { callOp } from '../../lib/registry';
 import { invoke, send } from '../../lib/host';
 import { moedaBR } from '../../lib/pt-br';
+import { errorMessage } from '../../lib/screens';
 import { readKey, writeKey, type StoreKey } from '../../lib/store';
 import { KIOSK_COBRANCAS_A_CANCELAR, KIOSK_PAGAMENTOS_DEVIDOS, KIOSK_VENDA_ATUAL } from '../../lib/stored-keys';
+import type { DevidoRelatado } from '../../lib/records/monitor';
 
 const TAG = '[KIOSK]';
-export const TEMPO_LIMITE_CANCELAMENTO_MS = 5_000;
+const TEMPO_LIMITE_CANCELAMENTO_MS = 5_000;
 /** How often dropped charges whose cancellation is unconfirmed are asked again. */
-export const INTERVALO_CONFERENCIA_MS = 15_000;
+const INTERVALO_CONFERENCIA_MS = 15_000;
 /** Entries kept at most (the oldest released ones go first). */
 const LIMITE_LISTA = 100;
 
@@ -41,7 +43,7 @@ export interface VendaGuardada {
   em: number;
 }
 
-export interface PagamentoDevido {
+interface PagamentoDevido {
   paymentId: string;
   valor: number | null;
   motivo: string;
@@ -78,7 +80,7 @@ export async function recuperarRegistroDoDisco(): Promise<void> {
   try {
     copia = await invoke('kiosk.registroLer', null);
   } catch (err) {
-    console.warn(TAG, 'Registro de vendas do disco indisponível:', err instanceof Error ? err.message : err);
+    console.warn(TAG, 'Registro de vendas do disco indisponível:', errorMessage(err));
     return;
   }
   if (!copia || typeof copia !== 'object') return;
@@ -173,7 +175,7 @@ export function registrarDevido(d: Omit<PagamentoDevido, 'desde' | 'liberadoEm'>
 }
 
 /** A person released the interrupted paid visits (the administrator's exit, a remote release). */
-export function liberarDevidosBloqueantes(): void {
+function liberarDevidosBloqueantes(): void {
   const lista = pagamentosDevidos();
   let mudou = false;
   for (const d of lista) {
@@ -191,7 +193,7 @@ export function devidoBloqueante(): PagamentoDevido | null {
 }
 
 /** "R$ 15,00". */
-export const formatarValor = (v: number | null): string => (v === null ? 'valor não informado' : moedaBR(v));
+const formatarValor = (v: number | null): string => (v === null ? 'valor não informado' : moedaBR(v));
 
 /** The line naming a carried payment on the idle screen: its charge id and amount. */
 export function textoDoDevido(paymentId: string, valor: number | null): string {
@@ -199,7 +201,7 @@ export function textoDoDevido(paymentId: string, valor: number | null): string {
 }
 
 /** The owed entries as the state reports carry them (the released ones too, so the server learns of the release). */
-export function devidosParaRelatorio(): Record<string, unknown>[] {
+export function devidosParaRelatorio(): DevidoRelatado[] {
   return pagamentosDevidos().map((d) => ({
     payment_id: d.paymentId,
     valor: d.valor,
@@ -356,7 +358,7 @@ function liberarDevido(paymentId: string): void {
 }
 
 /** After a report the server took: released entries it now knows of are forgotten here. */
-export function confirmarDevidosReportados(enviados: readonly Record<string, unknown>[]): void {
+export function confirmarDevidosReportados(enviados: readonly DevidoRelatado[]): void {
   const liberados = new Set(enviados.filter((e) => e.liberado_em).map((e) => String(e.payment_id)));
   if (!liberados.size) return;
   const lista = pagamentosDevidos();

@@ -9,12 +9,12 @@ import { showAlert } from '../../lib/dialog';
 import { renderIcons } from '../../lib/icons';
 import './icons';
 
-export type IdAba = 'tab-configuracoes' | 'tab-monitor';
+type IdAba = 'tab-configuracoes' | 'tab-monitor';
 
 export const ABA_CONFIGURACOES: IdAba = 'tab-configuracoes';
 export const ABA_MONITOR: IdAba = 'tab-monitor';
 
-export interface ConteudoAba {
+interface ConteudoAba {
   /** Draws the tab's content into its container, once, after the sign-in gate. */
   montar(container: HTMLElement): void;
   /** The tab became the one shown. */
@@ -33,7 +33,7 @@ const ABAS: readonly { id: IdAba; rotulo: string; icone: string }[] = [
   { id: ABA_MONITOR, rotulo: 'Monitor Remoto', icone: 'monitor' },
 ];
 
-export const corpoDaAba = (id: IdAba): HTMLElement | null => document.querySelector<HTMLElement>(`[data-aba-corpo="${id}"]`);
+const corpoDaAba = (id: IdAba): HTMLElement | null => document.querySelector<HTMLElement>(`[data-aba-corpo="${id}"]`);
 
 function montarSePreciso(id: IdAba): void {
   const conteudo = conteudos.get(id);

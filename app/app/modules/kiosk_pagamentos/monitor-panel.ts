@@ -9,7 +9,9 @@ import { apiBase } from '../../config';
 import { windowClient } from '../../lib/backend';
 import { showAlert, showConfirm } from '../../lib/dialog';
 import { requestJson } from '../../lib/http';
+import { tipoComando, type PedidoComando, type RespostaComando, type RespostaTotens } from '../../lib/records/monitor';
 import { renderIcons } from '../../lib/icons';
+import { setButtonLabel } from '../../lib/screens';
 import { ops, provide } from '../../lib/registry';
 import { ABA_MONITOR, registrarAba, tokenGuardado } from './frame';
 import { horaBR } from '../../lib/pt-br';
@@ -40,8 +42,8 @@ import './monitor.css';
 
 /** A list request that takes longer counts as failed, so a hung one never stops the panel. */
 export const TEMPO_LIMITE_LISTA_MS = 10_000;
-export const TEMPO_LIMITE_COMANDO_MS = 15_000;
-export const INTERVALO_MONITOR_MS = 5000;
+const TEMPO_LIMITE_COMANDO_MS = 15_000;
+const INTERVALO_MONITOR_MS = 5000;
 
 const WORKER_URL = (): string => apiBase();
 
@@ -54,15 +56,14 @@ let recebidoEm: number | null = null;
 let falhaAtual: string | null = null;
 
 export const totensRecebidos = (): readonly EstadoTotemMonitor[] => totensData;
-export const pollAtivo = (): boolean => monitorInterval !== null;
 
-export function pararPoll(): void {
+function pararPoll(): void {
   if (monitorInterval !== null) clearInterval(monitorInterval);
   monitorInterval = null;
 }
 
 /** Polls at once, then every 5 s; a running poll is restarted. */
-export function iniciarPoll(): void {
+function iniciarPoll(): void {
   pararPoll();
   monitorInterval = setInterval(() => void fetchTotens(), INTERVALO_MONITOR_MS);
   void fetchTotens();
@@ -103,7 +104,7 @@ export async function fetchTotens(): Promise<void> {
       void showAlert('Sessão expirada. Faça login novamente.');
       return;
     }
-    const r = await requestJson<{ success?: unknown; totems?: unknown }>(`${WORKER_URL()}/api/monitor/totems`, {
+    const r = await requestJson<RespostaTotens>(`${WORKER_URL()}/api/monitor/totems`, {
       method: 'GET',
       bearer: token,
       timeoutMs: TEMPO_LIMITE_LISTA_MS,
@@ -258,19 +259,13 @@ export function renderizarPainelMonitor(totens: readonly EstadoTotemMonitor[]): 
   renderIcons(cardsEl);
 }
 
-const icone = (nome: string): HTMLElement => {
-  const i = document.createElement('i');
-  i.dataset.lucide = nome;
-  return i;
-};
-
 /** Confirms, sends one command to one totem and shows the outcome on the pressed button. */
 export async function enviarComandoRemoto(comando: string, totemId: string, botaoEl: HTMLButtonElement): Promise<void> {
-  if (!(await showConfirm(textoConfirmacao(comando)))) return;
+  const tipo = tipoComando(comando);
+  if (!tipo || !(await showConfirm(textoConfirmacao(tipo)))) return;
   const antes = [...botaoEl.childNodes];
   botaoEl.disabled = true;
-  botaoEl.replaceChildren(icone('loader-circle'), document.createTextNode(' Enviando...'));
-  renderIcons(botaoEl);
+  setButtonLabel(botaoEl, 'Enviando...', { icon: 'loader-circle' });
   const restaurar = (): void => {
     botaoEl.replaceChildren(...antes);
     botaoEl.disabled = false;
@@ -287,18 +282,18 @@ export async function enviarComandoRemoto(comando: string, totemId: string, bota
     await showAlert('Sessão expirada. Faça login novamente.');
     return;
   }
-  const r = await requestJson(`${WORKER_URL()}/api/monitor/command`, {
+  const pedido: PedidoComando = { totem_id: String(totemId), command: tipo };
+  const r = await requestJson<RespostaComando>(`${WORKER_URL()}/api/monitor/command`, {
     method: 'POST',
     bearer: token,
-    body: { totem_id: String(totemId), command: comando },
+    body: pedido,
     timeoutMs: TEMPO_LIMITE_COMANDO_MS,
   });
   if (!r.ok) return falhou(r.kind === 'http' ? r.status : r.message);
-  const resposta = r.data && typeof r.data === 'object' ? (r.data as { totem_online?: unknown; expires_at?: unknown }) : {};
+  const resposta: { totem_online?: unknown; expires_at?: unknown } = r.data && typeof r.data === 'object' ? r.data : {};
   if (resposta.totem_online === false) {
     // Accepted, but nobody is there to take it: it waits until it expires, then is dropped.
-    botaoEl.replaceChildren(icone('clock'), document.createTextNode(' Aguardando o Totem'));
-    renderIcons(botaoEl);
+    setButtonLabel(botaoEl, 'Aguardando o Totem', { icon: 'clock' });
     const ate = horaBR(resposta.expires_at, true, '');
     await showAlert(
       `O Totem está offline: o comando não foi entregue.\n\n${
@@ -309,8 +304,7 @@ export async function enviarComandoRemoto(comando: string, totemId: string, bota
     );
     return;
   }
-  botaoEl.replaceChildren(icone('check'), document.createTextNode(' Enviado'));
-  renderIcons(botaoEl);
+  setButtonLabel(botaoEl, 'Enviado', { icon: 'check' });
 }
 
 function montar(el: HTMLElement): void {

@@ -3,47 +3,10 @@
 // confirmation asked before each command. Pure, so they are tested without a page.
 import { dataBR, horaBR, moedaBR } from '../../lib/pt-br';
 import { contagem } from '../../lib/text';
+import type { TipoComando, TotemListado } from '../../lib/records/monitor';
 
-/** One entry of the server's totem list. Fields are read defensively: any may be missing or of another type. */
-export interface EstadoTotemMonitor {
-  id?: unknown;
-  name?: unknown;
-  status?: unknown;
-  last_seen?: unknown;
-  evento_nome_kiosk?: unknown;
-  event_name?: unknown;
-  tela_atual?: unknown;
-  status_pagamento?: unknown;
-  tem_payment_id?: unknown;
-  sessao_ativa?: unknown;
-  camera_configurada?: unknown;
-  papel_restante?: unknown;
-  modo_teste_pix?: unknown;
-  operacao_status?: unknown;
-  current_error?: unknown;
-  vendas?: unknown;
-  faturamento?: unknown;
-  /** Sales whose photo was delivered (it carries the charge id). */
-  entregues?: unknown;
-  /** Sales owed: approved, no photo, not yet released by a person. */
-  devidos?: unknown;
-  /** The owed payments: `payment_id`, `valor`, `motivo`, `desde`. */
-  pagamentos_devidos?: unknown;
-  /** The booth screen the guest is on while the kiosk's cover is lifted (camera, review, result...); empty otherwise. */
-  tela_atendimento?: unknown;
-}
-
-export type TipoComando =
-  | 'retry_camera'
-  | 'release_session'
-  | 'go_home'
-  | 'reload'
-  | 'sync_event'
-  | 'lock_totem'
-  | 'unlock_totem'
-  | 'check_pix'
-  | 'manual_release'
-  | 'approve_pix_test';
+/** One entry of the server's totem list, read defensively: any field may be missing or of another type. */
+export type EstadoTotemMonitor = { [K in keyof TotemListado]?: unknown };
 
 /** A value of the answer as text ('' for null and undefined; objects never reach the page as markup). */
 export const texto = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
@@ -53,9 +16,9 @@ const numero = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export const moeda = (v: number): string => moedaBR(v);
+const moeda = (v: number): string => moedaBR(v);
 
-export interface Resumo {
+interface Resumo {
   total: number;
   online: number;
   vendas: number;
@@ -116,7 +79,7 @@ export function formatarTempo(iso: unknown, agora: number = Date.now()): string 
   return `Há ${contagem(Math.floor(seg / 86_400), 'dia', 'dias')}`;
 }
 
-export type Selo = 'online' | 'atencao' | 'offline';
+type Selo = 'online' | 'atencao' | 'offline';
 
 export function selo(status: unknown): { tipo: Selo; rotulo: string } {
   if (status === 'online') return { tipo: 'online', rotulo: 'Online' };

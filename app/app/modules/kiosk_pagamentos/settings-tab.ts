@@ -23,7 +23,7 @@ import './settings-tab.css';
 addIcons({ Lock, Timer, TriangleAlert, Wallet });
 
 /** The form field of each idle limit. */
-export const CAMPOS_TIMERS: Record<ChaveTimer, string> = {
+const CAMPOS_TIMERS: Record<ChaveTimer, string> = {
   molduras: 'timerMolduras',
   efeitos: 'timerEfeitos',
   workflow: 'timerAssinatura',
@@ -150,7 +150,7 @@ function mostrarTokenSalvo(salvo: boolean): void {
 }
 
 /** Fills the form from the profile row; the secrets stay empty. Failures are logged only. */
-export async function carregarConfigKiosk(): Promise<void> {
+async function carregarConfigKiosk(): Promise<void> {
   try {
     const sb = windowClient();
     const id = await contaAtual();
@@ -185,7 +185,7 @@ export async function carregarConfigKiosk(): Promise<void> {
 let salvando = false;
 
 /** Saves the form; answers whether it was saved. `avisarSucesso` false keeps the success alert back (a save on the way out). */
-export async function salvarConfigKiosk(opcoes: { avisarSucesso?: boolean } = {}): Promise<boolean> {
+async function salvarConfigKiosk(opcoes: { avisarSucesso?: boolean } = {}): Promise<boolean> {
   if (salvando) return false;
   const btn = byId('btnSalvarConfigKiosk');
   const erroPreco = byId('erroKioskPreco');
@@ -237,7 +237,7 @@ export async function salvarConfigKiosk(opcoes: { avisarSucesso?: boolean } = {}
 }
 
 /** Deletes the stored manual token (the backend drops it when an empty text is written). */
-export async function removerMpToken(): Promise<void> {
+async function removerMpToken(): Promise<void> {
   if (!(await showConfirm('Remover o Access Token manual salvo?', { okLabel: 'Remover', danger: true }))) return;
   const sb = windowClient();
   const id = await contaAtual().catch(() => null);
@@ -255,7 +255,7 @@ export async function removerMpToken(): Promise<void> {
   await showAlert('Access Token removido.');
 }
 
-export function alternarVisibilidadeSenha(): void {
+function alternarVisibilidadeSenha(): void {
   const field = input('inputKioskSenha');
   const eye = byId('iconeOlhoSenha');
   if (!field || !eye) return;
@@ -268,7 +268,7 @@ export function alternarVisibilidadeSenha(): void {
 
 // ---- payment-provider link -----------------------------------------------------
 
-export async function conectarOAuth(): Promise<void> {
+async function conectarOAuth(): Promise<void> {
   const token = await tokenGuardado();
   if (!token) {
     await showAlert('Sessão inválida. Faça login novamente.');
@@ -312,7 +312,7 @@ interface EstadoOAuth {
   expires_at?: unknown;
 }
 
-export async function verificarStatusOAuth(): Promise<void> {
+async function verificarStatusOAuth(): Promise<void> {
   const linha = byId('oauthStatus');
   const conectar = byId('btnOAuthConnect');
   const desconectar = byId('btnOAuthDisconnect');
@@ -342,7 +342,7 @@ export async function verificarStatusOAuth(): Promise<void> {
   }
 }
 
-export async function desconectarOAuth(): Promise<void> {
+async function desconectarOAuth(): Promise<void> {
   const sim = await showConfirm(
     'Deseja realmente desconectar sua conta automática do Mercado Pago? O sistema voltará a usar o Access Token manual se houver algum configurado.',
     { okLabel: 'Desconectar', danger: true },
@@ -374,7 +374,7 @@ export async function desconectarOAuth(): Promise<void> {
 // ---- the tab ---------------------------------------------------------------------
 
 /** Draws the tab into its container and runs the page-load sequence. */
-export function montarAbaConfiguracoes(container: HTMLElement): void {
+function montarAbaConfiguracoes(container: HTMLElement): void {
   render(tabela(), container);
   renderIcons(container);
   marcarGuardado();
