@@ -1,5 +1,9 @@
-// Shared set-up of the browser tests: the local system on free ports with a
-// fresh database, and Chromium driven by playwright-core (fake camera on).
+// The one way into an end-to-end test: the local system on free ports with a
+// fresh database (useSystem), Chromium driven by playwright-core with the fake
+// camera on (useBrowser), the built pages alone (usePages), the desktop host in
+// this process or as its own (useHost, headed on a useDisplay display), each
+// started before the file's tests and stopped after them; and a guest's road
+// through the booth (runVisit).
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -281,7 +285,7 @@ export interface Hosts {
 }
 
 /** Free ports, all different: each is held until all are picked. */
-export async function distinctFreePorts(n: number): Promise<number[]> {
+async function distinctFreePorts(n: number): Promise<number[]> {
   const held = await Promise.all(
     Array.from(
       { length: n },
@@ -299,7 +303,7 @@ export async function distinctFreePorts(n: number): Promise<number[]> {
 }
 
 /** Every process below `pid`, read from /proc (the browser and the engine runs have process groups of their own). */
-export function descendants(pid: number): number[] {
+function descendants(pid: number): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
