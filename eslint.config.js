@@ -17,8 +17,9 @@ const BOUNDARIES = [
   { target: 'app/host/contract.ts', allow: [], why: 'the host contract holds types only and imports nothing' },
   {
     target: 'app/host/',
-    allow: ['app/host/'],
-    why: 'the host imports nothing of the windows but its contract',
+    // The picture table is plain values both sides check a print's picture with.
+    allow: ['app/host/', 'app/app/lib/records/picture.ts'],
+    why: 'the host imports nothing of the windows but its contract and the picture table',
   },
   { target: 'app/app/lib/', allow: [...KERNEL, 'app/host/contract.ts'], why: 'lib/ is the kernel: it imports no module' },
   {

@@ -23,10 +23,13 @@ ensureBrowserLanguage(chromium);
 const pgBin = process.env.LUMIVOX_TEST_DATABASE_URL ? null : ensurePgBin(canInstallPackages());
 
 const bin = (pkg, file) => resolve(REPO, 'node_modules', pkg, file);
+// Where exports nothing imports are refused; "!" leaves out a part still being cleared (then it is just app/).
+const UNUSED_EXPORTS_CHECKED = ['app/', '!app/app/modules/admin_console/', '!app/app/modules/gallery/'];
 const steps = [
   // Browser code and Node code are separate projects; the end-to-end tests see both.
   ...['web', 'node', 'e2e'].map((p) => [`Verificação de tipos (${p})`, [bin('typescript', 'bin/tsc'), '-p', `tsconfig.${p}.json`]]),
   ['Lint', [bin('eslint', 'bin/eslint.js'), '.']],
+  ['Exportações sem uso', [resolve(REPO, 'scripts', 'unused-exports.mjs'), ...UNUSED_EXPORTS_CHECKED]],
   ['Formatação', [bin('prettier', 'bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']],
 ];
 for (const [name, args] of steps) {

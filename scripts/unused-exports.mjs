@@ -3,27 +3,45 @@
 // its file. Reads the sources with TypeScript's parser (no type check), so it
 // takes a second.
 //
-// A name counts as used when some other file imports it by name, re-exports
-// it, imports its file as a namespace (`import * as m`) or loads its file with
-// `import()`. Exports of the pages' entry modules and of declaration files are
-// not checked.
+// A name counts as used when some other file (tests included) imports it by
+// name, re-exports it, imports its file as a namespace (`import * as m`) or
+// loads its file with `import()`. Exports of entry files and of declaration
+// files are not checked: the modules the pages' HTML loads, and the files
+// below, which Node or no page at all starts.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-// Files whose exports nothing in the repository imports by design: the pages'
-// entry modules and the host's start file are loaded by the browser or Node.
-const ENTRIES = ['app/host/main.ts'];
+// The host's start file, and the older start-up script no page loads.
+const ENTRIES = ['app/host/main.ts', 'app/app/main.ts'];
 
 const SOURCE = /\.(ts|mts|mjs|js)$/;
 const SKIP_DIRS = new Set(['node_modules', 'dist', '.git', '.tmp', '.lumivox-data']);
 
-function walk(dir, out = []) {
+const DECLARATION = /\.d\.(ts|mts|cts)$/;
+
+function walk(dir, test, out = []) {
   for (const name of readdirSync(dir)) {
     if (SKIP_DIRS.has(name) || name.startsWith('.tmp')) continue;
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) walk(path, out);
-    else if (SOURCE.test(name) && !name.endsWith('.d.ts')) out.push(path);
+    if (statSync(path).isDirectory()) walk(path, test, out);
+    else if (test(name)) out.push(path);
+  }
+  return out;
+}
+
+const rel = (root, f) => relative(root, f).split('\\').join('/');
+
+/** The module scripts the HTML pages under `root` load (`<script type="module" src="./x.ts">`). */
+function pageEntries(root) {
+  const out = [];
+  for (const page of walk(root, (n) => n.endsWith('.html'))) {
+    for (const tag of readFileSync(page, 'utf8').match(/<script\b[^>]*>/gi) ?? []) {
+      const src = /\ssrc=["']([^"']+)["']/i.exec(tag)?.[1];
+      if (!/\stype=["']module["']/i.test(tag) || !src || /^([a-z]+:)?\/\//i.test(src)) continue;
+      const file = resolveSpecifier(page, src.startsWith('/') ? `.${src}` : src.startsWith('.') ? src : `./${src}`);
+      if (file) out.push(rel(root, file));
+    }
   }
   return out;
 }
@@ -79,7 +97,10 @@ function readFile(path) {
     } else if (ts.isCallExpression(n) && n.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const arg = n.arguments[0];
       const file = arg && (ts.isStringLiteral(arg) || ts.isNoSubstitutionTemplateLiteral(arg)) ? resolveSpecifier(path, arg.text) : null;
-      if (file) uses.push({ file, names: '*' });
+      // `await import('./x')` alone loads the file for its effects and takes no name.
+      const awaited = ts.isAwaitExpression(n.parent) ? n.parent : n;
+      const alone = ts.isExpressionStatement(awaited.parent) || ts.isVoidExpression(awaited.parent);
+      if (file) uses.push({ file, names: alone ? [] : '*' });
     } else if (ts.isImportTypeNode(n) && ts.isLiteralTypeNode(n.argument) && ts.isStringLiteral(n.argument.literal)) {
       const file = resolveSpecifier(path, n.argument.literal.text);
       if (file) uses.push({ file, names: n.qualifier && ts.isIdentifier(n.qualifier) ? [n.qualifier.text] : '*' });
@@ -91,11 +112,17 @@ function readFile(path) {
 }
 
 /**
- * The unused exports of the files under `checked` (folders relative to `root`),
- * with every source file of `root` as a possible user; `entries` are not checked.
+ * The unused exports of the files under `checked` (folders or files relative
+ * to `root`; one written "!folder/" leaves that part out), with every source
+ * file of `root` as a possible user. `entries` and the pages' module scripts
+ * are not checked.
  */
 export function unusedExports(root, { checked = ['app/'], entries = [] } = {}) {
-  const files = walk(root);
+  const files = walk(root, (n) => SOURCE.test(n) && !DECLARATION.test(n));
+  const skipped = new Set([...entries, ...pageEntries(root)]);
+  const within = (path, c) => path === c || path.startsWith(c.endsWith('/') ? c : `${c}/`);
+  const isChecked = (path) =>
+    checked.some((c) => !c.startsWith('!') && within(path, c)) && !checked.some((c) => c.startsWith('!') && within(path, c.slice(1)));
   const info = new Map(files.map((f) => [f, readFile(f)]));
   const used = new Map(files.map((f) => [f, new Set()]));
   const mark = (file, name, seen = new Set()) => {
@@ -120,15 +147,15 @@ export function unusedExports(root, { checked = ['app/'], entries = [] } = {}) {
     }
   const out = [];
   for (const f of files) {
-    const rel = relative(root, f).split('\\').join('/');
-    if (!checked.some((c) => rel.startsWith(c)) || entries.includes(rel) || /\.test\.ts$/.test(rel)) continue;
-    for (const [name, at] of info.get(f).exports) if (!used.get(f).has(name)) out.push(`${rel}:${at} ${name}`);
+    const path = rel(root, f);
+    if (!isChecked(path) || skipped.has(path) || /\.test\.ts$/.test(path)) continue;
+    for (const [name, at] of info.get(f).exports) if (!used.get(f).has(name)) out.push(`${path}:${at} ${name}`);
   }
   return out.sort();
 }
 
 // Run by itself: lists what is unused under the given folders (the product by
-// default) and fails when there is any.
+// default; "!folder/" leaves one out) and fails when there is any.
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
   const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
   const folders = process.argv.slice(2);

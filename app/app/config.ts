@@ -4,7 +4,7 @@
 // running stand-ins; a deployment replaces the file, no rebuild needed).
 // It holds addresses and the backend's public client key only, never a secret.
 
-export interface EnvSettings {
+interface EnvSettings {
   API_BASE: string;
   KIOSK_PIX_GATEWAY: string;
   AMBIENTE: string;
@@ -86,7 +86,6 @@ export const APP_ENV = Object.freeze({
 
 /** The name under which most callers read the API's address. */
 export const PROXY = settings.API_BASE;
-export const PROXY_DOMAIN = settings.API_BASE.replace(/^[a-z]+:\/\//i, '');
 
 export const SUPABASE_URL = settings.SUPABASE_URL;
 export const SUPABASE_ANON = settings.SUPABASE_ANON;

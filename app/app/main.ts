@@ -4,9 +4,9 @@
 import { createClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON, SUPABASE_URL } from './config';
 import { onAction } from './lib/actions';
+import { byId } from './lib/screens';
 
 const sb = createClient(SUPABASE_URL, SUPABASE_ANON);
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 function showTermsError(message: string): void {
   const line = byId('termosErr');

@@ -5,12 +5,12 @@
 export type Inline = string | { b: string };
 export type Block = { p: Inline[] } | { ol: Inline[][] } | { badges: { color: 'green' | 'amber' | 'red'; label: string; text: string }[] };
 
-export interface FaqItem {
+interface FaqItem {
   q: string;
   a: Block[];
 }
 
-export interface FaqCategory {
+interface FaqCategory {
   title: string;
   icon: string;
   items: FaqItem[];

@@ -8,7 +8,7 @@ addIcons(helpIcons);
 
 export { renderIcons };
 
-export const SUPPORT_MESSAGE = 'Olá! Estou usando o Lumivox agora e preciso de suporte técnico.';
+const SUPPORT_MESSAGE = 'Olá! Estou usando o Lumivox agora e preciso de suporte técnico.';
 
 /** The support chat address with the greeting filled in; empty when the deployment has none. */
 export function supportChatLink(base: string = DEPLOYMENT.SUPPORT_CHAT_URL): string {

@@ -6,14 +6,14 @@ import './help.css';
 import { DEPLOYMENT } from '../app/config';
 import { el, renderIcons, topBar } from './help-page';
 
-export type LegalBlock = { p: string } | { ul: string[] } | { highlight: string };
+type LegalBlock = { p: string } | { ul: string[] } | { highlight: string };
 
-export interface LegalSection {
+interface LegalSection {
   title: string;
   blocks: LegalBlock[];
 }
 
-export interface LegalPage {
+interface LegalPage {
   heading: string;
   subline: string;
   sections: LegalSection[];

@@ -21,7 +21,7 @@ export function originOf(url: string): string {
 }
 
 /** Only the main frame of a page of the host's origin may call. */
-export function callerAllowed(frame: Frame, origin: string): boolean {
+function callerAllowed(frame: Frame, origin: string): boolean {
   return frame.parentFrame() === null && originOf(frame.url()) === origin;
 }
 
@@ -29,7 +29,7 @@ export interface Bridge {
   broadcast(notice: HostNotice): Promise<void>;
 }
 
-export interface BridgeOptions {
+interface BridgeOptions {
   origin: string;
   services: Services;
   messages: MessageHandlers;

@@ -9,18 +9,16 @@ import { extname, basename, join } from 'node:path';
 import { BROWSER_FLAGS, SHELL_FLAGS, SHELL_LANGUAGE_ENV } from './chromium-flags.ts';
 import { prepareProfile } from './profile-prefs.ts';
 
-export { BROWSER_FLAGS, SHELL_FLAGS };
-
 /**
  * The first window's start page. A real address makes it an app window (no
  * tab strip, no address bar), whose popups are app windows too; the host then
  * loads the main page once the bridge is in place.
  */
-export const START_PAGE = 'data:text/html,<title>Lumivox</title><body style="background:#000">';
+const START_PAGE = 'data:text/html,<title>Lumivox</title><body style="background:#000">';
 
-export const MAIN_WINDOW = { width: 1280, height: 720 };
+const MAIN_WINDOW = { width: 1280, height: 720 };
 
-export interface ShellOptions {
+interface ShellOptions {
   chromiumPath: string;
   profileDir: string;
   headless: boolean;

@@ -143,11 +143,11 @@ export interface ResultadoDownloadAtualizacao {
 export type PerfilImpressora = 'principal' | 'secundaria';
 
 /** A temporary print file of the host, written from bytes the window handed over. */
-export interface ArquivoTemporario {
+interface ArquivoTemporario {
   id: string;
 }
 
-export interface PedidoArquivoTemporario {
+interface PedidoArquivoTemporario {
   prefixo: 'lumivox_print_' | 'lumivox_cloud_';
   /** "data:image/<type>;base64,…": the window turns every picture into bytes itself. */
   dados: string;
@@ -176,7 +176,7 @@ export interface ResultadoConfiguracaoMotor {
   stderr: string;
 }
 
-export interface PedidoClonarImpressora {
+interface PedidoClonarImpressora {
   /** The installed printer whose driver and port the copy takes. */
   base: string;
   /** The new printer's name. */
@@ -199,14 +199,14 @@ export interface ResultadoDownload {
   erro?: string;
 }
 
-export interface ParteDownload {
+interface ParteDownload {
   id: string;
   /** A slice of the file, base64, at most 16 MiB decoded. */
   dados: string;
 }
 
 /** Kiosk mode of the window that sends it: on while it runs, off after the exit. */
-export interface EstadoKioskJanela {
+interface EstadoKioskJanela {
   ativo: boolean;
 }
 
@@ -219,7 +219,7 @@ interface Request<A, R> {
  * Requests, in the order the host registers them. An answer of `null` is the
  * "nothing" of the services that may answer nothing.
  */
-export interface HostRequests {
+interface HostRequests {
   // The host's own services.
   /** Blocking: the operator's user id (may be absent). */
   'totem.identidade': Request<string | null, IdentidadeTotem>;
@@ -287,7 +287,7 @@ export interface HostMessages {
 }
 
 /** Broadcasts from the host to every open window of its origin. */
-export interface HostNotices {
+interface HostNotices {
   updater: EventoAtualizacao;
   /** A browser download that could not be saved (the operator is told why). */
   download: ResultadoDownload & { nome: string };

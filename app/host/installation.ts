@@ -32,7 +32,7 @@ export function installRootOf(dataDir: string, env: NodeJS.ProcessEnv = process.
   return env.LUMIVOX_INSTALL_ROOT || join(dataDir, 'instalacao');
 }
 
-export interface InstalledVersion {
+interface InstalledVersion {
   version: string;
   dir: string;
 }
@@ -93,7 +93,7 @@ function npmCommand(): { file: string; args: string[] } {
 }
 
 /** Installs a release folder's run-time packages from its own lock; no package script runs. */
-export async function installPackages(dir: string): Promise<void> {
+async function installPackages(dir: string): Promise<void> {
   const npm = npmCommand();
   try {
     await run(npm.file, [...npm.args, 'ci', '--omit=dev', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'], {
@@ -109,7 +109,7 @@ export async function installPackages(dir: string): Promise<void> {
   }
 }
 
-export interface PrepareRequest {
+interface PrepareRequest {
   root: string;
   /** The verified package: a gzip tarball of the built application. */
   tarball: string;

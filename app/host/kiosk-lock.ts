@@ -9,14 +9,14 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** How often the locked window's full screen is checked. */
-export const FULLSCREEN_CHECK_MS = 500;
+const FULLSCREEN_CHECK_MS = 500;
 
 /**
  * After a locked window loads a new page (a reload into kiosk mode), the lock
  * holds this long for kiosk mode to resume and claim it again; a page that
  * does not resume kiosk mode is freed then.
  */
-export const RESUME_GRACE_MS = 30_000;
+const RESUME_GRACE_MS = 30_000;
 
 interface TargetInfo {
   targetId: string;
@@ -25,7 +25,7 @@ interface TargetInfo {
   browserContextId?: string;
 }
 
-export interface KioskLock {
+interface KioskLock {
   set(page: Page, ativo: boolean): Promise<void>;
   /** Whether `page` is a locked window whose close the host did not make (a fresh window must take its place). */
   closedUnasked(page: Page): boolean;

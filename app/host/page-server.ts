@@ -28,7 +28,7 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-export interface PageServerOptions {
+interface PageServerOptions {
   root: string;
   port?: number;
   host?: string;
@@ -36,7 +36,7 @@ export interface PageServerOptions {
   env: Record<string, string>;
 }
 
-export function envScript(env: Record<string, string>): string {
+function envScript(env: Record<string, string>): string {
   return `window.LUMIVOX_ENV = Object.assign(${JSON.stringify(env)}, window.LUMIVOX_ENV || {});\n`;
 }
 

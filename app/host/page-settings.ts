@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HostStartError } from './instance-lock.ts';
 
-export const PAGE_SETTINGS_FILE = 'env.json';
+const PAGE_SETTINGS_FILE = 'env.json';
 
 const NAME = /^[A-Z][A-Z0-9_]{0,63}$/;
 // Whatever /env.js holds reaches every page: a secret never belongs there.

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 type Prefs = { [key: string]: unknown };
 
-export const SHELL_PREFS: Prefs = {
+const SHELL_PREFS: Prefs = {
   credentials_enable_service: false,
   credentials_enable_autosignin: false,
   profile: {
@@ -26,7 +26,7 @@ export const SHELL_PREFS: Prefs = {
   printing: { enabled: false },
 };
 
-export function preferencesFile(profileDir: string): string {
+function preferencesFile(profileDir: string): string {
   return join(profileDir, 'Default', 'Preferences');
 }
 

@@ -5,7 +5,7 @@
 // whose resume marker brings kiosk mode back on the same event when it ran.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-export interface WindowWatchOptions {
+interface WindowWatchOptions {
   context: BrowserContext;
   /** The window to keep. */
   page: Page;
@@ -20,7 +20,7 @@ export interface WindowWatchOptions {
   answerMs?: number;
 }
 
-export interface WindowWatch {
+interface WindowWatch {
   stop(): void;
 }
 

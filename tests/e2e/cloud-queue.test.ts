@@ -46,17 +46,14 @@ async function desktop(op: Operator, eventId: string, name: string, autoPrint = 
     env: { ...process.env, ...cups.env, LUMIVOX_ENGINE_LOG: engineLog(name) },
     pageEnv: sys.env,
     engineFolders: [engineDir],
+    pickFolder: async () => backupDir || null,
   });
   const page = host.mainPage;
-  await page.evaluate(
-    ([auto, id, backup]) => {
-      localStorage.setItem('localAutoPrint', auto);
-      localStorage.setItem('localPrinterName', 'VirtualPDF');
-      localStorage.setItem('papelRestante', '10');
-      if (backup) localStorage.setItem(`localBackupFolderPath_${id}`, backup);
-    },
-    [String(autoPrint), eventId, backupDir],
-  );
+  await page.evaluate((auto) => {
+    localStorage.setItem('localAutoPrint', auto);
+    localStorage.setItem('localPrinterName', 'VirtualPDF');
+    localStorage.setItem('papelRestante', '10');
+  }, String(autoPrint));
   await page.reload();
   await page.fill('#loginEmail', op.email);
   await page.fill('#loginPass', op.password);
@@ -65,6 +62,11 @@ async function desktop(op: Operator, eventId: string, name: string, autoPrint = 
   await waitForList(page);
   await page.click(`[data-action="openEventDetail"][data-id="${eventId}"]`);
   await waitForScreen(page, 's-event-detail');
+  // The host writes backups only into a folder its own picker answered: the operator's "Selecionar".
+  if (backupDir) {
+    await page.evaluate(() => window.lumivox!.ops.escolherPastaBackupLocal!());
+    expect(await page.evaluate((id) => localStorage.getItem(`localBackupFolderPath_${id}`), eventId)).toBe(backupDir);
+  }
   return host;
 }
 

@@ -1,7 +1,7 @@
 // One delegated listener per event type handles every `data-action` element,
 // so pages need no inline handlers and run under a strict CSP.
 
-export type ActionHandler = (el: HTMLElement, ev: Event) => void | Promise<void>;
+type ActionHandler = (el: HTMLElement, ev: Event) => void | Promise<void>;
 
 const handlers = new Map<string, ActionHandler>();
 const installed = new WeakSet<Document | HTMLElement>();
@@ -13,10 +13,6 @@ export function onAction(name: string, handler: ActionHandler): void {
 
 export function onActions(map: Record<string, ActionHandler>): void {
   for (const [name, handler] of Object.entries(map)) onAction(name, handler);
-}
-
-export function hasAction(name: string): boolean {
-  return handlers.has(name);
 }
 
 function dispatch(ev: Event, attr: string): void {
@@ -50,9 +46,4 @@ export function installActionListener(root: Document | HTMLElement = document): 
   root.addEventListener('click', (ev) => dispatch(ev, 'data-action'));
   root.addEventListener('change', (ev) => dispatch(ev, 'data-change'));
   root.addEventListener('input', (ev) => dispatch(ev, 'data-input'));
-}
-
-/** Test helper: forgets every registered action. */
-export function resetActionsForTests(): void {
-  handlers.clear();
 }

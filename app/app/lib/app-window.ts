@@ -3,14 +3,14 @@
 // a popup, it is an app window in the desktop host (no tabs, no address bar),
 // closable on its own, and the opening window stays as it was.
 
-export interface OpcoesJanela {
+interface OpcoesJanela {
   /** The new window keeps its handle on this one (the designer's save hands over through it). */
   manterOpener?: boolean;
   largura?: number;
   altura?: number;
 }
 
-export function recursosDaJanela(opts: OpcoesJanela = {}): string {
+function recursosDaJanela(opts: OpcoesJanela = {}): string {
   const recursos = [`popup`, `width=${opts.largura ?? 1280}`, `height=${opts.altura ?? 720}`];
   if (!opts.manterOpener) recursos.push('noopener');
   return recursos.join(',');

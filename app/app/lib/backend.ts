@@ -11,7 +11,7 @@ import './window-state';
  * sign-in, which the operator window, the kiosk, the wall and the kiosk
  * settings page share (and whose sign-in and sign-out reach each other).
  */
-export interface SignInStore {
+interface SignInStore {
   /** The stored key; also the name of the channel that carries its sign-in changes to other windows. */
   storageKey: string;
   /** 'session' keeps it for the window's life only. */
@@ -61,7 +61,7 @@ function authOptions(store: SignInStore | null): { storageKey?: string; storage?
 }
 
 /** A new client; null when the environment names no backend or the library fails to load. */
-export function makeClient(store: SignInStore | null = windowSignInStore()): SupabaseClient | null {
+function makeClient(store: SignInStore | null = windowSignInStore()): SupabaseClient | null {
   try {
     if (!SUPABASE_URL) return null;
     const auth = authOptions(store);

@@ -7,7 +7,7 @@ import '../styles/dialog.css';
 
 export type DialogKind = 'alert' | 'confirm' | 'prompt';
 
-export interface DialogOptions {
+interface DialogOptions {
   kind: DialogKind;
   message: string;
   /** The prompt's first value. */
@@ -19,7 +19,7 @@ export interface DialogOptions {
 }
 
 /** `alert`: true once closed; `confirm`: true for OK; `prompt`: the text, or null when cancelled. */
-export type DialogAnswer = boolean | string | null;
+type DialogAnswer = boolean | string | null;
 
 let queue: Promise<unknown> = Promise.resolve();
 

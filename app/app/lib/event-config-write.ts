@@ -7,9 +7,10 @@
 // settings, anything unknown) always come from the stored row.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readDocumentChecked } from './records/json';
+import { errorMessage } from './screens';
 import type { EventConfig } from './records';
 
-export type ConfigWriter = 'operador' | 'designer';
+type ConfigWriter = 'operador' | 'designer';
 
 /** The keys each writer owns. */
 export const CONFIG_KEYS_OF: Readonly<Record<ConfigWriter, readonly (keyof EventConfig & string)[]>> = Object.freeze({
@@ -31,7 +32,7 @@ export const CONFIG_KEYS_OF: Readonly<Record<ConfigWriter, readonly (keyof Event
 export const UNREADABLE_STORED_CONFIG =
   'A configuração salva deste evento está ilegível. Nada foi alterado; abra o evento novamente ou fale com o suporte.';
 
-export interface ConfigWrite {
+interface ConfigWrite {
   eventId: string;
   writer: ConfigWriter;
   /** The writer's view of its keys: a key present is set, a key absent is removed. */
@@ -42,7 +43,7 @@ export interface ConfigWrite {
   columns?: Readonly<Record<string, unknown>>;
 }
 
-export type ConfigWriteResult = { ok: true; doc: EventConfig } | { ok: false; error: string; refused?: boolean };
+type ConfigWriteResult = { ok: true; doc: EventConfig } | { ok: false; error: string; refused?: boolean };
 
 /** The stored document with the writer's keys taken from `values`. */
 export function mergeOwnKeys(stored: Readonly<EventConfig>, values: Readonly<EventConfig>, keys: readonly string[]): EventConfig {
@@ -55,16 +56,13 @@ export function mergeOwnKeys(stored: Readonly<EventConfig>, values: Readonly<Eve
   return out as EventConfig;
 }
 
-const message = (err: unknown): string =>
-  err instanceof Error ? err.message : err && typeof err === 'object' && 'message' in err ? String(err.message) : String(err);
-
 /** Reads, merges, writes and asks the row back; no row back is a failure. */
 export async function writeEventConfig(sb: SupabaseClient, w: ConfigWrite): Promise<ConfigWriteResult> {
   const own = CONFIG_KEYS_OF[w.writer];
   const keys = w.keys ? own.filter((k) => w.keys!.includes(k)) : own;
   try {
     const read = await sb.from('events').select('customization').eq('id', w.eventId).maybeSingle();
-    if (read.error) return { ok: false, error: message(read.error) || 'Erro desconhecido' };
+    if (read.error) return { ok: false, error: errorMessage(read.error) || 'Erro desconhecido' };
     if (!read.data) return { ok: false, error: 'Evento não encontrado.' };
     const stored = readDocumentChecked<EventConfig>((read.data as { customization?: unknown }).customization);
     if (stored.unreadable) return { ok: false, error: UNREADABLE_STORED_CONFIG, refused: true };
@@ -74,10 +72,10 @@ export async function writeEventConfig(sb: SupabaseClient, w: ConfigWrite): Prom
       .update({ ...(w.columns ?? {}), customization: doc })
       .eq('id', w.eventId)
       .select('id');
-    if (error) return { ok: false, error: message(error) || 'Erro desconhecido' };
+    if (error) return { ok: false, error: errorMessage(error) || 'Erro desconhecido' };
     if (!Array.isArray(data) || data.length === 0) return { ok: false, error: 'O servidor não confirmou a gravação deste evento.' };
     return { ok: true, doc };
   } catch (err) {
-    return { ok: false, error: message(err) };
+    return { ok: false, error: errorMessage(err) };
   }
 }

@@ -3,8 +3,6 @@
 // the host (a plain browser), so callers decide what that means.
 import type { AnswerOf, ArgOf, HostChannel, HostMessages, HostMethod, HostNotice } from '../../host/contract';
 
-export type { HostNotice };
-
 function channel(): HostChannel | undefined {
   return typeof window === 'undefined' ? undefined : window.hostChannel;
 }

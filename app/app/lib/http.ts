@@ -1,12 +1,13 @@
 // One small wrapper for JSON calls. It never throws: transport failures,
 // time-outs and unreadable answers come back as values.
+import { errorMessage } from './screens';
 
-export type HttpFailureKind = 'network' | 'timeout' | 'http' | 'parse';
+type HttpFailureKind = 'network' | 'timeout' | 'http' | 'parse';
 
 export type HttpResult<T> =
   { ok: true; status: number; data: T } | { ok: false; status: number; kind: HttpFailureKind; data?: unknown; message: string };
 
-export interface JsonRequest {
+interface JsonRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: unknown;
   /** Sent as `Authorization: Bearer …`. */
@@ -81,7 +82,7 @@ export async function requestJson<T = unknown>(url: string, req: JsonRequest = {
     return { ok: true, status: res.status, data: data as T };
   } catch (err) {
     if (timedOut) return { ok: false, status: 0, kind: 'timeout', message: 'Tempo esgotado' };
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorMessage(err);
     return { ok: false, status: 0, kind: 'network', message };
   } finally {
     if (timer) clearTimeout(timer);

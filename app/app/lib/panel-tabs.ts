@@ -8,7 +8,7 @@ import { state } from './registry';
 export type PanelSlot = 'gallery' | 'mosaico' | 'printer' | 'monitor' | 'kiosk';
 
 /** The tab number of each slot (the `ntab-<n>` content of the panel). */
-export const PANEL_SLOT_TABS: Readonly<Record<PanelSlot, number>> = { gallery: 4, mosaico: 7, printer: 6, monitor: 8, kiosk: 9 };
+const PANEL_SLOT_TABS: Readonly<Record<PanelSlot, number>> = { gallery: 4, mosaico: 7, printer: 6, monitor: 8, kiosk: 9 };
 
 export interface PanelTabFiller {
   /** Draws the tab's content into its container (called again if the panel is drawn again). */
@@ -40,11 +40,6 @@ export function fillPanelTab(slot: PanelSlot, filler: PanelTabFiller): void {
   fillers()[slot] = filler;
   const c = slotContainer(slot);
   if (c) filler.render(c);
-}
-
-/** Whether a module other than the panel fills the slot. */
-export function panelTabFilled(slot: PanelSlot): boolean {
-  return fillers()[slot] !== undefined;
 }
 
 /** The panel draws every slot: the module's filler, else the given default. */

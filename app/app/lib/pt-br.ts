@@ -10,7 +10,7 @@ const DATA_EXTENSO = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '
 const MOEDA = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 
 /** A date of a value (Date, ISO text or milliseconds); null when absent or unreadable. */
-export function comoData(valor: unknown): Date | null {
+function comoData(valor: unknown): Date | null {
   if (valor === undefined || valor === null || valor === '') return null;
   const d = valor instanceof Date ? valor : new Date(typeof valor === 'number' ? valor : String(valor));
   return Number.isNaN(d.getTime()) ? null : d;

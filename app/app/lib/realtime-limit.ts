@@ -3,16 +3,16 @@
 // would otherwise just stop showing news; this says so on the window, in a
 // banner that stays until the window is listening again.
 import type { REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
+import { errorMessage } from './screens';
 
-export const AVISO_LIMITE_TEMPO_REAL =
+const AVISO_LIMITE_TEMPO_REAL =
   'Esta janela não está recebendo atualizações em tempo real: a conta já tem o máximo de janelas abertas recebendo novidades (neste e em outros computadores). Feche uma janela do Lumivox que não esteja em uso; esta volta a receber sozinha.';
 
 const ID_AVISO = 'aviso-limite-tempo-real';
 
 /** Whether a refused join was refused by the account's caps (not by a sign-in or a network failure). */
-export function recusadoPeloLimite(err: unknown): boolean {
-  const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return /RateLimitReached|too many (connections|channels|postgres_changes)/i.test(msg);
+function recusadoPeloLimite(err: unknown): boolean {
+  return /RateLimitReached|too many (connections|channels|postgres_changes)/i.test(errorMessage(err));
 }
 
 function aviso(): HTMLElement {

@@ -89,3 +89,22 @@ export function setButtonLabel(btn: HTMLElement, label: string, opts: { busy?: b
   btn.replaceChildren(...lead, document.createTextNode(label));
   if (!opts.busy && opts.icon) renderIcons(btn);
 }
+
+/**
+ * Disables the button and shows a turning loader with the gerund ("Salvando...");
+ * answers the restore, which puts back the button's content and enables it.
+ */
+export function setButtonBusy(btn: HTMLButtonElement | null, label: string): () => void {
+  if (!btn) return () => undefined;
+  const before = [...btn.childNodes].map((n) => n.cloneNode(true));
+  const loader = document.createElement('i');
+  loader.setAttribute('data-lucide', 'loader-circle');
+  loader.className = 'spin';
+  btn.disabled = true;
+  btn.replaceChildren(loader, document.createTextNode(` ${label}`));
+  renderIcons(btn);
+  return () => {
+    btn.replaceChildren(...before);
+    btn.disabled = false;
+  };
+}

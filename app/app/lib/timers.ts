@@ -1,21 +1,5 @@
-// Loops and single-flight guards; written against the global timer functions
-// so tests drive them with fake timers.
-
-/** Wraps an async function so that a call while one is running joins it. */
-export function singleFlight<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  let running: Promise<R> | null = null;
-  return (...args: A) => {
-    if (running) return running;
-    running = (async () => {
-      try {
-        return await fn(...args);
-      } finally {
-        running = null;
-      }
-    })();
-    return running;
-  };
-}
+// Loops that never run twice at once, and a pause; written against the global
+// timer functions so tests drive them with fake timers.
 
 export interface Loop {
   stop(): void;

@@ -2,12 +2,11 @@
 // turned to the page's orientation, zoomed and moved as asked.
 import type { PedidoImpressaoDireta, ResultadoOperacao } from '../contract.ts';
 import { wholeNumber } from './page-geometry.ts';
-import { decodeDataImage, isHttpAddress, PictureError } from './picture-bytes.ts';
-import { ENDERECO_WEB_RECUSADO } from './photo-save.ts';
+import { decodePicture, ENDERECO_WEB_RECUSADO, isHttpAddress, PictureError } from './picture-bytes.ts';
 import { isUsablePrinterName, type PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 
-export interface DirectPrintDeps {
+interface DirectPrintDeps {
   printers: PrinterSystem;
   temp: PrintTemp;
 }
@@ -15,7 +14,7 @@ export interface DirectPrintDeps {
 const finite = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback);
 
 /** The bounds of the printer profiles' fine adjustments, which the direct print keeps too. */
-export const DIRECT_PRINT_BOUNDS = { zoomMin: 80, zoomMax: 150, offsetMm: 20 };
+const DIRECT_PRINT_BOUNDS = { zoomMin: 80, zoomMax: 150, offsetMm: 20 };
 
 const within = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
@@ -39,7 +38,7 @@ export async function directPrint(arg: unknown, deps: DirectPrintDeps): Promise<
     const printer = req.impressora ?? '';
     if (printer !== '' && !isUsablePrinterName(printer)) throw new Error('Impressora inválida.');
     let bytes: Buffer;
-    if (/^data:image/i.test(req.url)) bytes = decodeDataImage(req.url);
+    if (/^data:image/i.test(req.url)) bytes = decodePicture(req.url).bytes;
     // The host never fetches an address a page names: the window sends the picture's bytes.
     else if (isHttpAddress(req.url)) throw new PictureError(ENDERECO_WEB_RECUSADO);
     else throw new PictureError('Formato desconhecido');

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { savePhoto } from './photo-save.ts';
+import { createPhotoSave } from './photo-save.ts';
 import { createPrintTemp } from './print-temp.ts';
 import { preparePrinterProfiles } from './printer-profiles.ts';
 import { directPrintCommand, DIRECT_PRINT_SCRIPT } from './printers.win32.ts';
@@ -11,6 +11,17 @@ import { directPrintCommand, DIRECT_PRINT_SCRIPT } from './printers.win32.ts';
 const scratch = () => mkdtempSync(join(tmpdir(), 'lumivox-files-'));
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const dataUrl = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
+
+/** The photo save of a host whose own picker answered the request's folder. */
+async function savePhoto(req: { pasta: string } & Record<string, unknown>) {
+  const backup = createPhotoSave(
+    scratch(),
+    async () => req.pasta,
+    () => undefined,
+  );
+  await backup.escolherPasta();
+  return backup.salvarFoto(req);
+}
 
 let server: Server;
 let base: string;

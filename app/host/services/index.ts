@@ -4,12 +4,12 @@ import { dirname, join } from 'node:path';
 import type { MessageHandlers, Services } from '../bridge.ts';
 import { directPrint } from './direct-print.ts';
 import type { FolderPicker } from './folder-picker.ts';
-import { savePhoto } from './photo-save.ts';
+import { createPhotoSave } from './photo-save.ts';
 import { clonePrinter } from './printer-clone.ts';
 import { preparePrinterProfiles } from './printer-profiles.ts';
 import type { PrinterSystem } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
-import { decodeDataImage } from './picture-bytes.ts';
+import { decodePicture } from './picture-bytes.ts';
 import { engineServices, type EngineLocator } from './print-engine.ts';
 import { createPrintJournal } from './print-journal.ts';
 import { createPendingGeneration } from './pending-generation.ts';
@@ -20,7 +20,7 @@ import { createRegistroKiosk } from './kiosk-registro.ts';
 import type { Updater } from './updater.ts';
 import type { createDownloads } from './downloads.ts';
 
-export interface ServiceDeps {
+interface ServiceDeps {
   dataDir: string;
   installDir: string;
   /** Where the print engine is at the moment of asking (null: none). */
@@ -53,6 +53,7 @@ export function createServices(deps: ServiceDeps): { services: Services; message
   };
   const engine = engineServices({ engine: deps.engine, dataDir: deps.dataDir, temp: deps.temp, env: deps.env ?? process.env });
   const pending = createPendingGeneration(deps.dataDir);
+  const backup = createPhotoSave(deps.dataDir, deps.pickFolder, deps.log);
   const journal = createPrintJournal(deps.dataDir, deps.temp, () => systemJobs(deps.env ?? process.env), deps.log);
   const services: Services = {
     'totem.identidade': (arg) => totems.identidade(arg),
@@ -67,8 +68,8 @@ export function createServices(deps: ServiceDeps): { services: Services; message
     'geracao.guardarPendente': (arg) => pending.gravar(arg),
     'geracao.lerPendente': () => pending.ler(),
     'geracao.esquecerPendente': (arg) => pending.esquecer(arg),
-    'backup.escolherPasta': () => deps.pickFolder(),
-    'backup.salvarFoto': (arg) => savePhoto(arg),
+    'backup.escolherPasta': () => backup.escolherPasta(),
+    'backup.salvarFoto': (arg) => backup.salvarFoto(arg),
     'app.versao': () => version,
     'updater.checar': () => deps.updater.checar(),
     'updater.baixar': () => deps.updater.baixar(),
@@ -79,7 +80,7 @@ export function createServices(deps: ServiceDeps): { services: Services; message
       const { prefixo, dados } = (arg ?? {}) as { prefixo?: unknown; dados?: unknown };
       if (prefixo !== 'lumivox_print_' && prefixo !== 'lumivox_cloud_') throw new Error('Prefixo de arquivo inválido.');
       if (typeof dados !== 'string') throw new Error('Imagem ausente.');
-      return { id: deps.temp.create(prefixo, decodeDataImage(dados), 'jpg') };
+      return { id: deps.temp.create(prefixo, decodePicture(dados).bytes, 'jpg') };
     },
     'motor.descartar': (arg) => {
       if (deps.temp.pathOf(arg)) deps.temp.remove(arg as string);

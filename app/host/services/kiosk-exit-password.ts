@@ -12,7 +12,7 @@ const TENTATIVAS = 5;
 const PAUSA_MS = 30_000;
 const MAX_ITERACOES = 5_000_000;
 
-export interface SenhaPadraoKiosk {
+interface SenhaPadraoKiosk {
   existe(): boolean;
   conferir(digitada: unknown): boolean;
 }
@@ -30,7 +30,7 @@ function iguaisSeguros(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && a.length > 0 && timingSafeEqual(a, b);
 }
 
-export function conferirContraAjuste(digitada: string, ajuste: string): boolean {
+function conferirContraAjuste(digitada: string, ajuste: string): boolean {
   if (!ajuste) return false;
   if (!ajuste.startsWith('pbkdf2-sha256$')) {
     const h = (t: string) => createHash('sha256').update(t, 'utf8').digest();

@@ -8,11 +8,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomicSync } from './atomic-file.ts';
 
-export const CHAVES_REGISTRO_KIOSK = ['kiosk_venda_atual', 'kiosk_cobrancas_a_cancelar', 'kiosk_pagamentos_devidos'] as const;
+const CHAVES_REGISTRO_KIOSK = ['kiosk_venda_atual', 'kiosk_cobrancas_a_cancelar', 'kiosk_pagamentos_devidos'] as const;
 /** Largest value kept under one key (its JSON text). */
 export const MAXIMO_POR_CHAVE = 256 * 1024;
 
-export interface RegistroKiosk {
+interface RegistroKiosk {
   /** Answers every key kept (a missing or unreadable file: none). */
   ler(): Record<string, unknown>;
   /** Keeps one key's value; an unknown key or an oversized value is refused with a log line. */

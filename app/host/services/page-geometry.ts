@@ -7,7 +7,7 @@ export interface Size {
   height: number;
 }
 
-export interface Placement {
+interface Placement {
   /** A quarter turn clockwise before drawing. */
   turn: boolean;
   left: number;

@@ -41,7 +41,7 @@ export async function renderPage(picture: Buffer, page: Size, zoom: number, xMm:
 }
 
 /** A one-page PDF whose page (in points) is filled by one RGB JPEG. */
-export function pdfWithJpeg(jpeg: Buffer, pxW: number, pxH: number, ptW: number, ptH: number): Buffer {
+function pdfWithJpeg(jpeg: Buffer, pxW: number, pxH: number, ptW: number, ptH: number): Buffer {
   const n = (v: number) => Number(v.toFixed(2)).toString();
   const content = `q ${n(ptW)} 0 0 ${n(ptH)} 0 0 cm /Im0 Do Q`;
   const parts: Buffer[] = [];

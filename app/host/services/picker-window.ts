@@ -6,13 +6,13 @@ import { homedir } from 'node:os';
 import { picturesFolder } from './folder-picker.ts';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 
-export interface FolderListing {
+interface FolderListing {
   path: string;
   parent: string | null;
   folders: string[];
 }
 
-export async function listFolders(path: unknown): Promise<FolderListing> {
+async function listFolders(path: unknown): Promise<FolderListing> {
   const dir = typeof path === 'string' && isAbsolute(path) ? resolve(path) : homedir();
   const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
   const folders = entries

@@ -19,13 +19,13 @@ import type {
 import { profileDir } from './printer-profiles.ts';
 import type { PrintTemp } from './print-temp.ts';
 
-export const ENGINE_FILE = 'LumivoxPrinter.exe';
+const ENGINE_FILE = 'LumivoxPrinter.exe';
 
 export function engineSearchFolders(installDir: string, cwd: string, pagesRoot: string): string[] {
   return [installDir, cwd, pagesRoot, join(pagesRoot, 'app')].map((d) => resolve(d));
 }
 
-export function locateEngine(folders: string[], log: (...parts: unknown[]) => void = console.log): string | null {
+function locateEngine(folders: string[], log: (...parts: unknown[]) => void = console.log): string | null {
   for (const dir of folders) {
     const file = join(dir, ENGINE_FILE);
     try {
@@ -58,9 +58,9 @@ export function engineLocator(folders: string[], log: (...parts: unknown[]) => v
   };
 }
 
-export const PRINT_TIME_LIMIT_MS = 120_000;
+const PRINT_TIME_LIMIT_MS = 120_000;
 /** The operator may sit in the settings dialog for a while. */
-export const CONFIG_TIME_LIMIT_MS = 10 * 60_000;
+const CONFIG_TIME_LIMIT_MS = 10 * 60_000;
 
 const SECRET_NAME = /KEY|SECRET|PASSWORD|TOKEN|DATABASE_URL/i;
 
@@ -79,11 +79,11 @@ export function fixedPoint(n: number): string {
   return text === '-0' ? '0' : text;
 }
 
-export function profileOf(p: unknown): PerfilImpressora {
+function profileOf(p: unknown): PerfilImpressora {
   return p === 'secundaria' ? 'secundaria' : 'principal';
 }
 
-export interface EngineRun {
+interface EngineRun {
   started: boolean;
   code: number | null;
   stdout: string;
@@ -113,7 +113,7 @@ export function endRunningEngines(): void {
 
 const OUTPUT_LIMIT = 1024 * 1024;
 
-export function runEngine(file: string, args: readonly string[], env: NodeJS.ProcessEnv, timeoutMs: number): Promise<EngineRun> {
+function runEngine(file: string, args: readonly string[], env: NodeJS.ProcessEnv, timeoutMs: number): Promise<EngineRun> {
   return new Promise((resolve) => {
     let child: ChildProcess;
     try {
@@ -149,7 +149,7 @@ export function runEngine(file: string, args: readonly string[], env: NodeJS.Pro
   });
 }
 
-export interface EngineServiceDeps {
+interface EngineServiceDeps {
   /** The engine's place, or how to find it at each run. */
   engine: string | null | EngineLocator;
   dataDir: string;

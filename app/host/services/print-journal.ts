@@ -17,7 +17,7 @@ import type {
   RegistroIntencaoImpressao,
 } from '../contract.ts';
 import { writeFileAtomicSync } from './atomic-file.ts';
-import { decodeDataImage } from './picture-bytes.ts';
+import { decodePicture } from './picture-bytes.ts';
 import { isUsablePrinterName } from './printers.linux.ts';
 import type { PrintTemp } from './print-temp.ts';
 import { copiesOf, type SystemJob } from './print-record.ts';
@@ -38,7 +38,7 @@ const KEEP_CLOSED = 2000;
 const KEEP_COUNTS_MS = 48 * 3600_000;
 const REF = /^[A-Za-z0-9:._-]{1,120}$/;
 
-export interface PrintJournal {
+interface PrintJournal {
   /** Writes an intent down (or answers the open one of the same key); a closed key answers `concluida`. */
   abrir(arg: unknown): Promise<IntencaoAberta>;
   /** The open intents, each with the copies the print system holds and a fresh print file; the recently closed ones' counts. */
@@ -114,7 +114,7 @@ export function createPrintJournal(
         const bytes = readFileSync(pictureOf(open.id));
         return view(open, printFile(open, bytes), copiesOf(await jobs(), open.id));
       }
-      const bytes = decodeDataImage(req.dados);
+      const bytes = decodePicture(req.dados).bytes;
       const e: Entry = {
         id: randomBytes(8).toString('hex'),
         ref: req.ref,

@@ -133,13 +133,13 @@ export function cupsJobs(env: NodeJS.ProcessEnv = process.env): Promise<SystemJo
   });
 }
 
-export const SPOOLER_JOBS_SCRIPT = String.raw`$ErrorActionPreference = 'Stop'
+const SPOOLER_JOBS_SCRIPT = String.raw`$ErrorActionPreference = 'Stop'
 Get-Printer | ForEach-Object { Get-PrintJob -PrinterName $_.Name } |
   ForEach-Object { [Console]::Out.WriteLine(('{0}' + [char]9 + '{1}' + [char]9 + '{2}') -f $_.JobStatus, $_.TotalPages, $_.DocumentName) }
 `;
 
 /** The Windows spooler's jobs, as "status<TAB>pages<TAB>document" lines. */
-export async function spoolerJobs(env: NodeJS.ProcessEnv = process.env): Promise<SystemJob[]> {
+async function spoolerJobs(env: NodeJS.ProcessEnv = process.env): Promise<SystemJob[]> {
   const cmd = powerShell(SPOOLER_JOBS_SCRIPT, {});
   const r = await runCommand(cmd.file, cmd.args, { env: { ...env, ...cmd.env }, timeoutMs: 60_000 });
   if (r.code !== 0) throw new Error(r.stderr.trim() || 'O spooler não respondeu.');

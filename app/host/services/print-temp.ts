@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 const MAX_AGE_MS = 60 * 60 * 1000;
-export const REMOVE_AFTER_MS = 10_000;
+const REMOVE_AFTER_MS = 10_000;
 
 export interface PrintTemp {
   dir: string;

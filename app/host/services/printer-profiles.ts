@@ -4,7 +4,7 @@
 import { constants, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-export const PROFILE_FILES = ['principal.dat', 'secundaria.dat'] as const;
+const PROFILE_FILES = ['principal.dat', 'secundaria.dat'] as const;
 
 export function profileDir(dataDir: string): string {
   return join(dataDir, 'printer-profiles');

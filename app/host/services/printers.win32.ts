@@ -59,12 +59,12 @@ $doc.add_PrintPage({
 $doc.Print()
 `;
 
-export const PRINTER_LIST_SCRIPT = String.raw`$ErrorActionPreference = 'Stop'
+const PRINTER_LIST_SCRIPT = String.raw`$ErrorActionPreference = 'Stop'
 Add-Type -AssemblyName System.Drawing
 [System.Drawing.Printing.PrinterSettings]::InstalledPrinters | ForEach-Object { [Console]::Out.WriteLine($_) }
 `;
 
-export const FOLDER_DIALOG_SCRIPT = String.raw`$ErrorActionPreference = 'Stop'
+const FOLDER_DIALOG_SCRIPT = String.raw`$ErrorActionPreference = 'Stop'
 Add-Type -AssemblyName System.Windows.Forms
 $d = New-Object System.Windows.Forms.FolderBrowserDialog
 $d.Description = $env:LUMIVOX_TITULO

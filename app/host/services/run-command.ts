@@ -3,7 +3,7 @@
 // quitting ends them.
 import { execFile, type ChildProcess } from 'node:child_process';
 
-export interface CommandResult {
+interface CommandResult {
   code: number | null;
   stdout: string;
   stderr: string;

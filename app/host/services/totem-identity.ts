@@ -10,11 +10,11 @@ import { writeFileAtomicSync } from './atomic-file.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID.test(v);
+const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID.test(v);
 
 type MapaTotens = Record<string, string>;
 
-export interface TotemStore {
+interface TotemStore {
   identidade(userId: unknown): IdentidadeTotem;
   confirmar(arg: unknown): void;
   renovar(userId: unknown): string | null;

@@ -9,7 +9,7 @@ import type { EventoAtualizacao, ResultadoChecagemAtualizacao, ResultadoDownload
 import { releasePublicKey, signatureValid } from './release-signature.ts';
 
 /** The feed's description of its newest release (`latest.json`). */
-export interface ReleaseManifest {
+interface ReleaseManifest {
   version: string;
   /** The package's file name, beside the manifest. */
   file: string;
@@ -26,7 +26,7 @@ export interface VerifiedRelease {
   path: string;
 }
 
-export interface UpdaterOptions {
+interface UpdaterOptions {
   /** The release feed's address (the folder that holds latest.json); null: none configured. */
   feedUrl: string | null;
   /** PEM of the release key's public half. */
@@ -48,7 +48,7 @@ export interface UpdaterOptions {
   timeoutMs?: number;
 }
 
-export type CheckResult = ResultadoChecagemAtualizacao;
+type CheckResult = ResultadoChecagemAtualizacao;
 
 export interface Updater {
   checar(): Promise<CheckResult | null>;
@@ -109,7 +109,7 @@ async function sha512Of(path: string): Promise<string> {
 }
 
 /** The words the operator window knows a refused install by (its reason follows). */
-export const INSTALL_REFUSED = 'Instalação recusada: ';
+const INSTALL_REFUSED = 'Instalação recusada: ';
 
 /** Removes every file of the download folder but `keep` (a download cut short, packages already installed). */
 function clearDownloads(dir: string, keep: string | null, log: (...parts: unknown[]) => void): void {

@@ -200,7 +200,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 const WEIGHT = /^(normal|bold|[1-9]00)$/;
 
 /** A font weight the canvas accepts, or none (the caller's default). */
-export function fontWeightOf(v: unknown): string | undefined {
+function fontWeightOf(v: unknown): string | undefined {
   if (typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= 1000) return String(Math.round(v));
   if (typeof v === 'string' && WEIGHT.test(v.trim())) return v.trim();
   return undefined;

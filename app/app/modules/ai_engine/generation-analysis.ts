@@ -9,7 +9,7 @@ import { ops, state } from '../../lib/registry';
 import { byId } from '../../lib/screens';
 import { linhaDeSucessoPadrao } from './generation-result';
 
-export interface Analise {
+interface Analise {
   descricao: string;
   destaque: string;
 }

@@ -8,7 +8,7 @@ import { FUN_PHRASES } from './generation-phrases';
 
 export const TEXTO_FINALIZANDO = 'Finalizando e salvando na nuvem...';
 
-export function montarTelaDeProcessamento(): void {
+function montarTelaDeProcessamento(): void {
   mountScreen(
     'processing',
     () =>

@@ -9,16 +9,13 @@ import { isTransportFailureText } from '../../lib/http';
 import { base64Of } from '../../lib/records';
 import { callOp, ops } from '../../lib/registry';
 import { currentAccessToken } from '../../lib/backend';
+import { errorMessage } from '../../lib/screens';
 import { esquecerGeracaoPendente, geracaoEmCurso, lerGeracoesPendentes, salvarFinal, type GeracaoPendente } from './generation';
 import { TXT_TEMPO_ESGOTADO } from './requests';
 
 const TAG = '[AI ENGINE]';
-export const MOTIVO_RECUPERACAO_SEM_IMAGEM = 'Recuperação após reinício: a geração não produziu imagem';
-export const MOTIVO_RECUPERACAO_SALVAR = 'Recuperação após reinício: a foto não pôde ser salva';
-
-function mensagem(err: unknown): string {
-  return err instanceof Error ? err.message : String(err ?? '');
-}
+const MOTIVO_RECUPERACAO_SEM_IMAGEM = 'Recuperação após reinício: a geração não produziu imagem';
+const MOTIVO_RECUPERACAO_SALVAR = 'Recuperação após reinício: a foto não pôde ser salva';
 
 function primeiraImagem(job: Record<string, unknown>): string | null {
   const data = job.data as Record<string, unknown> | undefined;
@@ -56,7 +53,7 @@ async function recuperar(p: GeracaoPendente, foto: string, montagemGuardada: str
     if (typeof consultar !== 'function') return false;
     job = (await consultar(p.jobId, p.modelId ?? null)) ?? {};
   } catch (err) {
-    const texto = mensagem(err);
+    const texto = errorMessage(err);
     // No answer from the job service: nothing is known yet.
     if (texto === TXT_TEMPO_ESGOTADO || isTransportFailureText(texto)) return false;
     await estornar(p, MOTIVO_RECUPERACAO_SEM_IMAGEM, false);
@@ -93,7 +90,7 @@ async function recuperar(p: GeracaoPendente, foto: string, montagemGuardada: str
     }
     return true;
   } catch (err) {
-    const texto = mensagem(err);
+    const texto = errorMessage(err);
     if (isTransportFailureText(texto)) return false;
     console.error(TAG, 'Foto de uma geração interrompida recusada pelo cofre; estornando', { generation_id: p.generation_id, erro: texto });
     await estornar(p, MOTIVO_RECUPERACAO_SALVAR, true);
@@ -104,7 +101,7 @@ async function recuperar(p: GeracaoPendente, foto: string, montagemGuardada: str
 let rodando: Promise<void> | null = null;
 
 /** Settles the generations left pending by a window that died; single-flight. */
-export function recuperarGeracaoPendente(): Promise<void> {
+function recuperarGeracaoPendente(): Promise<void> {
   rodando ??= (async () => {
     try {
       // Oldest first; the generation running in this window is its own.

@@ -69,7 +69,7 @@ export function aplicarBotaoImprimir(): void {
   if (btn) btn.hidden = readKey(LOCAL_HIDE_PRINT) === 'true';
 }
 
-export function enderecoDeDownload(photoId: string): string {
+function enderecoDeDownload(photoId: string): string {
   return `${DEPLOYMENT.SITE_BASE.replace(/\/+$/, '')}/download/${photoId}`;
 }
 

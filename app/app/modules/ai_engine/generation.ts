@@ -40,19 +40,19 @@ import { showAlert } from '../../lib/dialog';
 const TAG = '[AI ENGINE]';
 
 /** Effects whose AI picture keeps its background and receives the guest's name. */
-export const EFEITOS_CARIMBO_NOME = NAME_STAMP_EFFECTS;
+const EFEITOS_CARIMBO_NOME = NAME_STAMP_EFFECTS;
 
-export const TXT_FUSAO_SEM_FUNDO = 'Este layout não possui uma imagem de fundo configurada para o efeito Fusão.';
-export const MOTIVO_SESSAO_INVALIDADA = 'Sessão invalidada durante o processamento';
+const TXT_FUSAO_SEM_FUNDO = 'Este layout não possui uma imagem de fundo configurada para o efeito Fusão.';
+const MOTIVO_SESSAO_INVALIDADA = 'Sessão invalidada durante o processamento';
 const SESSAO_INVALIDADA = 'SESSAO_INVALIDADA';
 
-export function novoGenerationId(): string {
+function novoGenerationId(): string {
   const c = globalThis.crypto as Crypto | undefined;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
   return Date.now().toString(36) + Math.random().toString(36).slice(2);
 }
 
-export interface TextoParaConvidado {
+interface TextoParaConvidado {
   bloqueante: boolean;
   texto: string;
   http?: string;
@@ -60,7 +60,7 @@ export interface TextoParaConvidado {
 }
 
 /** The guest's text for a failure text, by the first matching row. */
-export function textoParaConvidado(falha: string | null | undefined): TextoParaConvidado {
+function textoParaConvidado(falha: string | null | undefined): TextoParaConvidado {
   const bruto = falha || 'Erro desconhecido';
   const bloqueante = bruto.includes('BLOQUEIO_FATAL');
   const t = bruto.replace('BLOQUEIO_FATAL|', '') || 'Erro desconhecido';
@@ -87,7 +87,7 @@ export function textoParaConvidado(falha: string | null | undefined): TextoParaC
 }
 
 /** Module and message of the error record. */
-export function registroDoErro(bloqueante: boolean, texto: string): { module: string; message: string } {
+function registroDoErro(bloqueante: boolean, texto: string): { module: string; message: string } {
   if (bloqueante && /sess[aã]o/i.test(texto)) return { module: 'AUTH', message: 'Sessão expirada' };
   if (texto.startsWith('Erro de servidor após'))
     return { module: 'BACKEND', message: 'Falha de comunicação com o servidor após 3 tentativas' };
@@ -202,7 +202,7 @@ function registroValido(v: unknown): GeracaoPendente | null {
     : null;
 }
 
-export interface PendenteLida {
+interface PendenteLida {
   registro: GeracaoPendente;
   foto: string;
   montagem: string;
@@ -277,7 +277,7 @@ export const geracaoEmCurso = (): string | null => idEmCurso;
  * (it stops silently at its next check) holds nobody back: the next guest's
  * press starts a generation of its own.
  */
-export function executeAIEngine(): Promise<void> {
+function executeAIEngine(): Promise<void> {
   const carimbo = carimboKiosk();
   if (emCurso && emCurso.carimbo === carimbo) return emCurso.promessa;
   const atual: { carimbo: number; promessa: Promise<void> } = { carimbo, promessa: Promise.resolve() };

@@ -5,7 +5,7 @@ import { apiBase, DEPLOYMENT } from '../../config';
 import { provide } from '../../lib/registry';
 import { hostDoBucket, rotearEndereco, type RegraDeEnderecos } from '../../lib/picture-address';
 
-export { hostDoBucket, rotearEndereco, type RegraDeEnderecos };
+export { hostDoBucket, rotearEndereco };
 
 /** A picture ready for drawing on a canvas. */
 export type ImagemDecodificada = HTMLImageElement;
@@ -20,7 +20,7 @@ export function proxiedUrl(address: string | null | undefined): string {
 }
 
 /** A download that stalls this long counts as no picture, so a visit never hangs on it. */
-export const LIMITE_DOWNLOAD_IMAGEM_MS = 20_000;
+const LIMITE_DOWNLOAD_IMAGEM_MS = 20_000;
 
 // Decoding is bounded too: a picture that never reports back counts as none.
 function decodificar(src: string): Promise<ImagemDecodificada | null> {

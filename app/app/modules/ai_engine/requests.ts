@@ -6,6 +6,7 @@ import { apiBase } from '../../config';
 import { isTransportError, isTransportFailureText } from '../../lib/http';
 import { provide } from '../../lib/registry';
 import { sleep } from '../../lib/timers';
+import { errorMessage } from '../../lib/screens';
 
 /** Body of `/generate`; the same object is sent unchanged on every try. */
 export interface GeneratePayload {
@@ -51,7 +52,7 @@ export const TXT_TEMPO_ESGOTADO = 'Tempo de requisição esgotado';
  * always carries "Failed to fetch" so every reader recognises it the same way.
  */
 export function textoDeFalhaDeTransporte(err: unknown): string {
-  const msg = err instanceof Error ? err.message : String(err);
+  const msg = errorMessage(err);
   if (isTransportFailureText(msg)) return msg;
   return isTransportError(err) ? `Failed to fetch (${msg})` : msg;
 }
@@ -61,7 +62,7 @@ export function textoDeFalhaDeTransporte(err: unknown): string {
  * came: the API may have debited it, so it must read as a transport failure.
  */
 function textoDeRespostaPerdida(err: unknown): string {
-  const msg = err instanceof Error ? err.message : String(err);
+  const msg = errorMessage(err);
   return isTransportFailureText(msg) ? msg : `Failed to fetch (${msg})`;
 }
 
@@ -127,7 +128,7 @@ async function rodadaDeTentativas(url: string, body: string): Promise<Resposta> 
       try {
         corpo = objeto(JSON.parse(res.corpo));
       } catch (err) {
-        if (ultima) throw falha(err instanceof Error ? err.message : String(err));
+        if (ultima) throw falha(errorMessage(err));
         await sleep(ESPERA_FALHA_TRANSPORTE_MS);
         continue;
       }

@@ -5,7 +5,7 @@ import { byId } from '../../lib/screens';
 import { limparResultado } from './generation-result';
 
 /** Stops the processing loops and puts the processing and result screens back. */
-export function limparProcessamentoDaVisita(): void {
+function limparProcessamentoDaVisita(): void {
   const s = state();
   if (s.loaderTextInterval) clearInterval(s.loaderTextInterval);
   s.loaderTextInterval = null;

@@ -1,8 +1,8 @@
 // Password recovery: the e-mail link and the new password of a recovery link.
 import { showAlert } from '../../lib/dialog';
 import { state } from '../../lib/registry';
-import { byId } from '../../lib/screens';
-import { inputValue, setBusy } from './view';
+import { byId, errorMessage, setButtonBusy } from '../../lib/screens';
+import { inputValue } from './view';
 
 export async function recuperarSenha(): Promise<void> {
   const email = inputValue('loginEmail');
@@ -20,7 +20,7 @@ export async function recuperarSenha(): Promise<void> {
     if (error) throw error;
     void showAlert('Link enviado! Verifique seu e-mail (e a caixa de spam).');
   } catch (e) {
-    void showAlert(`Erro ao enviar email: ${e instanceof Error ? e.message : String(e)}`);
+    void showAlert(`Erro ao enviar email: ${errorMessage(e)}`);
   }
 }
 
@@ -35,7 +35,7 @@ export async function salvarNovaSenha(): Promise<void> {
     void showAlert('Erro ao atualizar: Erro de conexão com o banco.');
     return;
   }
-  const restore = setBusy(byId<HTMLButtonElement>('btnSalvarNovaSenha'), 'Salvando...');
+  const restore = setButtonBusy(byId<HTMLButtonElement>('btnSalvarNovaSenha'), 'Salvando...');
   try {
     const { error } = await sb.auth.updateUser({ password });
     if (error) throw error;
@@ -44,7 +44,7 @@ export async function salvarNovaSenha(): Promise<void> {
     if (dlg) dlg.hidden = true;
     history.replaceState(history.state, '', location.pathname);
   } catch (e) {
-    void showAlert(`Erro ao atualizar: ${e instanceof Error ? e.message : String(e)}`);
+    void showAlert(`Erro ao atualizar: ${errorMessage(e)}`);
   } finally {
     restore();
   }

@@ -1,9 +1,9 @@
 // Sign-in and sign-up from the sign-in screen.
 import { ops, state } from '../../lib/registry';
-import { byId } from '../../lib/screens';
+import { byId, errorMessage, setButtonBusy } from '../../lib/screens';
 import { metaName, setSignedIn } from './session';
 import { enterApp } from './terms';
-import { hideErr, inputValue, setBusy, showLoginErr } from './view';
+import { hideErr, inputValue, showLoginErr } from './view';
 
 export async function doLogin(): Promise<void> {
   const err = byId('loginErr');
@@ -20,7 +20,7 @@ export async function doLogin(): Promise<void> {
     return;
   }
   hideErr(err);
-  const restore = setBusy(byId<HTMLButtonElement>('btnLogin'), 'Entrando...');
+  const restore = setButtonBusy(byId<HTMLButtonElement>('btnLogin'), 'Entrando...');
   try {
     const { data, error } = await sb.auth.signInWithPassword({ email, password });
     if (error || !data.session || !data.user) throw error ?? new Error('sign-in without a session');
@@ -57,7 +57,7 @@ export async function doSignup(): Promise<void> {
     return;
   }
   hideErr(err);
-  const restore = setBusy(byId<HTMLButtonElement>('btnSignup'), 'Criando...');
+  const restore = setButtonBusy(byId<HTMLButtonElement>('btnSignup'), 'Criando...');
   try {
     const { data, error } = await sb.auth.signUp({ email, password, options: { data: { name } } });
     if (error) throw error;
@@ -69,7 +69,7 @@ export async function doSignup(): Promise<void> {
     void enterApp();
     ops().toast?.('Bem-vindo! Você ganhou 5 créditos');
   } catch (e) {
-    const msg = e instanceof Error ? e.message : String(e);
+    const msg = errorMessage(e);
     showLoginErr(err, `Erro: ${msg}`);
   } finally {
     restore();

@@ -1,8 +1,8 @@
 // The terms gate after every sign-in: the check, the dialog and the accept.
 import { ops, state } from '../../lib/registry';
-import { byId } from '../../lib/screens';
+import { byId, setButtonBusy } from '../../lib/screens';
 import { abrirJanela } from '../../lib/app-window';
-import { hideErr, setBusy, showLoginErr } from './view';
+import { hideErr, showLoginErr } from './view';
 
 /** Only exactly true counts as accepted. */
 export function termosAceitos(profile: { termos_aceitos?: unknown } | null | undefined): boolean {
@@ -65,7 +65,7 @@ export async function salvarAceiteTermos(): Promise<void> {
   const err = byId('termosErr');
   hideErr(err);
   const btn = byId<HTMLButtonElement>('btnAceitarTermos');
-  const restore = setBusy(btn, 'Salvando na nuvem...');
+  const restore = setButtonBusy(btn, 'Salvando na nuvem...');
   const sb = state().sb;
   try {
     if (!sb) throw new Error('no backend client');

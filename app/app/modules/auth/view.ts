@@ -14,19 +14,6 @@ export function icon(name: string, cls?: string): HTMLElement {
   return i;
 }
 
-/** Disables the button and shows a spinner with the gerund; answers the restore. */
-export function setBusy(btn: HTMLButtonElement | null, label: string): () => void {
-  if (!btn) return () => undefined;
-  const before = [...btn.childNodes].map((n) => n.cloneNode(true));
-  btn.disabled = true;
-  btn.replaceChildren(icon('loader-circle', 'spin'), document.createTextNode(` ${label}`));
-  renderIcons(btn);
-  return () => {
-    btn.replaceChildren(...before);
-    btn.disabled = false;
-  };
-}
-
 export function showLoginErr(line: HTMLElement | null, message: string): void {
   if (!line) return;
   line.replaceChildren(icon('circle-alert'), document.createTextNode(` ${message}`));

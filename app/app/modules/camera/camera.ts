@@ -21,7 +21,7 @@ export interface CameraInfo {
 
 // ---- screens -----------------------------------------------------------
 
-export function montarTelasDaCamera(): void {
+function montarTelasDaCamera(): void {
   mountScreen(
     'camera',
     () =>
@@ -67,7 +67,7 @@ function pararStream(s: MediaStream | null | undefined): void {
   }
 }
 
-export async function enumCams(): Promise<CameraInfo[]> {
+async function enumCams(): Promise<CameraInfo[]> {
   try {
     const devices = await navigator.mediaDevices.enumerateDevices();
     return devices.filter((d) => d.kind === 'videoinput').map((d) => ({ deviceId: d.deviceId, label: d.label }));
@@ -76,7 +76,7 @@ export async function enumCams(): Promise<CameraInfo[]> {
   }
 }
 
-export async function loadEvCamList(): Promise<void> {
+async function loadEvCamList(): Promise<void> {
   // Asking for access lets the system give the cameras' labels; the grant's
   // stream is closed at once so the webcam is not left locked.
   try {
@@ -110,16 +110,16 @@ export async function loadEvCamList(): Promise<void> {
 // ---- live view ---------------------------------------------------------
 
 /** The panel's lens controls; "no" and "0" when the panel was never opened. */
-export function ajustesDeLente(): { espelho: boolean; rotacao: number } {
+function ajustesDeLente(): { espelho: boolean; rotacao: number } {
   const valor = (id: string): string | undefined => {
-    const c = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+    const c = byId<HTMLInputElement | HTMLSelectElement>(id);
     if (c && 'value' in c && !(c instanceof HTMLInputElement && (c.type === 'radio' || c.type === 'checkbox'))) return c.value;
     return document.querySelector<HTMLInputElement>(`input[name="${id}"]:checked`)?.value;
   };
   return { espelho: valor('camMirror') === 'yes', rotacao: lerRotacao(valor('camRotation')) };
 }
 
-export function updateCameraView(): void {
+function updateCameraView(): void {
   const video = byId<HTMLVideoElement>('liveVideo');
   if (!video) return;
   const { espelho, rotacao } = ajustesDeLente();
@@ -140,7 +140,7 @@ function textoDoErro(err: unknown): string {
   return String(err);
 }
 
-export async function startCam(mode?: string): Promise<void> {
+async function startCam(mode?: string): Promise<void> {
   montarTelasDaCamera();
   const st = state();
   st.facingMode = mode || 'user';
@@ -205,7 +205,7 @@ export async function startCam(mode?: string): Promise<void> {
 
 // ---- camera screen -----------------------------------------------------
 
-export function openCamera(): void {
+function openCamera(): void {
   const st = state();
   // Without an effect the visit cannot be generated: say so before the shot
   // (and before a kiosk retake is counted for a camera that never opens).
@@ -243,12 +243,12 @@ function liberarDisparador(): void {
 }
 
 /** The countdown length: the event's seconds, 3 when unreadable or 0. */
-export function passosDaContagem(countdown: unknown): number {
+function passosDaContagem(countdown: unknown): number {
   const n = parseInt(String(countdown ?? ''), 10);
   return Number.isFinite(n) && n !== 0 ? n : 3;
 }
 
-export async function startShot(): Promise<void> {
+async function startShot(): Promise<void> {
   const carimbo = carimboKiosk();
   const b = shutter();
   if (b?.disabled) return;
@@ -306,7 +306,7 @@ function guardarFoto(foto: string): void {
   callOp('goTo', 'review');
 }
 
-export async function snap(): Promise<void> {
+async function snap(): Promise<void> {
   flash();
   const video = byId<HTMLVideoElement>('liveVideo');
   const canvas = byId<HTMLCanvasElement>('procCanvas');
@@ -341,7 +341,7 @@ function lerArquivo(file: File): Promise<string | null> {
   });
 }
 
-export async function handleFileUpload(choice: HTMLInputElement | null | undefined): Promise<void> {
+async function handleFileUpload(choice: HTMLInputElement | null | undefined): Promise<void> {
   const file = choice?.files?.[0];
   if (!choice || !file) return;
   const dados = await lerArquivo(file);
@@ -352,7 +352,7 @@ export async function handleFileUpload(choice: HTMLInputElement | null | undefin
   guardarFoto(foto);
 }
 
-export function atualizarVisibilidadeBotaoRefazer(): void {
+function atualizarVisibilidadeBotaoRefazer(): void {
   const km = kioskMode();
   if (!kioskTravado() || !km) return;
   const count = Number(km.sessaoAtual?.tentativasRefazer ?? 0);
@@ -373,7 +373,7 @@ function refazer(): void {
  * dropped when it answers), the live view is detached, and the camera and
  * review screens look as before the visit.
  */
-export function encerrarCameraDaVisita(): void {
+function encerrarCameraDaVisita(): void {
   ultimoInicio++;
   const st = state();
   pararStream(st.stream);

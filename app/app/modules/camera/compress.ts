@@ -1,7 +1,7 @@
 // The shot that is stored, sent and printed is small: at most 1024 px on
 // its longer side, JPEG at quality 0.7.
 
-export const LADO_MAXIMO = 1024;
+const LADO_MAXIMO = 1024;
 
 /** The compressed size of a w × h picture; whole pixels, the fractional side cut down. */
 export function tamanhoComprimido(w: number, h: number, max = LADO_MAXIMO): { w: number; h: number } {

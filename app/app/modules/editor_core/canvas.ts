@@ -46,7 +46,7 @@ class SlotRect extends Rect {
   }
 }
 
-export interface CanvasEvents {
+interface CanvasEvents {
   /** Selection made, changed or cleared. */
   selection(): void;
   /** The selected layer moved, scaled or turned under the pointer. */
@@ -64,7 +64,7 @@ export interface LayerInfo {
 
 export type LoadPicture = (src: string) => Promise<HTMLImageElement>;
 
-export interface CanvasOptions {
+interface CanvasOptions {
   /** How a picture address is fetched; pictures of another origin go through the API's image route. */
   pictureAddress(src: string): string;
   loadPicture?: LoadPicture;
@@ -76,7 +76,7 @@ let fontsReady: Promise<void> | null = null;
 const baselines = new Map<string, number>();
 
 /** Waits for Inter's faces once; texts made before would keep the fallback face. */
-export function interReady(): Promise<void> {
+function interReady(): Promise<void> {
   fontsReady ??= (async () => {
     const fonts = document.fonts;
     if (!fonts?.load) return;

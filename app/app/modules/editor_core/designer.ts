@@ -3,8 +3,8 @@
 import { DEPLOYMENT, apiBase } from '../../config';
 import { hostDoBucket, rotearEndereco } from '../../lib/picture-address';
 import { state } from '../../lib/registry';
+import { byId } from '../../lib/screens';
 import type { DesignerCanvas } from './canvas';
-import { $ } from './screen';
 import './ops';
 
 let canvas: DesignerCanvas | null = null;
@@ -24,7 +24,7 @@ export function logicalSize(): { w: number; h: number } {
 
 /** The scaling mode new layers take: the "Proporção Fixa" switch. */
 export function fixedMode(): boolean {
-  return $<HTMLInputElement>('chk-proporcao')?.checked ?? true;
+  return byId<HTMLInputElement>('chk-proporcao')?.checked ?? true;
 }
 
 export function resetCounts(): void {

@@ -5,7 +5,7 @@
 import { DEFAULT_CANVAS, readLayout, type EventConfig, type LayoutConfig, type LayoutElement, type ReadElement } from '../../lib/records';
 import { SLOT_KINDS, slotKindOf, type SlotKind } from './slots';
 
-export const GUEST_NAME_TEXT = '[NOME DO CONVIDADO]';
+const GUEST_NAME_TEXT = '[NOME DO CONVIDADO]';
 
 /** One canvas layer as the canvas holds it: exact values, unscaled size and scale. */
 export interface CanvasLayer {
@@ -24,7 +24,7 @@ export interface CanvasLayer {
   src?: string;
 }
 
-export interface DocumentControls {
+interface DocumentControls {
   /** "Cor de Fundo"; absent when the control is missing. */
   bgColor?: string;
   /** "Impressora de Saída"; absent when the control is missing. */
@@ -40,8 +40,7 @@ export function roundPx(n: number): number {
   return r === 0 ? 0 : r; // no "-0"
 }
 
-export const isFusionOrStudio = (id: string | undefined): id is 'fundo_studio' | 'fundo_fusao' =>
-  id === 'fundo_studio' || id === 'fundo_fusao';
+const isFusionOrStudio = (id: string | undefined): id is 'fundo_studio' | 'fundo_fusao' => id === 'fundo_studio' || id === 'fundo_fusao';
 
 const hasPicture = (id: string): boolean => id.startsWith('moldura') || isFusionOrStudio(id);
 
@@ -102,7 +101,7 @@ export type PlannedLayer =
   | (Placed & { kind: 'text'; guest: boolean; text: string; fill: string; fontSize: number; fontWeight: string })
   | (Placed & { kind: 'slot'; slot: SlotKind; color: string });
 
-export interface PlannedDocument {
+interface PlannedDocument {
   w: number;
   h: number;
   bgColor: string;
@@ -122,7 +121,7 @@ export function hexColor(v: unknown, fallback = '#ffffff'): string {
 }
 
 /** Elements by rising `z`; equal ones, and ones without a numeric `z`, keep their list position. */
-export function stackOrder<T extends { z: number | undefined }>(elements: readonly T[]): T[] {
+function stackOrder<T extends { z: number | undefined }>(elements: readonly T[]): T[] {
   return elements
     .map((el, i) => ({ el, key: el.z ?? i, i }))
     .sort((a, b) => a.key - b.key || a.i - b.i)
@@ -130,11 +129,11 @@ export function stackOrder<T extends { z: number | undefined }>(elements: readon
 }
 
 /** A fusion background's picture as a data address: raw base64 is taken as a JPEG. */
-export function fusionAddress(v: string): string {
+function fusionAddress(v: string): string {
   return v.startsWith('data:image') ? v : 'data:image/jpeg;base64,' + v;
 }
 
-export interface ReadOptions {
+interface ReadOptions {
   /** The principal layout is open: the configuration's pictures stand in for missing ones. */
   principal: boolean;
   config: EventConfig | null | undefined;
@@ -267,7 +266,7 @@ export function pixelFieldsOf(layer: CanvasLayer): PixelFields {
 // ---------------------------------------------------------------- fit
 
 /** The smallest zoom, so a tiny workspace never gives a zero or negative one. */
-export const MIN_ZOOM = 0.05;
+const MIN_ZOOM = 0.05;
 
 /** Zoom that fits the canvas into the workspace (inner size, margins included) with 20 px to spare each side. */
 export function fitZoom(innerW: number, innerH: number, w: number, h: number): number {

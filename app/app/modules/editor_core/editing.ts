@@ -1,17 +1,18 @@
 // Editing on the canvas: the fit, the selection and its pixel fields, the
 // keyboard, the colours, the text layers, deleting and the pending mark.
 import { ops, provide, state } from '../../lib/registry';
+import { byId } from '../../lib/screens';
 import { fitZoom, hexColor, newLayerId, pixelFieldsOf, readPixelFields, type PixelFields } from './document';
 import { fixedMode, logicalSize, nextCount, theCanvas } from './designer';
-import { $, showPending } from './screen';
+import { showPending } from './screen';
 
 const FIELDS: Readonly<Record<keyof PixelFields, string>> = { x: 'inp-x', y: 'inp-y', w: 'inp-w', h: 'inp-h', angle: 'inp-angle' };
 
-const field = (k: keyof PixelFields) => $<HTMLInputElement>(FIELDS[k]);
+const field = (k: keyof PixelFields) => byId<HTMLInputElement>(FIELDS[k]);
 
 function initCanvas(): void {
   const canvas = theCanvas();
-  const ws = $('workspace');
+  const ws = byId('workspace');
   if (!canvas || !ws) return;
   const { w, h } = logicalSize();
   const zoom = fitZoom(ws.clientWidth, ws.clientHeight, w, h);
@@ -28,7 +29,7 @@ function updateInputs(): void {
     if (input) input.value = shown ? shown[k] : '';
   }
   const fixed = theCanvas()?.selectedFixed();
-  const chk = $<HTMLInputElement>('chk-proporcao');
+  const chk = byId<HTMLInputElement>('chk-proporcao');
   if (chk && fixed !== undefined) chk.checked = fixed;
 }
 
@@ -36,10 +37,10 @@ function syncSelection(): void {
   const canvas = theCanvas();
   ops().updateLayerList?.();
   updateInputs();
-  const group = $('text-color-group');
+  const group = byId('text-color-group');
   const isText = canvas?.selectedIsText() ?? false;
   if (group) group.hidden = !isText;
-  const color = $<HTMLInputElement>('text-color');
+  const color = byId<HTMLInputElement>('text-color');
   if (isText && color && canvas) color.value = hexColor(canvas.selectedFill(), color.value);
 }
 
@@ -55,7 +56,7 @@ function updateProportion(): void {
 }
 
 function changeBackgroundColor(): void {
-  const color = $<HTMLInputElement>('bg-color')?.value;
+  const color = byId<HTMLInputElement>('bg-color')?.value;
   if (color) theCanvas()?.setBackground(color);
   marcarComoPendente();
 }
@@ -63,7 +64,7 @@ function changeBackgroundColor(): void {
 function changeTextColor(): void {
   const canvas = theCanvas();
   if (!canvas?.selectedIsText()) return;
-  canvas.setSelectedFill($<HTMLInputElement>('text-color')?.value ?? '#ffffff');
+  canvas.setSelectedFill(byId<HTMLInputElement>('text-color')?.value ?? '#ffffff');
   marcarComoPendente();
 }
 
@@ -78,7 +79,7 @@ async function addTextLayer(): Promise<void> {
       id: newLayerId('texto', Date.now(), canvas.ids()),
       label: `Texto ${n}`,
       text: 'Clique 2x para editar',
-      fill: $<HTMLInputElement>('text-color')?.value ?? '#ffffff',
+      fill: byId<HTMLInputElement>('text-color')?.value ?? '#ffffff',
       fontSize: 60,
       fontWeight: '800',
       x: 0,

@@ -6,12 +6,13 @@ import { signedInWithTerms } from '../../lib/backend';
 import { ops, state } from '../../lib/registry';
 import { configView, readDocument, readDocumentChecked, startFormat, type EventRecord, type LayoutConfig } from '../../lib/records';
 import { startFrom } from './layout-io';
-import { $, showBlockedPage } from './screen';
+import { showBlockedPage } from './screen';
 import { showAlert } from '../../lib/dialog';
+import { byId } from '../../lib/screens';
 
-export const MSG_SEM_ID = 'ID do evento não encontrado. Abra o editor através do painel do app.';
-export const MSG_ERRO_EVENTO = 'Erro ao carregar dados do evento.';
-export const MSG_BLOQUEIO = [
+const MSG_SEM_ID = 'ID do evento não encontrado. Abra o editor através do painel do app.';
+const MSG_ERRO_EVENTO = 'Erro ao carregar dados do evento.';
+const MSG_BLOQUEIO = [
   'Não foi possível carregar os dados deste evento.',
   'Para proteger suas configurações, a edição foi bloqueada.',
   'Nenhuma alteração foi salva.',
@@ -67,6 +68,6 @@ export async function loadEvent(sb: SupabaseClient | null): Promise<void> {
   // The start does not wait for the document's pictures.
   if (doc) void ops().loadFromJson?.(doc);
   else startFrom(startFormat(ev).id);
-  const prompt = $<HTMLTextAreaElement>('prompt-fusao');
+  const prompt = byId<HTMLTextAreaElement>('prompt-fusao');
   if (prompt && typeof config.fusaoPrompt === 'string' && config.fusaoPrompt) prompt.value = config.fusaoPrompt;
 }

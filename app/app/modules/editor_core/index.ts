@@ -11,6 +11,7 @@ import { isBusy, pictureAddress, setCanvas } from './designer';
 import { installEditing } from './editing';
 import { guard, loadEvent } from './entry';
 import { printFormatOf } from '../../lib/records';
+import { byId } from '../../lib/screens';
 import { SLOT_KINDS, type SlotKind } from './slots';
 import * as icons from './icon-set';
 import { installLayers, layerActions } from './layers';
@@ -18,7 +19,7 @@ import { installLayoutIo } from './layout-io';
 import { installOptions } from './options';
 import { installPictures } from './pictures';
 import { installSave } from './save';
-import { $, mountScreen } from './screen';
+import { mountScreen } from './screen';
 import './editor.css';
 
 let listUpdate = false;
@@ -52,7 +53,7 @@ function installActions(): void {
     updateProportion: () => ops().updateProportion?.(),
     manualAdjust: () => ops().manualAdjust?.(),
     marcarComoPendente: () => ops().marcarComoPendente?.(),
-    escolherArquivo: (el) => $<HTMLInputElement>(el.dataset.inputId ?? '')?.click(),
+    escolherArquivo: (el) => byId<HTMLInputElement>(el.dataset.inputId ?? '')?.click(),
     uploadMoldura: (_el, ev) => ops().handleMolduraUpload?.(ev),
     uploadStudio: (_el, ev) => ops().handleStudioUpload?.(ev),
     uploadFusao: (_el, ev) => ops().handleFusaoUpload?.(ev),
@@ -71,11 +72,11 @@ function installActions(): void {
   });
   // While the prompt box shows, every press outside its text stores the prompt.
   document.addEventListener('mousedown', (ev) => {
-    const box = $('caixa-prompt-fusao');
-    if (!box || box.hidden || ev.target === $('prompt-fusao')) return;
+    const box = byId('caixa-prompt-fusao');
+    if (!box || box.hidden || ev.target === byId('prompt-fusao')) return;
     ops().salvarPromptFusao?.();
   });
-  $('prompt-fusao')?.addEventListener('blur', () => ops().salvarPromptFusao?.());
+  byId('prompt-fusao')?.addEventListener('blur', () => ops().salvarPromptFusao?.());
 }
 
 /** Draws the designer, sets up its canvas and publishes its operations. */
@@ -88,7 +89,7 @@ export function mountDesigner(root: HTMLElement, opts: { loadPicture?: LoadPictu
   state().dadosCustomizationCorrompidos = false;
   state().counts = { orig: 0, ia: 0, assinatura: 0, texto: 0 };
   mountScreen(root);
-  const el = $<HTMLCanvasElement>('editor-canvas');
+  const el = byId<HTMLCanvasElement>('editor-canvas');
   if (el) {
     setCanvas(
       new DesignerCanvas(

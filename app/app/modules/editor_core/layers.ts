@@ -3,10 +3,10 @@
 import { html, render } from 'lit-html';
 import { ops, provide } from '../../lib/registry';
 import { renderIcons } from '../../lib/icons';
+import { byId } from '../../lib/screens';
 import { canCopy, copyLabel, copyPrefix, newLayerId } from './document';
 import type { LayerInfo } from './canvas';
 import { fixedMode, theCanvas } from './designer';
-import { $ } from './screen';
 
 /** Icon and name of a layer's row, by the start of its id. */
 export function rowOf(info: Pick<LayerInfo, 'id' | 'customLabel'>): { icon: string; name: string } {
@@ -28,7 +28,7 @@ export function rowOf(info: Pick<LayerInfo, 'id' | 'customLabel'>): { icon: stri
 let dragSrcIndex: number | null = null;
 
 function updateLayerList(): void {
-  const list = $('layers-list');
+  const list = byId('layers-list');
   const canvas = theCanvas();
   if (!list || !canvas) return;
   try {

@@ -3,9 +3,9 @@
 import { ops, provide, state } from '../../lib/registry';
 import { newLayerId, planDocument, writeDocument, type PictureRole } from './document';
 import { PRINT_FORMATS, configView, printFormatOf, readDocument, type LayoutConfig } from '../../lib/records';
+import { byId } from '../../lib/screens';
 import { SLOT_KINDS, slotKindOf } from './slots';
 import { fixedMode, logicalSize, nextCount, resetCounts, setBusy, isBusy, theCanvas } from './designer';
-import { $ } from './screen';
 
 const LAYER_LIST_DELAY_MS = 300;
 
@@ -17,7 +17,7 @@ function openDocument(): LayoutConfig | null {
 
 function setBackgroundControls(color: string): void {
   theCanvas()?.setBackground(color);
-  const bg = $<HTMLInputElement>('bg-color');
+  const bg = byId<HTMLInputElement>('bg-color');
   if (bg) bg.value = color;
 }
 
@@ -38,8 +38,8 @@ function salvarEstadoCanvasAtual(): void {
     preview = openDocument()?.preview_thumbnail ?? '';
   }
   const doc = writeDocument(canvas.layers(), logicalSize(), {
-    bgColor: $<HTMLInputElement>('bg-color')?.value,
-    printerChoice: $<HTMLSelectElement>('printer-choice')?.value,
+    bgColor: byId<HTMLInputElement>('bg-color')?.value,
+    printerChoice: byId<HTMLSelectElement>('printer-choice')?.value,
     preview,
   });
   const i = state().layoutAtivoIndex ?? -1;
@@ -51,7 +51,7 @@ function salvarEstadoCanvasAtual(): void {
   const option = state().layoutsExtras?.[i];
   if (!option) return;
   option.layout_config = doc;
-  option.prompt_fusao = $<HTMLTextAreaElement>('prompt-fusao')?.value ?? '';
+  option.prompt_fusao = byId<HTMLTextAreaElement>('prompt-fusao')?.value ?? '';
 }
 
 async function loadFromJson(config: LayoutConfig): Promise<void> {
@@ -63,7 +63,7 @@ async function loadFromJson(config: LayoutConfig): Promise<void> {
   const seq = canvas.beginRead();
   setBusy(true);
   try {
-    const printer = $<HTMLSelectElement>('printer-choice');
+    const printer = byId<HTMLSelectElement>('printer-choice');
     if (printer) printer.value = plan.printerChoice;
     setBackgroundControls(plan.bgColor);
     resetCounts();

@@ -10,20 +10,20 @@ import { ops, provide, state } from '../../lib/registry';
 import { configInUse, configView, deepCopy, readDocument, readList, type LayoutConfig, type LayoutOption } from '../../lib/records';
 import { isBusy } from './designer';
 import { isSaving } from './save';
-import { $ } from './screen';
 import { showConfirm } from '../../lib/dialog';
+import { byId } from '../../lib/screens';
 
-export const MSG_EXCLUIR = 'Tem certeza que deseja excluir esta moldura extra?';
+const MSG_EXCLUIR = 'Tem certeza que deseja excluir esta moldura extra?';
 
 const placeholder = (texto: string) => `${DEPLOYMENT.PLACEHOLDER_BASE}/400x600/1a1a26/ffffff?text=${texto}`;
 
 /** The first candidate that is a picture address we may show, else the placeholder. */
-export function cardPicture(candidates: unknown[], fallback: string): string {
+function cardPicture(candidates: unknown[], fallback: string): string {
   return candidates.find((c): c is string => typeof c === 'string' && c !== '' && isSafeMediaUrl(c)) ?? fallback;
 }
 
 /** A new option, appended at the end of the list. */
-export function newOption(now: number): LayoutOption {
+function newOption(now: number): LayoutOption {
   return {
     id: `layout_${now}`,
     nome_opcao: 'Nova Opção',
@@ -36,7 +36,7 @@ export function newOption(now: number): LayoutOption {
 }
 
 /** A copy sharing nothing with the option it copies. */
-export function copyOption(op: LayoutOption, now: number): LayoutOption {
+function copyOption(op: LayoutOption, now: number): LayoutOption {
   const copy = deepCopy(op);
   copy.id = `layout_${now}`;
   copy.nome_opcao = `${op.nome_opcao ?? ''} (Cópia)`;
@@ -45,7 +45,7 @@ export function copyOption(op: LayoutOption, now: number): LayoutOption {
 }
 
 /** Where the open position lands after deleting `removed` (−1 when the open option itself goes). */
-export function openAfterDelete(open: number, removed: number): number {
+function openAfterDelete(open: number, removed: number): number {
   if (open === removed) return -1;
   return open > removed ? open - 1 : open;
 }
@@ -67,7 +67,7 @@ function initMultiLayouts(): void {
   state().layoutsExtras = deepCopy(readList<LayoutOption>(ev?.layouts_extras));
   state().layoutAtivoIndex = -1;
   const name = configView(ev).principalName;
-  const field = $<HTMLInputElement>('input-nome-principal');
+  const field = byId<HTMLInputElement>('input-nome-principal');
   if (field && typeof name === 'string') field.value = name;
   renderLayoutsGrid();
 }
@@ -75,13 +75,13 @@ function initMultiLayouts(): void {
 function renderLayoutsGrid(): void {
   const ev = state().activeEvent;
   const open = openIndex();
-  $('card-principal')?.classList.toggle('ativo', open < 0);
-  const thumb = $<HTMLImageElement>('thumb-principal');
+  byId('card-principal')?.classList.toggle('ativo', open < 0);
+  const thumb = byId<HTMLImageElement>('thumb-principal');
   if (thumb) {
     const doc = readDocument<LayoutConfig>(ev?.layout_config);
     thumb.src = cardPicture([doc?.preview_thumbnail, configView(ev).overlayBase64], placeholder('Sem+Moldura'));
   }
-  const box = $('layouts-opcoes');
+  const box = byId('layouts-opcoes');
   if (!box) return;
   render(
     html`${extras().map((op, i) => {
@@ -116,7 +116,7 @@ async function carregarConfiguracaoLayout(index: number): Promise<void> {
   const ev = state().activeEvent;
   const op = index < 0 ? null : extras()[index];
   const prompt = index < 0 ? configView(ev).fusaoPrompt : op?.prompt_fusao;
-  const box = $<HTMLTextAreaElement>('prompt-fusao');
+  const box = byId<HTMLTextAreaElement>('prompt-fusao');
   if (box) box.value = typeof prompt === 'string' ? prompt : '';
   const doc = readDocument<LayoutConfig>(index < 0 ? ev?.layout_config : op?.layout_config);
   if (doc && Array.isArray(doc.elements)) await ops().loadFromJson?.(doc);
@@ -192,7 +192,7 @@ function renomearPrincipal(novoNome: string): void {
 }
 
 function salvarPromptFusao(): void {
-  const box = $<HTMLTextAreaElement>('prompt-fusao');
+  const box = byId<HTMLTextAreaElement>('prompt-fusao');
   const ev = state().activeEvent;
   if (!box || !ev) return;
   const i = openIndex();

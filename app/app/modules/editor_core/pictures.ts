@@ -6,16 +6,15 @@ import { windowClient } from '../../lib/backend';
 import { writeEventConfig } from '../../lib/event-config-write';
 import { ops, provide, state } from '../../lib/registry';
 import { configInUse, configView, type EventConfig } from '../../lib/records';
-import { setButtonLabel } from '../../lib/screens';
+import { byId, setButtonLabel } from '../../lib/screens';
 import { isSaving } from './save';
-import { $ } from './screen';
 import { showAlert } from '../../lib/dialog';
 
-export const MSG_MOLDURA_ILEGIVEL = 'Erro ao ler a imagem da moldura.';
-export const MSG_MESTRE_SALVA = 'Imagem Mestre salva com sucesso! Ela já vai aparecer no Mosaico do seu evento.';
-export const MSG_ERRO_FUNDO = 'Erro ao salvar o Background: ';
-export const MSG_ERRO_MESTRE = 'Erro ao salvar a Imagem Mestre: ';
-export const MSG_IMAGEM_ILEGIVEL = 'Não foi possível ler esta imagem. Escolha outro arquivo (JPG ou PNG).';
+const MSG_MOLDURA_ILEGIVEL = 'Erro ao ler a imagem da moldura.';
+const MSG_MESTRE_SALVA = 'Imagem Mestre salva com sucesso! Ela já vai aparecer no Mosaico do seu evento.';
+const MSG_ERRO_FUNDO = 'Erro ao salvar o Background: ';
+const MSG_ERRO_MESTRE = 'Erro ao salvar a Imagem Mestre: ';
+const MSG_IMAGEM_ILEGIVEL = 'Não foi possível ler esta imagem. Escolha outro arquivo (JPG ou PNG).';
 
 /** The longest side a stored picture may have, and its encoding. */
 export const REDUCTION = Object.freeze({
@@ -23,7 +22,7 @@ export const REDUCTION = Object.freeze({
   fundo: { limit: 1024, type: 'image/jpeg', quality: 0.8, round: true },
   mestre: { limit: 800, type: 'image/jpeg', quality: 0.6, round: true },
 } as const);
-export type Reduction = (typeof REDUCTION)[keyof typeof REDUCTION];
+type Reduction = (typeof REDUCTION)[keyof typeof REDUCTION];
 
 /** The size a picture is stored at: the longer side brought down to `limit`, never enlarged. */
 export function reducedSize(w: number, h: number, limit: number, round = true): { w: number; h: number } {
@@ -33,7 +32,7 @@ export function reducedSize(w: number, h: number, limit: number, round = true): 
 }
 
 /** The text after the comma of a data address. */
-export const rawBase64 = (dataUrl: string): string => dataUrl.slice(dataUrl.indexOf(',') + 1);
+const rawBase64 = (dataUrl: string): string => dataUrl.slice(dataUrl.indexOf(',') + 1);
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -68,7 +67,7 @@ export async function reducePicture(file: Blob, how: Reduction): Promise<string 
 }
 
 /** The frame optimiser: the result operation is called once, with the PNG data address or nothing. */
-export function otimizarMolduraCanva(file: File, done: (dataUrl?: string) => void): void {
+function otimizarMolduraCanva(file: File, done: (dataUrl?: string) => void): void {
   if (!String(file.type).includes('image')) {
     done();
     return;
@@ -87,7 +86,7 @@ interface Look {
 }
 
 function showLook(id: string, look: Look): void {
-  const btn = $<HTMLButtonElement>(id);
+  const btn = byId<HTMLButtonElement>(id);
   if (!btn) return;
   btn.classList.remove('salvo', 'mestre', 'mestre-salvo', 'acento', 'inativo');
   if (look.tone) btn.classList.add(look.tone);
@@ -98,7 +97,7 @@ function showLook(id: string, look: Look): void {
 
 const looks = new Map<string, Look>();
 function currentLook(id: string): Look {
-  return looks.get(id) ?? { label: $(id)?.textContent?.trim() ?? '', icon: 'image' };
+  return looks.get(id) ?? { label: byId(id)?.textContent?.trim() ?? '', icon: 'image' };
 }
 function setLook(id: string, look: Look): void {
   looks.set(id, look);
@@ -107,7 +106,7 @@ function setLook(id: string, look: Look): void {
 
 /** Runs one upload with its button busy; the button ignores presses meanwhile. */
 async function withBusyButton(id: string, busyLabel: string, work: () => Promise<Look | null>): Promise<void> {
-  const btn = $<HTMLButtonElement>(id);
+  const btn = byId<HTMLButtonElement>(id);
   const before = currentLook(id);
   if (btn) {
     btn.disabled = true;
@@ -251,7 +250,7 @@ const STUDIO_OFF: Look = { label: 'Fundo Studio (Inativo)', icon: 'ban', inactiv
 const FUSAO_OFF: Look = { label: 'Background Fusão (Inativo)', icon: 'ban', inactive: true };
 
 /** What the lock shows for an AI mode; null leaves the page as it is. */
-export function lockFor(aiMode: unknown, hasFusionBackground: boolean): { studio: Look; fusao: Look; prompt: boolean } | null {
+function lockFor(aiMode: unknown, hasFusionBackground: boolean): { studio: Look; fusao: Look; prompt: boolean } | null {
   switch (aiMode ?? 'cenario') {
     case 'arte':
     case 'mosaico_normal':
@@ -278,12 +277,12 @@ function aplicarTravaDeModo(): void {
   if (lock) {
     setLook('btn-fundo-studio', lock.studio);
     setLook('btn-fundo-fusao', lock.fusao);
-    const box = $('caixa-prompt-fusao');
+    const box = byId('caixa-prompt-fusao');
     if (box) box.hidden = !lock.prompt;
-    const prompt = $<HTMLTextAreaElement>('prompt-fusao');
+    const prompt = byId<HTMLTextAreaElement>('prompt-fusao');
     if (prompt && lock.prompt) prompt.value = typeof cfg.fusaoPrompt === 'string' ? cfg.fusaoPrompt : '';
   }
-  const master = $<HTMLButtonElement>('btn-mosaico-mestre');
+  const master = byId<HTMLButtonElement>('btn-mosaico-mestre');
   if (!master) return;
   master.hidden = !cfg.mosaicoAtivo;
   if (cfg.mosaicoAtivo) {

@@ -5,20 +5,20 @@ import { windowClient } from '../../lib/backend';
 import { CONFIG_KEYS_OF, writeEventConfig } from '../../lib/event-config-write';
 import { openerRegistry, ops, provide, state } from '../../lib/registry';
 import { configOf, readDocument, type EventConfig, type EventRecord, type LayoutConfig, type LayoutOption } from '../../lib/records';
-import { setButtonLabel } from '../../lib/screens';
-import { $, SAVE_LABEL, SAVE_PENDING_LABEL } from './screen';
+import { byId, errorMessage, setButtonLabel } from '../../lib/screens';
+import { SAVE_LABEL, SAVE_PENDING_LABEL } from './screen';
 import { showAlert } from '../../lib/dialog';
 
-export const MSG_SEM_EVENTO = 'Erro: Evento não carregado. Não é possível salvar.';
-export const MSG_ERRO_SALVAR = 'Erro ao salvar: ';
+const MSG_SEM_EVENTO = 'Erro: Evento não carregado. Não é possível salvar.';
+const MSG_ERRO_SALVAR = 'Erro ao salvar: ';
 /** Shown when the browser will not let the designer close itself. */
-export const SAVED_LABEL = 'SALVO! Pode fechar esta janela.';
+const SAVED_LABEL = 'SALVO! Pode fechar esta janela.';
 
 /**
  * The designer's keys a save writes. The master picture is not among them:
  * its upload stores it at once, so a save never takes back one stored since.
  */
-export const SAVE_KEYS = CONFIG_KEYS_OF.designer.filter((k) => k !== 'mosaicoMasterBase64');
+const SAVE_KEYS = CONFIG_KEYS_OF.designer.filter((k) => k !== 'mosaicoMasterBase64');
 
 const BACKGROUND_IDS = new Set(['fundo_studio', 'fundo_fusao']);
 
@@ -30,7 +30,7 @@ export function isSaving(): boolean {
 }
 
 /** True when the document holds a studio or fusion background layer. */
-export function hasBackgroundLayer(doc: LayoutConfig | null): boolean {
+function hasBackgroundLayer(doc: LayoutConfig | null): boolean {
   const els = Array.isArray(doc?.elements) ? doc.elements : [];
   return els.some((el) => !!el && typeof el === 'object' && BACKGROUND_IDS.has(String((el as { id?: unknown }).id)));
 }
@@ -40,7 +40,7 @@ export function hasBackgroundLayer(doc: LayoutConfig | null): boolean {
  * background keys cleared when the principal layout (never the open option)
  * holds no background layer.
  */
-export function designerValues(config: EventConfig, principal: LayoutConfig | null): EventConfig {
+function designerValues(config: EventConfig, principal: LayoutConfig | null): EventConfig {
   const values = { ...config };
   if (!hasBackgroundLayer(principal)) {
     values.baseImageBase64 = null;
@@ -70,7 +70,7 @@ function setDesignerKeys(target: unknown, saved: EventConfig, copy: <T>(v: T) =>
  * only when its event in use is the edited one. Copies are made with that
  * window's own JSON, so they belong to it and outlive the designer.
  */
-export function handOver(
+function handOver(
   eventId: string,
   saved: { customization: EventConfig; layout_config: LayoutConfig; layouts_extras: LayoutOption[] },
 ): void {
@@ -104,7 +104,7 @@ async function saveLayout(): Promise<void> {
     void showAlert(MSG_SEM_EVENTO);
     return;
   }
-  const btn = $<HTMLButtonElement>('btn-salvar');
+  const btn = byId<HTMLButtonElement>('btn-salvar');
   const pending = btn?.classList.contains('pendente') ?? false;
   saving = true;
   if (btn) {
@@ -152,7 +152,7 @@ async function saveLayout(): Promise<void> {
       if (btn && !window.closed) showButton(btn, SAVED_LABEL, 'check');
     }, 300);
   } catch (err) {
-    void showAlert(MSG_ERRO_SALVAR + (err instanceof Error ? err.message : String(err)));
+    void showAlert(MSG_ERRO_SALVAR + errorMessage(err));
   } finally {
     saving = false;
     if (btn && !closing) {

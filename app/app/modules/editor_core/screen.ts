@@ -9,9 +9,6 @@ import { SLOT_KINDS, type SlotKind } from './slots';
 export const SAVE_LABEL = 'SALVAR E FECHAR';
 export const SAVE_PENDING_LABEL = 'SALVAR E FECHAR (PENDENTE)';
 
-/** The page's elements by id. */
-export const $ = byId;
-
 /**
  * The small picture of a format card: accent where the AI image goes, grey where the captured photo goes.
  * Drawn as an SVG in the format's own units, so the page's style policy (no inline style attributes) holds.
@@ -198,7 +195,7 @@ export function showBlockedPage(): void {
 
 /** Shows the save button's pending look (idempotent). */
 export function showPending(): void {
-  const btn = $('btn-salvar');
+  const btn = byId('btn-salvar');
   if (!btn || btn.classList.contains('pendente')) return;
   btn.classList.add('pendente');
   // Plain nodes: the save rewrites this button's content too.

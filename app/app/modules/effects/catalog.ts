@@ -3,9 +3,9 @@
 // records keep; what an effect does to the picture lives on the maker's side.
 import { DEPLOYMENT } from '../../config';
 
-export type EffectCategory = 'arte' | 'cenario' | 'background';
+type EffectCategory = 'arte' | 'cenario' | 'background';
 
-export type EffectTheme =
+type EffectTheme =
   | 'copa'
   | 'junina'
   | 'namorados'
@@ -365,16 +365,8 @@ function buildCatalog(): Readonly<Record<string, EfxMeta>> {
 /** The catalog, keyed by effect key, in catalog order. Nothing changes it. */
 export const EFX_META: Readonly<Record<string, EfxMeta>> = buildCatalog();
 
-/** The module's own holder of the table. */
-export const AppEffects = Object.freeze({ EFX_META });
-
 /** The single effect of the fusion modes; no catalog entry. */
 export const FUSAO_PADRAO = 'fusao_padrao';
-
-/** Every catalog key, in catalog order (what a new event allows). */
-export function allEffectKeys(): string[] {
-  return Object.keys(EFX_META);
-}
 
 /** Theme filter buttons of the event panel, "Todos" first. */
 export const ART_THEME_BAR: readonly (readonly [theme: string, label: string])[] = [
@@ -400,22 +392,6 @@ export const SCENE_THEME_BAR: readonly (readonly [theme: string, label: string])
   ['dia_das_criancas', 'Dia das Crianças'],
 ];
 
-/** The ten national-team stickers keep their own background in the scene mode. */
-export const NATIONAL_STICKER_KEYS: readonly string[] = Object.keys(EFX_META).filter(
-  (k) => k.startsWith('studio_figurinha_copa') && !/^studio_figurinha_copa_sticker\d*$/.test(k),
-);
-
-export const STICKER_TEMPLATE_KEYS: readonly string[] = [
-  'studio_figurinha_copa_sticker',
-  'studio_figurinha_copa_sticker2',
-  'studio_figurinha_copa_sticker3',
-];
-
-/** A shot with any sticker effect needs the guest's name. */
-export function isStickerKey(key: string | null | undefined): boolean {
-  return typeof key === 'string' && key.startsWith('studio_figurinha_copa');
-}
-
 /** The panel's credit label of an effect. */
 export function panelCreditLabel(key: string, category?: string): '1 CRÉDITO' | '2 CRÉDITOS' {
   if (key === 'custom' || key.startsWith('fusao_') || key.startsWith('studio_')) return '2 CRÉDITOS';
@@ -428,7 +404,7 @@ export function isFusionMode(mode: string | null | undefined): boolean {
   return mode === 'fusao' || mode === 'background';
 }
 
-export interface GridEntry {
+interface GridEntry {
   key: string;
   meta: EfxMeta;
 }

@@ -8,7 +8,7 @@ import { configOf, deepCopy, readDocumentChecked, type EventConfig, type EventRe
 
 // ---- event types ----------------------------------------------------------
 
-export const EV_TYPES: Readonly<Record<string, string>> = Object.freeze({
+const EV_TYPES: Readonly<Record<string, string>> = Object.freeze({
   wedding: 'Casamento',
   corporate: 'Corporativo',
   birthday: 'Aniversário',
@@ -120,12 +120,6 @@ export function attractMediaPresent(url: unknown): url is string {
   return typeof url === 'string' && url !== '' && url !== 'null';
 }
 
-/** The camera's countdown in seconds: a whole number; absent or unreadable gives 3. */
-export function countdownSeconds(cfg: EventConfig): number {
-  const n = parseInt(String(cfg.countdown ?? ''), 10);
-  return Number.isFinite(n) ? n : 3;
-}
-
 function hasBackgroundElement(layout: unknown): boolean {
   const doc = readDocumentChecked<LayoutConfig>(layout).doc;
   const els = Array.isArray(doc.elements) ? doc.elements : [];
@@ -150,7 +144,7 @@ export function hasBackground(ev: Pick<EventRecord, 'customization' | 'layout_co
 // ---- pristine copies -------------------------------------------------------
 
 /** The keys of the principal layout that the booth overwrites in memory for each visit. */
-export const PRINCIPAL_LAYOUT_KEYS = [
+const PRINCIPAL_LAYOUT_KEYS = [
   'overlayBase64',
   'studioBgBase64',
   'baseImageBase64',
@@ -165,7 +159,7 @@ export type ConfigChange = (doc: EventConfig) => void;
 
 export const UNREADABLE_CONFIG_MESSAGE = UNREADABLE_STORED_CONFIG;
 
-export type ComposeResult = { ok: true; doc: EventConfig } | { ok: false; error: string };
+type ComposeResult = { ok: true; doc: EventConfig } | { ok: false; error: string };
 
 /**
  * The document a save writes: the event's document with the caller's changes,

@@ -15,9 +15,9 @@ import { showAlert, showConfirm } from '../../lib/dialog';
 type ListView = { kind: 'loading' } | { kind: 'error'; reason: string } | { kind: 'list'; events: EventRecord[] };
 
 /** What a card shows, and the slug (new events draw theirs apart from the listed ones); never the configuration's pictures. */
-export const LIST_COLUMNS = 'id,name,type,event_date,photo_count,is_active,slug,aiMode:customization->>aiMode';
+const LIST_COLUMNS = 'id,name,type,event_date,photo_count,is_active,slug,aiMode:customization->>aiMode';
 /** The backend answers at most this many rows a read; the list reads page after page. */
-export const LIST_PAGE = 1000;
+const LIST_PAGE = 1000;
 
 type ListRow = Omit<EventRecord, 'customization'> & { aiMode?: string | null };
 

@@ -1,11 +1,9 @@
-// Default contents of the panel's slot tabs (gallery, mosaic, print monitor,
-// kiosk), shown until the module that owns a tab fills its slot
-// (lib/panel-tabs.ts). Their buttons reach the owners through the registry.
+// Default contents of the panel's slot tabs (gallery, mosaic, kiosk), shown
+// until the module that owns a tab fills its slot (lib/panel-tabs.ts). Their buttons reach the owners through the registry.
 import { html, render } from 'lit-html';
 import { renderIcons } from '../../lib/icons';
 import type { PanelSlot, PanelTabFiller } from '../../lib/panel-tabs';
 import { ops } from '../../lib/registry';
-import { printerTab } from './panel-printer';
 
 const draw = (markup: () => unknown): PanelTabFiller => ({
   render(container) {
@@ -33,18 +31,6 @@ export const PANEL_SLOT_DEFAULTS: Partial<Record<PanelSlot, PanelTabFiller>> = {
       if (!ops().renderMosaicoUI) render(html`<p class="muted">O mosaico ao vivo não está disponível nesta instalação.</p>`, container);
     },
   },
-  printer: printerTab,
-  monitor: draw(
-    () =>
-      html`<div class="panel-counters">
-          <div class="counter"><span>Pendentes</span><b id="monPendentes">0</b></div>
-          <div class="counter"><span>Impressas</span><b id="monImpressas">0</b></div>
-          <div class="counter"><span>Falhas</span><b id="monFalhas">0</b></div>
-        </div>
-        <h4>Últimas Tentativas</h4>
-        <div id="monitorLista" class="muted">Carregando logs...</div>
-        <button type="button" id="btnLimparMonitor" class="btn-danger" data-action="zerarMonitor">Zerar Estatísticas</button> `,
-  ),
   kiosk: draw(
     () =>
       html`<h3>Modo Autoatendimento</h3>

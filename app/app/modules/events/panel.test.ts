@@ -3,7 +3,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { installActionListener } from '../../lib/actions';
-import { fillPanelTab } from '../../lib/panel-tabs';
 import { ops, state } from '../../lib/registry';
 import type { EventRecord } from '../../lib/records';
 import '../../lib/window-state';
@@ -114,13 +113,10 @@ describe('panel', () => {
     expect(document.getElementById('barTemasCenario')!.hidden).toBe(true);
   });
 
-  it('calls the booth, kiosk and printer operations only when they exist', async () => {
+  it('calls the booth and kiosk operations', async () => {
     state().events = [ev('e', { aiMode: 'arte' })];
     await ops().openEventDetail!('e');
     const s = state() as { KioskMode?: unknown };
-    delete s.KioskMode;
-    click('[data-action="iniciarAutoatendimento"]');
-    expect(ops().toast).toHaveBeenCalledWith('O modo autoatendimento ainda não está disponível nesta instalação.');
     const init = vi.fn();
     s.KioskMode = { init };
     click('[data-action="iniciarAutoatendimento"]');
@@ -130,22 +126,6 @@ describe('panel', () => {
     ops().openEventCam = openEventCam;
     click('[data-action="ligarCabine"]');
     expect(openEventCam).toHaveBeenCalledOnce();
-
-    // The printing module draws the tab's fields; the panel sets them when the tab opens.
-    fillPanelTab('printer', {
-      render: (c) =>
-        void (c.innerHTML = ['printZoom', 'printX']
-          .flatMap((b) => [`<input id="${b}_principal">`, `<input id="${b}_secundaria">`])
-          .join('')),
-    });
-    ops().obterAjusteImpressao = vi.fn((base: string, profile: string) =>
-      base === 'printZoom' ? (profile === 'secundaria' ? 120 : 95) : 3,
-    );
-    ops().openNeoTab!(6);
-    expect((document.getElementById('printZoom_principal') as HTMLInputElement).value).toBe('95');
-    expect((document.getElementById('printZoom_secundaria') as HTMLInputElement).value).toBe('120');
-    expect((document.getElementById('printX_principal') as HTMLInputElement).value).toBe('3');
-    delete ops().obterAjusteImpressao;
   });
 });
 

@@ -13,7 +13,6 @@ import { byId, errorMessage, screenBody, setButtonLabel } from '../../lib/screen
 import { kioskMode } from '../../lib/window-state';
 import { abrirJanela } from '../../lib/app-window';
 import { drawPanelSlots, panelTabOpened } from '../../lib/panel-tabs';
-import { fillPrinterTab, printerControlChanged } from './panel-printer';
 import { PANEL_SLOT_DEFAULTS } from './panel-slots';
 import { restTabTemplate, fillRestTab, fecharTelaDescanso, cancelarTimerDescanso, drawInstructions } from './rest-screen';
 
@@ -194,7 +193,7 @@ function flipToggle(key: string): void {
 }
 
 /** Keys of every toggle that is on, hidden ones included. */
-export function switchedOnKeys(): string[] {
+function switchedOnKeys(): string[] {
   return grid.kind === 'toggles' ? grid.toggles.filter((t) => t.on).map((t) => t.key) : [];
 }
 
@@ -318,7 +317,6 @@ export function openNeoTab(num: number, button?: HTMLElement | null): void {
   tab?.classList.add('active');
   tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   if (num === 1) fillRestTab();
-  if (num === 6) fillPrinterTab();
   panelTabOpened(num, PANEL_SLOT_DEFAULTS);
 }
 
@@ -337,13 +335,12 @@ export function openAdminGallery(): void {
   else console.error('[EVENTS] galeria indisponível: carregarGradeDeFotos não existe');
 }
 
-export function iniciarAutoatendimento(): void {
+function iniciarAutoatendimento(): void {
   const km = kioskMode();
   if (typeof km?.init === 'function') void km.init();
-  else callOp('toast', 'O modo autoatendimento ainda não está disponível nesta instalação.');
 }
 
-export function abrirEditorCompleto(): void {
+function abrirEditorCompleto(): void {
   const ev = state().activeEvent;
   if (!ev) return callOp('toast', 'Nenhum evento ativo!');
   abrirJanela(`editor.html?id=${encodeURIComponent(ev.id)}`, { manterOpener: true });
@@ -519,12 +516,6 @@ export function panelActions(): Record<string, (el: HTMLElement) => void> {
     baixarZipGaleria: () => call('adminDownloadAllZip'),
     copiarLinkGaleria: () => call('copyGaleriaLink'),
     iniciarAutoatendimento: () => iniciarAutoatendimento(),
-    carregarImpressorasPainel: () => call('carregarImpressorasLocal'),
-    preferenciasImpressora: (el) => call('abrirPreferenciasImpressora', el.dataset.profile ?? 'principal'),
-    informarNovoRolo: () => call('resetarContadorPapel'),
-    escolherPastaBackup: () => call('escolherPastaBackupLocal'),
-    zerarMonitor: () => call('limparMonitor'),
-    printerTab: (el) => printerControlChanged(el),
     marcarPainelPendente: () => callOp('markUnsaved'),
     selecionarCameraPainel: (el) => {
       state().selectedCamId = (el as HTMLSelectElement).value || null;

@@ -11,12 +11,12 @@ import { showAlert } from '../../lib/dialog';
 import { abrirJanela } from '../../lib/app-window';
 import { numeroBR } from '../../lib/pt-br';
 
-export const PRODUCT_NAME = 'Lumivox';
+const PRODUCT_NAME = 'Lumivox';
 const SUPPORT_TEXT = 'Olá! Estou usando o Lumivox agora e preciso de suporte técnico.';
 
 // ---- balance -----------------------------------------------------------------------
 
-export interface LotLike {
+interface LotLike {
   amount_remaining?: number | string | null;
   amount_rem?: number | string | null;
   expires_at?: string | null;
@@ -30,7 +30,7 @@ function remaining(lot: LotLike): number {
 }
 
 /** `saldoReal`: the remaining credits of the lots with something left that expire after `now`, and the nearest such expiry. */
-export function calcularSaldo(lots: readonly LotLike[], now: Date = new Date()): { saldo: number; proximaExpiracao: Date | null } {
+function calcularSaldo(lots: readonly LotLike[], now: Date = new Date()): { saldo: number; proximaExpiracao: Date | null } {
   let saldo = 0;
   let proxima: Date | null = null;
   for (const lot of lots) {
@@ -45,7 +45,7 @@ export function calcularSaldo(lots: readonly LotLike[], now: Date = new Date()):
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-export function linhaDeValidade(saldo: number, exp: Date | null): string {
+function linhaDeValidade(saldo: number, exp: Date | null): string {
   if (!(saldo > 0) || !exp) return 'Nenhum crédito ativo';
   return `Válido até ${two(exp.getDate())}/${two(exp.getMonth() + 1)}/${exp.getFullYear()} às ${two(exp.getHours())}:${two(exp.getMinutes())}`;
 }

@@ -9,10 +9,9 @@ import { ops, state } from '../../lib/registry';
 import type { EventConfig } from '../../lib/records';
 import { readDocument } from '../../lib/records/json';
 import { abrirJanela } from '../../lib/app-window';
+import { byId, errorMessage } from '../../lib/screens';
 
 addIcons({ Monitor });
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
 const NO_PICTURE = 'Nenhuma imagem definida no Editor';
 
@@ -132,7 +131,7 @@ export async function salvarStatusMosaico(isActive: boolean): Promise<void> {
       if (toggle) toggle.checked = !isActive;
     }
   } catch (err) {
-    ops().toast?.(`Erro ao mudar status do Mosaico: ${err instanceof Error ? err.message : String(err)}`);
+    ops().toast?.(`Erro ao mudar status do Mosaico: ${errorMessage(err)}`);
     if (toggle) toggle.checked = !isActive;
   } finally {
     switching = false;

@@ -2,6 +2,7 @@
 // key, else the older key shared by both profiles; the leading decimal number
 // of the text; the default when there is none; zoom 0 or below gives the
 // default; then the limits.
+import { byId } from '../../lib/screens';
 import { readKey } from '../../lib/store';
 import { printAdjustmentKey, type PrintAdjustment, type PrinterProfile } from '../../lib/stored-keys';
 
@@ -14,7 +15,7 @@ export function profileOf(profile: unknown): PrinterProfile {
 }
 
 /** The decimal number at the start of a text ("12.5mm" gives 12.5); NaN when it starts with none. */
-export function leadingNumber(text: string): number {
+function leadingNumber(text: string): number {
   const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text);
   return m ? Number(m[0]) : NaN;
 }
@@ -35,4 +36,19 @@ export function profileAdjustments(profile: string): { zoom: number; x: number; 
     x: obterAjusteImpressao('printX', profile, 0, -LIMITE_OFFSET_MM, LIMITE_OFFSET_MM),
     y: obterAjusteImpressao('printY', profile, 0, -LIMITE_OFFSET_MM, LIMITE_OFFSET_MM),
   };
+}
+
+/** The six adjustment fields of the printer tab, as the print reads them. */
+export function showAdjustments(): void {
+  for (const p of ['principal', 'secundaria'] as const) {
+    const a = profileAdjustments(p);
+    for (const [base, v] of [
+      ['printZoom', a.zoom],
+      ['printX', a.x],
+      ['printY', a.y],
+    ] as const) {
+      const field = byId<HTMLInputElement>(`${base}_${p}`);
+      if (field) field.value = String(v);
+    }
+  }
 }

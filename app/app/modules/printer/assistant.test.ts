@@ -7,7 +7,7 @@ import { ops, provide, state } from '../../lib/registry';
 import type { EventRecord } from '../../lib/records';
 import { chooseProfile } from './dispatch';
 
-const PIC = 'data:image/jpeg;base64,AAAA';
+const PIC = 'data:image/jpeg;base64,/9j/4AAQ';
 let toasts: string[];
 let rows: Record<string, unknown>[];
 let calls: [string, Record<string, unknown>][];
@@ -140,24 +140,24 @@ describe('automatic printing', () => {
   it('keeps jobs that arrive while one prints and prints each after it closes', async () => {
     localStorage.setItem('localAutoPrint', 'true');
     ops().sendToPrintAssistant!(PIC, null, null);
-    ops().sendToPrintAssistant!('data:image/jpeg;base64,BBBB', null, null);
+    ops().sendToPrintAssistant!('data:image/jpeg;base64,/9j/BBBB', null, null);
     await vi.advanceTimersByTimeAsync(100);
     expect(runs('motor.imprimir')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
-    ops().sendToPrintAssistant!('data:image/jpeg;base64,CCCC', null, null);
+    ops().sendToPrintAssistant!('data:image/jpeg;base64,/9j/CCCC', null, null);
     await settle();
-    expect(rows.map((r) => r.img_url)).toEqual([PIC, 'data:image/jpeg;base64,BBBB', 'data:image/jpeg;base64,CCCC']);
+    expect(rows.map((r) => r.img_url)).toEqual([PIC, 'data:image/jpeg;base64,/9j/BBBB', 'data:image/jpeg;base64,/9j/CCCC']);
   });
   it('an automatic job waits behind the dialog, and goes once the kiosk reset hides it', async () => {
     ops().sendToPrintAssistant!(PIC, null, null);
     localStorage.setItem('localAutoPrint', 'true');
-    ops().sendToPrintAssistant!('data:image/jpeg;base64,BBBB', null, null);
+    ops().sendToPrintAssistant!('data:image/jpeg;base64,/9j/BBBB', null, null);
     await settle();
     expect(rows).toEqual([]);
     document.getElementById('printAssistModal')!.hidden = true;
-    ops().sendToPrintAssistant!('data:image/jpeg;base64,CCCC', null, null);
+    ops().sendToPrintAssistant!('data:image/jpeg;base64,/9j/CCCC', null, null);
     await settle();
-    expect(rows.map((r) => r.img_url)).toEqual(['data:image/jpeg;base64,BBBB', 'data:image/jpeg;base64,CCCC']);
+    expect(rows.map((r) => r.img_url)).toEqual(['data:image/jpeg;base64,/9j/BBBB', 'data:image/jpeg;base64,/9j/CCCC']);
   });
 });
 
@@ -232,15 +232,20 @@ describe('the dialog', () => {
 
 describe('the picture printed', () => {
   it.each([
-    ['the composed print picture for the current result once it is drawn', PIC, 1200, 'data:image/jpeg;base64,COMPOSTA'],
+    ['the composed print picture for the current result once it is drawn', PIC, 1200, 'data:image/jpeg;base64,/9j/COMPOSTA'],
     ['the AI picture while the print canvas is still empty', PIC, 0, PIC],
-    ['a gallery picture as it is, whatever the canvas holds', 'data:image/jpeg;base64,GALERIA', 1200, 'data:image/jpeg;base64,GALERIA'],
+    [
+      'a gallery picture as it is, whatever the canvas holds',
+      'data:image/jpeg;base64,/9j/GALERIA',
+      1200,
+      'data:image/jpeg;base64,/9j/GALERIA',
+    ],
   ])('%s', async (_name, picture, width, recorded) => {
     localStorage.setItem('localAutoPrint', 'true');
     const canvas = document.createElement('canvas');
     canvas.id = 'resultPrintCanvas';
     canvas.width = width;
-    canvas.toDataURL = () => 'data:image/jpeg;base64,COMPOSTA';
+    canvas.toDataURL = () => 'data:image/jpeg;base64,/9j/COMPOSTA';
     document.body.appendChild(canvas);
     state().resultUrl = PIC;
     ops().sendToPrintAssistant!(picture, null, null);

@@ -8,13 +8,13 @@ import { renderIcons } from '../../lib/icons';
 import { mountOverlay } from './overlay';
 import { onActions } from '../../lib/actions';
 import { callOp, ops, state } from '../../lib/registry';
-import { byId, whenReady } from '../../lib/screens';
+import { byId, errorMessage, setButtonLabel, whenReady } from '../../lib/screens';
 import { readKey } from '../../lib/store';
 import { LOCAL_AUTO_PRINT } from '../../lib/stored-keys';
 import { kioskMode, kioskTravado } from '../../lib/window-state';
 import { dispatch, type Outcome } from './dispatch';
 
-export interface PrintJob {
+interface PrintJob {
   efxUrl: string;
   origUrl: string | null;
   fmt: string | null;
@@ -33,12 +33,12 @@ declare module '../../lib/registry' {
   }
 }
 
-export const CLOSE_AFTER_MS = 2000;
+const CLOSE_AFTER_MS = 2000;
 const SEND_LABEL = 'Enviar para Impressora';
 const MAX_COPIES = 10;
 
 /** A kiosk guest paid for one print: no more copies are offered. */
-export function maxCopies(): number {
+function maxCopies(): number {
   return kioskMode() !== undefined && kioskTravado() ? 1 : MAX_COPIES;
 }
 
@@ -64,7 +64,7 @@ function setSendBusy(on: boolean): void {
   const b = sendButton();
   if (!b) return;
   b.disabled = on;
-  b.textContent = on ? 'Processando...' : SEND_LABEL;
+  setButtonLabel(b, on ? 'Processando...' : SEND_LABEL);
 }
 
 export function setAssistStatus(text: string, isError = false): void {
@@ -156,7 +156,7 @@ export async function doSendToPrint(): Promise<boolean> {
       ? await dispatch(pictureOf(job), job.fmt, copies, setAssistStatus, ref)
       : { ok: false, error: 'Aguarde a foto', plain: true };
   } catch (err) {
-    outcome = { ok: false, error: err instanceof Error ? err.message : String(err) };
+    outcome = { ok: false, error: errorMessage(err) };
   }
   const printedNow = outcome.ok ? copies : Math.max(0, Math.min(copies, outcome.printed ?? 0));
   const total = before + printedNow;

@@ -4,15 +4,15 @@
 // photo file save. Nothing happens outside the host.
 import { hasHost, invoke } from '../../lib/host';
 import { callOp, provide, state } from '../../lib/registry';
-import { byId } from '../../lib/screens';
+import { byId, errorMessage } from '../../lib/screens';
 import { readKey, writeKey } from '../../lib/store';
 import { backupFolderKey, backupToggleKey, type BackupToggle } from '../../lib/stored-keys';
-import { jobPicture } from './job-picture';
+import { jobPicture } from './picture';
 
 const TAG = '[BACKUP]';
 
 /** The three kinds, in the order they are written. */
-export const BACKUP_KINDS: readonly { toggle: BackupToggle; folder: string; ending: string }[] = [
+const BACKUP_KINDS: readonly { toggle: BackupToggle; folder: string; ending: string }[] = [
   { toggle: 'bkToggleMontagem', folder: '1_Montagens_Com_Moldura', ending: '_Montagem.jpg' },
   { toggle: 'bkToggleIA', folder: '2_Apenas_Efeitos_IA', ending: '_EfeitoIA.jpg' },
   { toggle: 'bkToggleOriginal', folder: '3_Fotos_Originais', ending: '_Original.jpg' },
@@ -26,7 +26,7 @@ export function nextStamp(now = Date.now()): number {
   return lastStamp;
 }
 
-export function getBackupFolderStorageKey(): string {
+function getBackupFolderStorageKey(): string {
   return backupFolderKey(state().activeEvent?.id ?? null).key;
 }
 
@@ -68,7 +68,7 @@ export async function executarBackupFotosLocal(montagem?: string | null, ia?: st
       try {
         bytes = /^data:image/i.test(conteúdo) ? conteúdo : await jobPicture(conteúdo);
       } catch (err) {
-        console.warn(TAG, `${kind.folder}/${nomeArquivo} não foi salvo:`, err instanceof Error ? err.message : err);
+        console.warn(TAG, `${kind.folder}/${nomeArquivo} não foi salvo:`, errorMessage(err));
         continue;
       }
       const r = await invoke('backup.salvarFoto', { pasta, subpasta: kind.folder, nomeArquivo, conteúdo: bytes });

@@ -12,12 +12,12 @@ function dialogShown(show: boolean): void {
   if (modal) modal.hidden = !show;
 }
 
-export function abrirClonarImpressora(): void {
+function abrirClonarImpressora(): void {
   dialogShown(true);
   byId<HTMLInputElement>('inputNomeClone')?.focus();
 }
 
-export function fecharClonarImpressora(): void {
+function fecharClonarImpressora(): void {
   dialogShown(false);
 }
 

@@ -6,7 +6,7 @@ import { provide, state } from '../../lib/registry';
 import type { EventRecord } from '../../lib/records';
 import { jobCopies, pollCloudQueue, resetCloudQueueForTests } from './cloud-queue';
 import { fakePrintJobs, type FakePrintJobs } from '../../../../tests/fakes/print-jobs';
-import { jobPicture } from './job-picture';
+import { jobPicture } from './picture';
 
 const JPEG =
   'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/';

@@ -10,24 +10,24 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { hasHost, invoke } from '../../lib/host';
 import { callOp, state } from '../../lib/registry';
-import { errorMessage } from '../../lib/screens';
+import { byId, errorMessage } from '../../lib/screens';
 import { readKey, writeKey } from '../../lib/store';
 import { LOCAL_AUTO_PRINT, PRINT_CLAIMER } from '../../lib/stored-keys';
 import { every, type Loop } from '../../lib/timers';
 import type { IntencaoAberta } from '../../../host/contract';
 import { chooseProfile } from './copies';
 import { close, discard, fulfil, startCheckDone, type Fulfil } from './intents';
-import { jobPicture } from './job-picture';
+import { jobPicture } from './picture';
 
-export const POLL_MS = 2000;
+const POLL_MS = 2000;
 /** How long a claim holds without renewal; renewed every third of it while the job prints. */
-export const LEASE_SECONDS = 30;
+const LEASE_SECONDS = 30;
 const HISTORY_SIZE = 50;
 const TAG = '[PRINTER]';
 
 type JobId = number | string;
 
-export interface QueuedJob {
+interface QueuedJob {
   id: JobId;
   event_id?: string | null;
   img_url: string;
@@ -39,7 +39,7 @@ export interface QueuedJob {
 type Outcome = { status: 'impresso'; error_message?: null } | { status: 'erro'; error_message: string };
 
 /** The ids of the last jobs this window claimed, oldest first; never taken again. */
-export const historicoImpressoes: JobId[] = [];
+const historicoImpressoes: JobId[] = [];
 /** The queue's busy mark: one job at a time. */
 let isPrintingJob = false;
 /** Outcomes whose update has not landed yet, retried at every poll until it does. */
@@ -52,7 +52,7 @@ export function jobCopies(copies: unknown): number {
 }
 
 /** This installation's name in its leases: the host's lasting one once known (`learnClaimer`), else one kept in the store. */
-export function claimer(): string {
+function claimer(): string {
   let id = readKey(PRINT_CLAIMER);
   if (!/^[A-Za-z0-9-]{8,100}$/.test(id)) {
     const c = globalThis.crypto as Crypto | undefined;
@@ -73,7 +73,7 @@ export async function learnClaimer(): Promise<void> {
 }
 
 function assistantShowing(): boolean {
-  const d = document.getElementById('printAssistModal');
+  const d = byId('printAssistModal');
   return !!d && !d.hidden;
 }
 

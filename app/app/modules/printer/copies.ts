@@ -11,7 +11,7 @@ import { sleep } from '../../lib/timers';
 import { profileAdjustments, profileOf } from './adjustments';
 import { imprimirComMotorNativo } from './engine';
 
-export const COPY_INTERVAL_MS = 1500;
+const COPY_INTERVAL_MS = 1500;
 
 /** The profile and printer of a job: its hint, else the layout document of the event in use. */
 export function chooseProfile(hint: string | null | undefined): { perfil: PrinterProfile; printer: string } {
@@ -22,7 +22,7 @@ export function chooseProfile(hint: string | null | undefined): { perfil: Printe
   return { perfil, printer: perfil === 'secundaria' ? readKey(LOCAL_PRINTER_NAME_2) || principal : principal };
 }
 
-export interface CopiesJob {
+interface CopiesJob {
   /** The host's temporary print file. */
   fileId: string;
   /** The same picture as a data address, for the direct print. */
@@ -37,7 +37,7 @@ export interface CopiesJob {
 }
 
 /** How many copies reached paper, and the failure text when not all did. */
-export interface CopiesResult {
+interface CopiesResult {
   printed: number;
   error?: string;
 }

@@ -7,12 +7,10 @@ import { callOp, state } from '../../lib/registry';
 import { errorMessage } from '../../lib/screens';
 import { chooseProfile } from './copies';
 import { close, discard, fulfil, startCheckDone, type FulfilResult } from './intents';
-import { exigirObjetoDoBucket } from './job-picture';
+import { printPicture } from './picture';
 
 export { chooseProfile };
-const DOWNLOAD_LIMIT_MS = 30_000;
-
-export type Status = (text: string, isError?: boolean) => void;
+type Status = (text: string, isError?: boolean) => void;
 
 export interface Outcome {
   ok: boolean;
@@ -28,44 +26,8 @@ export interface Outcome {
 
 const PRINTED: Outcome = { ok: true, done: { status: 'Impressão Iniciada!', toast: 'Foto enviada com sucesso!' } };
 
-function dataUrlOf(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(String(r.result));
-    r.onerror = () => reject(r.error ?? new Error('Não foi possível ler a foto.'));
-    r.readAsDataURL(blob.type.startsWith('image/') ? blob : new Blob([blob], { type: 'image/jpeg' }));
-  });
-}
-
-/**
- * The picture as a base64 data address: data pictures as they are, blob
- * addresses and the photo bucket's web addresses fetched here (only a success
- * status counts; any other web address is refused before a request). Local file
- * addresses are refused: no caller sends one, and the host reads no file a
- * window names.
- */
-export async function pictureBytes(picture: string, status: Status): Promise<string> {
-  if (/^data:image\//i.test(picture)) {
-    if (!/;base64,/i.test(picture)) throw new Error('Formato desconhecido');
-    return picture;
-  }
-  const web = /^https?:\/\//i.test(picture);
-  if (!web && !/^blob:/i.test(picture)) throw new Error('Endereço de arquivo local não é aceito.');
-  if (web) exigirObjetoDoBucket(picture);
-  status('Baixando foto da Galeria...');
-  let answer: Response;
-  try {
-    answer = await fetch(web ? callOp('proxiedUrl', picture) || picture : picture, { signal: AbortSignal.timeout(DOWNLOAD_LIMIT_MS) });
-  } catch (err) {
-    if ((err as Error)?.name === 'TimeoutError') throw new Error('Tempo esgotado ao baixar a foto.');
-    throw err;
-  }
-  if (!answer.ok) throw new Error(`Status HTTP ${answer.status}`);
-  return dataUrlOf(await answer.blob());
-}
-
 /** A key of one send that no other print shares. */
-export function sendKey(): string {
+function sendKey(): string {
   const c = globalThis.crypto as Crypto | undefined;
   return `envio:${c?.randomUUID ? c.randomUUID() : `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`}`;
 }
@@ -75,7 +37,7 @@ export function sendKey(): string {
  * is printed (a visit's automatic print), so a print written down before a
  * crash is completed, never repeated.
  */
-export async function localPrint(
+async function localPrint(
   picture: string,
   hint: string | null | undefined,
   copies: number,
@@ -86,7 +48,7 @@ export async function localPrint(
   if (!printer) return { ok: false, error: 'Configure a impressora na aba Impressora!', plain: true };
   const name = perfil.toUpperCase();
   status(`Enviando para: ${printer} (${name})...`);
-  const dados = await pictureBytes(picture, status);
+  const dados = await printPicture(picture, () => status('Baixando foto da Galeria...'));
   await startCheckDone();
   const it = await invoke('impressao.intencao', {
     ref,
@@ -155,7 +117,7 @@ export async function cancelarReservaImpressao(ref: string, picture: string, hin
 }
 
 /** Queues the job for a desktop of the same event. */
-export async function cloudQueue(picture: string, copies: number, status: Status): Promise<Outcome> {
+async function cloudQueue(picture: string, copies: number, status: Status): Promise<Outcome> {
   const { sb, activeEvent } = state();
   // A job without an event is one no desktop ever takes.
   if (!activeEvent?.id) return { ok: false, error: 'Nenhum evento ativo para enviar à fila de impressão.', plain: true };

@@ -3,21 +3,22 @@
 // printer lists and switches of the printer tab.
 import type { ResultadoOperacao } from '../../../host/contract';
 import { hasHost, invoke } from '../../lib/host';
-import { callOp, provide, state } from '../../lib/registry';
+import { callOp, provide } from '../../lib/registry';
 import { adoptOldValue, readKey, writeKey } from '../../lib/store';
 import { LOCAL_AUTO_PRINT, LOCAL_HIDE_PRINT, LOCAL_PRINTER_NAME, LOCAL_PRINTER_NAME_2 } from '../../lib/stored-keys';
-import { LIMITE_OFFSET_MM, LIMITE_ZOOM_MAX, LIMITE_ZOOM_MIN, obterAjusteImpressao, profileAdjustments, profileOf } from './adjustments';
+import { byId, errorMessage } from '../../lib/screens';
+import { obterAjusteImpressao, profileAdjustments, profileOf, showAdjustments } from './adjustments';
 
 const MISSING_ENGINE = 'Motor de impressão LumivoxPrinter.exe ausente na pasta do sistema.';
 
 /** The profile folder, once the host has named one. */
 let profileFolder: string | null = null;
 
-export async function obterCaminhoMotor(): Promise<string | null> {
+async function obterCaminhoMotor(): Promise<string | null> {
   return (await invoke('motor.localizar', null)) ?? null;
 }
 
-export async function obterPastaPerfisImpressora(): Promise<string | null> {
+async function obterPastaPerfisImpressora(): Promise<string | null> {
   if (profileFolder) return profileFolder;
   try {
     const engine = await obterCaminhoMotor();
@@ -30,12 +31,10 @@ export async function obterPastaPerfisImpressora(): Promise<string | null> {
 }
 
 /** What the engine's environment gains: the profile folder, when known. */
-export async function montarEnvComPastaPerfis(): Promise<Record<string, string> | null> {
+async function montarEnvComPastaPerfis(): Promise<Record<string, string> | null> {
   const folder = await obterPastaPerfisImpressora();
   return folder ? { LUMIVOX_PRINTER_PROFILE_DIR: folder } : null;
 }
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Prints one copy of a temporary print file of the host; never throws. */
 export async function imprimirComMotorNativo(file: string, printer: string, profile: string): Promise<ResultadoOperacao> {
@@ -48,7 +47,7 @@ export async function imprimirComMotorNativo(file: string, printer: string, prof
     const answer = await invoke('motor.imprimir', { arquivo: file, perfil, impressora: printer, zoom, x, y, comPastaPerfis: env !== null });
     return answer ?? { sucesso: false, erro: MISSING_ENGINE };
   } catch (err) {
-    return { sucesso: false, erro: errorText(err) };
+    return { sucesso: false, erro: errorMessage(err) };
   }
 }
 
@@ -76,10 +75,6 @@ export async function abrirPreferenciasImpressora(profile = 'principal'): Promis
     console.error('[PRINTER]', perfil, err);
     callOp('toast', 'Erro ao abrir interface.');
   }
-}
-
-function byId<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 /** The hide option, with the older key copied over at the first read. */
@@ -156,21 +151,10 @@ export function salvarOpcaoOcultarImpressao(on: boolean): void {
 /** At window load: the two switches and the six adjustment fields. */
 export function onWindowLoaded(): void {
   setSwitches();
-  for (const p of ['principal', 'secundaria'] as const) {
-    const a = profileAdjustments(p);
-    for (const [base, v] of [
-      ['printZoom', a.zoom],
-      ['printX', a.x],
-      ['printY', a.y],
-    ] as const) {
-      const field = byId<HTMLInputElement>(`${base}_${p}`);
-      if (field) field.value = String(v);
-    }
-  }
+  showAdjustments();
 }
 
 export function install(): void {
-  Object.assign(state(), { hostChannel: window.hostChannel ?? null, LIMITE_ZOOM_MIN, LIMITE_ZOOM_MAX, LIMITE_OFFSET_MM });
   provide({
     obterAjusteImpressao,
     carregarImpressorasLocal,

@@ -29,7 +29,7 @@ function countedMap(): Record<string, number> {
 }
 
 /** Copies of the intent this installation has counted: the host's note or its own, whichever is further. */
-export function countedOf(it: IntencaoAberta): number {
+function countedOf(it: IntencaoAberta): number {
   const mine = Number(countedMap()[it.id]);
   return Math.max(it.registradas, Number.isFinite(mine) ? mine : 0);
 }

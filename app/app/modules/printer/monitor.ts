@@ -12,14 +12,14 @@ import './monitor.css';
 const LIST_SIZE = 20;
 const EMPTY_LIST = 'Aguardando impressões...';
 
-export interface MonitorLine {
+interface MonitorLine {
   created_at: string;
   status: string;
   error_message: string | null;
 }
 
 /** One line of the list: the time of day, the status and what happened. */
-export function monitorLineText(row: MonitorLine): string {
+function monitorLineText(row: MonitorLine): string {
   const time = horaBR(row.created_at, true, '--:--:--');
   // Only a printed job says "Sucesso"; a waiting one says nothing more than its status.
   const what = row.error_message || (row.status === 'impresso' ? 'Sucesso' : '');
@@ -27,7 +27,7 @@ export function monitorLineText(row: MonitorLine): string {
 }
 
 /** The colour class of a line: red for a failure, green for a print, muted otherwise. */
-export function monitorLineTone(status: string): 'mon-erro' | 'mon-ok' | 'mon-outro' {
+function monitorLineTone(status: string): 'mon-erro' | 'mon-ok' | 'mon-outro' {
   return status === 'erro' ? 'mon-erro' : status === 'impresso' ? 'mon-ok' : 'mon-outro';
 }
 

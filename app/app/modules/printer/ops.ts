@@ -1,7 +1,7 @@
 // Operations and window values the printing module owns (print assistant,
 // cloud print queue, print monitor, paper counter and printer tools). Callers
 // test each operation before calling it.
-import type { HostChannel, ResultadoOperacao } from '../../../host/contract';
+import type { ResultadoOperacao } from '../../../host/contract';
 import type { PrintAdjustment } from '../../lib/stored-keys';
 
 declare module '../../lib/registry' {
@@ -47,13 +47,6 @@ declare module '../../lib/registry' {
     clonarImpressoraNoWindows(): Promise<void>;
     abrirClonarImpressora(): void;
     fecharClonarImpressora(): void;
-  }
-  interface State {
-    /** The desktop host's request channel; none outside the host. */
-    hostChannel: HostChannel | null;
-    LIMITE_ZOOM_MIN: number;
-    LIMITE_ZOOM_MAX: number;
-    LIMITE_OFFSET_MM: number;
   }
 }
 

@@ -10,13 +10,13 @@ import { storedPaperCount } from './paper-count';
 import { contagem } from '../../lib/text';
 
 /** The whole number a typed roll size starts with, or null (blank, a sign, a letter). */
-export function leadingWholeNumber(text: string): number | null {
+function leadingWholeNumber(text: string): number | null {
   const m = /^\s*(\d+)/.exec(text);
   return m ? Number(m[1]) : null;
 }
 
 /** What the display shows for a stored count: not configured, or the count and its colour. */
-export function paperDisplay(stored: string): { text: string; tone: 'paper-off' | 'paper-low' | 'paper-ok' } {
+function paperDisplay(stored: string): { text: string; tone: 'paper-off' | 'paper-low' | 'paper-ok' } {
   const n = storedPaperCount(stored);
   if (n === null) return { text: 'Não conf.', tone: 'paper-off' };
   return { text: `${n} un.`, tone: n <= 30 ? 'paper-low' : 'paper-ok' };

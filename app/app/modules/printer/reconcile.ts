@@ -28,7 +28,7 @@ async function settle(it: IntencaoAberta): Promise<void> {
   await close(it);
 }
 
-export async function conferirImpressoesPendentes(): Promise<void> {
+async function conferirImpressoesPendentes(): Promise<void> {
   if (!hasHost()) return;
   await learnClaimer();
   let open: IntencaoAberta[];

@@ -1,17 +1,36 @@
-// The event panel's printer tab ("Impressora"), which this module fills: the
+// The event panel's printer tab ("Impressora"), which this module owns: the
 // automatic print and hide switches, the two printer lists with their refresh
 // and settings buttons, the paper roll control, the fine adjustments of both
 // profiles and the disk backup box; plus the printer clone dialog, which the
-// tab's "Criar Perfil de Impressão" button opens. The controls' changes are the
-// panel's (stored at once, panel marked unsaved): they use its actions.
+// tab's "Criar Perfil de Impressão" button opens. Opening the tab sets its
+// controls from the store; each change is stored at once and marks the panel
+// unsaved.
 import { html, render } from 'lit-html';
+import { onActions } from '../../lib/actions';
 import { renderIcons } from '../../lib/icons';
-import { mountOverlay } from './overlay';
 import { fillPanelTab } from '../../lib/panel-tabs';
-import { whenReady } from '../../lib/screens';
-import { LIMITE_OFFSET_MM, LIMITE_ZOOM_MAX, LIMITE_ZOOM_MIN } from './adjustments';
+import { callOp } from '../../lib/registry';
+import { byId, whenReady } from '../../lib/screens';
+import { hasKey, readKey, writeKey } from '../../lib/store';
+import {
+  BACKUP_TOGGLES,
+  LOCAL_AUTO_PRINT,
+  LOCAL_HIDE_PRINT,
+  LOCAL_PRINTER_NAME,
+  LOCAL_PRINTER_NAME_2,
+  backupToggleKey,
+  printAdjustmentKey,
+  type BackupToggle,
+  type PrintAdjustment,
+  type PrinterProfile,
+} from '../../lib/stored-keys';
+import { LIMITE_OFFSET_MM, LIMITE_ZOOM_MAX, LIMITE_ZOOM_MIN, showAdjustments } from './adjustments';
+import { escolherPastaBackupLocal, obterPastaBackupAtual } from './backup';
+import { abrirPreferenciasImpressora, carregarImpressorasLocal, salvarOpcaoOcultarImpressao } from './engine';
+import { mountOverlay } from './overlay';
+import { atualizarDisplayContador, resetarContadorPapel } from './paper';
 
-type Profile = 'principal' | 'secundaria';
+type Profile = PrinterProfile;
 
 function printerList(n: 1 | 2, profile: Profile, label: string, first: string, configTitle: string): unknown {
   return html`<label class="field-label" for="selectPrinter${n}">${label}</label>
@@ -121,12 +140,55 @@ function mountCloneDialog(): void {
   );
 }
 
+/** The tab opened: its controls as the store holds them (the printer lists are filled by their refresh button). */
+function fillPrinterTab(): void {
+  const check = (id: string, on: boolean): void => {
+    const c = byId<HTMLInputElement>(id);
+    if (c) c.checked = on;
+  };
+  check('chkAutoPrint', readKey(LOCAL_AUTO_PRINT) === 'true');
+  check('chkHidePrint', readKey(LOCAL_HIDE_PRINT) === 'true');
+  showAdjustments();
+  const folder = byId<HTMLInputElement>('backupFolderPath');
+  if (folder) folder.value = obterPastaBackupAtual() ?? '';
+  for (const k of BACKUP_TOGGLES) {
+    const key = backupToggleKey(k);
+    if (hasKey(key)) check(k, readKey(key) === 'true');
+  }
+  atualizarDisplayContador();
+}
+
+/** A control of the tab changed: stored at once, and the panel is marked unsaved. */
+function printerControlChanged(el: HTMLElement): void {
+  const input = el as HTMLInputElement;
+  const id = input.id;
+  const adjustmentField = /^(printZoom|printX|printY)_(principal|secundaria)$/.exec(id);
+  if (id === 'chkAutoPrint') writeKey(LOCAL_AUTO_PRINT, String(input.checked));
+  else if (id === 'chkHidePrint') salvarOpcaoOcultarImpressao(input.checked);
+  else if (id === 'selectPrinter1' || id === 'selectPrinter2') {
+    writeKey(id === 'selectPrinter1' ? LOCAL_PRINTER_NAME : LOCAL_PRINTER_NAME_2, input.value);
+    void carregarImpressorasLocal();
+  } else if (adjustmentField) {
+    writeKey(printAdjustmentKey(adjustmentField[1] as PrintAdjustment, adjustmentField[2] as PrinterProfile), input.value);
+  } else if ((BACKUP_TOGGLES as readonly string[]).includes(id)) writeKey(backupToggleKey(id as BackupToggle), String(input.checked));
+  else return;
+  callOp('markUnsaved');
+}
+
 export function installPrinterTab(): void {
   fillPanelTab('printer', {
     render(container) {
       render(tabMarkup(), container);
       renderIcons(container);
     },
+    onOpen: () => fillPrinterTab(),
+  });
+  onActions({
+    printerTab: (el) => printerControlChanged(el),
+    carregarImpressorasPainel: () => carregarImpressorasLocal(),
+    preferenciasImpressora: (el) => abrirPreferenciasImpressora(el.dataset.profile ?? 'principal'),
+    informarNovoRolo: () => resetarContadorPapel(),
+    escolherPastaBackup: () => escolherPastaBackupLocal(),
   });
   whenReady(mountCloneDialog);
 }

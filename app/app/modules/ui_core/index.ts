@@ -17,11 +17,6 @@ import { installWindowHandlers, manterTelaAcordada } from './handlers';
 import { registrarLogDeSistema, salvarBackupSeguro } from './syslog';
 import { initStatusMonitor } from './status-monitor';
 
-export { fmtDate, getSafelyCustomization, parseCustomizationSeguro, safeParseJSON, slugify } from './helpers';
-export { goTo, markUnsaved, resetUnsaved, toast, toggleFullScreen } from './screens';
-export { registrarLogDeSistema, salvarBackupSeguro } from './syslog';
-export { initStatusMonitor } from './status-monitor';
-
 addIcons({ Maximize, Save, TriangleAlert, LoaderCircle });
 
 state().hasUnsavedConfigChanges = false;
@@ -70,7 +65,7 @@ function recoveryRequested(): boolean {
 }
 
 /** The shell's part of the page load: cached brand, connectivity monitor, recovery dialog. */
-export function shellOnLoad(): void {
+function shellOnLoad(): void {
   const brand = readKey(WL_NOME_EMPRESA);
   if (brand) {
     ops().aplicarWhiteLabel?.(brand);

@@ -88,7 +88,7 @@ const TOAST_GAP = 8;
  * docked bar, a form's labels): it rises past them to the first free band, and
  * keeps its place at the foot when there is none.
  */
-export function placeToast(el: HTMLElement): void {
+function placeToast(el: HTMLElement): void {
   const w = el.offsetWidth;
   const h = el.offsetHeight;
   const vh = window.innerHeight;

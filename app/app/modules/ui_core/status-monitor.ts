@@ -3,9 +3,9 @@
 import { apiBase } from '../../config';
 import { every } from '../../lib/timers';
 
-export type EstadoConexao = 'start' | 'offline' | 'down' | 'slow' | 'online';
+type EstadoConexao = 'start' | 'offline' | 'down' | 'slow' | 'online';
 
-export const ESTADOS: Record<EstadoConexao, { color: string; text: string }> = {
+const ESTADOS: Record<EstadoConexao, { color: string; text: string }> = {
   start: { color: '#10B981', text: 'Conectando...' },
   offline: { color: '#EF4444', text: 'Você está Offline' },
   down: { color: '#EF4444', text: 'Sem Conexão com a Internet' },
@@ -14,9 +14,9 @@ export const ESTADOS: Record<EstadoConexao, { color: string; text: string }> = {
 };
 
 /** Answers slower than this count as an unstable connection. */
-export const SLOW_MS = 1500;
-export const FIRST_PROBE_MS = 1500;
-export const PROBE_EVERY_MS = 30_000;
+const SLOW_MS = 1500;
+const FIRST_PROBE_MS = 1500;
+const PROBE_EVERY_MS = 30_000;
 
 export interface MonitorDeps {
   fetchImpl?: typeof fetch;
@@ -61,7 +61,7 @@ export function attachStatusLines(root: ParentNode = document): void {
   });
 }
 
-export function setEstado(estado: EstadoConexao, root: ParentNode = document): void {
+function setEstado(estado: EstadoConexao, root: ParentNode = document): void {
   root.querySelectorAll<HTMLElement>('.status-line').forEach((line) => paint(line, estado));
 }
 

@@ -7,13 +7,13 @@ import { callOp } from '../../lib/registry';
 import { abrirDialogo } from './dialog';
 import { compararVersoes } from './versions';
 
-export interface RegistroVersao {
+interface RegistroVersao {
   versao: string;
   obrigatorio: boolean;
 }
 
 /** The newest version record, or null when there is none or it cannot be read. */
-export async function lerRegistroVersao(sb: SupabaseClient | null): Promise<RegistroVersao | null> {
+async function lerRegistroVersao(sb: SupabaseClient | null): Promise<RegistroVersao | null> {
   if (!sb) return null;
   try {
     const { data, error } = await sb.from('app_config').select('versao, obrigatorio').order('id', { ascending: false }).limit(1);

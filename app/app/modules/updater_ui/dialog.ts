@@ -4,10 +4,11 @@ import { html, render } from 'lit-html';
 import type { EventoAtualizacao } from '../../../host/contract';
 import { invoke } from '../../lib/host';
 import { renderIcons } from '../../lib/icons';
+import { byId } from '../../lib/screens';
 import './icons';
 import { TEXTO_FALHA_GENERICA, TEXTO_SEM_ATUALIZACAO, textoAmigavel } from './versions';
 
-export type EstadoVisualAtualizacao = 'inicial' | 'verificando' | 'baixando' | 'pronto' | 'erro';
+type EstadoVisualAtualizacao = 'inicial' | 'verificando' | 'baixando' | 'pronto' | 'erro';
 
 const ui = {
   obrigatorio: false,
@@ -21,10 +22,8 @@ export function estadoAtualizacao(): Readonly<typeof ui> {
   return { ...ui };
 }
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
 export function mountUpdateDialog(): void {
-  if (el('updateModal')) return;
+  if (byId('updateModal')) return;
   const host = document.createElement('div');
   host.id = 'updateModal';
   host.className = 'updater-overlay';
@@ -62,11 +61,11 @@ export function mountUpdateDialog(): void {
 }
 
 const setText = (id: string, text: string) => {
-  const e = el(id);
+  const e = byId(id);
   if (e) e.textContent = text;
 };
 const show = (id: string, visible = true) => {
-  const e = el(id);
+  const e = byId(id);
   if (e) e.hidden = !visible;
 };
 
@@ -83,7 +82,7 @@ export function abrirDialogo(obrigatorio: boolean, instalada: string, nova: stri
       ? 'Uma nova versão do Lumivox precisa ser instalada para continuar utilizando o sistema.'
       : 'Uma nova versão do Lumivox está disponível.',
   );
-  const modal = el('updateModal');
+  const modal = byId('updateModal');
   modal?.classList.toggle('obrigatorio', obrigatorio);
   // A mandatory update leaves nothing behind the dialog reachable, not even by the keyboard.
   if (obrigatorio) for (const other of Array.from(document.body.children)) if (other !== modal) (other as HTMLElement).inert = true;
@@ -91,11 +90,11 @@ export function abrirDialogo(obrigatorio: boolean, instalada: string, nova: stri
   show('updateModal');
 }
 
-export function mudarEstado(estado: EstadoVisualAtualizacao, erro?: string): void {
+function mudarEstado(estado: EstadoVisualAtualizacao, erro?: string): void {
   ui.estado = estado;
   for (const id of ['btnUpdateDepois', 'btnUpdateAgora', 'btnUpdateReiniciar', 'btnUpdateTentar', 'updateProgress', 'updateErro'])
     show(id, false);
-  const agora = el<HTMLButtonElement>('btnUpdateAgora');
+  const agora = byId<HTMLButtonElement>('btnUpdateAgora');
   if (agora) agora.disabled = false;
   switch (estado) {
     case 'inicial':
@@ -112,7 +111,7 @@ export function mudarEstado(estado: EstadoVisualAtualizacao, erro?: string): voi
       break;
     case 'pronto': {
       show('btnUpdateReiniciar');
-      const reiniciar = el<HTMLButtonElement>('btnUpdateReiniciar');
+      const reiniciar = byId<HTMLButtonElement>('btnUpdateReiniciar');
       if (reiniciar) reiniciar.disabled = ui.instalacaoPedida;
       break;
     }
@@ -127,10 +126,10 @@ export function mudarEstado(estado: EstadoVisualAtualizacao, erro?: string): voi
   }
 }
 
-export function definirProgresso(percent: unknown): void {
+function definirProgresso(percent: unknown): void {
   const n = Number(percent);
   const p = Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
-  const fill = el('updateProgressFill');
+  const fill = byId('updateProgressFill');
   if (fill) fill.style.width = `${p}%`;
   setText('updateProgressText', `Baixando atualização... ${p}%`);
 }
@@ -151,7 +150,7 @@ export async function clicarAtualizarAgora(): Promise<void> {
 export const clicarTentarNovamente = clicarAtualizarAgora;
 
 export function clicarReiniciarEAtualizar(): void {
-  const botao = el<HTMLButtonElement>('btnUpdateReiniciar');
+  const botao = byId<HTMLButtonElement>('btnUpdateReiniciar');
   if (ui.instalacaoPedida || botao?.disabled) return;
   ui.instalacaoPedida = true;
   if (botao) botao.disabled = true;
@@ -187,5 +186,5 @@ export function tratarAviso(aviso: EventoAtualizacao | null | undefined): void {
 /** Test helper: the dialog's memory back to a fresh window's. */
 export function resetUpdaterForTests(): void {
   Object.assign(ui, { obrigatorio: false, estado: 'inicial', instalacaoPedida: false });
-  el('updateModal')?.remove();
+  byId('updateModal')?.remove();
 }

@@ -1,4 +1,5 @@
 // The updater's pure rules: version order and the texts a failure shows.
+import { errorMessage } from '../../lib/screens';
 
 /** 1 when a is newer, -1 when b is newer, 0 when no piece differs; an empty version counts as "0". */
 export function compararVersoes(a: string | null | undefined, b: string | null | undefined): -1 | 0 | 1 {
@@ -26,11 +27,11 @@ const FRIENDLY: [string[], string][] = [
 ];
 
 /** The host's words for an install it refused; the reason after them is already the operator's text. */
-export const MARCA_INSTALACAO_RECUSADA = 'Instalação recusada: ';
+const MARCA_INSTALACAO_RECUSADA = 'Instalação recusada: ';
 
 /** The operator's text for an updater failure: a refused install says why; otherwise the first row that matches wins. */
 export function textoAmigavel(falha: unknown): string {
-  const raw = falha instanceof Error ? falha.message : typeof falha === 'string' ? falha : '';
+  const raw = errorMessage(falha);
   if (raw.startsWith(MARCA_INSTALACAO_RECUSADA)) {
     const motivo = raw.slice(MARCA_INSTALACAO_RECUSADA.length).trim().replace(/\.$/, '');
     return `A atualização não pôde ser instalada: ${motivo}. A versão atual continua funcionando.`;

@@ -35,7 +35,7 @@ import type { EfxMeta } from '../effects/catalog';
 import './icons';
 
 /** The effect catalog, as the effects module publishes it. */
-export function catalogo(): Readonly<Record<string, EfxMeta>> {
+function catalogo(): Readonly<Record<string, EfxMeta>> {
   return state().EFX_META ?? {};
 }
 
@@ -80,14 +80,14 @@ function montarEfeitos(): void {
   );
 }
 
-export function montarTelasDaEscolha(): void {
+function montarTelasDaEscolha(): void {
   montarLayouts();
   montarEfeitos();
 }
 
 // ---- booth start -------------------------------------------------------
 
-export function openEventCam(): void {
+function openEventCam(): void {
   const s = state();
   const alvo = s.editingEvent ?? s.activeEvent;
   if (!alvo) {
@@ -149,7 +149,7 @@ function listaDeLayouts(ev: EventRecord | null | undefined): CartaoLayout[] {
   return lista;
 }
 
-export function iniciarFluxoTotem(): void {
+function iniciarFluxoTotem(): void {
   startVisit();
   montarTelasDaEscolha();
   const grid = byId('layoutsGridTotem');
@@ -185,7 +185,7 @@ export function iniciarFluxoTotem(): void {
   callOp('goTo', 'layouts');
 }
 
-export function escolherLayoutTotem(card: HTMLElement): void {
+function escolherLayoutTotem(card: HTMLElement): void {
   document.querySelectorAll('#layoutsGridTotem .layout-card').forEach((c) => c.classList.remove('selected'));
   card.classList.add('selected');
   state().layoutSelecionado = parseInt(card.dataset.pos ?? '', 10);
@@ -196,7 +196,7 @@ export function escolherLayoutTotem(card: HTMLElement): void {
 // ---- advance to the effects -------------------------------------------
 
 /** Writes the chosen layout into the event in memory, for this visit only. */
-export function aplicarLayoutNoEvento(ev: EventRecord, snap: LayoutSnapshot): void {
+function aplicarLayoutNoEvento(ev: EventRecord, snap: LayoutSnapshot): void {
   const cfg = configInUse(ev);
   const els = elementsOf(snap.layoutConfig);
   const moldura = frameOf(els);
@@ -217,7 +217,7 @@ export function aplicarLayoutNoEvento(ev: EventRecord, snap: LayoutSnapshot): vo
   cfg.printFormat = snap.printFormat;
 }
 
-export function avancarParaEfeitos(): void {
+function avancarParaEfeitos(): void {
   const s = state();
   const sel = s.layoutSelecionado as number | null | undefined;
   if (sel === null || sel === undefined) return;
@@ -256,7 +256,7 @@ function mostrarCaixas(key: string | null): void {
   if (nome) nome.hidden = !(key ?? '').startsWith('studio_figurinha_copa');
 }
 
-export function reconstruirTelaDeEfeitosParaTotem(): void {
+function reconstruirTelaDeEfeitosParaTotem(): void {
   montarEfeitos();
   const grid = byId('efxGridTotem');
   if (!grid) return;
@@ -308,7 +308,7 @@ export function reconstruirTelaDeEfeitosParaTotem(): void {
   renderIcons(grid);
 }
 
-export function pickEfx(card: HTMLElement): void {
+function pickEfx(card: HTMLElement): void {
   document.querySelectorAll('#efxGridTotem .efx-card').forEach((c) => c.classList.remove('selected'));
   card.classList.add('selected');
   const key = card.dataset.efx ?? null;
@@ -317,13 +317,13 @@ export function pickEfx(card: HTMLElement): void {
   mostrarCaixas(key);
 }
 
-export function voltarDeEfeitos(): void {
+function voltarDeEfeitos(): void {
   const cards = document.querySelectorAll('#layoutsGridTotem .layout-card').length;
   if (cards > 1) (ops().iniciarFluxoTotem ?? iniciarFluxoTotem)();
   else callOp('goTo', 'event-detail');
 }
 
-export function fecharResultado(): void {
+function fecharResultado(): void {
   removeKey(PENDING_PHOTO);
   (ops().iniciarFluxoTotem ?? iniciarFluxoTotem)();
   setTimeout(() => callOp('abrirTelaDescanso'), 800);

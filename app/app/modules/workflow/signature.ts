@@ -11,11 +11,11 @@ import { byId } from '../../lib/screens';
 import { every } from '../../lib/timers';
 import './icons';
 
-export const TINTAS = ['#ffffff', '#000000', '#fbbf24', '#06b6d4', '#ec4899'] as const;
+const TINTAS = ['#ffffff', '#000000', '#fbbf24', '#06b6d4', '#ec4899'] as const;
 const FUNDO_ESCURO = '#1a1a26';
 const FUNDO_CLARO = '#ffffff';
 
-export function checkWorkflowRequirements(): { hasSig: boolean; hasName: boolean } {
+function checkWorkflowRequirements(): { hasSig: boolean; hasName: boolean } {
   const doc = readDocument<LayoutConfig>(state().activeEvent?.layout_config);
   const els = elementsOf(doc);
   const hasSig = els.some((e) => String(e?.id ?? '').startsWith('assinatura'));
@@ -34,7 +34,7 @@ interface Traco {
 }
 
 /** A free-drawing pad that keeps its strokes, so its background can change under them. */
-export class PadAssinatura {
+class PadAssinatura {
   readonly canvas: HTMLCanvasElement;
   tracos: Traco[] = [];
   fundo = FUNDO_ESCURO;
@@ -184,7 +184,7 @@ function esconderCamada(): void {
   if (layer) layer.hidden = true;
 }
 
-export function setSignatureColor(color: string): void {
+function setSignatureColor(color: string): void {
   if (pad) {
     pad.cor = color;
     pad.fundo = color === '#ffffff' ? FUNDO_ESCURO : FUNDO_CLARO;
@@ -193,7 +193,7 @@ export function setSignatureColor(color: string): void {
   document.querySelectorAll<HTMLElement>('#wfInks .wf-ink').forEach((b) => b.classList.toggle('ativo', b.dataset.cor === color));
 }
 
-export function initSignatureScreen(): void {
+function initSignatureScreen(): void {
   const { hasSig, hasName } = checkWorkflowRequirements();
   const layer = camada();
   if (!layer) return;
@@ -233,7 +233,7 @@ export function initSignatureScreen(): void {
   }, 100);
 }
 
-export function clearSignatureCanvas(): void {
+function clearSignatureCanvas(): void {
   pad?.limpar();
 }
 
@@ -241,7 +241,7 @@ function gerar(): void {
   void ops().executeAIEngine?.();
 }
 
-export function skipSignatureWorkflow(): void {
+function skipSignatureWorkflow(): void {
   state().guestSignatureBase64 = null;
   state().guestName = '';
   const nome = byId<HTMLInputElement>('workflowGuestName');
@@ -250,7 +250,7 @@ export function skipSignatureWorkflow(): void {
   gerar();
 }
 
-export function saveSignatureWorkflow(): void {
+function saveSignatureWorkflow(): void {
   const { hasSig } = checkWorkflowRequirements();
   state().guestSignatureBase64 = hasSig && pad && pad.tracos.length > 0 ? pad.exportar() : null;
   state().guestName = (byId<HTMLInputElement>('workflowGuestName')?.value ?? '').trim();
@@ -258,7 +258,7 @@ export function saveSignatureWorkflow(): void {
   gerar();
 }
 
-export function startAIGeneration(): void {
+function startAIGeneration(): void {
   const { hasSig, hasName } = checkWorkflowRequirements();
   if (hasSig || hasName) initSignatureScreen();
   else gerar();

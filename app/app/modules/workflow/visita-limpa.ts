@@ -13,7 +13,7 @@ function esvaziar(id: string): void {
  * With `kiosk`, the sticker name and the custom prompt are emptied too, so the
  * next guest never sees the previous guest's text.
  */
-export function limparVisitaCabine(opcoes: { kiosk?: boolean } = {}): void {
+function limparVisitaCabine(opcoes: { kiosk?: boolean } = {}): void {
   const s = state();
   s.layoutSelecionado = null;
   s.printFormat = null;

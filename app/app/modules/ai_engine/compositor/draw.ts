@@ -6,7 +6,7 @@ import { Owned, context2d, loadPicture, pictureSize } from './pictures';
 import { drawTextBlock, loadInter } from './text';
 
 /** Draws the picture cover-fitted into the box (no clipping). */
-export function drawCover(ctx: Ctx2D, pic: Picture, box: Box): void {
+function drawCover(ctx: Ctx2D, pic: Picture, box: Box): void {
   const { width, height } = pictureSize(pic);
   const fit = coverFit(width, height, box);
   ctx.drawImage(pic, fit.x, fit.y, fit.w, fit.h);
@@ -49,14 +49,14 @@ function fill(ctx: Ctx2D, w: number, h: number, color: string): void {
   ctx.fillRect(0, 0, w, h);
 }
 
-export interface VisitPictures {
+interface VisitPictures {
   shot: Picture | null;
   ai: Picture | null;
   scene: Picture | null;
 }
 
 /** Which visit pictures cannot show anything through them (a JPEG has no transparency). */
-export interface Opaque {
+interface Opaque {
   shot: boolean;
   ai: boolean;
 }
@@ -72,7 +72,7 @@ export function drawFixedFormat(target: Surface, formatId: unknown, pics: VisitP
   }
 }
 
-export interface LayoutInputs extends VisitPictures {
+interface LayoutInputs extends VisitPictures {
   opaque: Opaque;
   /** Frame picture for a frame element without one of its own. */
   overlay: string;
@@ -84,7 +84,7 @@ export interface LayoutInputs extends VisitPictures {
 }
 
 /** The pictures and fonts a layout needs beyond the visit's, each loading from the start. */
-export interface LayoutLoads {
+interface LayoutLoads {
   frames: Map<string, Promise<Picture | null>>;
   signature: Promise<Picture | null> | null;
   fonts: Promise<void>;

@@ -5,7 +5,6 @@
 import { printFormatId, type Box, type LayoutElement } from '../../../lib/records';
 
 export type { Box, ReadElement, ReadLayout } from '../../../lib/records';
-export { DEFAULT_CANVAS, fontWeightOf, readLayout } from '../../../lib/records';
 
 /**
  * Cover fit: the picture keeps its proportions, fills the box and is centred
@@ -18,24 +17,13 @@ export function coverFit(pw: number, ph: number, box: Box): Box {
   return { x: box.x + (box.w - w) / 2, y: box.y + (box.h - h) / 2, w, h };
 }
 
-/**
- * Where a point of an element's own box lands on the canvas: the box is turned
- * clockwise by `angleDeg` about its stored corner (x, y), as the designer shows it.
- */
-export function elementPoint(el: Box & { angle: number }, lx: number, ly: number): { x: number; y: number } {
-  const a = (el.angle * Math.PI) / 180;
-  const cos = Math.cos(a);
-  const sin = Math.sin(a);
-  return { x: el.x + lx * cos - ly * sin, y: el.y + lx * sin + ly * cos };
-}
-
 // ---------------------------------------------------------------- formats
 
-export type CellPicture = 'orig' | 'ia';
-export interface Cell extends Box {
+type CellPicture = 'orig' | 'ia';
+interface Cell extends Box {
   picture: CellPicture;
 }
-export interface FixedFormat {
+interface FixedFormat {
   w: number;
   h: number;
   cells: Cell[];
@@ -52,7 +40,7 @@ const stripCells = (): Cell[] => {
 };
 
 /** The fixed formats used when the visit has no layout document. */
-export const FIXED_FORMATS: Readonly<Record<string, FixedFormat>> = {
+const FIXED_FORMATS: Readonly<Record<string, FixedFormat>> = {
   vert_full: { w: 1200, h: 1800, cells: [{ picture: 'ia', x: 0, y: 0, w: 1200, h: 1800 }] },
   horiz_full: { w: 1800, h: 1200, cells: [{ picture: 'ia', x: 0, y: 0, w: 1800, h: 1200 }] },
   vert_split: {
@@ -80,10 +68,10 @@ export function fixedFormat(id: unknown): FixedFormat {
   return Object.prototype.hasOwnProperty.call(FIXED_FORMATS, key) ? FIXED_FORMATS[key] : { w: 1200, h: 1800, cells: [] };
 }
 
-export type Group = 0 | 1 | 2 | 3;
+type Group = 0 | 1 | 2 | 3;
 
 /** Drawing group by the start of the id: backgrounds, photo slots, frames, everything else. */
-export function groupOf(id: string): Group {
+function groupOf(id: string): Group {
   if (id.startsWith('fundo_')) return 0;
   if (id.startsWith('orig') || id.startsWith('ia')) return 1;
   if (id.startsWith('moldura')) return 2;
@@ -99,7 +87,7 @@ export function drawingOrder<T extends { id: string }>(elements: readonly T[]): 
 
 export const GUEST_NAME_PLACEHOLDER = '[NOME DO CONVIDADO]';
 
-export type ElementRule = 'guest_name' | 'text' | 'signature' | 'picture';
+type ElementRule = 'guest_name' | 'text' | 'signature' | 'picture';
 
 /** Which drawing rule an element follows: the first that matches. */
 export function ruleOf(el: Pick<LayoutElement, 'id' | 'type' | 'text'>): ElementRule {
@@ -109,7 +97,7 @@ export function ruleOf(el: Pick<LayoutElement, 'id' | 'type' | 'text'>): Element
   return 'picture';
 }
 
-export type PictureRole = 'orig' | 'ia' | 'frame' | 'scene' | null;
+type PictureRole = 'orig' | 'ia' | 'frame' | 'scene' | null;
 
 /** Which picture a picture element shows, by the start of its id. */
 export function pictureRoleOf(id: string): PictureRole {

@@ -17,7 +17,7 @@ export function pictureSize(p: Picture): { width: number; height: number } {
 }
 
 /** A value that can be drawn and has a size, or null. */
-export function asPicture(v: unknown): Picture | null {
+function asPicture(v: unknown): Picture | null {
   const drawable =
     (typeof ImageBitmap !== 'undefined' && v instanceof ImageBitmap) ||
     (typeof HTMLImageElement !== 'undefined' && v instanceof HTMLImageElement && v.complete) ||

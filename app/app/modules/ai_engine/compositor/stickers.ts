@@ -20,7 +20,7 @@ export const NAME_STAMP_EFFECTS: ReadonlySet<string> = new Set([
   'studio_figurinha_copa_franca_1',
 ]);
 
-export interface StickerCard {
+interface StickerCard {
   back: string;
   front: string;
   clip: readonly [number, number, number, number];

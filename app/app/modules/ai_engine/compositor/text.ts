@@ -5,7 +5,7 @@
 import type { Ctx2D } from './pictures';
 import { makeSurface } from './pictures';
 
-export const LINE_HEIGHT = 1.2;
+const LINE_HEIGHT = 1.2;
 const FONT_WAIT_MS = 3000;
 
 export function fontSpec(weight: string, size: number): string {
@@ -54,7 +54,7 @@ export function measureLayoutText(
   return { width, height: lines.length * LINE_HEIGHT * fontSize };
 }
 
-export interface TextBlock {
+interface TextBlock {
   x: number;
   y: number;
   w: number;

@@ -4,6 +4,7 @@
 // (a slow read, a moderation answer) is dropped, and a photo id is placed or
 // queued at most once per build, so photos racing in from the feed and from
 // the read never show twice.
+import { errorMessage } from '../../../lib/screens';
 import {
   arrivalOf,
   BURST_GAP_MS,
@@ -150,7 +151,7 @@ export class WallController {
       try {
         out = await this.ports.saveSettings(eventId, s);
       } catch (err) {
-        out = { ok: false, reason: err instanceof Error ? err.message : String(err) };
+        out = { ok: false, reason: errorMessage(err) };
       } finally {
         this.saving = false;
       }
@@ -303,7 +304,7 @@ export class WallController {
       try {
         out = await this.ports.moderate(card.id, status);
       } catch (err) {
-        out = { ok: false, reason: err instanceof Error ? err.message : String(err) };
+        out = { ok: false, reason: errorMessage(err) };
       }
       if (build !== this.build) return; // the grid was rebuilt from the stored statuses meanwhile
       if (!out.ok) {

@@ -12,7 +12,7 @@ import type { Outcome, WallPhoto } from './ctrl';
 import type { WallSettings } from './rules';
 
 /** One `photos` row as the wall reads it (older rows may lack columns). */
-export interface PhotoRecord {
+interface PhotoRecord {
   id: string;
   event_id?: string;
   effect_used?: string | null;
@@ -41,7 +41,7 @@ export function proxiedUrl(address: unknown): string {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A row's three pictures: captured photo, AI picture (else montage), montage (else AI picture). */
-export function photoFromRow(row: PhotoRecord): WallPhoto {
+function photoFromRow(row: PhotoRecord): WallPhoto {
   const montage = text(row.image_url);
   const ai = text(row.pure_ia_url);
   return {
@@ -54,7 +54,7 @@ export function photoFromRow(row: PhotoRecord): WallPhoto {
   };
 }
 
-export type ConfigRead = { ok: true; cfg: Record<string, unknown> | null } | { ok: false };
+type ConfigRead = { ok: true; cfg: Record<string, unknown> | null } | { ok: false };
 
 /** The event's configuration, as an object or JSON text; unreadable text counts as a failed read. */
 export async function readConfig(sb: SupabaseClient, eventId: string): Promise<ConfigRead> {
@@ -96,7 +96,7 @@ export async function loadPhotos(sb: SupabaseClient, eventId: string): Promise<W
   }
 }
 
-export interface Feed {
+interface Feed {
   /** Resolves once the feed is listening (or after a while without an answer). */
   ready: Promise<void>;
   close(): Promise<void>;

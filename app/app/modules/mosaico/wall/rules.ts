@@ -3,8 +3,8 @@
 // waits for moderation, and the final bursts. Everything here is pure.
 
 export type Fit = 'cover' | 'contain';
-export type Fonte = 'ia' | 'originais' | 'montagem';
-export type Intensidade = 'leve' | 'media' | 'festa';
+type Fonte = 'ia' | 'originais' | 'montagem';
+type Intensidade = 'leve' | 'media' | 'festa';
 
 /** The nine wall settings as they are saved (top-level keys of the event's configuration). */
 export interface WallSettings {
@@ -34,8 +34,6 @@ export const SETTING_KEYS: readonly SettingKey[] = [
   'intensidade',
 ];
 
-export const NUMBER_KEYS: readonly SettingKey[] = ['colunas', 'linhas', 'qtdPremios', 'tempoPremio'];
-
 /** What the drawer shows before the stored values arrive. */
 export const PAGE_DEFAULTS: Readonly<Record<SettingKey, string>> = Object.freeze({
   colunas: '5',
@@ -50,16 +48,16 @@ export const PAGE_DEFAULTS: Readonly<Record<SettingKey, string>> = Object.freeze
 });
 
 /** A grid side never exceeds this, so a typo cannot freeze the wall. */
-export const MAX_GRID_SIDE = 100;
+const MAX_GRID_SIDE = 100;
 
 /** The leading whole number of an entry ("12 fotos" is 12), or null. */
-export function leadingInt(value: unknown): number | null {
+function leadingInt(value: unknown): number | null {
   const n = parseInt(String(value ?? '').trim(), 10);
   return Number.isFinite(n) ? n : null;
 }
 
 /** Columns and rows: below 1 (or unreadable) is 5, above the maximum is the maximum. */
-export function gridSide(value: unknown): number {
+function gridSide(value: unknown): number {
   const n = leadingInt(value);
   if (n === null || n < 1) return 5;
   return Math.min(n, MAX_GRID_SIDE);
@@ -147,7 +145,7 @@ export function pictureFor(fonte: Fonte | string, p: PhotoPictures): string {
   return p.ia || p.original;
 }
 
-export type Arrival = 'drop' | 'queue' | 'place';
+type Arrival = 'drop' | 'queue' | 'place';
 
 /** Rejected photos never show; "pendente" always waits; no status waits while moderation is on. */
 export function arrivalOf(status: unknown, moderacao: string): Arrival {
@@ -160,7 +158,7 @@ export function arrivalOf(status: unknown, moderacao: string): Arrival {
 /** Test photos carry ids of their own; they are never moderated and may repeat. */
 export const isTestPhoto = (id: string): boolean => id.startsWith('teste-');
 
-export interface BurstPlan {
+interface BurstPlan {
   bursts: number;
   particles: number;
 }

@@ -1,18 +1,17 @@
 // The print-picture compositor: draws one visit's montage from the chosen
 // layout document (or, without one, in a fixed print format), after the
 // sticker effects have stamped the name or built the card.
-import { provide, state } from '../../lib/registry';
-import { readDocument, readLayout, type EventConfig } from '../../lib/records';
-import '../../lib/window-state';
-import { drawFixedFormat, drawLayout, drawSmart, startLayoutLoads } from './compositor/draw';
-import { sceneAddress } from './compositor/geometry';
-import type { Surface } from './compositor/pictures';
-import { Owned, loadPicture } from './compositor/pictures';
-import { NAME_STAMP_EFFECTS, STICKER_CARDS, stampName, stickerTemplate } from './compositor/stickers';
+import { provide, state } from '../../../lib/registry';
+import { readDocument, readLayout, type EventConfig } from '../../../lib/records';
+import '../../../lib/window-state';
+import { drawFixedFormat, drawLayout, drawSmart, startLayoutLoads } from './draw';
+import { sceneAddress } from './geometry';
+import type { Surface } from './pictures';
+import { Owned, loadPicture } from './pictures';
+import { NAME_STAMP_EFFECTS, STICKER_CARDS, stampName, stickerTemplate } from './stickers';
 
-export { drawSmart } from './compositor/draw';
-export { measureLayoutText } from './compositor/text';
-export type { Picture, Surface, Ctx2D } from './compositor/pictures';
+export { drawSmart } from './draw';
+export { measureLayoutText } from './text';
 
 /**
  * A photo argument left out (`undefined`) means the visit's own value; one

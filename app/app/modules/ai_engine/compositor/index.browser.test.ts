@@ -2,11 +2,11 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEPLOYMENT } from '../../config';
-import type { EventRecord, LayoutConfig, LayoutElement } from '../../lib/records';
-import { registry, state } from '../../lib/registry';
-import { drawSmart, measureLayoutText, renderToCanvas } from './compositor';
-import { loadImgBlob as windowLoader } from './proxy';
+import { DEPLOYMENT } from '../../../config';
+import type { EventRecord, LayoutConfig, LayoutElement } from '../../../lib/records';
+import { registry, state } from '../../../lib/registry';
+import { drawSmart, measureLayoutText, renderToCanvas } from '.';
+import { loadImgBlob as windowLoader } from '../proxy';
 
 type RGB = readonly [number, number, number];
 const RED: RGB = [255, 0, 0];
