@@ -34,6 +34,8 @@ const BOUNDARIES = [
   { target: 'app/', allow: ['app/'], why: 'the product never imports the local stand-ins' },
   { target: 'standins/', allow: ['standins/'], why: 'the stand-ins import nothing of the product' },
 ];
+// Whatever its row allows, a product file (not its tests) never imports from these folders.
+const REFUSED = [{ target: 'app/', refuse: 'tests/', why: 'the product never imports test code: fakes and helpers stay in tests/' }];
 // What the pages may not touch: Node (reached only through the host) and the
 // browser's storage (reached only through lib/store.ts).
 const PAGES_NO_NODE = 'Pages run in the browser: Node is reached only through the host (window.hostChannel).';
@@ -91,6 +93,8 @@ const importBoundaries = {
       const target = relative(ROOT, resolve(dirname(context.filename), specifier.split('?')[0]))
         .split('\\')
         .join('/');
+      const refused = !isTest && REFUSED.find((r) => inside(file, r.target) && inside(target, r.refuse));
+      if (refused) return context.report({ node, messageId: 'refused', data: { what: target, why: refused.why } });
       const ok =
         row.allow.some((e) => inside(target, e) || inside(`${target}/`, e)) ||
         (typeOnly && row.types.some((e) => inside(target, e))) ||

@@ -1,13 +1,12 @@
 // The first half of a guest's visit in the built operator window: booth
 // start, layout and effect choice, and the camera fed from a file of known
 // colours (no backend needed).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolve, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { startPageServer, type PageServer } from '../../app/host/page-server.ts';
-import { NO_SERVICES_ENV, launchBrowser, scratchDir, type TestBrowser } from './harness.ts';
+import { scratchDir, useBrowser, usePages } from './harness.ts';
 import { expectPageErrors } from './page-watch.ts';
 
 type RGB = [number, number, number];
@@ -42,22 +41,10 @@ function writeQuadrantsY4M(file: string, w = 320, h = 240): string {
   return file;
 }
 
-let server: PageServer;
-let browser: TestBrowser;
-let page: Page;
 const dir = scratchDir('lumivox-booth-camera-');
-
-beforeAll(async () => {
-  server = await startPageServer({
-    root: resolve(import.meta.dirname, '../../dist'),
-    env: NO_SERVICES_ENV,
-  });
-  browser = await launchBrowser({ y4m: writeQuadrantsY4M(join(dir, 'quadrants.y4m')) });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const server = usePages();
+const browser = useBrowser(() => ({ y4m: writeQuadrantsY4M(join(dir, 'quadrants.y4m')) }));
+let page: Page;
 
 interface Evento {
   customization?: Record<string, unknown>;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { addLot, clearLots } from '../../standins/maker-api/test-world.ts';
-import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
+import { runVisit, scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, service, waitForScreen, type Operator, type OperatorWindow } from './events-support.ts';
 import { expectPageErrors } from './page-watch.ts';
 
@@ -101,12 +101,7 @@ describe('a whole visit', () => {
     await waitForScreen(page, 's-event-detail');
     await page.click('[data-action="ligarCabine"]');
     await waitForScreen(page, 's-effects');
-    await page.click('.efx-card[data-efx="disney"]');
-    await page.click('#btnLigarCamera');
-    await waitForScreen(page, 's-camera');
-    await page.waitForFunction(() => (document.getElementById('liveVideo') as HTMLVideoElement).videoWidth > 0);
-    await page.click('#btnShutter');
-    await waitForScreen(page, 's-review');
+    await runVisit(page, { effect: 'disney', until: 'review' });
 
     await expect.poll(() => page.textContent('#btnReviewMain')).toContain('Avançar (Assinar)');
     await page.click('#btnReviewMain');
@@ -203,11 +198,7 @@ async function irParaRevisao(): Promise<void> {
     await page.evaluate(() => window.lumivox!.ops.fecharResultado?.());
     await waitForScreen(page, 's-effects');
   }
-  await page.click('.efx-card[data-efx="anime"]');
-  await page.click('#btnLigarCamera');
-  await page.waitForFunction(() => (document.getElementById('liveVideo') as HTMLVideoElement).videoWidth > 0);
-  await page.click('#btnShutter');
-  await waitForScreen(page, 's-review');
+  await runVisit(page, { until: 'review' });
 }
 
 describe('failed generations', () => {

@@ -11,16 +11,15 @@ import sharp from 'sharp';
 import { writeEngineLauncher } from '../../standins/print-engine/launcher.ts';
 import { cupsAvailable, startPrivateCups, type PrivateCups } from './cups-rig.ts';
 import { insertEvent, newOperator, openSignedIn, service, waitForList, waitForScreen, type Operator } from './events-support.ts';
-import { useBrowser, useSystem } from './harness.ts';
-import { startTestHost, type TestHost } from './host-support.ts';
+import { useBrowser, useHost, useSystem, type TestHost } from './harness.ts';
 
 const usable = cupsAvailable();
 const sys = useSystem();
+const hosts = useHost();
 const browser = useBrowser();
 let cups: PrivateCups;
 let engineDir: string;
 let picture: string;
-const hosts: TestHost[] = [];
 
 beforeAll(async () => {
   if (!usable) return;
@@ -34,7 +33,6 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  for (const h of hosts) await h.close().catch(() => undefined);
   await cups?.close();
 });
 
@@ -44,13 +42,12 @@ const engineRuns = (name: string) =>
 
 /** A desktop host signed in as `op` with event `eventId` open, printing automatically on VirtualPDF. */
 async function desktop(op: Operator, eventId: string, name: string, autoPrint = true, backupDir = ''): Promise<TestHost> {
-  const host = await startTestHost({
+  const host = await hosts.open({
     env: { ...process.env, ...cups.env, LUMIVOX_ENGINE_LOG: engineLog(name) },
     pageEnv: sys.env,
     engineFolders: [engineDir],
     pickFolder: async () => backupDir || null,
   });
-  hosts.push(host);
   const page = host.mainPage;
   await page.evaluate((auto) => {
     localStorage.setItem('localAutoPrint', auto);

@@ -6,10 +6,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { signedUpUser } from '../../standins/backend/test-clients.ts';
 import { signInToConsole } from './console-support.ts';
 import { answerDialogs } from './events-support.ts';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { useBrowser, useSystem } from './harness.ts';
 
-let sys: System;
-let browser: TestBrowser;
+const sys = useSystem();
+const browser = useBrowser();
 let context: BrowserContext;
 let page: Page;
 let adminId: string;
@@ -24,8 +24,6 @@ const sql = <T extends object = Record<string, unknown>>(texto: string, args: un
   sys.backend.asService(async (q) => (await q.query<T>(texto, args)).rows);
 
 beforeAll(async () => {
-  sys = await startSystem();
-  browser = await launchBrowser();
   adminId = (await sql<{ id: string }>('select id from profiles where email = $1', [sys.accounts!.admin.email]))[0]!.id;
   context = await browser.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
   page = await context.newPage();
@@ -39,8 +37,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await sys?.close();
 });
 
 const semXss = async (): Promise<void> => {

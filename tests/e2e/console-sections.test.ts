@@ -6,10 +6,10 @@ import { createAndDebit, refund } from '../../standins/maker-api/ledger.ts';
 import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
 import { signInToConsole } from './console-support.ts';
 import { answerDialogs } from './events-support.ts';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { useBrowser, useSystem } from './harness.ts';
 
-let sys: System;
-let browser: TestBrowser;
+const sys = useSystem();
+const browser = useBrowser();
 let context: BrowserContext;
 let page: Page;
 /** Messages of every dialog the console showed, in order. */
@@ -19,8 +19,6 @@ const respostas: (string | boolean | null)[] = [];
 const pedidos: string[] = [];
 
 beforeAll(async () => {
-  sys = await startSystem();
-  browser = await launchBrowser();
   context = await browser.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sys.pagesUrl });
   page = await context.newPage();
@@ -37,8 +35,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await sys?.close();
 });
 
 const limpo = (t: string | null | undefined): string =>

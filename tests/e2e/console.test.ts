@@ -2,26 +2,24 @@
 // (stored sign-ins, the form, another window's sign-in), the dashboard's
 // cards, balances and radar over a fixture seeded as the service, the page
 // limit, hostile names, and customer deletion.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startPageServer } from '../../app/host/page-server.ts';
 import { DEFAULT_MAX_ROWS } from '../../standins/backend/index.ts';
 import { client, signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
 import { answerDialogs } from './events-support.ts';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { useBrowser, useSystem } from './harness.ts';
 import { expectPageErrors } from './page-watch.ts';
 
-let sys: System;
-let browser: TestBrowser;
+const sys = useSystem();
+const browser = useBrowser();
 let adminId: string;
 let operatorId: string;
 
 const HOSTIL = '<img src=x onerror=alert(1)>';
 
 beforeAll(async () => {
-  sys = await startSystem();
-  browser = await launchBrowser();
   const ids = await sys.backend.asService((q) =>
     q.query<{ id: string; email: string }>('select id, email from profiles where email = any($1)', [
       [sys.accounts!.admin.email, sys.accounts!.operator.email],
@@ -29,10 +27,6 @@ beforeAll(async () => {
   );
   adminId = ids.rows.find((r) => r.email === sys.accounts!.admin.email)!.id;
   operatorId = ids.rows.find((r) => r.email === sys.accounts!.operator.email)!.id;
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
 });
 
 interface Janela {

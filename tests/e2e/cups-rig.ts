@@ -4,11 +4,11 @@
 // printers are never touched.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
+import { freePort } from './host-support.ts';
 
 const run = promisify(execFile);
 
@@ -41,17 +41,6 @@ export interface PrivateCups {
   /** Waits until `count` jobs of this daemon have their PDF; answers them in job order. */
   waitForPdfs(count: number, timeoutMs?: number): Promise<string[]>;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
 }
 
 /** The cups-pdf driver with two photo papers added: 4x6 in portrait and landscape. */

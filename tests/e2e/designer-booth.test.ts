@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { addLot, clearLots } from '../../standins/maker-api/test-world.ts';
-import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
+import { runVisit, scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, service, waitForScreen, type OperatorWindow } from './events-support.ts';
 
 // A blue page with one AI slot, unturned, at the top right.
@@ -109,21 +109,7 @@ const GREEN = 'g > 200 && r < 60 && b < 60';
 const PINK = 'r > 180 && g < 120 && b > 90';
 
 /** A guest visit from the effect screen to the drawn result, with the guest's name typed. */
-async function visit(name: string): Promise<void> {
-  await page.click('.efx-card[data-efx="anime"]');
-  await page.click('#btnLigarCamera');
-  await waitForScreen(page, 's-camera');
-  await page.waitForFunction(() => (document.getElementById('liveVideo') as HTMLVideoElement).videoWidth > 0);
-  await page.click('#btnShutter');
-  await waitForScreen(page, 's-review');
-  await page.click('#btnReviewMain');
-  await page.fill('#workflowGuestName', name);
-  await page.click('[data-action="saveSignatureWorkflow"]');
-  await waitForScreen(page, 's-result');
-  await page.waitForFunction(() => !(document.getElementById('btn-imprimir-resultado') as HTMLButtonElement | null)?.disabled, null, {
-    timeout: 30_000,
-  });
-}
+const visit = (name: string) => runVisit(page, { name, until: 'ready', timeoutMs: 30_000 });
 
 describe('a layout saved in the designer', () => {
   it('is printed by the next visit of the booth open on the same event, without a reload', async () => {

@@ -3,25 +3,21 @@
 // window that holds the same event, and a refused save that keeps the window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { useBrowser, useSystem } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, service, waitForList, waitForScreen, type OperatorWindow } from './events-support.ts';
 
-let sys: System;
-let browser: TestBrowser;
+const sys = useSystem();
+const browser = useBrowser();
 let win: OperatorWindow;
 let opId: string;
 
 beforeAll(async () => {
-  sys = await startSystem();
-  browser = await launchBrowser();
   const op = await newOperator(sys);
   opId = op.id;
   win = await openSignedIn(browser, sys, op);
 });
 afterAll(async () => {
   await win?.close();
-  await browser?.close();
-  await sys?.close();
 });
 
 const DOC = {

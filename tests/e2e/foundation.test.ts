@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolve } from 'node:path';
-import { startPageServer, type PageServer } from '../../app/host/page-server.ts';
-import { NO_SERVICES_ENV, launchBrowser, type TestBrowser } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useBrowser, usePages } from './harness.ts';
 
 const PAGES = [
   'app/index.html',
@@ -15,21 +13,9 @@ const PAGES = [
   'privacidade.html',
 ];
 
-let server: PageServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  // No backend here: the pages must still load and keep running.
-  server = await startPageServer({
-    root: resolve(import.meta.dirname, '../../dist'),
-    env: NO_SERVICES_ENV,
-  });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// No backend here: the pages must still load and keep running.
+const server = usePages();
+const browser = useBrowser();
 
 describe('built pages in Chromium', () => {
   it('the operator window has one registry whose operations are looked up at call time', async () => {

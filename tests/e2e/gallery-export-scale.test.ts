@@ -1,17 +1,17 @@
 // The ZIP export of a large event in the desktop host: 2 000 photos with three
 // real pictures each stream into one valid archive in the Downloads folder,
 // while the window's memory stays far below the archive's size.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { useSystem } from './harness.ts';
+import { useHost, useSystem, type TestHost } from './harness.ts';
 import { insertEvent, newOperator, service, waitForScreen } from './events-support.ts';
 import { fotosGrandes } from './gallery-support.ts';
-import { startTestHost, type TestHost } from './host-support.ts';
 
 const sys = useSystem();
+const hosts = useHost();
 let host: TestHost;
 let page: Page;
 const FOTOS = 2000;
@@ -28,17 +28,13 @@ beforeAll(async () => {
     200,
     300,
   ));
-  host = await startTestHost({ pageEnv: sys.env });
+  host = await hosts.open({ pageEnv: sys.env });
   page = host.mainPage;
   await page.fill('#loginEmail', ana.email);
   await page.fill('#loginPass', ana.password);
   await page.click('#btnLogin');
   await waitForScreen(page, 's-events');
 }, 120_000);
-
-afterAll(async () => {
-  await host?.close();
-});
 
 describe('export of a large event', () => {
   it('streams 2 000 photos into one whole archive in Downloads with the window memory bounded', async () => {

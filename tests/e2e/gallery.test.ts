@@ -2,18 +2,18 @@
 // backend and the maker's API stand-ins: the archive that lands in the
 // Downloads folder, the export's failure texts, deletion and its refusal,
 // the viewer's QR code and print, and the separation of operators.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { useSystem } from './harness.ts';
+import { useHost, useSystem, type TestHost } from './harness.ts';
 import { insertEvent, newOperator, service, toastText, waitForScreen, type Operator } from './events-support.ts';
-import { startTestHost, type TestHost } from './host-support.ts';
 import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem();
+const hosts = useHost();
 let host: TestHost;
 let page: Page;
 let ana: Operator;
@@ -56,16 +56,12 @@ beforeAll(async () => {
   );
   await addPhotos(alheio.id, [{ effect_used: 'anime', image_url: pic('alheio') }]);
 
-  host = await startTestHost({ pageEnv: sys.env });
+  host = await hosts.open({ pageEnv: sys.env });
   page = host.mainPage;
   await page.fill('#loginEmail', ana.email);
   await page.fill('#loginPass', ana.password);
   await page.click('#btnLogin');
   await waitForScreen(page, 's-events');
-});
-
-afterAll(async () => {
-  await host?.close();
 });
 
 async function openPanel(ev: Record<string, unknown>): Promise<void> {

@@ -7,15 +7,16 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { findOnPath } from '../../app/host/services/which.ts';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { freePort, startTestHost, type TestHost } from './host-support.ts';
-import { scratchDir } from './harness.ts';
+import { freePort, scratchDir, useHost, type TestHost } from './harness.ts';
+
+const hosts = useHost();
 
 let host: TestHost;
 let foreign: Server;
 let foreignUrl: string;
 
 beforeAll(async () => {
-  host = await startTestHost();
+  host = await hosts.open();
   // A site of another origin that embeds a page of the host's own origin.
   foreign = createServer((_req, res) => {
     res
@@ -27,7 +28,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await host?.close();
   foreign?.close();
 });
 
@@ -223,19 +223,19 @@ describe('restart', () => {
   it('keeps the window store on the same origin, and a second host on the same data folder refuses to start', async () => {
     const dir = scratchDir('lumivox-restart-');
     const port = await freePort();
-    const first = await startTestHost({ dir, port });
+    const first = await hosts.open({ dir, port });
     try {
       await first.mainPage.evaluate(() => localStorage.setItem('localAutoPrint', 'true'));
-      await expect(startTestHost({ dir })).rejects.toThrow('O Lumivox já está aberto com esta pasta de dados');
+      await expect(hosts.open({ dir })).rejects.toThrow('O Lumivox já está aberto com esta pasta de dados');
     } finally {
       await first.close();
     }
-    const second = await startTestHost({ dir, port });
+    const second = await hosts.open({ dir, port });
     try {
       expect(second.origin).toBe(first.origin);
       expect(await second.mainPage.evaluate(() => localStorage.getItem('localAutoPrint'))).toBe('true');
       // The installation's port taken by another program stops the start with a clear message.
-      await expect(startTestHost({ port })).rejects.toThrow(`A porta ${port} de 127.0.0.1 já está em uso`);
+      await expect(hosts.open({ port })).rejects.toThrow(`A porta ${port} de 127.0.0.1 já está em uso`);
     } finally {
       await second.close();
     }

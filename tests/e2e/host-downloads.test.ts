@@ -1,15 +1,15 @@
 // The gallery's ZIP export in the desktop host lands whole in the Downloads
 // folder whether or not a DevTools client (the support access) is or was
 // attached to the browser, and the operator is told where it went.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { useSystem } from './harness.ts';
+import { freePort, useHost, useSystem, type TestHost } from './harness.ts';
 import { insertEvent, newOperator, service, toastText, waitForScreen, type Operator } from './events-support.ts';
-import { freePort, startTestHost, type TestHost } from './host-support.ts';
 
 const sys = useSystem();
+const hosts = useHost();
 let host: TestHost;
 let page: Page;
 let op: Operator;
@@ -24,7 +24,7 @@ beforeAll(async () => {
     { event_id: eventId, effect_used: 'anime', image_url: pic('bia_m1'), pure_ia_url: pic('bia_i1'), original_url: pic('bia_o1') },
     { event_id: eventId, effect_used: 'anime', image_url: pic('bia_m2'), pure_ia_url: null, original_url: pic('bia_o2') },
   ]);
-  host = await startTestHost({ pageEnv: sys.env, devtoolsPort: await freePort() });
+  host = await hosts.open({ pageEnv: sys.env, devtoolsPort: await freePort() });
   page = host.mainPage;
   // The archive's entries carry the time of the export: one fixed time, so every export has the same bytes.
   await page.clock.setFixedTime(new Date('2026-05-01T20:00:00Z'));
@@ -36,9 +36,6 @@ beforeAll(async () => {
   await waitForScreen(page, 's-event-detail');
   await page.click('[data-tab="4"]');
 }, 60_000);
-afterAll(async () => {
-  await host?.close();
-});
 
 /** Exports the ZIP from the panel; answers the new file's bytes once the operator is told where it is. */
 async function exportZip(name: string): Promise<Buffer> {

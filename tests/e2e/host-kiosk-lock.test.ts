@@ -7,9 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { displayToolsPresent, startDisplay, type Display } from './display.ts';
-import { useSystem } from './harness.ts';
-import type { TestHost } from './host-support.ts';
+import { displayToolsPresent } from './display.ts';
+import { useDisplay, useHost, useSystem, type TestHost } from './harness.ts';
 import { iniciarKioskDeVenda, visita, type Km } from './kiosk-pix-support.ts';
 import { exitGesture, typePassword, waitKioskScreen } from './kiosk-support.ts';
 import { waitForScreen } from './events-support.ts';
@@ -46,7 +45,8 @@ const KEYS = [
 ];
 
 const sys = useSystem({ pixGatewayControls: true });
-let display: Display;
+const display = useDisplay();
+const hosts = useHost();
 let host: TestHost;
 let page: Page;
 let browserSession: CDPSession;
@@ -95,8 +95,7 @@ async function tryEverything(screen: () => Promise<unknown>): Promise<void> {
 
 describe.skipIf(!displayToolsPresent())('kiosk mode in the host window', () => {
   beforeAll(async () => {
-    display = await startDisplay();
-    ({ host, page } = await iniciarKioskDeVenda(sys, {}, { displayEnv: display.env }));
+    ({ host, page } = await iniciarKioskDeVenda(hosts, sys, {}, { displayEnv: display.env }));
     await page.evaluate(() => {
       const w = window as unknown as { __teclas: number };
       w.__teclas = 0;
@@ -115,8 +114,6 @@ describe.skipIf(!displayToolsPresent())('kiosk mode in the host window', () => {
   }, 120_000);
   afterAll(async () => {
     await browserSession?.detach().catch(() => undefined);
-    await host?.close();
-    await display?.close();
   });
 
   it('opens nothing and stays in full screen on the idle screen', async () => {

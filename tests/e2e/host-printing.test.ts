@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { copiesOf, cupsJobs } from '../../app/host/services/print-record.ts';
 import { cupsAvailable, rasterise, startPrivateCups, type PrivateCups } from './cups-rig.ts';
-import { startTestHost, type TestHost } from './host-support.ts';
+import { useHost, type TestHost } from './harness.ts';
+
+const hosts = useHost();
 
 const usable = cupsAvailable();
 let cups: PrivateCups;
@@ -19,7 +21,7 @@ beforeAll(async () => {
     { name: 'Foto4x6', pageSize: '4x6' },
     { name: 'Paisagem', pageSize: '6x4' },
   ]);
-  host = await startTestHost({ env: { ...process.env, ...cups.env } });
+  host = await hosts.open({ env: { ...process.env, ...cups.env } });
   // 1200 × 1800 blue, with a red marker in its top-left corner.
   const marker = await sharp({ create: { width: 100, height: 100, channels: 3, background: '#ff0000' } })
     .png()
@@ -32,7 +34,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await host?.close();
   await cups?.close();
 });
 

@@ -1,49 +1,17 @@
 // The host as its own process: the quit rule, one instance per data folder
 // and the DevTools port for outside tools.
-import { afterAll, expect, it } from 'vitest';
-import { fork, type ChildProcess } from 'node:child_process';
+import { expect, it } from 'vitest';
 import { networkInterfaces } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { scratchDir } from './harness.ts';
-import { freePort, REPO } from './host-support.ts';
+import { scratchDir, useHost } from './harness.ts';
 
-const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-});
-
-interface Ready {
-  pid: number;
-  origin: string;
-  operatorWindow: string;
-  devtools?: string;
-}
-
-function startHostProcess(dataDir: string, extra: Record<string, string> = {}) {
-  let output = '';
-  const child = fork(resolve(REPO, 'app/host/main.ts'), [], {
-    cwd: REPO,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, LUMIVOX_DATA_DIR: dataDir, LUMIVOX_FREE_PORTS: '1', LUMIVOX_HEADLESS: '1', ...extra },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  children.push(child);
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
-  const ready = new Promise<Ready>((ok, fail) => {
-    child.on('message', (m: Ready & { type?: string }) => m.type === 'host-ready' && ok(m));
-    void exited.then((code) => fail(new Error(`host saiu com ${code}: ${output}`)));
-  });
-  ready.catch(() => undefined);
-  return { child, ready, exited, output: () => output };
-}
+const hosts = useHost();
 
 it('stays while a popup outlives the main window, quits with 0 after the last, and refuses a second start', async () => {
   const dataDir = join(scratchDir('lumivox-proc-'), 'data');
-  const devtoolsPort = await freePort();
-  const run = startHostProcess(dataDir, { LUMIVOX_DEVTOOLS_PORT: String(devtoolsPort) });
+  const run = await hosts.start({ dataDir, devtools: true });
+  const devtoolsPort = run.ports.LUMIVOX_DEVTOOLS_PORT!;
   const ready = await run.ready;
   expect(ready.operatorWindow).toBe(`${ready.origin}/app/index.html`);
   expect(ready.devtools).toBe(`http://127.0.0.1:${devtoolsPort}`);
@@ -55,7 +23,7 @@ it('stays while a popup outlives the main window, quits with 0 after the last, a
     .find((a) => a && a.family === 'IPv4' && !a.internal);
   if (outside) await expect(fetch(`http://${outside.address}:${devtoolsPort}/json/version`)).rejects.toThrow();
 
-  const second = startHostProcess(dataDir);
+  const second = await hosts.launch({ dataDir });
   expect(await second.exited).toBe(1);
   expect(second.output()).toContain('O Lumivox já está aberto com esta pasta de dados');
 

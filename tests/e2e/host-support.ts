@@ -1,13 +1,25 @@
 // Starting the desktop host in tests: headless, on a free port (or a given
 // one), with a scratch data folder, Downloads folder and temporary folder.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
+import { findChromium } from '../../app/host/chromium-path.mjs';
 import { startHost, type Host, type HostOptions } from '../../app/host/host.ts';
-import { chromiumPath, scratchDir } from './harness.ts';
 import { watchContext } from './page-watch.ts';
 
 export const REPO = resolve(import.meta.dirname, '../..');
+
+export function chromiumPath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH.');
+  return path;
+}
+
+/** A scratch folder for one test file. */
+export function scratchDir(prefix = 'lumivox-e2e-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
 
 export interface TestHostOptions extends Partial<HostOptions> {
   dir?: string;

@@ -1,18 +1,15 @@
 // The host keeps its operator window: a page dialog waiting for the person is
 // no silence, a frozen page is replaced by a fresh window on the main page
 // with the bridge answering, and closing the window still quits.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Dialog } from 'playwright-core';
-import { useSystem } from './harness.ts';
-import { startTestHost, type TestHost } from './host-support.ts';
+import { useHost, useSystem, type TestHost } from './harness.ts';
 
 const sys = useSystem();
+const hosts = useHost();
 let host: TestHost;
 beforeAll(async () => {
-  host = await startTestHost({ pageEnv: sys.env, windowWatch: { heartbeatMs: 200, answerMs: 1500 } });
-});
-afterAll(async () => {
-  await host?.close();
+  host = await hosts.open({ pageEnv: sys.env, windowWatch: { heartbeatMs: 200, answerMs: 1500 } });
 });
 
 it('waits out a page dialog, replaces a frozen window, and answers over the bridge in the new one', async () => {

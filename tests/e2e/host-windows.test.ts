@@ -2,19 +2,21 @@
 // the operator window opens is an app window of its own, the browser shows no
 // prompt of its own (passwords, translation, restore), speaks Brazilian
 // Portuguese, and a stop by signal is a clean one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, fork } from 'node:child_process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readPreferences } from '../../app/host/profile-prefs.ts';
-import { displayToolsPresent, startDisplay, type Display } from './display.ts';
-import { scratchDir, useSystem } from './harness.ts';
+import { displayToolsPresent } from './display.ts';
+import { scratchDir, useDisplay, useHost, useSystem, type TestHost } from './harness.ts';
 import { insertEvent, newOperator, service, waitForScreen, type Operator } from './events-support.ts';
-import { REPO, startTestHost, type TestHost } from './host-support.ts';
 
 const sys = useSystem();
-let display: Display;
+const display = useDisplay({ screens: ['1280x720', '1024x768'] });
+/** A display of its own for the stops, so its picture shows the restarted window alone. */
+const stopDisplay = useDisplay();
+const hosts = useHost();
 let host: TestHost;
 let page: Page;
 let op: Operator;
@@ -46,19 +48,14 @@ const shotsDir = scratchDir('lumivox-shots-');
 
 describe.skipIf(!displayToolsPresent())('host windows on a display', () => {
   beforeAll(async () => {
-    display = await startDisplay({ screens: ['1280x720', '1024x768'] });
     op = await newOperator(sys);
     // Signed up but the terms not yet accepted: the terms dialog comes first.
     await service(sys, `profiles?id=eq.${op.id}`, 'PATCH', { termos_aceitos: false });
     const ev = await insertEvent(sys, op.id, { name: 'Festa Janelas', customization: { aiMode: 'arte', mosaicoAtivo: true } });
     eventId = String(ev.id);
-    host = await startTestHost({ pageEnv: sys.env, headless: false, env: display.env });
+    host = await hosts.open({ pageEnv: sys.env, display });
     page = host.mainPage;
   }, 60_000);
-  afterAll(async () => {
-    await host?.close();
-    await display?.close();
-  });
 
   it('opens a legal page, the designer, the public gallery and the wall each in an app window of its own; closing each leaves the operator window as it was', async () => {
     const ctx = host.context;
@@ -154,41 +151,24 @@ describe.skipIf(!displayToolsPresent())('host windows on a display', () => {
 
 describe.skipIf(!displayToolsPresent())('stopping the host process', () => {
   it('SIGTERM and Ctrl-C close the windows cleanly: nothing left running, no restore prompt at the next start', async () => {
-    const d = await startDisplay();
+    const d = stopDisplay;
     const dataDir = join(scratchDir('lumivox-stop-'), 'data');
     const profileDir = join(dataDir, 'navegador');
-    const start = () => {
-      const child = fork(resolve(REPO, 'app/host/main.ts'), [], {
-        cwd: REPO,
-        execArgv: ['--import', 'tsx'],
-        env: { ...d.env, LUMIVOX_DATA_DIR: dataDir, LUMIVOX_FREE_PORTS: '1', LUMIVOX_PAGES_ENV: JSON.stringify(sys.env) },
-        stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-      });
-      const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
-      const ready = new Promise<{ origin: string }>((ok, fail) => {
-        child.on('message', (m: { type?: string; origin: string }) => m.type === 'host-ready' && ok(m));
-        void exited.then((code) => fail(new Error(`host saiu com ${code}`)));
-      });
-      return { child, exited, ready };
-    };
-    try {
-      for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-        const run = start();
-        const { origin } = await run.ready;
-        expect(browserProcesses(profileDir).length).toBeGreaterThan(0);
-        if (signal === 'SIGINT') {
-          // Started after a stop by signal: the screen shows the operator window alone.
-          await new Promise((ok) => setTimeout(ok, 1500));
-          await d.screenshot(join(shotsDir, 'after-restart.png'));
-        }
-        run.child.kill(signal);
-        expect(await run.exited).toBe(0);
-        expect(browserProcesses(profileDir)).toEqual([]);
-        await expect(fetch(origin)).rejects.toThrow();
-        expect((readPreferences(profileDir) as { profile?: unknown }).profile).toMatchObject({ exit_type: 'Normal', exited_cleanly: true });
+    const start = () => hosts.start({ dataDir, display: d, pageEnv: sys.env });
+    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+      const run = await start();
+      const { origin } = await run.ready;
+      expect(browserProcesses(profileDir).length).toBeGreaterThan(0);
+      if (signal === 'SIGINT') {
+        // Started after a stop by signal: the screen shows the operator window alone.
+        await new Promise((ok) => setTimeout(ok, 1500));
+        await d.screenshot(join(shotsDir, 'after-restart.png'));
       }
-    } finally {
-      await d.close();
+      run.child.kill(signal);
+      expect(await run.exited).toBe(0);
+      expect(browserProcesses(profileDir)).toEqual([]);
+      await expect(fetch(origin)).rejects.toThrow();
+      expect((readPreferences(profileDir) as { profile?: unknown }).profile).toMatchObject({ exit_type: 'Normal', exited_cleanly: true });
     }
   }, 90_000);
 });

@@ -1,8 +1,9 @@
 // The booth as a process of its own, for the crash tests: the desktop host and
 // its Chromium (fake camera, DevTools on a given port) over the test system's
-// services. The test kills it with SIGKILL and starts it again on the same
-// data folder and page port, as a restart of the booth computer would.
-import { join, resolve } from 'node:path';
+// services, started by the harness (`useHost().start({ entry })`) with the
+// host's own settings. The test kills it with SIGKILL and starts it again on
+// the same data folder and page port, as a restart of the booth computer would.
+import { dirname, join, resolve } from 'node:path';
 import { startHost } from '../../app/host/host.ts';
 import { FAKE_MEDIA_FLAGS } from '../../app/host/chromium-flags.ts';
 import { findChromium } from '../../app/host/chromium-path.mjs';
@@ -14,21 +15,21 @@ const env = (name: string): string => {
   return v;
 };
 
-const dir = env('BOOTH_DIR');
+const dataDir = env('LUMIVOX_DATA_DIR');
 const host = await startHost({
   pagesRoot: resolve(REPO, 'dist'),
   installDir: REPO,
-  port: Number(env('BOOTH_PAGES_PORT')),
+  port: Number(env('LUMIVOX_PAGES_PORT')),
   headless: true,
   chromiumPath: findChromium() ?? env('CHROMIUM_PATH'),
-  dataDir: join(dir, 'data'),
-  downloadsDir: join(dir, 'Downloads'),
-  tempRoot: join(dir, 'tmp'),
-  pageEnv: JSON.parse(env('BOOTH_PAGE_ENV')) as Record<string, string>,
-  devtoolsPort: Number(env('BOOTH_DEVTOOLS_PORT')),
+  dataDir,
+  downloadsDir: join(dirname(dataDir), 'Downloads'),
+  tempRoot: join(dirname(dataDir), 'tmp'),
+  pageEnv: JSON.parse(env('LUMIVOX_PAGES_ENV')) as Record<string, string>,
+  devtoolsPort: Number(env('LUMIVOX_DEVTOOLS_PORT')),
   browserArgs: [...FAKE_MEDIA_FLAGS, `--use-file-for-fake-video-capture=${env('BOOTH_CAMERA')}`],
-  kioskSenhaPadrao: env('BOOTH_EXIT_PASSWORD'),
+  kioskSenhaPadrao: env('LUMIVOX_KIOSK_EXIT_PASSWORD'),
 });
-process.send?.({ type: 'booth-ready', origin: host.origin, devtools: host.devtools });
+process.send?.({ type: 'host-ready', pid: process.pid, origin: host.origin, operatorWindow: host.mainUrl, devtools: host.devtools });
 // Stays until killed.
 setInterval(() => undefined, 60_000);

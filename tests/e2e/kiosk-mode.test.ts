@@ -1,11 +1,10 @@
 // Kiosk mode over the operator window, inside the desktop host with the fake
 // camera: the start from the panel, the lock over the operator's controls,
 // the administrator's exit, and the refusals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystem } from './harness.ts';
+import { useHost, useSystem, type TestHost } from './harness.ts';
 import { insertEvent, newOperator, service, waitForScreen, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
 import {
   exitGesture,
   hashSenha,
@@ -30,6 +29,7 @@ const LAYOUT = {
 };
 
 const sys = useSystem();
+const hosts = useHost();
 let host: TestHost;
 let page: Page;
 let op: Operator;
@@ -47,16 +47,13 @@ beforeAll(async () => {
   eventId = String(ev.id);
   await service(sys, `profiles?id=eq.${op.id}`, 'PATCH', { kiosk_pix_modo_teste: true });
   outroEvento = String((await insertEvent(sys, op.id, { name: 'Festa Apagada', layout_config: LAYOUT })).id);
-  host = await startKioskHost(sys, { senhaPadrao: hashSenha(SENHA_PADRAO) });
+  host = await startKioskHost(hosts, sys, { senhaPadrao: hashSenha(SENHA_PADRAO) });
   page = host.mainPage;
   if (process.env.KIOSK_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
   await signIn(page, op);
   // The order sells a print: the kiosk sells only with a printer configured.
   await page.evaluate(() => localStorage.setItem('localPrinterName', 'Fotos'));
 }, 60_000);
-afterAll(async () => {
-  await host?.close();
-});
 
 describe('kiosk mode started from the panel', () => {
   it('covers the window with the idle screen, hides the operator controls and opens no camera', async () => {

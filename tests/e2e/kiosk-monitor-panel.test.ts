@@ -2,16 +2,16 @@
 // maker's API stand-in: kiosks reported by fetch as a kiosk reports, the
 // sign-in gate, the cards by state, a hostile name, another account's view,
 // the poll's stop on a refused sign-in and a confirmed command.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { signedUpUser, type TestUser } from '../../standins/backend/test-clients.ts';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { useBrowser, useSystem } from './harness.ts';
 import { abrirPainel as abrirPainelDe, botoesDoTotem, cartaoDoTotem } from './kiosk-panel-support.ts';
 import { expectPageErrors } from './page-watch.ts';
 
-let sys: System;
-let browser: TestBrowser;
+const sys = useSystem({ makerApiFaults: true });
+const browser = useBrowser();
 let dono: TestUser;
 let outro: TestUser;
 
@@ -46,8 +46,6 @@ const heartbeat = (u: TestUser, id: string, campos: Record<string, unknown>) =>
   });
 
 beforeAll(async () => {
-  sys = await startSystem({ makerApiFaults: true });
-  browser = await launchBrowser();
   dono = await signedUpUser(sys.backend, 'Dono');
   outro = await signedUpUser(sys.backend, 'Outro');
   expect(
@@ -67,10 +65,6 @@ beforeAll(async () => {
   await heartbeat(dono, OFFLINE, { operacao_status: 'bloqueado', papel_restante: null });
   await sys.makerApi.monitor!.ageTotem(OFFLINE, 600);
   await sys.makerApi.monitor!.rename(ONLINE, HOSTIL);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
 });
 
 const abrirPainel = (u: TestUser | null, responder: (msg: string) => boolean = () => true, opts: { relogio?: boolean } = {}) =>

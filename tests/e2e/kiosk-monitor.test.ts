@@ -3,14 +3,13 @@
 // browser: the candidate identity renewed when another account owns it, the
 // reports, a lock and an unlock from the panel, a command replayed by a late
 // heartbeat and a stale one, and the exit (the state sync stops).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, useSystem, type TestBrowser } from './harness.ts';
+import { useBrowser, useHost, useSystem, type TestHost } from './harness.ts';
 import { insertEvent, newOperator, service, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
 import { exitGesture, hashSenha, openKioskTab, signIn, startKioskHost, typePassword, waitKioskScreen } from './kiosk-support.ts';
 import { abrirPainel, botoesDoTotem, cartaoDoTotem, type Painel } from './kiosk-panel-support.ts';
 
@@ -18,9 +17,11 @@ const SENHA = 'saida-do-monitor';
 const INSTALACAO = randomUUID();
 
 const sys = useSystem({ makerApiFaults: true });
+const hosts = useHost();
+/** The administrators' side: the monitor panel in a browser of its own. */
+const browser = useBrowser();
 let host: TestHost;
 let kioskPage: Page;
-let browser: TestBrowser;
 let painel: Painel;
 let op: Operator;
 let eventId: string;
@@ -90,20 +91,15 @@ beforeAll(async () => {
     body: JSON.stringify({ totem_id: INSTALACAO }),
   });
   expect(r.status).toBe(200);
-  host = await startKioskHost(sys, { senhaPadrao: hashSenha(SENHA) });
+  host = await startKioskHost(hosts, sys, { senhaPadrao: hashSenha(SENHA) });
   mkdirSync(host.dataDir, { recursive: true });
   writeFileSync(join(host.dataDir, 'totem_id.txt'), INSTALACAO);
   kioskPage = host.mainPage;
   await signIn(kioskPage, op);
   // The order sells a print: the kiosk sells only with a printer configured.
   await kioskPage.evaluate(() => localStorage.setItem('localPrinterName', 'Fotos'));
-  browser = await launchBrowser();
   painel = await abrirPainel(sys, browser, op);
 }, 90_000);
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
 
 describe('monitor client in the desktop host', () => {
   it('renews a candidate identity owned by another account, registers twice and reports under the new id', async () => {

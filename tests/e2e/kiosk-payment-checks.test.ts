@@ -3,18 +3,17 @@
 // configured printer. Each failing check refuses the sale on "Totem
 // indisponível" before any charge exists at the gateway, and the operator's
 // log and the monitor's report name the cause.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystem } from './harness.ts';
+import { useHost, useSystem } from './harness.ts';
 import { service, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
 import { waitKioskScreen } from './kiosk-support.ts';
 import { iniciarKioskDeVenda, type Km } from './kiosk-pix-support.ts';
 import type { GatewayControls } from '../../standins/pix-gateway/index.ts';
 import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem({ pixGatewayControls: true });
-let host: TestHost;
+const hosts = useHost();
 let page: Page;
 let op: Operator;
 let gw: GatewayControls;
@@ -68,11 +67,8 @@ const CASOS: Caso[] = [
 
 beforeAll(async () => {
   gw = sys.pixGateway.controls!;
-  ({ op, host, page } = await iniciarKioskDeVenda(sys));
+  ({ op, page } = await iniciarKioskDeVenda(hosts, sys));
 }, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
 
 describe('the kiosk refuses a sale it could not deliver', () => {
   it.each(CASOS.map((c) => [c.nome, c] as const))(

@@ -7,12 +7,10 @@
 // photo or an owed payment. (The backend, the maker's API and the gateway
 // are hosted services: they stay up while the booth dies.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { scratchDir, useSystem, writeY4M } from './harness.ts';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { freePort, scratchDir, useHost, useSystem, writeY4M, type HostProcess } from './harness.ts';
 import { insertEvent, newOperator, service, type Operator } from './events-support.ts';
-import { freePort } from './host-support.ts';
 import { hashSenha, openKioskTab, signIn, waitKioskScreen } from './kiosk-support.ts';
 import type { Km } from './kiosk-pix-support.ts';
 import type { GatewayControls } from '../../standins/pix-gateway/index.ts';
@@ -24,89 +22,29 @@ let eventId: string;
 let dir: string;
 let camera: string;
 let pagesPort: number;
-let devtoolsPort: number;
-const vivos: ChildProcess[] = [];
+const hosts = useHost();
 
 interface Booth {
-  child: ChildProcess;
-  browser: Browser;
+  host: HostProcess;
   page: Page;
 }
 let booth: Booth | null = null;
 
 async function iniciarCabine(): Promise<Booth> {
-  const child = fork(resolve(import.meta.dirname, 'kiosk-booth-fixture.ts'), [], {
-    execArgv: ['--import', 'tsx'],
+  const host = await hosts.start({
+    entry: join(import.meta.dirname, 'kiosk-booth-fixture.ts'),
     detached: true,
-    env: {
-      ...process.env,
-      BOOTH_DIR: dir,
-      BOOTH_PAGES_PORT: String(pagesPort),
-      BOOTH_DEVTOOLS_PORT: String(devtoolsPort),
-      BOOTH_PAGE_ENV: JSON.stringify(sys.env),
-      BOOTH_CAMERA: camera,
-      BOOTH_EXIT_PASSWORD: hashSenha('saida'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    dataDir: join(dir, 'data'),
+    pagesPort,
+    devtools: true,
+    pageEnv: sys.env,
+    env: { BOOTH_CAMERA: camera, LUMIVOX_KIOSK_EXIT_PASSWORD: hashSenha('saida') },
   });
-  vivos.push(child);
-  let saida = '';
-  child.stdout!.on('data', (d) => (saida += d));
-  child.stderr!.on('data', (d) => (saida += d));
-  const pronto = await new Promise<{ devtools: string; origin: string }>((ok, falha) => {
-    child.on('message', (m: { type?: string; devtools: string; origin: string }) => m.type === 'booth-ready' && ok(m));
-    child.once('exit', (code) => falha(new Error(`a cabine saiu com ${code}: ${saida}`)));
-  });
-  const browser = await chromium.connectOverCDP(pronto.devtools);
-  const page = browser
-    .contexts()[0]!
-    .pages()
-    .find((p) => p.url().startsWith(`${pronto.origin}/app/index.html`))!;
-  await page.waitForLoadState();
-  return { child, browser, page };
-}
-
-/** Every process under the booth's, found by parent id (the browser keeps a process group of its own). */
-function descendentes(pid: number): number[] {
-  let filhos: number[] = [];
-  try {
-    filhos = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
-      .split('\n')
-      .map((l) => Number(l.trim()))
-      .filter((n) => n > 0);
-  } catch {
-    return [];
-  }
-  return filhos.flatMap((f) => [f, ...descendentes(f)]);
+  return { host, page: (await host.connect()).page };
 }
 
 /** kill -9 of the booth: its process group and every process under it, at once. */
-async function matarCabine(b: Booth): Promise<void> {
-  const pid = b.child.pid!;
-  const todos = descendentes(pid);
-  const saiu = new Promise((ok) => b.child.once('exit', ok));
-  process.kill(-pid, 'SIGKILL');
-  for (const p of todos) {
-    try {
-      process.kill(p, 'SIGKILL');
-    } catch {
-      /* already gone */
-    }
-  }
-  await saiu;
-  await b.browser.close().catch(() => undefined);
-  // The browser's profile lock goes with its processes.
-  for (let i = 0; i < 50 && todos.some((p) => vivo(p)); i++) await new Promise((r) => setTimeout(r, 100));
-}
-
-function vivo(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const matarCabine = (b: Booth): Promise<void> => b.host.kill9();
 
 const km = (page: Page) =>
   page.evaluate(() => {
@@ -206,13 +144,11 @@ beforeAll(async () => {
   dir = scratchDir('lumivox-cabine-');
   camera = writeY4M(join(dir, 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] });
   pagesPort = await freePort();
-  devtoolsPort = await freePort();
   booth = await iniciarCabine();
   await iniciarAutoatendimento(booth.page);
 }, 120_000);
 afterAll(async () => {
   if (booth) await matarCabine(booth).catch(() => undefined);
-  for (const c of vivos) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 });
 
 describe('the booth killed mid-sale', () => {

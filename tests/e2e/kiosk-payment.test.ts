@@ -1,22 +1,32 @@
 // The kiosk's Pix sale inside the desktop host, against the Pix gateway
 // stand-in and its controls: a paid visit starts once, late and lost answers
 // never start or drop the wrong visit, and the gateway's faults never free a
-// visit. Each test starts on the idle screen and leaves it there.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// visit. Each test starts on the idle screen and leaves it there. The page's
+// clock runs on its own and is moved on by the test where the kiosk would
+// wait: its 3 s queries, the Pix countdown and the inactivity limit.
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystem } from './harness.ts';
+import { useHost, useSystem } from './harness.ts';
 import { service, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
 import { liveTracks, waitKioskScreen } from './kiosk-support.ts';
-import { entregas as entregasDe, fecharVisita as fechar, iniciarKioskDeVenda, visita as visitaDe, type Km } from './kiosk-pix-support.ts';
+import {
+  entregas as entregasDe,
+  fecharVisita as fechar,
+  iniciarKioskDeVenda,
+  relogioDaPagina,
+  visita as visitaDe,
+  type Km,
+  type RelogioDaPagina,
+} from './kiosk-pix-support.ts';
 import type { GatewayControls } from '../../standins/pix-gateway/index.ts';
 import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem({ pixGatewayControls: true });
-let host: TestHost;
+const hosts = useHost();
 let page: Page;
 let op: Operator;
 let gw: GatewayControls;
+let relogio: RelogioDaPagina;
 
 /** New kiosk settings in the profile, loaded the way a kiosk start loads them. */
 async function configurar(campos: Record<string, unknown>): Promise<void> {
@@ -68,11 +78,9 @@ async function esperarCamera(): Promise<void> {
 
 beforeAll(async () => {
   gw = sys.pixGateway.controls!;
-  ({ op, host, page } = await iniciarKioskDeVenda(sys));
+  ({ op, page } = await iniciarKioskDeVenda(hosts, sys));
+  relogio = await relogioDaPagina(page);
 }, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
 beforeEach(async () => {
   // The gateway's scripted faults are logged by the kiosk as it meets them, and so is a paid visit left without its photo.
   expectPageErrors(/Erro ao checar status do Pix/, /Falha ao gerar o Pix/, /Pagamento aprovado sem foto/);
@@ -92,7 +100,7 @@ describe('kiosk Pix sale', () => {
     await esperarCamera();
     expect(await liveTracks(page)).toBeGreaterThan(0);
     const queries = gw.calls('/status', id);
-    await page.waitForTimeout(4000);
+    await relogio.passar(4000, 1000);
     expect(gw.calls('/status', id)).toBe(queries);
     expect(gw.calls('/')).toBe(1);
     expect(await entregas()).toEqual([id]);
@@ -120,8 +128,11 @@ describe('kiosk Pix sale', () => {
   });
 
   it('starts a visit approved 7 s after its charge once, and never on a 500 answer that says "approved"', async () => {
-    gw.auto({ status: 'approved', afterMs: 7000, count: 1 });
     const id = await pedir();
+    // Two queries find it open; the guest pays at 7 s; the next query finds it paid.
+    await relogio.passar(7000, 1000);
+    await gw.approve(id);
+    await relogio.ate(async () => (await visita()).tela === 'tela-aprovado', 3000);
     await waitKioskScreen(page, 'tela-aprovado');
     await esperarCamera();
     expect(await entregas()).toEqual([id]);
@@ -132,7 +143,7 @@ describe('kiosk Pix sale', () => {
       Array.from({ length: 6 }, () => ({ status: 500, body: { status: 'approved' } })),
     );
     const outro = await pedir();
-    await page.waitForTimeout(10_000);
+    await relogio.passar(10_000, 1000);
     expect(gw.calls('/status', outro)).toBeGreaterThanOrEqual(3);
     expect(await visita()).toMatchObject({ tela: 'tela-pagamento', status: 'pendente' });
     await page.click('[data-action="kioskCancelarPix"]');
@@ -188,6 +199,8 @@ describe('kiosk Pix sale', () => {
       const id = await pedir();
       expect(await page.textContent('#kiosk-preco-display')).toBe('R$ 12,50');
       await gw.approve(id);
+      // The countdown runs out at 8 s: the last check.
+      await relogio.ate(async () => (await visita()).tela === 'tela-aprovado', 12_000);
       await waitKioskScreen(page, 'tela-aprovado');
       expect(gw.calls('/status', id)).toBe(2);
       expect(gw.calls('/cancel', id)).toBe(1);
@@ -197,6 +210,7 @@ describe('kiosk Pix sale', () => {
 
       // Unpaid at the end: the visit ends once the gateway has cancelled its charge, which nobody can pay any more.
       const outro = await pedir();
+      await relogio.ate(async () => (await visita()).tela === 'tela-descanso', 12_000);
       await waitKioskScreen(page, 'tela-descanso');
       expect(gw.calls('/status', outro)).toBe(2);
       expect(gw.calls('/cancel', outro)).toBe(1);
@@ -211,14 +225,17 @@ describe('kiosk Pix sale', () => {
     // The first visit's first query answers only after the visit was cancelled.
     gw.script('/status', [{ delayMs: 7000 }]);
     const primeiro = await pedir();
-    await page.waitForTimeout(3500);
+    await relogio.passar(3500, 500);
     await page.click('[data-action="kioskCancelarPix"]');
     await waitKioskScreen(page, 'tela-descanso');
     // "Cancelar" cancelled the charge at the gateway: the guest's late payment is refused.
     expect(await gw.approve(primeiro)).toBe(false);
     const segundo = await pedir();
     expect(segundo).not.toBe(primeiro);
-    await page.waitForTimeout(7000);
+    // The late answer takes the gateway its 7 s (of real time, the page's clock running meanwhile); then the second
+    // visit's queries go on.
+    await page.waitForFunction(() => (window as unknown as { __emVoo: number }).__emVoo === 0, null, { timeout: 10_000 });
+    await relogio.passar(3000, 1000);
     expect(await visita()).toMatchObject({ tela: 'tela-pagamento', status: 'pendente', paymentId: segundo });
     expect(await entregas()).toEqual([]);
     expect(await capaVisivel()).toBe(true);
@@ -233,20 +250,16 @@ describe('kiosk Pix sale', () => {
       await waitKioskScreen(page, 'tela-molduras');
       // 10 s is below the lower bound: the limit is 30 s.
       expect(await page.textContent('#kiosk-inactivity-time')).toBe('00:30');
-      await page.waitForFunction(() => document.getElementById('kiosk-inactivity-time')!.textContent === '00:27', null, {
-        timeout: 10_000,
-      });
+      await relogio.ate(async () => (await page.textContent('#kiosk-inactivity-time')) === '00:27', 10_000, 250);
       await page.mouse.move(600, 400);
       await page.mouse.move(620, 420);
       expect(await page.textContent('#kiosk-inactivity-time')).toBe('00:30');
-      const movido = Date.now();
-      await page.waitForFunction(() => document.querySelector('#kiosk-overlay-master .kiosk-tela.ativa')?.id === 'tela-descanso', null, {
-        timeout: 40_000,
-      });
-      expect(Date.now() - movido).toBeGreaterThan(28_000);
+      const movido = await relogio.agora();
+      await relogio.ate(async () => (await visita()).tela === 'tela-descanso', 40_000, 1000);
+      expect((await relogio.agora()) - movido).toBeGreaterThan(28_000);
       expect(await page.isHidden('#kiosk-inactivity-hud')).toBe(true);
     } finally {
       await configurar({ kiosk_timers: null });
     }
-  }, 90_000);
+  });
 });

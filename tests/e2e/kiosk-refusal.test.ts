@@ -1,12 +1,12 @@
 // Kiosk mode refuses to start outside the desktop host, and inside it when no
 // exit password exists (neither the operator's nor the installation's).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useBrowser, useSystem } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBrowser, useHost, useSystem, type TestHost } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
 import { openKioskTab, signIn, startKioskHost } from './kiosk-support.ts';
 
 const sys = useSystem();
+const hosts = useHost();
 const browser = useBrowser();
 let op: Operator;
 let eventId: string;
@@ -21,9 +21,6 @@ const semKiosk = () =>
 beforeAll(async () => {
   op = await newOperator(sys);
   eventId = String((await insertEvent(sys, op.id, { name: 'Festa Sem Totem' })).id);
-});
-afterAll(async () => {
-  await host?.close();
 });
 
 describe('kiosk mode refuses to start', () => {
@@ -47,7 +44,7 @@ describe('kiosk mode refuses to start', () => {
   });
 
   it('in the host without any exit password: a clear line in the panel, nothing else', async () => {
-    host = await startKioskHost(sys);
+    host = await startKioskHost(hosts, sys);
     const page = host.mainPage;
     await signIn(page, op);
     await openKioskTab(page, eventId);

@@ -8,17 +8,23 @@
 // countdown and the generation's polling run fast. Counted at the end from
 // the gateway's and the backend's own records: no visit starts unpaid, and
 // every approved charge is a delivered photo or a payment shown as owed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystem } from './harness.ts';
+import { useHost, useSystem } from './harness.ts';
 import { service, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
-import { entregas as entregasDe, iniciarKioskDeVenda, visita as visitaDe, type Km } from './kiosk-pix-support.ts';
+import {
+  entregas as entregasDe,
+  iniciarKioskDeVenda,
+  relogioDaPagina,
+  visita as visitaDe,
+  type Km,
+  type RelogioDaPagina,
+} from './kiosk-pix-support.ts';
 import type { GatewayControls, GatewayStep } from '../../standins/pix-gateway/index.ts';
 import { expectPageErrors } from './page-watch.ts';
 
 const sys = useSystem({ pixGatewayControls: true, makerApiFaults: true, jobMs: 50 });
-let host: TestHost;
+const hosts = useHost();
 let page: Page;
 let op: Operator;
 let gw: GatewayControls;
@@ -71,17 +77,9 @@ const CENAS: Cena[] = [
 const visita = () => visitaDe(page);
 const entregas = () => entregasDe(page);
 
-/** Waits (in real time) until the page has no request in flight, at most a little while (a hung one stays). */
-async function assentar(): Promise<void> {
-  await page
-    .waitForFunction(() => (window as unknown as { __emVoo: number }).__emVoo === 0, null, { timeout: 1500, polling: 20 })
-    .catch(() => undefined);
-}
-
-async function passar(ms: number): Promise<void> {
-  await page.clock.runFor(ms);
-  await assentar();
-}
+let relogio: RelogioDaPagina;
+const assentar = () => relogio.assentar();
+const passar = (ms: number) => relogio.passar(ms);
 
 /** A person ends a visit stuck on "Não foi possível confirmar o pagamento" (the administrator's way back). */
 async function encerrarVisitaPresa(): Promise<void> {
@@ -219,7 +217,7 @@ async function venda(cena: Cena): Promise<string[]> {
 
 beforeAll(async () => {
   gw = sys.pixGateway.controls!;
-  ({ op, host, page } = await iniciarKioskDeVenda(sys, { kiosk_timer: SEGUNDOS_PIX }));
+  ({ op, page } = await iniciarKioskDeVenda(hosts, sys, { kiosk_timer: SEGUNDOS_PIX }));
   // Credits for every delivered photo; the print goes to a counter instead of a printer.
   await sys.backend.asService((q) =>
     q.query(
@@ -233,23 +231,10 @@ beforeAll(async () => {
     w.__impressoes = 0;
     window.lumivox!.ops.sendToPrintAssistant = () => void w.__impressoes++;
   });
-  // Requests in flight, so each step of the clock waits for its answers.
-  await page.evaluate(() => {
-    const w = window as unknown as { __emVoo: number };
-    w.__emVoo = 0;
-    const original = window.fetch.bind(window);
-    window.fetch = (...args: Parameters<typeof fetch>) => {
-      w.__emVoo++;
-      return original(...args).finally(() => w.__emVoo--);
-    };
-  });
   if (process.env.KIOSK_SALES_LOG) page.on('console', (m) => console.log('[page]', m.type(), m.text().slice(0, 300)));
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1000);
+  // Requests in flight counted, so each step of the clock waits for its answers.
+  relogio = await relogioDaPagina(page, { pausado: true });
 }, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
 
 describe('a hundred kiosk sales under gateway and generation faults', () => {
   it('start no visit unpaid, and every approved charge is a delivered photo or a payment shown as owed', async () => {

@@ -3,11 +3,10 @@
 // another or under the inactivity display, the step badge and the countdown
 // large, the step screens centred in portrait; the keyboard never leaves the
 // cover; and the kiosk page without an exit password says why.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystem } from './harness.ts';
+import { useHost, useSystem, type TestHost } from './harness.ts';
 import { insertEvent, newOperator, service, type Operator } from './events-support.ts';
-import type { TestHost } from './host-support.ts';
 import { hashSenha, signIn, startKioskHost, waitKioskScreen } from './kiosk-support.ts';
 import { overlapsIn } from './overlaps.ts';
 import { iniciarKioskNoEvento, sairDoKiosk } from './kiosk-screens-support.ts';
@@ -21,6 +20,7 @@ const DOC = { canvas_w: 1200, canvas_h: 1800, elements: [{ id: 'ia_1', x: 0, y: 
 const EFEITOS = ['anime', 'disney', 'custom', 'ghibli', 'pixel', 'clay'];
 
 const sys = useSystem();
+const hosts = useHost();
 let host: TestHost;
 let page: Page;
 let op: Operator;
@@ -112,13 +112,10 @@ beforeAll(async () => {
     ).id,
   );
   unico = String((await insertEvent(sys, op.id, { name: 'Festa Um Layout', customization: { aiMode: 'arte' }, layout_config: DOC })).id);
-  host = await startKioskHost(sys, { senhaPadrao: hashSenha('saida') });
+  host = await startKioskHost(hosts, sys, { senhaPadrao: hashSenha('saida') });
   page = host.mainPage;
   await signIn(page, op);
 }, 120_000);
-afterAll(async () => {
-  await host?.close();
-});
 
 describe('the keyboard under the cover', () => {
   it('Tab never reaches "Tela Cheia", the layout cards or "Avançar para Efeitos": everything under the cover is inert', async () => {
@@ -292,7 +289,7 @@ describe('portrait with a single layout', () => {
 
 describe('the kiosk page without any exit password', () => {
   it('says why it did not start, and logs it', async () => {
-    const semSenha = await startKioskHost(sys);
+    const semSenha = await startKioskHost(hosts, sys);
     try {
       const kp = await semSenha.context.newPage();
       const linhas: string[] = [];

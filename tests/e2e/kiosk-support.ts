@@ -5,8 +5,7 @@ import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { FAKE_MEDIA_FLAGS } from '../../app/host/chromium-flags.ts';
-import { scratchDir, writeY4M, type System } from './harness.ts';
-import { startTestHost, type TestHost } from './host-support.ts';
+import { scratchDir, writeY4M, type Hosts, type System, type TestHost } from './harness.ts';
 import { waitForScreen, type Operator } from './events-support.ts';
 
 /** The stored form of an exit password, as the settings form writes it. */
@@ -22,9 +21,10 @@ export interface KioskHostOptions {
   displayEnv?: NodeJS.ProcessEnv;
 }
 
-export async function startKioskHost(sys: System, opts: KioskHostOptions = {}): Promise<TestHost> {
+/** A kiosk-ready host (fake camera, the exit password) opened through the file's `useHost()`. */
+export async function startKioskHost(hosts: Hosts, sys: System, opts: KioskHostOptions = {}): Promise<TestHost> {
   const cam = writeY4M(join(scratchDir('lumivox-kiosk-cam-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] });
-  return startTestHost({
+  return hosts.open({
     pageEnv: sys.env,
     browserArgs: [...FAKE_MEDIA_FLAGS, `--use-file-for-fake-video-capture=${cam}`],
     kioskSenhaPadrao: opts.senhaPadrao,

@@ -13,9 +13,8 @@ import { addLot, jpegBase64 } from '../../standins/maker-api/test-world.ts';
 import { writeEngineLauncher } from '../../standins/print-engine/launcher.ts';
 import type { GatewayControls } from '../../standins/pix-gateway/index.ts';
 import { cupsAvailable, startPrivateCups, type PrivateCups } from './cups-rig.ts';
-import { insertEvent, newOperator, service, toastText, waitForScreen, type Operator } from './events-support.ts';
-import { scratchDir, useSystem, writeY4M } from './harness.ts';
-import { startTestHost, type TestHost } from './host-support.ts';
+import { insertEvent, newOperator, service, toastText, type Operator } from './events-support.ts';
+import { runVisit, scratchDir, useHost, useSystem, writeY4M, type TestHost } from './harness.ts';
 import { exitGesture, hashSenha, signIn, waitKioskScreen } from './kiosk-support.ts';
 import { visita, type Km } from './kiosk-pix-support.ts';
 import { iniciarKioskNoEvento, sairDoKiosk } from './kiosk-screens-support.ts';
@@ -26,6 +25,7 @@ const SENHA = 'saida-visitas';
 const FILA = 'Totem4x6';
 
 const sys = useSystem({ pixGatewayControls: true, jobMs: 200 });
+const hosts = useHost();
 let cups: PrivateCups;
 let host: TestHost;
 let page: Page;
@@ -124,10 +124,7 @@ async function pedirEPagar(venda: Venda): Promise<string> {
 /** The booth's part: shot, generation, result, one print (from the dialog, or automatic), then "Fechar". */
 async function fotografarEImprimir(eventId: string, automatica: boolean): Promise<void> {
   await page.evaluate((a) => localStorage.setItem('localAutoPrint', String(a)), automatica);
-  await page.click('#btnShutter');
-  await waitForScreen(page, 's-review');
-  await page.click('#btnReviewMain');
-  await waitForScreen(page, 's-result');
+  await runVisit(page, { effect: null });
   if (!automatica) {
     await page.waitForSelector('#btn-imprimir-resultado:enabled', { timeout: 20_000 });
     await page.click('#btn-imprimir-resultado');
@@ -162,7 +159,7 @@ beforeAll(async () => {
   const engineDir = scratchDir('lumivox-kiosk-visitas-motor-');
   writeEngineLauncher(engineDir);
   const cam = writeY4M(join(scratchDir('lumivox-kiosk-visitas-cam-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] });
-  host = await startTestHost({
+  host = await hosts.open({
     pageEnv: sys.env,
     env: { ...process.env, ...cups.env },
     engineFolders: [engineDir],
@@ -187,7 +184,6 @@ beforeAll(async () => {
   });
 }, 180_000);
 afterAll(async () => {
-  await host?.close();
   await cups?.close();
 });
 

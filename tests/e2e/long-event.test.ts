@@ -2,24 +2,20 @@
 // visit, and no result screen ever shows another visit's print or code.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { launchBrowser, scratchDir, startSystem, writeY4M, type System, type TestBrowser } from './harness.ts';
+import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
 import { counters, openBooth, visit, watcher, type Booth, type Counters } from './long-event.ts';
 
-let sys: System;
-let browser: TestBrowser;
+const sys = useSystem({ jobMs: 50 });
+const browser = useBrowser(() => ({
+  y4m: writeY4M(join(scratchDir('lumivox-long-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] }),
+}));
 let booth: Booth;
 
 beforeAll(async () => {
-  sys = await startSystem({ jobMs: 50 });
-  browser = await launchBrowser({
-    y4m: writeY4M(join(scratchDir('lumivox-long-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] }),
-  });
   booth = await openBooth(sys, browser, 30, { watch: true });
 });
 afterAll(async () => {
   await booth?.win.close();
-  await browser?.close();
-  await sys?.close();
 });
 
 it('runs 30 visits with no growth and each result screen showing only its own visit', { timeout: 300_000 }, async () => {

@@ -4,7 +4,7 @@
 // frame while the result screen opens, which print and download code it shows.
 import type { CDPSession, Page } from 'playwright-core';
 import { addLot, clearLots } from '../../standins/maker-api/test-world.ts';
-import type { System, TestBrowser } from './harness.ts';
+import { runVisit, type System, type TestBrowser } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, waitForScreen, type OperatorWindow } from './events-support.ts';
 
 const LAYOUT = {
@@ -106,50 +106,8 @@ export const watcher = (page: Page): Promise<{ faults: string[]; openings: numbe
  * Gives the time from the shutter press to the drawn result, in ms.
  */
 export async function visit(page: Page, n: number): Promise<number> {
-  await page.click('.efx-card[data-efx="anime"]');
-  await page.click('#btnLigarCamera');
-  await waitForScreen(page, 's-camera');
-  await page.waitForFunction(() => (document.getElementById('liveVideo') as HTMLVideoElement).videoWidth > 0);
-  const before = await page.evaluate(() => document.getElementById('qrCanvas')?.dataset.conteudo ?? null);
-  const t0 = Date.now();
-  await page.click('#btnShutter');
-  await waitForScreen(page, 's-review');
-  await page.click('#btnReviewMain');
-  await page.waitForSelector('#workflowGuestName', { state: 'visible' }).catch(async (err: unknown) => {
-    const where = await page.evaluate(() => ({
-      screen: document.querySelector('.screen.active')?.id,
-      layer: document.getElementById('s-workflow')?.hidden === false,
-      field: (document.getElementById('workflowGuestName') as HTMLInputElement | null)?.hidden === false,
-      button: document.getElementById('btnReviewMain')?.textContent?.trim(),
-      toast: document.getElementById('toast')?.textContent,
-    }));
-    throw new Error(`visita ${n} sem o passo do nome: ${JSON.stringify(where)}: ${String(err)}`);
-  });
-  await page.fill('#workflowGuestName', `Convidado ${n}`);
-  await page.click('[data-action="saveSignatureWorkflow"]');
-  // Finished: a download code other than the last visit's, and the print button pressable.
-  // A busy machine can take long; the page's state is told when it never comes.
-  await page
-    .waitForFunction(
-      (before) => {
-        const btn = document.getElementById('btn-imprimir-resultado') as HTMLButtonElement | null;
-        const qr = document.getElementById('qrCanvas');
-        const open = document.getElementById('s-result')?.classList.contains('active');
-        return !!open && !!qr && qr.dataset.conteudo !== before && !!btn && !btn.disabled;
-      },
-      before,
-      { timeout: 60_000 },
-    )
-    .catch(async (err: unknown) => {
-      const where = await page.evaluate(() => ({
-        screen: document.querySelector('.screen.active')?.id,
-        toast: document.getElementById('toast')?.textContent,
-        alert: document.querySelector('.screen.active')?.textContent?.replace(/\s+/g, ' ').slice(0, 200),
-        qr: document.getElementById('qrCanvas')?.dataset.conteudo,
-        print: (document.getElementById('resultPrintCanvas') as HTMLCanvasElement | null)?.width,
-      }));
-      throw new Error(`visita ${n} sem resultado: ${JSON.stringify(where)}: ${String(err)}`);
-    });
+  let t0 = 0;
+  await runVisit(page, { name: `Convidado ${n}`, until: 'ready', at: { camera: async () => (t0 = Date.now()) } });
   const ms = Date.now() - t0;
   // A couple of frames with the finished result, for the watcher.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

@@ -10,7 +10,9 @@ import sharp from 'sharp';
 import { cupsAvailable, rasterise, startPrivateCups, type PrivateCups } from './cups-rig.ts';
 import { adjustment, optionDefaults } from '../../standins/print-engine/engine.ts';
 import { writeEngineLauncher } from '../../standins/print-engine/launcher.ts';
-import { startTestHost, type TestHost } from './host-support.ts';
+import { useHost, type TestHost } from './harness.ts';
+
+const hosts = useHost();
 
 const exec = promisify(execFile);
 const usable = cupsAvailable();
@@ -142,8 +144,8 @@ describe.skipIf(!usable)('through the host', () => {
   let host: TestHost;
   let bare: TestHost;
   beforeAll(async () => {
-    host = await startTestHost({ env: { ...process.env, ...cups.env }, engineFolders: [join(dir, 'nada'), dir] });
-    bare = await startTestHost({ env: { ...process.env, ...cups.env }, engineFolders: [join(dir, 'depois')] });
+    host = await hosts.open({ env: { ...process.env, ...cups.env }, engineFolders: [join(dir, 'nada'), dir] });
+    bare = await hosts.open({ env: { ...process.env, ...cups.env }, engineFolders: [join(dir, 'depois')] });
   }, 120_000);
   afterAll(async () => {
     await host?.close();

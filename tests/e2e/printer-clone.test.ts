@@ -5,7 +5,9 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { clonePrinter } from '../../app/host/services/printer-clone.ts';
 import { cupsAvailable, startPrivateCups, type PrivateCups } from './cups-rig.ts';
-import { startTestHost } from './host-support.ts';
+import { useHost } from './harness.ts';
+
+const hosts = useHost();
 
 const exec = promisify(execFile);
 const usable = cupsAvailable();
@@ -56,7 +58,7 @@ describe.skipIf(!usable)('printer copy through CUPS', () => {
   });
 
   it('from the clone dialog of the desktop window: a refused name says why, a good one makes the queue', async () => {
-    const host = await startTestHost({ env });
+    const host = await hosts.open({ env });
     try {
       const page = host.mainPage;
       await page.evaluate(() => {

@@ -6,24 +6,21 @@
 // once, every job exactly its copies, the paper counter matches the page log
 // of the print system, and no job is left "processando".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { cupsJobs } from '../../app/host/services/print-record.ts';
 import { writeEngineLauncher } from '../../standins/print-engine/launcher.ts';
 import { addLot, lotBalances } from '../../standins/maker-api/test-world.ts';
 import { cupsAvailable, startPrivateCups, type PrivateCups } from './cups-rig.ts';
 import { insertEvent, newOperator, service, waitForScreen, type Operator } from './events-support.ts';
-import { scratchDir, useSystem } from './harness.ts';
-import { freePort, REPO } from './host-support.ts';
+import { freePort, scratchDir, useHost, useSystem, type HostProcess } from './harness.ts';
 
 const usable = cupsAvailable();
 // A job long enough that the way from the debit to the save lasts a few seconds.
 const sys = useSystem({ jobMs: 1200 });
-const TSX = join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'loader.mjs');
+const hosts = useHost();
 const VISITS = 30;
 const JOBS = 30;
 const PAPER = 1000;
@@ -40,8 +37,7 @@ let shot: string;
 let jobPicture: string;
 
 interface Running {
-  child: ChildProcess;
-  browser: Browser;
+  host: HostProcess;
   page: Page;
 }
 let current: Running | null = null;
@@ -68,82 +64,25 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  if (current) await stop(current);
+  if (current) await current.host.kill9();
   await cups?.close();
 });
 
-/** Every process below `pid`, read from /proc (the browser and the engine runs have process groups of their own). */
-function descendants(pid: number): number[] {
-  const parent = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parent.set(ppid, [...(parent.get(ppid) ?? []), Number(name)]);
-    } catch {
-      /* gone */
-    }
-  }
-  const out: number[] = [];
-  const walk = (p: number) => (parent.get(p) ?? []).forEach((c) => (out.push(c), walk(c)));
-  walk(pid);
-  return out;
-}
-
-/** kill -9 of the host's process group and of everything it started. */
-function killAll(r: Running): void {
-  const pid = r.child.pid!;
-  const all = descendants(pid);
-  for (const target of [-pid, pid, ...all]) {
-    try {
-      process.kill(target, 'SIGKILL');
-    } catch {
-      /* already gone */
-    }
-  }
-}
-
-async function stop(r: Running): Promise<void> {
-  killAll(r);
-  await r.browser.close().catch(() => undefined);
-  if (r.child.exitCode === null && r.child.signalCode === null) await new Promise((ok) => r.child.once('exit', ok));
-}
-
+/** The host started on the installation's data folder and page address, its window over DevTools. */
 async function start(): Promise<Running> {
-  const devtools = await freePort();
-  const child = fork(resolve(REPO, 'app/host/main.ts'), [], {
+  const host = await hosts.start({
+    // Where the engine's launcher is.
     cwd: engineDir,
-    execArgv: ['--import', TSX],
     detached: true,
-    env: {
-      ...process.env,
-      ...cups.env,
-      LUMIVOX_DATA_DIR: dataDir,
-      // One origin for every start: the installation's store is the page's.
-      LUMIVOX_FREE_PORTS: '',
-      LUMIVOX_PAGES_PORT: String(pagesPort),
-      LUMIVOX_DEVTOOLS_PORT: String(devtools),
-      LUMIVOX_HEADLESS: '1',
-      LUMIVOX_PAGES_ENV: JSON.stringify(sys.env),
-      LUMIVOX_DOWNLOADS_DIR: join(dataDir, '..', 'Downloads'),
-    },
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    dataDir,
+    // One origin for every start: the installation's store is the page's.
+    pagesPort,
+    devtools: true,
+    pageEnv: sys.env,
+    env: { ...cups.env, LUMIVOX_DOWNLOADS_DIR: join(dataDir, '..', 'Downloads') },
   });
-  let output = '';
-  child.stderr!.on('data', (d) => (output += d));
-  const ready = await new Promise<{ operatorWindow: string; devtools: string }>((ok, fail) => {
-    child.on('message', (m: { type?: string; operatorWindow: string; devtools: string }) => m.type === 'host-ready' && ok(m));
-    child.once('exit', (code) => fail(new Error(`host saiu com ${code}: ${output}`)));
-  });
-  const browser = await chromium.connectOverCDP(ready.devtools);
-  const context = browser.contexts()[0]!;
-  let page = context.pages().find((p) => p.url() === ready.operatorWindow);
-  for (let i = 0; !page && i < 100; i++) {
-    await new Promise((ok) => setTimeout(ok, 100));
-    page = context.pages().find((p) => p.url() === ready.operatorWindow);
-  }
-  return { child, browser, page: page! };
+  // The booth has no camera here, and a window killed mid-visit logs what it lost: the records are what count.
+  return { host, page: (await host.connect({ watch: false })).page };
 }
 
 /** Whether the browser's store on disk (its LevelDB files in the profile) holds `key`. */
@@ -180,10 +119,7 @@ async function setUp(): Promise<void> {
   // The browser writes its store to disk some seconds after a change; the kills must find it there.
   expect(await until(async () => storeOnDisk('papelRestante'), 20_000, 200)).toBe(true);
   // The host closes its browser itself (a connection's close would end it abruptly).
-  const gone = new Promise((ok) => r.child.once('exit', ok));
-  r.child.kill('SIGTERM');
-  await gone;
-  await r.browser.close().catch(() => undefined);
+  await r.host.stop();
 }
 
 /** Opens the booth of the event (signing in again should the store have lost a renewed sign-in). */
@@ -309,7 +245,7 @@ describe.skipIf(!usable)('the booth killed mid-visit and mid-print', () => {
       await when();
       await progress('kill -9');
       killed = true;
-      await stop(current);
+      await current.host.kill9();
       current = null;
       await driving;
     }

@@ -15,8 +15,7 @@ import { writeEngineLauncher } from '../../standins/print-engine/launcher.ts';
 import { addLot } from '../../standins/maker-api/test-world.ts';
 import { cupsAvailable, rasterise, startPrivateCups, type PrivateCups } from './cups-rig.ts';
 import { insertEvent, newOperator, openSignedIn, service, toastText, waitForScreen, type Operator } from './events-support.ts';
-import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
-import { startTestHost, type TestHost } from './host-support.ts';
+import { runVisit, scratchDir, useBrowser, useHost, useSystem, writeY4M, type TestHost } from './harness.ts';
 import { expectPageErrors } from './page-watch.ts';
 
 const exec = promisify(execFile);
@@ -31,6 +30,7 @@ const LAYOUT = {
 };
 
 const sys = useSystem({ jobMs: 300 });
+const hosts = useHost();
 const tablet = useBrowser();
 let cups: PrivateCups;
 let host: TestHost;
@@ -86,7 +86,7 @@ beforeAll(async () => {
   });
   eventId = String(ev.id);
   const y4m = writeY4M(join(scratchDir('lumivox-print-cam-'), 'cam.y4m'), { left: [250, 20, 20], right: [20, 20, 250] });
-  host = await startTestHost({
+  host = await hosts.open({
     pageEnv: sys.env,
     // The engine's seventh run fails: the second copy of the third job.
     env: { ...process.env, ...cups.env, LUMIVOX_ENGINE_LOG: join(engineDir, 'argv.log'), LUMIVOX_ENGINE_FAIL_AT: '7' },
@@ -102,7 +102,6 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await host?.close();
   await cups?.close();
 });
 
@@ -137,15 +136,8 @@ describe.skipIf(!usable)('printing from the desktop', () => {
   it('a whole visit prints itself once, zoomed, records it, lowers the paper and backs it up', async () => {
     await page.click('[data-action="ligarCabine"]');
     await waitForScreen(page, 's-effects');
-    await page.click('.efx-card[data-efx="anime"]');
-    await page.click('#btnLigarCamera');
-    await waitForScreen(page, 's-camera');
-    await page.waitForFunction(() => (document.getElementById('liveVideo') as HTMLVideoElement).videoWidth > 0);
-    await page.click('#btnShutter');
-    await waitForScreen(page, 's-review');
     // The layout has no signature slot: the review goes straight to the generation.
-    await page.click('#btnReviewMain');
-    await waitForScreen(page, 's-result');
+    await runVisit(page);
     await toastText(page, 'Enviando impressão automática...');
 
     const [pdf] = await cups.waitForPdfs(1, 60_000);
@@ -281,7 +273,7 @@ describe.skipIf(!usable)('a queue that refuses jobs part-way', () => {
 describe.skipIf(!usable)('without a print engine', () => {
   let bare: TestHost;
   beforeAll(async () => {
-    bare = await startTestHost({ pageEnv: sys.env, env: { ...process.env, ...cups.env }, engineFolders: [join(engineDir, 'nada')] });
+    bare = await hosts.open({ pageEnv: sys.env, env: { ...process.env, ...cups.env }, engineFolders: [join(engineDir, 'nada')] });
     await bare.mainPage.fill('#loginEmail', op.email);
     await bare.mainPage.fill('#loginPass', op.password);
     await bare.mainPage.click('#btnLogin');

@@ -1,21 +1,15 @@
 // A release stands on its own: packed from the checkout, unpacked into an
 // empty folder, its run-time packages installed by `npm ci --omit=dev`, it
 // starts and shows the sign-in form with nothing of the checkout around.
-import { afterAll, expect, it } from 'vitest';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { buildReleasePackage } from '../../scripts/lib/release-package.ts';
-import { scratchDir, useSystem } from './harness.ts';
-import { freePort, REPO } from './host-support.ts';
-import { watchContext } from './page-watch.ts';
+import { REPO, scratchDir, useHost, useSystem } from './harness.ts';
 
 const sys = useSystem();
-let child: ChildProcess | undefined;
-afterAll(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
-});
+const hosts = useHost();
 
 it('unpacked into an empty folder and installed with npm ci --omit=dev, starts and reaches the sign-in form', async () => {
   const dir = scratchDir('lumivox-release-');
@@ -36,34 +30,26 @@ it('unpacked into an empty folder and installed with npm ci --omit=dev, starts a
   const dataDir = join(dir, 'data');
   mkdirSync(dataDir);
   writeFileSync(join(dataDir, 'env.json'), JSON.stringify(sys.env));
-  const devtools = await freePort();
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: dir, LUMIVOX_DATA_DIR: dataDir, LUMIVOX_FREE_PORTS: '1' };
-  Object.assign(env, { LUMIVOX_HEADLESS: '1', LUMIVOX_DEVTOOLS_PORT: String(devtools) });
-  if (process.env.CHROMIUM_PATH) env.CHROMIUM_PATH = process.env.CHROMIUM_PATH;
+  // Nothing of the checkout's environment: the release finds its own way.
+  const baseEnv: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: dir };
+  if (process.env.CHROMIUM_PATH) baseEnv.CHROMIUM_PATH = process.env.CHROMIUM_PATH;
   const manifest = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { scripts: { start: string } };
   expect(manifest.scripts.start).toBe('node build/host/main.js');
-  let output = '';
-  child = spawn(process.execPath, [join(app, 'build', 'host', 'main.js')], { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  await expect.poll(() => output, { timeout: 60_000, interval: 200 }).toContain('janela do operador em');
+  const run = await hosts.start({
+    entry: join(app, 'build', 'host', 'main.js'),
+    cwd: app,
+    baseEnv,
+    dataDir,
+    devtools: true,
+    readyWhen: { output: 'janela do operador em', timeoutMs: 60_000 },
+  });
 
-  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-  watchContext(cdp.contexts()[0]!);
+  const { browser: cdp, page } = await run.connect();
   try {
-    const find = () =>
-      cdp
-        .contexts()[0]
-        ?.pages()
-        .find((p) => p.url().endsWith('/app/index.html'));
-    await expect.poll(() => find() !== undefined).toBe(true);
-    const page = find()!;
     await page.waitForSelector('#loginEmail', { state: 'visible' });
     expect(await page.evaluate(() => window.hostChannel!.invoke('app.versao', null))).toBe('1.6.9');
   } finally {
     await cdp.close().catch(() => undefined);
   }
-  const exited = new Promise<number | null>((ok) => child!.once('exit', (code) => ok(code)));
-  child.kill('SIGTERM');
-  expect(await exited).toBe(0);
+  expect(await run.stop()).toBe(0);
 });

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
+import { runVisit, scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, waitForScreen, type OperatorWindow } from './events-support.ts';
 import { overlapsIn } from './overlaps.ts';
 
@@ -125,12 +125,7 @@ describe.each(SIZES)('at %i × %i', (w, h) => {
 
     await page.click('#btnAvancarEfeitos');
     await waitForScreen(page, 's-effects');
-    await page.click('.efx-card[data-efx="anime"]');
-    await page.click('#btnLigarCamera');
-    await waitForScreen(page, 's-camera');
-    await page.waitForFunction(() => (document.getElementById('liveVideo') as HTMLVideoElement).videoWidth > 0);
-    await page.click('#btnShutter');
-    await waitForScreen(page, 's-review');
+    await runVisit(page, { until: 'review' });
     await page.waitForFunction(() => (document.getElementById('reviewImg') as HTMLImageElement).complete);
     const [bar, photo, actions] = [
       await box('#s-review .topbar, #s-review .booth-topbar'),

@@ -3,76 +3,21 @@
 // window, the installation's exit password reaches the host and kiosk mode
 // starts with it, and kiosk mode survives every reload and a crashed window,
 // coming back on the same event with the bridge answering.
-import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { expect, it, onTestFailed } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { scratchDir, type System } from './harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { REPO, scratchDir, useDisplay, useHost, type System } from './harness.ts';
 import { insertEvent, service } from './events-support.ts';
-import { REPO } from './host-support.ts';
-import { watchContext } from './page-watch.ts';
 import { openKioskTab, signIn, waitKioskScreen } from './kiosk-support.ts';
 
 const usable = existsSync('/usr/bin/Xvfb') && existsSync('/usr/bin/xdotool');
 const SENHA = 'saida-da-cabine';
 const LAYOUT = { canvas_w: 1200, canvas_h: 1800, elements: [{ id: 'ia_1', x: 0, y: 0, w: 1200, h: 1200 }] };
 
-let xvfb: ChildProcess | undefined;
-let display = '';
-let booth: ChildProcess | undefined;
-let output = '';
-let cdp: Browser | undefined;
-
-/** A display of this test's own: Xvfb picks a free number and tells it. */
-async function startDisplay(): Promise<string> {
-  xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const n = await new Promise<string>((ok, fail) => {
-    let text = '';
-    xvfb!.stdio[3]!.on('data', (d: Buffer) => {
-      text += String(d);
-      if (text.includes('\n')) ok(text.trim());
-    });
-    xvfb!.once('exit', (code) => fail(new Error(`Xvfb saiu com ${code}`)));
-  });
-  return `:${n}`;
-}
-
-beforeAll(async () => {
-  if (!usable) return;
-  display = await startDisplay();
-}, 30_000);
-
-afterAll(async () => {
-  await cdp?.close().catch(() => undefined);
-  if (booth && booth.exitCode === null) {
-    const exited = new Promise((ok) => booth!.once('exit', ok));
-    booth.kill('SIGTERM');
-    await Promise.race([exited, new Promise((ok) => setTimeout(ok, 20_000))]);
-    if (booth.exitCode === null) booth.kill('SIGKILL');
-  }
-  xvfb?.kill('SIGTERM');
-});
-
-/** Free ports, all different: each is taken before the next is asked for. */
-async function distinctFreePorts(n: number): Promise<number[]> {
-  const held = await Promise.all(
-    Array.from(
-      { length: n },
-      () =>
-        new Promise<Server>((ok) => {
-          const s = createServer();
-          s.listen(0, '127.0.0.1', () => ok(s));
-        }),
-    ),
-  );
-  const ports = held.map((s) => (s.address() as AddressInfo).port);
-  await Promise.all(held.map((s) => new Promise((ok) => s.close(ok))));
-  return ports;
-}
+const display = useDisplay();
+const hosts = useHost();
 
 const operatorPages = (b: Browser): Page[] =>
   (b.contexts()[0]?.pages() ?? []).filter((p) => !p.isClosed() && p.url().endsWith('/app/index.html'));
@@ -96,46 +41,45 @@ async function replacement(b: Browser, lost: Page): Promise<Page> {
 it.skipIf(!usable)(
   'starts with the data folder settings and the exit password, and kiosk mode outlives reloads and a crash',
   async () => {
-    onTestFailed(() => console.error(`[booth output]\n${output.slice(-6000)}`));
     const dir = scratchDir('lumivox-booth-');
     const dataDir = join(dir, 'data');
     mkdirSync(dataDir, { recursive: true });
-    const [pagesPort, backendPort, makerPort, gatewayPort, feedPort, devtools] = await distinctFreePorts(6);
-    const ports = {
-      LUMIVOX_PAGES_PORT: pagesPort,
-      LUMIVOX_BACKEND_PORT: backendPort,
-      LUMIVOX_MAKER_API_PORT: makerPort,
-      LUMIVOX_PIX_GATEWAY_PORT: gatewayPort,
-      LUMIVOX_RELEASE_FEED_PORT: feedPort,
-    };
-    // The deployment's own addresses: the maker's API under another name, the help chat elsewhere.
-    const apiBase = `http://localhost:${ports.LUMIVOX_MAKER_API_PORT}`;
-    writeFileSync(
-      join(dataDir, 'env.json'),
-      JSON.stringify({
-        API_BASE: apiBase,
-        SUPPORT_CHAT_URL: 'https://ajuda.exemplo.com.br/chat',
-        SUPABASE_SERVICE_KEY: 'nunca-nas-janelas',
-      }),
-    );
     const infoFile = join(dir, 'info.json');
-    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, LUMIVOX_DATA_DIR: dataDir, LUMIVOX_INFO_FILE: infoFile };
-    for (const [k, v] of Object.entries(ports)) env[k] = String(v);
-    Object.assign(env, {
-      LUMIVOX_DEVTOOLS_PORT: String(devtools),
-      LUMIVOX_KIOSK_EXIT_PASSWORD: SENHA,
-      LUMIVOX_ADMIN_PASSWORD: 'Adm!n-segredo-1',
+    // The deployment's own addresses: the maker's API under another name, the help chat elsewhere.
+    const apiBaseOf = (ports: Record<string, number>) => `http://localhost:${ports.LUMIVOX_MAKER_API_PORT}`;
+    // A start that fails says its output itself; a failure after it prints it here.
+    const booth = await hosts.start({
+      entry: join(REPO, 'scripts/serve.ts'),
+      display,
+      dataDir,
+      devtools: true,
+      ports: [
+        'LUMIVOX_PAGES_PORT',
+        'LUMIVOX_BACKEND_PORT',
+        'LUMIVOX_MAKER_API_PORT',
+        'LUMIVOX_PIX_GATEWAY_PORT',
+        'LUMIVOX_RELEASE_FEED_PORT',
+      ],
+      env: (ports) => {
+        writeFileSync(
+          join(dataDir, 'env.json'),
+          JSON.stringify({
+            API_BASE: apiBaseOf(ports),
+            SUPPORT_CHAT_URL: 'https://ajuda.exemplo.com.br/chat',
+            SUPABASE_SERVICE_KEY: 'nunca-nas-janelas',
+          }),
+        );
+        return {
+          LUMIVOX_INFO_FILE: infoFile,
+          LUMIVOX_KIOSK_EXIT_PASSWORD: SENHA,
+          LUMIVOX_ADMIN_PASSWORD: 'Adm!n-segredo-1',
+          LUMIVOX_FREE_PORTS: undefined,
+        };
+      },
+      readyWhen: { output: 'Lumivox local em execução', timeoutMs: 90_000 },
     });
-    delete env.LUMIVOX_FREE_PORTS;
-    delete env.LUMIVOX_HEADLESS;
-    booth = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'scripts/serve.ts')], {
-      cwd: REPO,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    booth.stdout!.on('data', (d) => (output += d));
-    booth.stderr!.on('data', (d) => (output += d));
-    await expect.poll(() => output, { timeout: 90_000, interval: 250 }).toContain('Lumivox local em execução');
+    onTestFailed(() => console.error(`[booth output]\n${booth.output().slice(-6000)}`));
+    const apiBase = apiBaseOf(booth.ports);
     const info = JSON.parse(readFileSync(infoFile, 'utf8'));
 
     // The host carries the exit password and none of the stand-ins' secrets.
@@ -157,9 +101,8 @@ it.skipIf(!usable)(
     expect(envJs).toContain(`"API_BASE":"${apiBase}"`);
     expect(envJs).not.toContain('nunca-nas-janelas');
 
-    cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-    watchContext(cdp.contexts()[0]!);
-    await expect.poll(() => operatorPages(cdp!).length, { timeout: 30_000 }).toBe(1);
+    const { browser: cdp } = await booth.connect();
+    await expect.poll(() => operatorPages(cdp).length, { timeout: 30_000 }).toBe(1);
     let page = operatorPages(cdp)[0]!;
     await page.waitForLoadState('load');
     expect(await page.evaluate(() => [window.LUMIVOX_ENV?.API_BASE, window.LUMIVOX_ENV?.SUPPORT_CHAT_URL])).toEqual([
@@ -183,7 +126,7 @@ it.skipIf(!usable)(
     );
     await signIn(page, { ...op, id: token.user.id } as Parameters<typeof signIn>[1]);
     // Outside kiosk mode F5 through the X server reloads the window: the keys below do reach it.
-    const x = { ...process.env, DISPLAY: display };
+    const x = display.env;
     const marcar = () => page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
     const marcado = () => page.evaluate(() => (window as unknown as { marca?: number }).marca);
     await marcar();
@@ -211,7 +154,7 @@ it.skipIf(!usable)(
     await waitKioskScreen(page, 'tela-descanso');
     await expect.poll(() => eventoEmUso(page), { timeout: 15_000 }).toBe(eventId);
     expect(await bridgeAnswers(page)).toBe('1.6.8');
-    expect(output).toContain('travou (crash)');
+    expect(booth.output()).toContain('travou (crash)');
   },
   240_000,
 );

@@ -1,37 +1,15 @@
 // `npm start` and updates: the local feed's release is installed beside the
 // checkout and started in its place, and a later start from the checkout runs
 // the installed newer version.
-import { afterAll, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { buildReleasePackage, releaseManifest } from '../../scripts/lib/release-package.ts';
-import { scratchDir } from './harness.ts';
-import { freePort, REPO } from './host-support.ts';
+import { REPO, scratchDir, useHost, type HostProcessOptions } from './harness.ts';
 import { operatorPageOverCdp, releaseKeyPair } from './update-support.ts';
 
-let child: ChildProcess | undefined;
-afterAll(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
-});
-
-function start(env: NodeJS.ProcessEnv): { output: () => string } {
-  let output = '';
-  child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO, 'scripts/serve.ts')], {
-    cwd: REPO,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  return { output: () => output };
-}
-
-async function stop(): Promise<void> {
-  const exited = new Promise<number | null>((ok) => child!.on('exit', (code) => ok(code)));
-  child!.kill('SIGTERM');
-  expect(await exited).toBe(0);
-}
+const hosts = useHost();
+const RUNNING = 'Lumivox local em execução';
 
 it('installs the feed release, restarts as it, and runs it again at the next start', async () => {
   const dir = scratchDir('lumivox-start-upd-');
@@ -43,21 +21,18 @@ it('installs the feed release, restarts as it, and runs it again at the next sta
   writeFileSync(join(feedDir, pkg.file), pkg.bytes);
   writeFileSync(join(feedDir, 'latest.json'), JSON.stringify(releaseManifest(pkg, privateKey)));
 
-  const devtoolsPort = await freePort();
   const infoFile = join(dir, 'info.json');
-  const env = {
-    LUMIVOX_DATA_DIR: dataDir,
-    LUMIVOX_INFO_FILE: infoFile,
-    LUMIVOX_FREE_PORTS: '1',
-    LUMIVOX_HEADLESS: '1',
-    LUMIVOX_DEVTOOLS_PORT: String(devtoolsPort),
-    LUMIVOX_UPDATE_PUBLIC_KEY: publicKey,
+  const opts: HostProcessOptions = {
+    entry: join(REPO, 'scripts/serve.ts'),
+    dataDir,
+    devtools: true,
+    env: { LUMIVOX_INFO_FILE: infoFile, LUMIVOX_UPDATE_PUBLIC_KEY: publicKey },
+    readyWhen: { output: RUNNING, timeoutMs: 90_000 },
   };
-  const operatorPage = () => operatorPageOverCdp(devtoolsPort);
   const hostPid = () => (JSON.parse(readFileSync(infoFile, 'utf8')) as { host: { pid: number } }).host.pid;
 
-  const run = start(env);
-  await expect.poll(() => run.output(), { timeout: 90_000, interval: 200 }).toContain('Lumivox local em execução');
+  const run = await hosts.start(opts);
+  const operatorPage = () => operatorPageOverCdp(run.ports.LUMIVOX_DEVTOOLS_PORT!);
   const firstPid = hostPid();
   const first = await operatorPage();
   try {
@@ -85,10 +60,9 @@ it('installs the feed release, restarts as it, and runs it again at the next sta
   } finally {
     await second.cdp.close().catch(() => undefined);
   }
-  await stop();
+  expect(await run.stop()).toBe(0);
 
-  const again = start(env);
-  await expect.poll(() => again.output(), { timeout: 90_000, interval: 200 }).toContain('Lumivox local em execução');
+  const again = await hosts.start(opts);
   expect(again.output()).toContain('Lumivox 1.6.10 instalado:');
-  await stop();
+  expect(await again.stop()).toBe(0);
 });

@@ -1,15 +1,9 @@
-import { afterAll, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { launchBrowser, scratchDir } from './harness.ts';
+import { expect, it } from 'vitest';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser, REPO, scratchDir, useHost } from './harness.ts';
 
-const REPO = resolve(import.meta.dirname, '../..');
-let child: ChildProcess | undefined;
-
-afterAll(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
-});
+const hosts = useHost();
 
 async function waitFor<T>(fn: () => T | undefined, ms: number): Promise<T> {
   const end = Date.now() + ms;
@@ -21,29 +15,19 @@ async function waitFor<T>(fn: () => T | undefined, ms: number): Promise<T> {
   }
 }
 
-function start(dir: string, infoFile: string): { output: () => string } {
-  let output = '';
-  child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO, 'scripts/serve.ts')], {
-    cwd: REPO,
-    env: { ...process.env, LUMIVOX_DATA_DIR: join(dir, 'data'), LUMIVOX_INFO_FILE: infoFile, LUMIVOX_FREE_PORTS: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** `npm start`'s script on the folder's data, up once it has written its info file and said so. */
+const start = (dir: string, infoFile: string) =>
+  hosts.start({
+    entry: join(REPO, 'scripts/serve.ts'),
+    dataDir: join(dir, 'data'),
+    env: { LUMIVOX_INFO_FILE: infoFile },
+    readyWhen: { output: 'Lumivox local em execução', timeoutMs: 60_000 },
   });
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  return { output: () => output };
-}
-
-async function stop(): Promise<void> {
-  const exited = new Promise<number | null>((ok) => child!.on('exit', (code) => ok(code)));
-  child!.kill('SIGTERM');
-  expect(await exited).toBe(0);
-}
 
 it('the local system starts on free ports, writes the info file, serves the pages, stops on SIGTERM and keeps its data', async () => {
   const dir = scratchDir('lumivox-start-');
   const infoFile = join(dir, 'info.json');
-  const run = start(dir, infoFile);
-  await waitFor(() => (existsSync(infoFile) ? true : undefined), 60_000);
+  const run = await start(dir, infoFile);
   const info = JSON.parse(readFileSync(infoFile, 'utf8'));
   expect(statSync(infoFile).mode & 0o077).toBe(0);
   expect(info.pages).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -70,13 +54,13 @@ it('the local system starts on free ports, writes the info file, serves the page
     await browser.close();
   }
 
-  await stop();
+  expect(await run.stop()).toBe(0);
   for (const url of [info.pages, info.backend.url, info.makerApi.url, info.pixGateway.url]) await expect(fetch(url)).rejects.toThrow();
 
   // A second start on the same data folder keeps the accounts and their sign-in.
   const firstInfo = readFileSync(infoFile, 'utf8');
-  start(dir, infoFile);
-  await waitFor(() => (existsSync(infoFile) && readFileSync(infoFile, 'utf8') !== firstInfo ? true : undefined), 60_000);
+  const second = await start(dir, infoFile);
+  expect(readFileSync(infoFile, 'utf8')).not.toBe(firstInfo);
   const again = JSON.parse(readFileSync(infoFile, 'utf8'));
   expect(again.accounts).toEqual(info.accounts);
   const signIn = await fetch(`${again.backend.url}/auth/v1/token?grant_type=password`, {
@@ -85,5 +69,5 @@ it('the local system starts on free ports, writes the info file, serves the page
     body: JSON.stringify(again.accounts.operator),
   });
   expect(signIn.status).toBe(200);
-  await stop();
+  expect(await second.stop()).toBe(0);
 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { addLot, clearLots } from '../../standins/maker-api/test-world.ts';
-import { scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
+import { runVisit, scratchDir, useBrowser, useSystem, writeY4M } from './harness.ts';
 import { insertEvent, newOperator, openSignedIn, waitForScreen, type OperatorWindow } from './events-support.ts';
 
 const sys = useSystem({ jobMs: 50 });
@@ -62,19 +62,13 @@ describe('the message bar', () => {
   ] as const) {
     it(`covers no control of the effects, camera and review screens at ${w} × ${h}`, async () => {
       await page.setViewportSize({ width: w, height: h });
-      await page.click('.efx-card[data-efx="custom"]');
-      await page.waitForSelector('#customPromptTxt', { state: 'visible' });
-      expect(await covered()).toEqual([]);
-
-      await page.fill('#customPromptTxt', 'um astronauta');
-      await page.click('#btnLigarCamera');
-      await waitForScreen(page, 's-camera');
-      await page.waitForFunction(() => (document.getElementById('liveVideo') as HTMLVideoElement).videoWidth > 0);
-      expect(await covered()).toEqual([]);
-
-      await page.click('#btnShutter');
-      await waitForScreen(page, 's-review');
-      expect(await covered()).toEqual([]);
+      const uncovered = async () => expect(await covered()).toEqual([]);
+      await runVisit(page, {
+        effect: 'custom',
+        prompt: 'um astronauta',
+        until: 'review',
+        at: { effect: uncovered, camera: uncovered, review: uncovered },
+      });
 
       await page.evaluate(() => window.lumivox!.ops.goTo?.('effects'));
       await waitForScreen(page, 's-effects');

@@ -3,18 +3,18 @@
 // the package, and installs it into a side-by-side installation that starts
 // again as the new version. Packages that fail their checks install nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildReleasePackage, releaseManifest, type ReleasePackage } from '../../scripts/lib/release-package.ts';
 import { prepareRelease } from '../../app/host/installation.ts';
-import { scratchDir, useBrowser, useSystem } from './harness.ts';
+import { REPO, scratchDir, useBrowser, useHost, useSystem, type TestHost } from './harness.ts';
 import { service } from './events-support.ts';
-import { freePort, REPO, startTestHost, type TestHost } from './host-support.ts';
 import { operatorPageOverCdp, releaseKeyPair } from './update-support.ts';
 
 const sys = useSystem();
+const hosts = useHost();
 const browser = useBrowser();
 
 // The tests sign with a release key of their own; the host trusts its public half.
@@ -30,13 +30,9 @@ async function versionRecord(versao: string, obrigatorio = false) {
   await service(sys, 'app_config', 'POST', { versao, obrigatorio });
 }
 
-const children: ChildProcess[] = [];
 beforeAll(async () => {
   release = buildReleasePackage(REPO, '1.6.10');
   await versionRecord('1.6.10');
-});
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
 });
 
 const visible = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
@@ -50,7 +46,7 @@ describe('updates that fail their checks', () => {
   let host: TestHost;
   const installRoot = join(scratchDir('lumivox-upd-root-'), 'instalacao');
   beforeAll(async () => {
-    host = await startTestHost({
+    host = await hosts.open({
       pageEnv: sys.env,
       updateFeed: sys.releaseFeed.url,
       updatePublicKey: releaseKey.publicKey,
@@ -172,35 +168,20 @@ it('updates from the feed to a restarted host of the new version', async () => {
   const dir = scratchDir('lumivox-update-');
   const dataDir = join(dir, 'data');
   const installRoot = join(dir, 'instalacao');
-  const devtoolsPort = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    LUMIVOX_DATA_DIR: dataDir,
-    LUMIVOX_INSTALL_ROOT: installRoot,
-    LUMIVOX_FREE_PORTS: '1',
-    LUMIVOX_HEADLESS: '1',
-    LUMIVOX_DEVTOOLS_PORT: String(devtoolsPort),
-    LUMIVOX_PAGES_ENV: JSON.stringify(sys.env),
-    LUMIVOX_UPDATE_FEED: sys.releaseFeed.url,
-    LUMIVOX_UPDATE_PUBLIC_KEY: releaseKey.publicKey,
-    LUMIVOX_DOWNLOADS_DIR: join(dir, 'Downloads'),
-  };
-  delete env.LUMIVOX_SUPERVISED;
-  let output = '';
-  const child = fork(resolve(REPO, 'app/host/main.ts'), [], {
-    cwd: REPO,
-    execArgv: ['--import', 'tsx'],
-    env,
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  const run = await hosts.start({
+    dataDir,
+    devtools: true,
+    pageEnv: sys.env,
+    env: {
+      LUMIVOX_INSTALL_ROOT: installRoot,
+      LUMIVOX_UPDATE_FEED: sys.releaseFeed.url,
+      LUMIVOX_UPDATE_PUBLIC_KEY: releaseKey.publicKey,
+      LUMIVOX_DOWNLOADS_DIR: join(dir, 'Downloads'),
+      LUMIVOX_SUPERVISED: undefined,
+    },
   });
-  children.push(child);
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
-  await new Promise<void>((ok, fail) => {
-    child.on('message', (m: { type?: string }) => m.type === 'host-ready' && ok());
-    void exited.then((code) => fail(new Error(`host saiu com ${code}: ${output}`)));
-  });
+  const devtoolsPort = run.ports.LUMIVOX_DEVTOOLS_PORT!;
+  const exited = run.exited;
 
   const devtools = `http://127.0.0.1:${devtoolsPort}`;
   const devtoolsAnswers = () =>

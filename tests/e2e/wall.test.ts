@@ -1,10 +1,10 @@
 // The live mosaic wall against the local backend and the maker's API: stored
 // photos and live inserts, moderation, the settings save, prizes, the reveal,
 // hostile addresses, the guard, and the panel's mosaic tab.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { launchBrowser, startSystem, type System, type TestBrowser } from './harness.ts';
+import { useBrowser, useSystem } from './harness.ts';
 import {
   insertEvent,
   newOperator,
@@ -17,17 +17,10 @@ import {
 } from './events-support.ts';
 import { expectPageErrors } from './page-watch.ts';
 
-let sys: System;
-let browser: TestBrowser;
+const sys = useSystem({ makerApiFaults: true });
+const browser = useBrowser();
 
-beforeAll(async () => {
-  sys = await startSystem({ makerApiFaults: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sys?.close();
-});
+beforeAll(async () => {});
 beforeEach(() => sys.makerApi.faults!.reset());
 
 const pic = (k: number, grey = false): string => `${sys.makerApi.url}/placeholder/400/400?${grey ? 'grayscale&' : ''}random=${k}`;
