@@ -24,7 +24,7 @@ const pgBin = process.env.LUMIVOX_TEST_DATABASE_URL ? null : ensurePgBin(canInst
 
 const bin = (pkg, file) => resolve(REPO, 'node_modules', pkg, file);
 // Where exports nothing imports are refused; "!" leaves out a part still being cleared (then it is just app/).
-const UNUSED_EXPORTS_CHECKED = ['app/', '!app/app/modules/admin_console/', '!app/app/modules/gallery/'];
+const UNUSED_EXPORTS_CHECKED = ['app/'];
 const steps = [
   // Browser code and Node code are separate projects; the end-to-end tests see both.
   ...['web', 'node', 'e2e'].map((p) => [`Verificação de tipos (${p})`, [bin('typescript', 'bin/tsc'), '-p', `tsconfig.${p}.json`]]),
