@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HostChannel } from '../../../host/contract';
-import { ArquivoNaoSalvo, BLOCOS_A_CAMINHO, destinoNoHost } from './download-stream';
+import { ArquivoNaoSalvo, destinoNoHost } from './download-stream';
+import { BLOCOS_A_CAMINHO } from './host-parts';
 
 /** A host that appends the blocks in the order they are sent and answers each late. */
 function hostLento(fim: { sucesso: boolean; caminho?: string; erro?: string } = { sucesso: true, caminho: '/x/a.zip' }) {

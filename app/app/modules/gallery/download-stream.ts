@@ -5,6 +5,7 @@
 import type { HostChannel } from '../../../host/contract';
 import { oferecerAoNavegador } from './save-download';
 import { destinoEmBlob, type DestinoZip } from './zip-archive';
+import { destinoNasPartes, destinoPorRemessas, juntarPecas, type PartesNoHost } from './host-parts';
 
 /** A block's bytes as base64, the form that crosses the bridge (made at once, so blocks leave in order). */
 function base64(bytes: Uint8Array): string {
@@ -15,29 +16,15 @@ function base64(bytes: Uint8Array): string {
   return btoa(texto);
 }
 
-function juntar(pecas: readonly Uint8Array[]): Uint8Array {
-  const junto = new Uint8Array(pecas.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pecas) {
-    junto.set(p, at);
-    at += p.length;
-  }
-  return junto;
-}
-
 /** The host could not save the file; the message says why, in the host's words. */
 export class ArquivoNaoSalvo extends Error {}
 
-/** Blocks on their way to the host at once: the bridge carries more when it is kept busy. */
-export const BLOCOS_A_CAMINHO = 3;
-
-interface DestinoDoDownload extends DestinoZip {
+export interface DestinoDoDownload extends DestinoZip {
   /** Where the desktop saved the whole file, once it is saved. */
   caminho?: string;
+  /** The desktop's download, when its blocks may go straight to the host's page server (from a worker too). */
+  partes?: PartesNoHost;
 }
-
-/** Where the host's page server takes a download's binary parts (same origin as the window). */
-const ENDERECO_PARTES = '/_host/download/';
 
 /**
  * The desktop's own download: each block goes to the host as soon as it is
@@ -49,49 +36,21 @@ const ENDERECO_PARTES = '/_host/download/';
 export async function destinoNoHost(host: HostChannel, nome: string): Promise<DestinoDoDownload> {
   const inicio = await host.invoke('download.iniciar', { nome });
   const { id } = inicio;
-  const chave = typeof inicio.chave === 'string' ? inicio.chave : '';
-  const aCaminho = new Set<Promise<void>>();
-  let falha: unknown = null;
-  let escritos = 0;
-  const enviar = async (pecas: readonly Uint8Array[], em: number): Promise<void> => {
-    if (!chave) {
-      await host.invoke('download.parte', { id, dados: base64(pecas.length === 1 ? pecas[0]! : juntar(pecas)) });
-      return;
-    }
-    const res = await fetch(`${ENDERECO_PARTES}${encodeURIComponent(id)}?em=${em}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/octet-stream', 'X-Lumivox-Download': chave },
-      // As a Blob the pieces go to the network by reference, never joined nor copied through the page's request pipe.
-      body: new Blob([...pecas] as BlobPart[]),
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-    if (!res.ok) throw new Error((await res.text().catch(() => '')) || `O aplicativo recusou parte do arquivo (${res.status}).`);
-  };
-  const mandar = async (pecas: readonly Uint8Array[]): Promise<void> => {
-    if (falha) throw falha;
-    const envio = enviar(pecas, escritos).then(
-      () => undefined,
-      (err: unknown) => void (falha ??= err),
-    );
-    for (const p of pecas) escritos += p.length;
-    aCaminho.add(envio);
-    void envio.finally(() => aCaminho.delete(envio));
-    while (aCaminho.size >= BLOCOS_A_CAMINHO) await Promise.race(aCaminho);
-    if (falha) throw falha;
-  };
+  const partes = typeof inicio.chave === 'string' && inicio.chave ? { id, chave: inicio.chave } : undefined;
+  const remessas = partes
+    ? destinoNasPartes(partes)
+    : destinoPorRemessas(async (pecas) => void (await host.invoke('download.parte', { id, dados: base64(juntarPecas(pecas)) })));
   const destino: DestinoDoDownload = {
-    escrever: (parte) => mandar([parte]),
-    escreverPecas: mandar,
+    ...remessas,
+    partes,
     async concluir() {
-      await Promise.allSettled(aCaminho);
-      if (falha) throw falha;
+      await remessas.concluir();
       const r = await host.invoke('download.concluir', id);
       if (!r?.sucesso) throw new ArquivoNaoSalvo(r?.erro ?? `Não foi possível salvar "${nome}".`);
       destino.caminho = r.caminho;
     },
     async cancelar() {
-      await Promise.allSettled(aCaminho);
+      await remessas.cancelar();
       await host.invoke('download.descartar', id);
     },
   };

@@ -1,105 +1,97 @@
 // The ZIP export: every picture of the event in use, a few photos downloading
 // at once, written into the archive in list order as they arrive, the archive
-// itself streamed to its download as it grows.
+// itself streamed to its download as it grows; the heavy part runs in a worker.
 // The photos are read afresh with the grid's query, so the export never
 // depends on whether (or for which event) the photo manager was opened.
 import { callOp, state } from '../../lib/registry';
 import { showAlert } from '../../lib/dialog';
 import { errorMessage, setButtonLabel } from '../../lib/screens';
 import type { PhotoRecord } from '../../lib/records';
-import { ArquivoZip, entradasDaFoto, nomeDoZip, type DestinoZip } from './zip-archive';
-import { ArquivoNaoSalvo, destinoDoDownload, DownloadRecusado } from './download-stream';
+import { nomeDoZip } from './zip-archive';
+import { ArquivoNaoSalvo, destinoDoDownload, DownloadRecusado, type DestinoDoDownload } from './download-stream';
+import { montarZipPlanejado, planejarFotos, type FotoPlanejada, type PassosDoZip } from './zip-assembly';
+import type { AvisoDoZip, BlocoRecebido, PedidoDoZip } from './zip-worker';
 import { lerFotosDoEvento } from './photos';
 import { viaApi } from './addresses';
 
-export interface PassosDoZip {
-  /** Downloads one picture (the address is already routed through the API). */
-  baixar(endereco: string): Promise<Response>;
-  /** The address a stored picture address is downloaded from; empty when it is none. */
-  rotear(endereco: string): string;
-  progresso(posicao: number, total: number): void;
-  compactando(): void;
-}
-
-/** Photos whose pictures are downloaded at once, ahead of the one being written. */
-export const FOTOS_EM_PARALELO = 4;
 /**
- * Bytes of downloaded photos that may wait for their turn in the archive: the
- * downloads go on while the archive's blocks travel to their destination, and
- * the page never holds more than this (and the few photos under way).
+ * The archive put together in the export's worker, so the window's thread
+ * only shows the progress: the worker sends the blocks to the host's page
+ * server itself when the destination allows, else hands them back in order to
+ * be written here. A worker that cannot start (before it said anything) leaves
+ * the work to the page.
  */
-const BYTES_A_FRENTE = 64 * 1024 * 1024;
-
-type Baixadas = { entradas: { caminho: string; bytes: Uint8Array }[]; interrompida: boolean };
-
-/** One photo's pictures, one after the other; a download with no answer ends the photo there. */
-async function baixarFoto(foto: PhotoRecord, posicao: number, passos: PassosDoZip): Promise<Baixadas> {
-  const entradas: Baixadas['entradas'] = [];
-  for (const entrada of entradasDaFoto(foto, posicao)) {
-    const endereco = passos.rotear(entrada.endereco);
-    if (!endereco) continue; // a stored text that is no address: no picture
-    try {
-      const res = await passos.baixar(endereco);
-      if (res.ok) entradas.push({ caminho: entrada.caminho, bytes: new Uint8Array(await res.arrayBuffer()) });
-    } catch (err) {
-      console.error('[GALERIA] download sem resposta; a foto segue sem as imagens restantes', entrada.caminho, err);
-      return { entradas, interrompida: true };
-    }
-  }
-  return { entradas, interrompida: false };
-}
-
-/**
- * Writes the archive of the photos, in list order, to `destino`: a few photos
- * download at once while the earliest is written, so the page holds only
- * those few. A picture answered with an error status is left out; a download
- * with no answer at all ends that photo. When every photo ended that way
- * nothing could be downloaded: "Falha na rede." and the destination is
- * cancelled, as it is on any failure.
- */
-export async function montarZip(
-  fotos: readonly PhotoRecord[],
-  passos: PassosDoZip,
-  destino: DestinoZip,
-  aFrente = BYTES_A_FRENTE,
-): Promise<void> {
+function montarNoTrabalhador(
+  fotos: FotoPlanejada[],
+  passos: Pick<PassosDoZip, 'progresso' | 'compactando'>,
+  destino: DestinoDoDownload,
+  limiteMs: number,
+): Promise<'feito' | 'sem-trabalhador'> {
+  let trabalhador: Worker;
   try {
-    const arquivo = new ArquivoZip(destino);
-    const emCurso: Promise<Baixadas>[] = [];
-    const tamanho = (b: Baixadas): number => b.entradas.reduce((n, e) => n + e.bytes.length, 0);
-    let proxima = 0;
-    let baixando = 0;
-    let prontos = 0;
-    const encher = (): void => {
-      while (proxima < fotos.length && baixando < FOTOS_EM_PARALELO && prontos < aFrente) {
-        const i = proxima++;
-        baixando++;
-        emCurso.push(
-          baixarFoto(fotos[i]!, i + 1, passos).then((feita) => {
-            baixando--;
-            prontos += tamanho(feita);
-            encher();
-            return feita;
-          }),
-        );
-      }
-    };
-    let interrompidas = 0;
-    for (let i = 0; i < fotos.length; i++) {
-      passos.progresso(i + 1, fotos.length);
-      encher();
-      const feita = await emCurso.shift()!;
-      prontos -= tamanho(feita);
-      if (feita.interrompida) interrompidas++;
-      for (const e of feita.entradas) await arquivo.adicionar(e.caminho, e.bytes);
-    }
-    if (fotos.length > 0 && interrompidas === fotos.length) throw new Error('Falha na rede.');
-    passos.compactando();
-    await arquivo.fechar();
+    trabalhador = new Worker(new URL('./zip-worker.ts', import.meta.url), { type: 'module', name: 'exportacao-zip' });
   } catch (err) {
-    await destino.cancelar().catch((e: unknown) => console.error('[GALERIA] arquivo parcial não descartado', e));
-    throw err;
+    console.warn('[GALERIA] exportação sem worker', err);
+    return Promise.resolve('sem-trabalhador');
   }
+  return new Promise<'feito' | 'sem-trabalhador'>((ok, falhou) => {
+    let ouvido = false;
+    let acabou = false;
+    let escrita = Promise.resolve();
+    const terminar = (err: unknown): void => {
+      if (acabou) return;
+      acabou = true;
+      trabalhador.terminate();
+      void destino
+        .cancelar()
+        .catch((e: unknown) => console.error('[GALERIA] arquivo parcial não descartado', e))
+        .then(() => falhou(err));
+    };
+    trabalhador.onmessage = (e: MessageEvent<AvisoDoZip>) => {
+      ouvido = true;
+      const aviso = e.data;
+      if (acabou) return;
+      if (aviso.tipo === 'progresso') passos.progresso(aviso.posicao, aviso.total);
+      else if (aviso.tipo === 'compactando') passos.compactando();
+      else if (aviso.tipo === 'bloco') {
+        // Written in the order they come, one after the other.
+        escrita = escrita.then(async () => {
+          let resposta: BlocoRecebido = { tipo: 'recebido', n: aviso.n };
+          try {
+            await (destino.escreverPecas ? destino.escreverPecas([aviso.bytes]) : destino.escrever(aviso.bytes));
+          } catch (err) {
+            resposta = { ...resposta, erro: errorMessage(err) };
+          }
+          if (!acabou) trabalhador.postMessage(resposta);
+        });
+      } else if (aviso.tipo === 'falha') terminar(new Error(aviso.mensagem));
+      else
+        void escrita.then(async () => {
+          acabou = true;
+          trabalhador.terminate();
+          try {
+            await destino.concluir();
+            ok('feito');
+          } catch (err) {
+            await destino.cancelar().catch((e: unknown) => console.error('[GALERIA] arquivo parcial não descartado', e));
+            falhou(err);
+          }
+        });
+    };
+    trabalhador.onerror = (e) => {
+      e.preventDefault();
+      if (!ouvido && !acabou) {
+        acabou = true;
+        trabalhador.terminate();
+        console.warn('[GALERIA] o worker da exportação não começou; o ZIP é montado na página', e.message);
+        ok('sem-trabalhador');
+        return;
+      }
+      terminar(new Error(e.message || 'A exportação parou.'));
+    };
+    const pedido: PedidoDoZip = { tipo: 'montar', fotos, partes: destino.partes ?? null, limiteMs };
+    trabalhador.postMessage(pedido);
+  });
 }
 
 /** A picture download that stalls this long counts as one with no answer, so the export always ends. */
@@ -131,16 +123,17 @@ export async function adminDownloadAllZip(button?: HTMLElement | null): Promise<
       return;
     }
     const destino = await destinoDoDownload(nomeDoZip(ev?.name));
-    await montarZip(
-      fotos,
-      {
-        baixar: (endereco) => fetch(endereco, { credentials: 'omit', signal: AbortSignal.timeout(LIMITE_DOWNLOAD_ZIP_MS) }),
-        rotear: viaApi,
-        progresso: (i, n) => ocupar(`Processando (${i}/${n})...`),
-        compactando: () => ocupar('Compactando...'),
-      },
-      destino,
-    );
+    const passos: PassosDoZip = {
+      baixar: (endereco) => fetch(endereco, { credentials: 'omit', signal: AbortSignal.timeout(LIMITE_DOWNLOAD_ZIP_MS) }),
+      rotear: viaApi,
+      progresso: (i, n) => ocupar(`Processando (${i}/${n})...`),
+      compactando: () => ocupar('Compactando...'),
+    };
+    // The addresses are routed here, by the window's own picture rule; the worker fetches only those.
+    const planejadas = planejarFotos(fotos, viaApi);
+    const feito =
+      typeof Worker === 'function' ? await montarNoTrabalhador(planejadas, passos, destino, LIMITE_DOWNLOAD_ZIP_MS) : 'sem-trabalhador';
+    if (feito === 'sem-trabalhador') await montarZipPlanejado(planejadas, passos, destino);
     if (destino.caminho) callOp('toast', `ZIP salvo em ${destino.caminho}`);
   } catch (err) {
     if (err instanceof DownloadRecusado) return;

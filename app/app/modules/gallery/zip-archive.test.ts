@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import type { PhotoRecord } from '../../lib/records';
 import { ArquivoZip, chaveDeArquivo, crc32, destinoEmBlob, entradasDaFoto, nomeDoZip, type DestinoZip } from './zip-archive';
-import { FOTOS_EM_PARALELO, montarZip as escreverZip, type PassosDoZip } from './export';
+import { FOTOS_EM_PARALELO, montarZip as escreverZip, type PassosDoZip } from './zip-assembly';
 
 /** The archive written into a Blob, as a plain browser keeps it. */
 async function montarZip(fotos: readonly PhotoRecord[], passos: PassosDoZip): Promise<Blob> {

@@ -13,7 +13,7 @@ const PASTAS_ZIP = {
 } as const;
 
 /** One picture of a photo in the archive: where it goes and where it is read from. */
-interface EntradaZip {
+export interface EntradaZip {
   caminho: string;
   endereco: string;
 }
