@@ -1,9 +1,8 @@
-// Default contents of the panel's slot tabs (gallery, mosaic, kiosk), shown
-// until the module that owns a tab fills its slot (lib/panel-tabs.ts). Their buttons reach the owners through the registry.
+// The panel's own content of the kiosk tab, the one slot no module fills
+// (lib/panel-tabs.ts): its button reaches the kiosk through the registry.
 import { html, render } from 'lit-html';
 import { renderIcons } from '../../lib/icons';
 import type { PanelSlot, PanelTabFiller } from '../../lib/panel-tabs';
-import { ops } from '../../lib/registry';
 
 const draw = (markup: () => unknown): PanelTabFiller => ({
   render(container) {
@@ -13,24 +12,6 @@ const draw = (markup: () => unknown): PanelTabFiller => ({
 });
 
 export const PANEL_SLOT_DEFAULTS: Partial<Record<PanelSlot, PanelTabFiller>> = {
-  gallery: draw(
-    () =>
-      html`<button type="button" class="btn-ghost" data-action="baixarZipGaleria">Baixar Backup Completo (ZIP)</button>
-        <p class="field-label">Link da Galeria Pública</p>
-        <div class="link-row">
-          <a id="evGaleriaLink" href="#" target="_blank" rel="noopener"></a>
-          <button type="button" class="btn-ghost" data-action="copiarLinkGaleria">Copiar</button>
-        </div>
-        <button type="button" class="btn-primary" data-action="abrirGerenciadorFotos">
-          <i data-lucide="image"></i> Abrir Gerenciador de Fotos
-        </button> `,
-  ),
-  mosaico: {
-    render(container) {
-      // The wall's module draws this tab itself when it is loaded.
-      if (!ops().renderMosaicoUI) render(html`<p class="muted">O mosaico ao vivo não está disponível nesta instalação.</p>`, container);
-    },
-  },
   kiosk: draw(
     () =>
       html`<h3>Modo Autoatendimento</h3>
