@@ -106,6 +106,11 @@ export async function montarZipPlanejado(
 }
 
 /** The archive of the photos, their addresses routed by `passos.rotear` (see `montarZipPlanejado`). */
-export function montarZip(fotos: readonly PhotoRecord[], passos: PassosDoZip, destino: DestinoZip, aFrente = BYTES_A_FRENTE): Promise<void> {
+export function montarZip(
+  fotos: readonly PhotoRecord[],
+  passos: PassosDoZip,
+  destino: DestinoZip,
+  aFrente = BYTES_A_FRENTE,
+): Promise<void> {
   return montarZipPlanejado(planejarFotos(fotos, passos.rotear), passos, destino, aFrente);
 }
