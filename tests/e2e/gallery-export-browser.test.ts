@@ -18,8 +18,23 @@ beforeAll(async () => {
   op = await newOperator(sys, 'Bia');
   festa = await insertEvent(sys, op.id, { name: 'Festa da Bia', photo_count: 2 });
   await service(sys, 'photos?select=id', 'POST', [
-    { event_id: festa.id, effect_used: 'anime', image_url: pic('nav_m1'), pure_ia_url: pic('nav_i1'), original_url: pic('nav_o1') },
-    { event_id: festa.id, effect_used: 'ia', image_url: pic('nav_m2'), pure_ia_url: null, original_url: null },
+    // Numbered newest first: the first row is the newest.
+    {
+      event_id: festa.id,
+      created_at: '2026-05-01T20:00:00Z',
+      effect_used: 'anime',
+      image_url: pic('nav_m1'),
+      pure_ia_url: pic('nav_i1'),
+      original_url: pic('nav_o1'),
+    },
+    {
+      event_id: festa.id,
+      created_at: '2026-05-01T19:59:00Z',
+      effect_used: 'ia',
+      image_url: pic('nav_m2'),
+      pure_ia_url: null,
+      original_url: null,
+    },
   ]);
 });
 
