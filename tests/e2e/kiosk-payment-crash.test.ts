@@ -65,16 +65,24 @@ async function iniciarAutoatendimento(page: Page): Promise<void> {
   });
   const marcado = await page.evaluate(() => localStorage.getItem('kiosk_retomar') !== null);
   if (await page.isVisible('#loginEmail')) await signIn(page, op).catch(() => undefined);
-  if (marcado) {
-    await page.waitForFunction(() => document.body.classList.contains('kiosk-travado'), null, { timeout: 30_000 });
-    await waitKioskScreen(page, 'tela-descanso').catch(() => undefined);
-    return;
+  if (!marcado) {
+    await page.waitForSelector(evento, { timeout: 30_000 });
+    await openKioskTab(page, eventId);
+    await page.evaluate(() => localStorage.setItem('localPrinterName', 'Fotos'));
+    await page.click('[data-action="iniciarAutoatendimento"]');
   }
-  await page.waitForSelector(evento, { timeout: 30_000 });
-  await openKioskTab(page, eventId);
-  await page.evaluate(() => localStorage.setItem('localPrinterName', 'Fotos'));
-  await page.click('[data-action="iniciarAutoatendimento"]');
-  await waitKioskScreen(page, 'tela-descanso');
+  // Kiosk mode holds the window, then shows its idle screen, or goes straight
+  // to the camera when the host's copy of the sale says a paid visit was under way.
+  await page.waitForFunction(() => document.body.classList.contains('kiosk-travado'), null, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const capa = document.getElementById('kiosk-overlay-master')!;
+      const tela = document.querySelector('#kiosk-overlay-master .kiosk-tela.ativa')?.id;
+      return capa.hidden ? document.querySelector('.screen.active')?.id === 's-camera' : tela === 'tela-descanso';
+    },
+    null,
+    { timeout: 30_000 },
+  );
 }
 
 async function pedir(page: Page): Promise<string> {
