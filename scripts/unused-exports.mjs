@@ -46,9 +46,9 @@ function pageEntries(root) {
   return out;
 }
 
-function resolveSpecifier(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec.split('?')[0]);
+function resolveSpecifier(from, address) {
+  if (!address.startsWith('.')) return null;
+  const base = resolve(dirname(from), address.split('?')[0]);
   const candidates = [base, `${base}.ts`, `${base}.mts`, `${base}.mjs`, `${base}.js`, join(base, 'index.ts')];
   if (/\.(js|mjs)$/.test(base)) candidates.push(base.replace(/\.m?js$/, '.ts'));
   return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
