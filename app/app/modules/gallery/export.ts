@@ -89,7 +89,7 @@ function montarNoTrabalhador(
       }
       terminar(new Error(e.message || 'A exportação parou.'));
     };
-    const pedido: PedidoDoZip = { tipo: 'montar', fotos, partes: destino.partes ?? null, limiteMs };
+    const pedido: PedidoDoZip = { tipo: 'montar', fotos, partes: destino.partes ?? null, limiteMs, quando: Date.now() };
     trabalhador.postMessage(pedido);
   });
 }

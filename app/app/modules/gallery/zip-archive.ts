@@ -125,14 +125,17 @@ export class ArquivoZip {
   private readonly bloco: Uint8Array[] = [];
   private noBloco = 0;
   private escritos = 0;
-  private readonly quando = dataDos(new Date());
+  private readonly quando: { hora: number; data: number };
 
   constructor(
     private readonly destino: DestinoZip,
     pastas: readonly string[] = Object.values(PASTAS_ZIP),
     /** Always end with the ZIP64 records (the large-archive form, for its tests). */
     private readonly sempreZip64 = false,
+    /** The time every entry carries: the moment the export began, as the window tells it. */
+    quando: Date = new Date(),
   ) {
+    this.quando = dataDos(quando);
     for (const pasta of pastas) this.entrada(`${pasta}/`, new Uint8Array(0), true);
   }
 

@@ -65,9 +65,10 @@ export async function montarZipPlanejado(
   passos: Omit<PassosDoZip, 'rotear'>,
   destino: DestinoZip,
   aFrente = BYTES_A_FRENTE,
+  quando: Date = new Date(),
 ): Promise<void> {
   try {
-    const arquivo = new ArquivoZip(destino);
+    const arquivo = new ArquivoZip(destino, undefined, false, quando);
     const emCurso: Promise<Baixadas>[] = [];
     const tamanho = (b: Baixadas): number => b.entradas.reduce((n, e) => n + e.bytes.length, 0);
     let proxima = 0;

@@ -13,6 +13,8 @@ export interface PedidoDoZip {
   partes: PartesNoHost | null;
   /** A picture download that stalls this long counts as one with no answer. */
   limiteMs: number;
+  /** When the export began, by the window's clock (the entries' time). */
+  quando: number;
 }
 
 /** The page's answer to one block handed back: written, or why not. */
@@ -68,6 +70,8 @@ async function montar(pedido: PedidoDoZip): Promise<void> {
         compactando: () => avisar({ tipo: 'compactando' }),
       },
       destino,
+      undefined,
+      new Date(pedido.quando),
     );
     avisar({ tipo: 'pronto' });
   } catch (err) {
