@@ -209,7 +209,10 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         // quits while kiosk mode holds a window (a replaced one still taking the lock included).
         if (kioskLock.closedUnasked(page)) return void reopen();
         if (context.pages().length === 0 && kioskLock.holding()) return void reopen();
-        if (armed && context.pages().length === 0) void quit();
+        if (armed && context.pages().length === 0) {
+          log('[HOST] última janela fechada: encerrando');
+          void quit();
+        }
       });
     };
     let armed = false;
@@ -225,7 +228,10 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       quitting ??= cleanup().then(resolveClosed);
       return quitting;
     };
-    context.on('close', () => void quit());
+    context.on('close', () => {
+      if (!quitting) log(`[HOST] o navegador fechou sozinho${kioskLock.holding() ? ' durante o autoatendimento' : ''}: encerrando`);
+      void quit();
+    });
     quitForInstall = () => void quit();
 
     const loadMain = async (page: Page) => {

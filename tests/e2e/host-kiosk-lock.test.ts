@@ -3,7 +3,7 @@
 // never reach the browser's own shortcuts): on the idle screen and during a
 // paid visit nothing of the browser opens and the window stays in full
 // screen and in kiosk mode. After the exit, no password was kept or offered.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -151,6 +151,8 @@ describe.skipIf(!displayToolsPresent())('kiosk mode in the host window', () => {
   });
 
   it('brings the window back in kiosk mode on the same event when something closes it', async () => {
+    // Why the window did not come back, should it not: the host says when it ends and why.
+    onTestFailed(() => console.info(`[registro do host]\n${host.logs.join('\n')}`));
     const eventId = await page.evaluate(() => (window.lumivox!.state as { activeEvent: { id: string } }).activeEvent.id);
     const { targetInfos } = (await browserSession.send('Target.getTargets')) as { targetInfos: { targetId: string; url: string }[] };
     const target = targetInfos.find((t) => t.url === page.url())!;
